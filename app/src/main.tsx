@@ -1,0 +1,122 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { StrictMode, useCallback, useLayoutEffect, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+import { ChangeNotifierProvider, useListenable } from './models/change-notifier';
+import { AppInfoProvider } from './models/app-info-provider';
+import { browserHistory } from './platform/browser-history';
+import { makeStatusBarTransparent } from './platform/native-app';
+import { AppNavigator } from './router/navigation-stack';
+import { Routes } from './router/routes';
+import { UrlRouter, type BuildContext } from './router/url-router';
+import { SplashPage } from './pages/splash-page';
+import { SpHelper } from './utils/sp-helper';
+import { defaultThemeColorName, ionicColorVariables, resolveThemeColor } from './utils/theme-colors';
+import { trackDesignUnits } from './utils/screen';
+
+/** Starts the app: the toolkit, the status bar, then the root once the preferences are open. */
+export function main(): void {
+  setupIonicReact({ mode: 'md', swipeBackEnabled: false });
+  makeStatusBarTransparent().catch((error: unknown) => console.log(error));
+  void realRunApp();
+}
+
+export async function realRunApp(): Promise<void> {
+  const container = document.getElementById('root')!;
+  const root = createRoot(container);
+  try {
+    await SpHelper.getInstance();
+  } catch (error) {
+    console.log(error);
+    root.render(<StartupFailure />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+/** The root of the screen tree: the route table, the theme colour and the screen stack. */
+export function MyApp(): ReactElement {
+  // Built once per root, as the route table and the provider must outlive re-renders.
+  const [appInfo] = useState(() => new AppInfoProvider());
+  const [savedThemeColor] = useState(() => {
+    Routes.router = new UrlRouter();
+    Routes.configureRouters(Routes.router);
+    return SpHelper.getString('key_theme_color', defaultThemeColorName);
+  });
+  return (
+    <ChangeNotifierProvider type={AppInfoProvider} value={appInfo}>
+      <ThemedApp appInfo={appInfo} savedThemeColor={savedThemeColor} />
+    </ChangeNotifierProvider>
+  );
+}
+
+function ThemedApp({ appInfo, savedThemeColor }: { appInfo: AppInfoProvider; savedThemeColor: string }) {
+  useListenable(appInfo);
+  const themeColor = resolveThemeColor(appInfo.themeColor, savedThemeColor);
+  useThemeColor(themeColor);
+
+  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => (frame ? trackDesignUnits(frame) : undefined), [frame]);
+
+  const initialScreens = useCallback((context: BuildContext) => screensAtStart(context), []);
+  return (
+    <IonApp>
+      <div className="app-frame" ref={setFrame}>
+        <AppNavigator initialScreens={initialScreens} />
+      </div>
+    </IonApp>
+  );
+}
+
+/** Primary and accent (Ionic's secondary) follow the chosen colour; unknown names keep Ionic's own. */
+function useThemeColor(argb: number | undefined): void {
+  useLayoutEffect(() => {
+    const style = document.documentElement.style;
+    const variables =
+      argb === undefined ? {} : { ...ionicColorVariables('primary', argb), ...ionicColorVariables('secondary', argb) };
+    for (const name of Object.keys(ionicColorVariables('primary', 0)).concat(
+      Object.keys(ionicColorVariables('secondary', 0)),
+    )) {
+      style.removeProperty(name);
+    }
+    for (const [name, value] of Object.entries(variables)) style.setProperty(name, value);
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', variables['--ion-color-primary'] ?? '#f44336');
+  }, [argb]);
+}
+
+/**
+ * The splash screen on a start at "/" or before the privacy consent; otherwise a reload reopens
+ * the screen of the address bar, on top of the home shell.
+ */
+function screensAtStart(context: BuildContext): { screen: ReactElement; url: string }[] {
+  const url = browserHistory.currentUrl();
+  const match = Routes.router.match(url);
+  const consentGiven = SpHelper.getInt('isF') !== undefined;
+  if (!match.found || !consentGiven) return [{ screen: <SplashPage />, url: '/' }];
+  const home = { screen: Routes.router.build(context, Routes.home)!, url: Routes.home };
+  if (match.path === Routes.home) return [home];
+  return [home, { screen: Routes.router.build(context, url) ?? <div className="empty-screen" />, url }];
+}
+
+function StartupFailure(): ReactElement {
+  return (
+    <div className="startup-failure" role="alert">
+      <h1>食集无法启动</h1>
+      <p>无法读取本机的设置存储。请检查浏览器是否允许本站保存数据，然后重新打开。</p>
+    </div>
+  );
+}
+
+main();

@@ -1,0 +1,30 @@
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { BackButton } from '../common/back-button';
+import { config } from '../config';
+
+/** The privacy policy, in a web view with scripts disabled. */
+export function Policy(): ReactElement {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>隐私政策</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {/* No allow-scripts in the sandbox: the page's scripts never run. */}
+        <iframe
+          className="policy-frame"
+          title="隐私政策"
+          src={config.privacyPolicyUrl}
+          sandbox="allow-same-origin"
+          allow="autoplay 'none'"
+        />
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,167 @@
+import { createAnimation, IonNav, iosTransitionAnimation, type Animation } from '@ionic/react';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { browserHistory } from '../platform/browser-history';
+import { exitApp, onHardwareBack } from '../platform/native-app';
+import { LoadingWidget } from '../common/loading-widget';
+import type { BuildContext, NavigationStack, PushOptions } from './url-router';
+
+const BuildContextReact = createContext<BuildContext | null>(null);
+
+/** The navigation context of the screen that calls it. */
+export function useBuildContext(): BuildContext {
+  const context = useContext(BuildContextReact);
+  if (!context) throw new Error('useBuildContext() is only available inside the app navigator');
+  return context;
+}
+
+interface StackEntry {
+  url: string;
+  options: PushOptions;
+  onClosed: () => void;
+}
+
+/** Slides the entering screen up from one full height below (and back down on pop). */
+function slideFromBottom(duration: number) {
+  return (_baseEl: HTMLElement, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction?: string }) => {
+    const back = opts.direction === 'back';
+    const moving = back ? opts.leavingEl : opts.enteringEl;
+    const animation: Animation = createAnimation().duration(duration).easing('ease-out');
+    if (moving) {
+      animation.addAnimation(
+        createAnimation()
+          .addElement(moving)
+          .fromTo(
+            'transform',
+            back ? 'translateY(0)' : 'translateY(100%)',
+            back ? 'translateY(100%)' : 'translateY(0)',
+          ),
+      );
+    }
+    if (!back) animation.addAnimation(createAnimation().addElement(opts.enteringEl).fromTo('opacity', '1', '1'));
+    return animation;
+  };
+}
+
+function navOptions(options: PushOptions) {
+  if (options.transition === 'ios') return { animationBuilder: iosTransitionAnimation };
+  if (options.transition === 'inFromBottom') {
+    return { animationBuilder: slideFromBottom(options.transitionDuration ?? 250) };
+  }
+  return options.transitionDuration === undefined ? {} : { duration: options.transitionDuration };
+}
+
+/**
+ * The screen stack on Ionic's `ion-nav`, with one browser history entry per screen: a push adds
+ * an entry, clearing the stack replaces it, and going back (browser, Android button or `pop`)
+ * walks the history, which pops the stack.
+ */
+class IonNavigationStack implements NavigationStack {
+  private readonly entries: StackEntry[] = [];
+  constructor(private readonly nav: () => HTMLIonNavElement | null) {}
+
+  private element(): HTMLIonNavElement {
+    const nav = this.nav();
+    if (!nav) throw new Error('The navigator is not mounted');
+    return nav;
+  }
+
+  push(screen: ReactElement, url: string, options: PushOptions): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.entries.push({ url, options, onClosed: resolve });
+      browserHistory.push(url, this.entries.length);
+      void this.element().push(() => wrapScreen(screen), undefined, navOptions(options));
+    });
+  }
+
+  async setRoot(screen: ReactElement, url: string, options: PushOptions): Promise<void> {
+    const closed = this.entries.splice(0, this.entries.length);
+    this.entries.push({ url, options, onClosed: () => {} });
+    browserHistory.replace(url, 1);
+    await this.element().setRoot(() => wrapScreen(screen), undefined, navOptions(options));
+    for (const entry of closed) entry.onClosed();
+  }
+
+  /** Shows `screen` as the bottom screen without an animation (start-up and reload). */
+  async start(screens: { screen: ReactElement; url: string }[]): Promise<void> {
+    const nav = this.element();
+    const [first, ...rest] = screens;
+    if (!first) return;
+    this.entries.push({ url: first.url, options: { transition: 'native' }, onClosed: () => {} });
+    browserHistory.replace(first.url, 1);
+    await nav.setRoot(() => wrapScreen(first.screen), undefined, { animated: false });
+    for (const { screen, url } of rest) {
+      this.entries.push({ url, options: { transition: 'native' }, onClosed: () => {} });
+      browserHistory.push(url, this.entries.length);
+      await nav.push(() => wrapScreen(screen), undefined, { animated: false });
+    }
+  }
+
+  async pop(): Promise<void> {
+    if (this.entries.length <= 1) return;
+    browserHistory.back();
+  }
+
+  canGoBack(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** The user moved through the history: pop down to `depth`. */
+  async historyMovedTo(depth: number): Promise<void> {
+    while (this.entries.length > Math.max(depth, 1)) {
+      const top = this.entries.pop()!;
+      await this.element().pop(navOptions(top.options));
+      top.onClosed();
+    }
+  }
+}
+
+function wrapScreen(screen: ReactElement): ReactElement {
+  return <Suspense fallback={<LoadingWidget />}>{screen}</Suspense>;
+}
+
+export interface AppNavigatorProps {
+  /** The screens to open at start, bottom first. */
+  initialScreens: (context: BuildContext) => { screen: ReactElement; url: string }[];
+  children?: ReactNode;
+}
+
+/** Hosts the screen stack and hands its `BuildContext` to every screen. */
+export function AppNavigator({ initialScreens }: AppNavigatorProps): ReactElement {
+  const navRef = useRef<HTMLIonNavElement | null>(null);
+  const stack = useMemo(() => new IonNavigationStack(() => navRef.current), []);
+  const context = useMemo<BuildContext>(() => ({ navigator: stack }), [stack]);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void stack.start(initialScreens(context));
+  }, [context, initialScreens, stack]);
+
+  useEffect(() => {
+    const stopHistory = browserHistory.onPopState((state) => void stack.historyMovedTo(state?.depth ?? 1));
+    const stopBack = onHardwareBack(() => {
+      if (stack.canGoBack()) void stack.pop();
+      else exitApp();
+    });
+    return () => {
+      stopHistory();
+      stopBack();
+    };
+  }, [stack]);
+
+  return (
+    <BuildContextReact.Provider value={context}>
+      <IonNav ref={navRef} animated swipeGesture={false} />
+    </BuildContextReact.Provider>
+  );
+}

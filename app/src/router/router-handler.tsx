@@ -1,0 +1,61 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { printParams, routeHandler, type RouteHandler } from './url-router';
+
+// Screens are loaded when first opened, so start-up only loads the splash screen.
+function lazyScreen<P extends object>(
+  load: () => Promise<Record<string, unknown>>,
+  name: string,
+): LazyExoticComponent<ComponentType<P>> {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+}
+
+type DataScreenProps = { dataJson: string | undefined };
+
+const HomePage = lazyScreen(() => import('../pages/home-page'), 'HomePage');
+const LoginPage = lazyScreen(() => import('../pages/login-page'), 'LoginPage');
+const RegisterPage = lazyScreen(() => import('../pages/register-page'), 'RegisterPage');
+const SettingPage = lazyScreen(() => import('../pages/setting-page'), 'SettingPage');
+const SearchPage = lazyScreen<DataScreenProps>(() => import('../pages/search-page'), 'SearchPage');
+const RecipeDetailPage = lazyScreen<DataScreenProps>(() => import('../pages/recipe-detail-page'), 'RecipeDetailPage');
+const ImagePreview = lazyScreen<DataScreenProps>(() => import('../reviews/image-preview'), 'ImagePreview');
+const WebViewPage = lazyScreen<DataScreenProps>(() => import('../pages/webview-page'), 'WebViewPage');
+const CategoryPage = lazyScreen<DataScreenProps>(() => import('../pages/category-page'), 'CategoryPage');
+const SearchResultPage = lazyScreen<DataScreenProps>(() => import('../pages/search-result-page'), 'SearchResultPage');
+const CommentPage = lazyScreen<DataScreenProps>(() => import('../comments/comment-page'), 'CommentPage');
+const ChewiePage = lazyScreen<DataScreenProps>(() => import('../pages/chewie-page'), 'ChewiePage');
+
+/** Each handler is made the first time it is asked for and kept for the rest of the run. */
+function once(make: () => RouteHandler): () => RouteHandler {
+  let handler: RouteHandler | undefined;
+  return () => (handler ??= make());
+}
+
+/** A handler for a screen that reads the route's `data` text. */
+function dataHandler(Screen: ComponentType<DataScreenProps>): () => RouteHandler {
+  return once(() =>
+    routeHandler((_context, params) => {
+      console.log('handleData====>' + printParams(params));
+      return <Screen dataJson={params['data']?.[0]} />;
+    }),
+  );
+}
+
+export const notFoundHandler = once(() =>
+  routeHandler(() => {
+    console.log('ERROR====>>>>ROUTE WAS NOT FOUND!!!');
+    return null;
+  }),
+);
+
+export const homeHandler = once(() => routeHandler(() => <HomePage />));
+export const loginHandler = once(() => routeHandler(() => <LoginPage />));
+export const registerHandler = once(() => routeHandler(() => <RegisterPage />));
+export const settingHandler = once(() => routeHandler(() => <SettingPage />));
+export const searchHandler = dataHandler(SearchPage);
+export const recipeDetailHandler = dataHandler(RecipeDetailPage);
+export const imagePreviewHandler = dataHandler(ImagePreview);
+export const webViewPageHandler = dataHandler(WebViewPage);
+export const categoryPageHandler = dataHandler(CategoryPage);
+export const searchResultHandler = dataHandler(SearchResultPage);
+export const commentPageHandler = dataHandler(CommentPage);
+export const chewiePageHandler = dataHandler(ChewiePage);

@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The content service answers the API paths, /media and /pages; during `npm run dev`
+// every request Vite does not serve itself goes there.
+const serviceUrl = process.env.SERVICE_URL ?? 'http://localhost:8080';
+const proxiedPrefixes = ['/index', '/search', '/Search', '/recipe', '/shiping', '/media', '/pages', '/healthz'];
+
+export default defineConfig({
+  plugins: [react()],
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(proxiedPrefixes.map((prefix) => [prefix, { target: serviceUrl, changeOrigin: true }])),
+  },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+  },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1200,
+  },
+});
