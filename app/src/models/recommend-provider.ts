@@ -1,0 +1,31 @@
+import { HttpService } from '../services/http-service';
+import type { JsonValue } from '../utils/json';
+import { ChangeNotifier } from './change-notifier';
+
+/** The feed page's recommend sections. */
+export class RecommendModel extends ChangeNotifier {
+  private readonly httpService = new HttpService();
+  /** The payload of the recommend path, a list; absent until the first successful load. */
+  recommendList: JsonValue[] | undefined;
+
+  /**
+   * Starts one load; listeners are notified when it ends, successful or not. The promise (which
+   * callers may ignore) tells whether the list was replaced.
+   */
+  loadRecommendData(url: string, parameters?: Record<string, unknown>): Promise<boolean> {
+    let loaded = false;
+    return this.httpService
+      .getHttpData(
+        url,
+        parameters,
+        (data) => {
+          if (!Array.isArray(data)) throw new Error('the recommend payload is not a list');
+          this.recommendList = data;
+          loaded = true;
+          this.notifyListeners();
+        },
+        () => this.notifyListeners(),
+      )
+      .then(() => loaded);
+  }
+}

@@ -1,0 +1,60 @@
+import { HttpService } from '../services/http-service';
+import { isJsonMap, type JsonMap } from '../utils/json';
+import { ChangeNotifier } from './change-notifier';
+
+/** The search results page's found recipes, page after page. */
+export class RecipeModel extends ChangeNotifier {
+  private readonly httpService = new HttpService();
+  private loadsInFlight = 0;
+  /** The found recipes; absent until the first successful load. */
+  recipeList: JsonMap[] | undefined;
+  /** The `total_page` of the latest successful reply. */
+  totalPage: number | undefined;
+
+  /** True while a load has been started and has not ended yet. */
+  get isLoading(): boolean {
+    return this.loadsInFlight > 0;
+  }
+
+  /**
+   * Starts the load of one results page. `parameters` is the caller's map; its `page` entry is read
+   * when the reply arrives: page 1 replaces the list, any other page is appended. Listeners are
+   * notified when the load ends; the promise (which callers may ignore) tells whether it succeeded.
+   */
+  loadSearchData(url: string, parameters: Record<string, unknown>): Promise<boolean> {
+    let loaded = false;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      this.loadsInFlight -= 1;
+    };
+    this.loadsInFlight += 1;
+    return this.httpService
+      .getHttpData(
+        url,
+        parameters,
+        (data) => {
+          const totalPage = isJsonMap(data) ? data.total_page : undefined;
+          const items = isJsonMap(data) ? data.items : undefined;
+          if (typeof totalPage !== 'number' || !Number.isInteger(totalPage)) {
+            throw new Error('the search payload has no integer total_page');
+          }
+          if (!Array.isArray(items)) throw new Error('the search payload has no list of items');
+          const found = items.filter((item): item is JsonMap => isJsonMap(item) && Object.hasOwn(item, 'recipe'));
+
+          this.totalPage = totalPage;
+          this.recipeList = parameters.page === 1 || !this.recipeList ? found : [...this.recipeList, ...found];
+          loaded = true;
+          end();
+          this.notifyListeners();
+        },
+        () => {
+          end();
+          this.notifyListeners();
+        },
+      )
+      .finally(end)
+      .then(() => loaded);
+  }
+}
