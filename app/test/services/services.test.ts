@@ -1,0 +1,168 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpManager } from '../../src/network/http-manager';
+import { endpoints } from '../../src/services/endpoints';
+import { HttpService } from '../../src/services/http-service';
+import { getDataFromServer, getFoodSetData, getHotWords } from '../../src/services/services-method';
+import type { JsonValue } from '../../src/utils/json';
+import { captureConsole, type ConsoleCapture } from '../support/console-capture';
+import { startTestServer, unusedPort, type CannedReply, type TestServer } from '../support/test-server';
+
+let server: TestServer;
+let consoleCapture: ConsoleCapture;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  HttpManager.resetInstance({ baseUrl: server.url, manageCookies: true });
+  consoleCapture = captureConsole();
+});
+afterEach(() => consoleCapture.restore());
+
+const json = (body: unknown): CannedReply => ({ contentType: 'application/json; charset=utf-8', body: body as object });
+const text = (body: string): CannedReply => ({ contentType: 'text/plain', body });
+
+/** What `getHttpData` reported: the payload, or the failure message. */
+async function outcomeOfGetHttpData(onSuccessThrows = false) {
+  const calls: string[] = [];
+  let payload: JsonValue | undefined;
+  await new HttpService().getHttpData(
+    '/recipe/detail?token=',
+    { id: 5 },
+    (data) => {
+      calls.push('success');
+      payload = data;
+      if (onSuccessThrows) throw new Error('the screen could not use it');
+    },
+    (message) => calls.push(`fail ${message}`),
+  );
+  return { calls, payload };
+}
+
+describe('HttpService.getHttpData', () => {
+  it.each([
+    ['a parsed JSON body', json({ data: { id: 5 } }), ['success'], { id: 5 }],
+    ['a text body holding JSON', text('{"data":[1,2]}'), ['success'], [1, 2]],
+    ['an envelope without data', json({ code: 0 }), ['success'], null],
+    ['a 204 reply', { status: 204 }, ['fail 服务器接口有问题!'], undefined],
+    ['a 201 reply', { status: 201, ...json({ data: 1 }) }, ['fail 服务器接口有问题!'], undefined],
+    ['a 404 reply (no reply from the client)', { status: 404, body: 'gone' }, ['fail 后端接口有问题!'], undefined],
+    ['a text body that is not JSON', text('<html>oops</html>'), ['fail 后端接口有问题!'], undefined],
+    ['a body that is not an object', json([{ data: 1 }]), ['fail 后端接口有问题!'], undefined],
+    ['a stalled body', { stall: 'body', body: 'x'.repeat(20) }, ['fail 后端接口有问题!'], undefined],
+  ] satisfies [string, CannedReply, string[], JsonValue | undefined][])('%s', async (_case, reply, calls, payload) => {
+    HttpManager.resetInstance({ baseUrl: server.url, receiveTimeout: 150 });
+    server.reply(reply);
+    expect(await outcomeOfGetHttpData()).toEqual({ calls, payload });
+  });
+
+  it('an error inside onSuccess is followed by onFail for the same request', async () => {
+    server.reply(json({ data: 'x' }));
+    expect((await outcomeOfGetHttpData(true)).calls).toEqual(['success', 'fail 后端接口有问题!']);
+    expect(consoleCapture.lines.at(-1)).toBe('Error: the screen could not use it');
+  });
+
+  it('a refused connection fails with "后端接口有问题!"', async () => {
+    HttpManager.resetInstance({ baseUrl: `http://127.0.0.1:${await unusedPort()}` });
+    expect((await outcomeOfGetHttpData()).calls).toEqual(['fail 后端接口有问题!']);
+  });
+
+  it('waits for an asynchronous onSuccess and turns its rejection into onFail', async () => {
+    server.reply(json({ data: 1 }));
+    const onFail = vi.fn();
+    await new HttpService().getHttpData(
+      '/x',
+      undefined,
+      () => new Promise<void>((_resolve, reject) => setTimeout(() => reject(new Error('storage refused')), 20)),
+      onFail,
+    );
+    expect(onFail).toHaveBeenCalledExactlyOnceWith('后端接口有问题!');
+  });
+
+  it('hands the reply headers to onSuccess and can send the parameters as the form body', async () => {
+    server.reply({ ...json({ data: null }), cookies: ['token=abc; Path=/; HttpOnly'] });
+    let cookies: string[] | undefined;
+    await new HttpService().getHttpData(
+      endpoints.login,
+      { username: 'cook', password: 'secret 1' },
+      (_data, headers) => {
+        cookies = headers['set-cookie'];
+      },
+      () => {},
+      { sendDataAsForm: true },
+    );
+    expect(cookies).toEqual(['token=abc; Path=/; HttpOnly']);
+    expect(server.requests[0]).toMatchObject({ url: '/', body: 'username=cook&password=secret+1' });
+    expect(consoleCapture.lines.join('\n')).not.toContain('secret');
+  });
+});
+
+describe('getDataFromServer and getHotWords', () => {
+  type Outcome = { value: JsonValue } | { error: string | RegExp };
+  const settle = (promise: Promise<JsonValue>): Promise<{ value: JsonValue } | { error: string }> =>
+    promise.then(
+      (value) => ({ value }),
+      (error: Error) => ({ error: error.message }),
+    );
+  const matching = (outcome: Outcome) =>
+    'error' in outcome && outcome.error instanceof RegExp ? { error: expect.stringMatching(outcome.error) } : outcome;
+
+  it.each([
+    ['a parsed body', json({ data: { items: [] } }), { value: { items: [] } }, { value: { items: [] } }],
+    ['a text body', text('{"data":{"items":[]}}'), { value: { items: [] } }, { error: /expected a JSON reply/ }],
+    ['a 204 reply', { status: 204 }, { error: '服务器接口有问题!' }, { error: '服务器接口有问题!' }],
+    ['a 404 reply', { status: 404, body: 'x' }, { error: '后端接口有问题!' }, { error: '后端接口有问题!' }],
+    ['unreadable text', text('not json'), { error: /JSON/ }, { error: /expected a JSON reply/ }],
+  ] satisfies [string, CannedReply, Outcome, Outcome][])('%s', async (_case, reply, fromServer, hotWords) => {
+    server.reply(reply);
+    expect(await settle(getDataFromServer('/x', { id: 1 }))).toEqual(matching(fromServer));
+    expect(await settle(getHotWords('/x'))).toEqual(matching(hotWords));
+  });
+});
+
+describe('getFoodSetData', () => {
+  const items = [
+    { recipe: { id: 1 } },
+    { video_recipe: { id: 2 } },
+    { ad: { id: 3 } },
+    { recipe: { id: 4 }, extra: 1 },
+    { recipe: null },
+    {},
+    { recipe: { id: 6 } },
+    { video_recipe: { id: 7 } },
+    { banner: 'x' },
+    { recipe: { id: 9 } },
+  ];
+
+  it('keeps the items with recipe or video_recipe, in order (10 items, 3 dropped)', async () => {
+    server.reply(text(JSON.stringify({ data: { items } })));
+    const kept = await getFoodSetData({ type: '210', page: 2 });
+    expect(kept).toEqual([items[0], items[1], items[3], items[4], items[6], items[7], items[9]]);
+  });
+
+  it.each([
+    ['', endpoints.homeFeeds, '/index/home_feeds_7_1_3?'],
+    ['208', endpoints.homeFeedsClassify, '/index/home_feeds_classify?'],
+  ])('type "%s" posts its path and still sends type and page', async (type, endpoint, path) => {
+    server.reply(text('{"data":{"items":[]}}'));
+    const params = { type, page: 1 };
+    const pending = getFoodSetData(params);
+    params.page = 99;
+    expect(await pending).toEqual([]);
+    expect(endpoint.startsWith(path)).toBe(true);
+    expect(server.requests[0]?.url).toBe(`${endpoint}&type=${type}&page=1`);
+  });
+
+  it.each([
+    ['a parsed JSON body', json({ data: { items } }), /text reply/],
+    ['no list of items', text('{"data":{"items":{}}}'), /no list of items/],
+    ['a 204 reply', { status: 204 }, /^服务器接口有问题!$/],
+    ['a failed request', { status: 503, body: '' }, /^后端接口有问题!$/],
+  ] satisfies [string, CannedReply, RegExp][])('fails on %s', async (_case, reply, message) => {
+    server.reply(reply);
+    await expect(getFoodSetData({ type: '', page: 1 })).rejects.toThrow(message);
+  });
+});
