@@ -18,6 +18,12 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      // @ionic/core declares no `sideEffects`, so every component would be kept. Its component
+      // modules only define elements when asked to, which the React wrappers do for the ones used.
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
   },
 });

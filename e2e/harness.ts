@@ -1,0 +1,139 @@
+/**
+ * Builds the app, seeds a content database and starts the content service, each in a temp
+ * folder of its own, so several runs can share a machine. Used by the journeys and benchmarks.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+
+export const repoRoot = resolve(import.meta.dirname, '..');
+
+export const demoAccount = { username: 'demo', password: 'demo1234' } as const;
+
+/** Debian's chromium found on PATH, or the one the `CHROMIUM_PATH` setting names. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  throw new Error("No chromium on PATH: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export const chromiumArgs = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function run(command: string, args: string[], options: { cwd: string; env?: NodeJS.ProcessEnv }): void {
+  const result = spawnSync(command, args, {
+    cwd: options.cwd,
+    env: { ...process.env, ...options.env },
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed with status ${result.status}`);
+}
+
+/** Builds the app into a fresh temp folder and returns it. */
+export function buildApp(outDir = mkdtempSync(join(tmpdir(), 'shiji-app-'))): string {
+  run(
+    process.execPath,
+    [
+      join(repoRoot, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: join(repoRoot, 'app'),
+    },
+  );
+  return outDir;
+}
+
+/** Seeds a content database (and its media folder) in a fresh temp folder; returns the database path. */
+export function seedDatabase(limit = 60, dir = mkdtempSync(join(tmpdir(), 'shiji-db-'))): string {
+  const db = join(dir, 'content.db');
+  run(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server/src/seed/index.ts'), '--db', db, '--limit', String(limit)],
+    {
+      cwd: join(repoRoot, 'server'),
+      env: { DEMO_USERNAME: demoAccount.username, DEMO_PASSWORD: demoAccount.password },
+    },
+  );
+  return db;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+export interface RunningService {
+  baseUrl: string;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Starts the content service itself (no npm wrapper), so its process id is the server's. */
+export async function startService(options: { appDist: string; db: string; port?: number }): Promise<RunningService> {
+  const port = options.port ?? (await freePort());
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/server.ts')], {
+    cwd: join(repoRoot, 'server'),
+    env: { ...process.env, PORT: String(port), CONTENT_DB: options.db, APP_DIST: options.appDist, NODE_ENV: 'test' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The content service exited with ${child.exitCode}`);
+    try {
+      const reply = await fetch(`${baseUrl}/healthz`);
+      if (reply.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error('The content service did not start within 60 s');
+    }
+    await new Promise((wait) => setTimeout(wait, 250));
+  }
+  return {
+    baseUrl,
+    process: child,
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
+      }),
+  };
+}
