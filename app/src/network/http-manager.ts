@@ -166,7 +166,10 @@ export function encodeQueryComponent(text: string): string {
   return encoded;
 }
 
-/** `key=value` pairs in the map's order, joined by "&"; a null value gives the bare key. */
+/**
+ * `key=value` pairs in the map's order, joined by "&"; a null value gives the bare key, and an
+ * undefined one (an entry that is not really there) is left out.
+ */
 export function encodeQuery(data: Record<string, unknown>): string {
   return Object.entries(data)
     .filter(([, value]) => value !== undefined)

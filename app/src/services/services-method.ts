@@ -28,7 +28,7 @@ export async function getHotWords(url: string, data?: Record<string, unknown>): 
 /** One page of a recipe feed: the items that carry `recipe` or `video_recipe`. */
 export async function getFoodSetData(params: { type: string; page: number }): Promise<JsonMap[]> {
   const url = params.type === '' ? endpoints.homeFeeds : endpoints.homeFeedsClassify;
-  const payload = await postForPayload(url, { type: params.type, page: params.page }, 'text');
+  const payload = await postForPayload(url, { ...params }, 'text');
   const items = isJsonMap(payload) ? payload.items : undefined;
   if (!Array.isArray(items)) throw new Error(`the feed reply of ${url} has no list of items`);
   return items.filter(
