@@ -6,7 +6,12 @@ import tseslint from 'typescript-eslint';
 // Browser storage and transport belong to app/src/platform/, the one layer that touches the
 // browser or Capacitor; everything else goes through its interfaces.
 const platformOnlyImports = {
-  patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Only app/src/platform/ may use Capacitor plugins.' }],
+  patterns: [
+    {
+      group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+      message: 'Only app/src/platform/ may use Capacitor plugins.',
+    },
+  ],
 };
 const platformOnlyGlobals = ['localStorage', 'sessionStorage', 'indexedDB', 'caches', 'fetch'].map((name) => ({
   name,
@@ -15,7 +20,17 @@ const platformOnlyGlobals = ['localStorage', 'sessionStorage', 'indexedDB', 'cac
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'android/**', 'app/android/**', 'screenshots/**', 'test-results/**', 'playwright-report/**', 'server/data/**'],
+    ignores: [
+      '.lead/**',
+      '**/node_modules/**',
+      '**/dist/**',
+      'android/**',
+      'app/android/**',
+      'screenshots/**',
+      'test-results/**',
+      'playwright-report/**',
+      'server/data/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -41,6 +56,11 @@ export default tseslint.config(
         { object: 'navigator', property: 'storage', message: 'Only app/src/platform/ may touch browser storage.' },
       ],
     },
+  },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
