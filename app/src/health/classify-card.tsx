@@ -1,0 +1,45 @@
+import { IonIcon } from '@ionic/react';
+import { ellipse } from 'ionicons/icons';
+import { useState, type CSSProperties, type ReactElement } from 'react';
+import { HexColor } from '../utils/hex-color';
+import type { HealthCondition } from './health-data';
+import './health.css';
+
+/** One health condition: its picture, with the label and topic lines over the lower left corner. */
+export function ClassfiyCard({ data }: { data: HealthCondition }): ReactElement {
+  const cardColor = HexColor.toCss(HexColor.getColorFromHex(data.color));
+  const [pictureState, setPictureState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <div className="classfiy-card" data-picture={pictureState} style={{ '--card-color': cardColor } as CSSProperties}>
+      {pictureState !== 'failed' && (
+        <img
+          className="classfiy-card__picture"
+          src={data.img}
+          alt=""
+          decoding="async"
+          onLoad={() => setPictureState('loaded')}
+          onError={() => setPictureState('failed')}
+        />
+      )}
+      {buildDesc(data)}
+    </div>
+  );
+}
+
+function buildDesc(data: HealthCondition): ReactElement {
+  return (
+    <div className="classfiy-card__desc">
+      <span className="classfiy-card__label">{data.title}</span>
+      {data.class.length > 0 && (
+        <ul className="classfiy-card__topics">
+          {data.class.map((topic, index) => (
+            <li key={index}>
+              <IonIcon icon={ellipse} aria-hidden className="classfiy-card__bullet" />
+              <span>{topic}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { render, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ClassfiyCard } from '../../src/health/classify-card';
+import { healthData } from '../../src/health/health-data';
+import { onRefresh } from '../../src/health/use-heath-eat-state';
+import { HeathEatPage } from '../../src/pages/heath-eat-page';
+import { captureConsole } from '../support/console-capture';
+
+describe('HeathEatPage', () => {
+  it('shows the loading view first, then the four sections in order', async () => {
+    const started = performance.now();
+    render(<HeathEatPage />);
+    expect(screen.getByText('正在加载中，莫着急额...')).toBeTruthy();
+    const headings = await screen.findAllByRole('heading', { level: 2 });
+    expect(performance.now() - started).toBeGreaterThanOrEqual(150);
+    expect(headings.map((heading) => heading.textContent)).toEqual([
+      '慢性病研究院',
+      '母婴研究院',
+      '小儿研究院',
+      '身体调理研究院',
+    ]);
+    expect(screen.queryByText('正在加载中，莫着急额...')).toBeNull();
+    expect(screen.getByText('吃什么 来这里搜索')).toBeTruthy();
+    const motherAndBaby = screen.getByRole('region', { name: '母婴研究院' });
+    expect(within(motherAndBaby).getAllByRole('listitem')).toHaveLength(21);
+  });
+
+  it('refreshing prints its line and finishes at once', () => {
+    const capture = captureConsole();
+    let completed = 0;
+    onRefresh(() => (completed += 1));
+    capture.restore();
+    expect(capture.lines).toEqual(['refresh.....']);
+    expect(completed).toBe(1);
+  });
+});
+
+describe('ClassfiyCard', () => {
+  const gout = healthData.data.items[0]!.items[0]!;
+
+  it('colours the label and bullets with the card colour, lower-case hex alike', () => {
+    const { container } = render(<ClassfiyCard data={{ ...gout, color: '#e87353' }} />);
+    const card = container.querySelector<HTMLElement>('.classfiy-card')!;
+    expect(card.style.getPropertyValue('--card-color')).toBe('rgba(232, 115, 83, 1)');
+    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([...gout.class]);
+  });
+
+  it('shows only the label for an empty topic list', () => {
+    render(<ClassfiyCard data={{ ...gout, class: [] }} />);
+    expect(screen.getByText('痛风')).toBeTruthy();
+    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,165 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpManager } from '../../src/network/http-manager';
+import { isAtEnd, ReviewsPaging } from '../../src/reviews/reviews-paging';
+import type { JsonMap } from '../../src/utils/json';
+import { captureConsole, type ConsoleCapture } from '../support/console-capture';
+import { startTestServer, type CannedReply, type TestServer } from '../support/test-server';
+
+let server: TestServer;
+let consoleCapture: ConsoleCapture;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  HttpManager.resetInstance({ baseUrl: server.url });
+  consoleCapture = captureConsole();
+});
+afterEach(() => consoleCapture.restore());
+
+/** One page of posts whose texts name the page, so the order of appending shows. */
+function postsPage(page: number, totalPage: unknown, count = 2, delayMs = 0): CannedReply {
+  const items = Array.from({ length: count }, (_, index) => ({
+    author_info: { user_name: `作者${page}-${index}` },
+    sp_content: { content: `p${page}-${index}`, top_list: [] },
+    goods_infos: [],
+  }));
+  return { contentType: 'application/json', body: { code: 1, data: { total_page: totalPage, items } }, delayMs };
+}
+
+const contents = (paging: ReviewsPaging) =>
+  paging.postItems?.map((post) => ((post.sp_content as JsonMap).content as string) ?? '');
+
+/** The query of each request after the fixed suffix (`...&token=&`). */
+const sentParameters = () => server.requests.map((request) => request.url.split('&token=&')[1]);
+
+async function settled(paging: ReviewsPaging): Promise<void> {
+  while (paging.isLoading) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+async function started(params: JsonMap = { sort: 'time', page: 1 }): Promise<ReviewsPaging> {
+  const paging = new ReviewsPaging(params);
+  paging.start();
+  await settled(paging);
+  return paging;
+}
+
+describe('ReviewsPaging', () => {
+  it.each([1, 0])('with total_page %i shows the end line at once and requests nothing more', async (total) => {
+    server.replyOnce(postsPage(1, total));
+    const paging = await started();
+    expect(paging.footer).toBe('end');
+    paging.onScrollPosition(500, 1000, 500);
+    expect(paging.isLoading).toBe(false);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]!.url).toMatch(/^\/shiping\/index\?source=android&.*&token=&sort=time&page=1$/);
+  });
+
+  it('with total_page 3 loads pages 2 and 3 at the end, then ends', async () => {
+    server.replyOnce(postsPage(1, 3));
+    server.replyOnce(postsPage(2, 99));
+    server.replyOnce(postsPage(3, 99));
+    const params: JsonMap = { sort: 'time', page: 1 };
+    const paging = await started(params);
+    expect(paging.footer).toBe('spinner');
+    for (let reached = 0; reached < 3; reached += 1) {
+      paging.onReachedEnd();
+      await settled(paging);
+    }
+    expect(sentParameters()).toEqual(['sort=time&page=1', 'sort=time&page=2', 'sort=time&page=3']);
+    expect(contents(paging)).toEqual(['p1-0', 'p1-1', 'p2-0', 'p2-1', 'p3-0', 'p3-1']);
+    expect(paging.totalPages).toBe(3);
+    expect(paging.footer).toBe('end');
+    // The page number is written into the map the list was given.
+    expect(params.page).toBe(3);
+  });
+
+  it('keeps one page in flight however often the end is reached, and appends in page order', async () => {
+    server.replyOnce(postsPage(1, 3));
+    server.replyOnce(postsPage(2, 3, 2, 150));
+    const paging = await started();
+    for (let i = 0; i < 5; i += 1) paging.onScrollPosition(1000.4, 1500, 500);
+    expect(paging.footer).toBe('spinner');
+    await settled(paging);
+    expect(sentParameters()).toEqual(['sort=time&page=1', 'sort=time&page=2']);
+    expect(contents(paging)).toEqual(['p1-0', 'p1-1', 'p2-0', 'p2-1']);
+    expect(paging.currentPage).toBe(2);
+  });
+
+  it('asks for a failed page again at the next arrival at the end instead of skipping it', async () => {
+    server.replyOnce(postsPage(1, 3));
+    server.replyOnce({ status: 500, body: 'down' });
+    server.replyOnce(postsPage(2, 3));
+    const paging = await started();
+    paging.onReachedEnd();
+    await settled(paging);
+    expect(paging.loadFailed).toBe(true);
+    expect(paging.footer).toBe('idle');
+    expect(paging.currentPage).toBe(1);
+    paging.onReachedEnd();
+    await settled(paging);
+    expect(sentParameters()).toEqual(['sort=time&page=1', 'sort=time&page=2', 'sort=time&page=2']);
+    expect(contents(paging)).toEqual(['p1-0', 'p1-1', 'p2-0', 'p2-1']);
+    expect(paging.footer).toBe('spinner');
+  });
+
+  it('treats a reply without a list of items as a failure', async () => {
+    server.replyOnce(postsPage(1, 2));
+    server.replyOnce({ contentType: 'application/json', body: { data: { total_page: 2 } } });
+    const paging = await started();
+    paging.onReachedEnd();
+    await settled(paging);
+    expect(paging.loadFailed).toBe(true);
+    expect(paging.postItems).toHaveLength(2);
+  });
+
+  it('stays on the loading view when the first page fails', async () => {
+    server.replyOnce({ status: 502, body: 'bad gateway' });
+    const paging = await started();
+    expect(paging.postItems).toBeUndefined();
+    paging.onReachedEnd();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('sends later pages with the map handed over last', async () => {
+    server.replyOnce(postsPage(1, 2));
+    server.replyOnce(postsPage(2, 2));
+    const paging = await started({ sort: 'hot', page: 1 });
+    const fresh: JsonMap = { sort: 'hot', page: 1, extra: 'x' };
+    paging.updateRequestParams(fresh);
+    paging.onReachedEnd();
+    await settled(paging);
+    expect(sentParameters()[1]).toBe('sort=hot&page=2&extra=x');
+    expect(fresh.page).toBe(2);
+  });
+
+  it('requests nothing for a sort without a request path and shows the end line', async () => {
+    const paging = await started({ sort: 'best', page: 1 });
+    expect(server.requests).toHaveLength(0);
+    expect(paging.postItems).toEqual([]);
+    expect(paging.footer).toBe('end');
+  });
+
+  it('starts only once', async () => {
+    server.replyOnce(postsPage(1, 1));
+    const paging = await started();
+    paging.start();
+    await settled(paging);
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('isAtEnd', () => {
+  it.each([
+    [500, 1000, 500, true],
+    [499.2, 1000, 500, true],
+    [498.9, 1000, 500, false],
+    [0, 400, 400, true],
+    [0, 401.5, 400, false],
+  ])('scrollTop %d of height %d in %d → %s', (top, height, client, expected) => {
+    expect(isAtEnd(top, height, client)).toBe(expected);
+  });
+});
