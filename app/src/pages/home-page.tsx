@@ -14,9 +14,15 @@ const tabItems = [
   { label: '我的', icon: logoGithub },
 ] as const;
 
-// Created once with the shell; switching tabs only shows another one, so each keeps its state.
+// Created once with the shell; switching tabs only shows another one, so each keeps its state and
+// none of them renders again for it.
 const TabPages = memo(function TabPages({ currentIndex }: { currentIndex: number }) {
-  const pages = [<FoodSetPage key="0" />, <FoodReviewsPage key="1" />, <HeathEatPage key="2" />, <MyPage key="3" />];
+  const [pages] = useState(() => [
+    <FoodSetPage key="0" />,
+    <FoodReviewsPage key="1" />,
+    <HeathEatPage key="2" />,
+    <MyPage key="3" />,
+  ]);
   return (
     <div className="home-page__body">
       {pages.map((page, index) => (
