@@ -1,0 +1,43 @@
+import {
+  DatabaseUnavailableError,
+  getDatabasesPath,
+  joinPath,
+  openDatabase,
+  type SqliteDatabase,
+} from '../platform/sqlite';
+
+export type { SqliteDatabase } from '../platform/sqlite';
+
+/** True when `error` says the database cannot be used here now (another tab holds it, or no storage). */
+export function isDatabaseUnavailable(error: unknown): error is DatabaseUnavailableError {
+  return error instanceof DatabaseUnavailableError;
+}
+
+/** Opens `app.db` once and hands the one shared handle to every table. */
+export class SqlManager {
+  static readonly dbName = 'app.db';
+  static readonly version = 1;
+
+  /** Never closed while the app runs; stays unset after a failed opening, so the next use tries again. */
+  private static database: SqliteDatabase | undefined;
+
+  private constructor() {}
+
+  static async init(): Promise<void> {
+    const databasesPath = await getDatabasesPath();
+    const path = joinPath(databasesPath, SqlManager.dbName);
+    // Tables are created by the table classes themselves, not here.
+    SqlManager.database = await openDatabase(path, { version: SqlManager.version, onCreate: () => {} });
+  }
+
+  static async getCurrentDatabase(): Promise<SqliteDatabase> {
+    if (SqlManager.database === undefined) await SqlManager.init();
+    return SqlManager.database!;
+  }
+
+  static async isTableExisted(tableName: string): Promise<boolean> {
+    const database = await SqlManager.getCurrentDatabase();
+    const rows = await database.rawQuery("select * from Sqlite_master where type = 'table' and name = ?", [tableName]);
+    return rows.length > 0;
+  }
+}
