@@ -1,6 +1,108 @@
-import type { ReactElement } from 'react';
-import { ScreenUnderConstruction } from '../common/screen-under-construction';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { LoadingWidget } from '../common/loading-widget';
+import { decodeRouteData, InvalidRouteData } from '../common/route-data';
+import { useListenable } from '../models/change-notifier';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
+import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
+import { CommentListItem } from './comment-list-item';
+import { CommentPaging } from './comment-paging';
+import './comments.css';
 
+/** All comments of one recipe, starting from the first page the detail page loaded. */
 export function CommentPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  return <ScreenUnderConstruction name="CommentPage" detail={dataJson} />;
+  const [routeData] = useState(() => {
+    const decoded = decodeRouteData<JsonValue>(dataJson);
+    return decoded.ok && isJsonMap(decoded.value) ? decoded.value : undefined;
+  });
+  if (!routeData) return <InvalidRouteData />;
+  return <CommentPageBody routeData={routeData} />;
+}
+
+function CommentPageBody({ routeData }: { routeData: JsonMap }): ReactElement {
+  const context = useBuildContext();
+  const [model] = useState(() => new CommentPaging(routeData));
+  useListenable(model);
+  const listRef = useRef<HTMLDivElement>(null);
+
+  // A first page shorter than the screen can never be scrolled to its end: it is at the end already.
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list || model.isLoading || model.lastLoadFailed) return;
+    model.onScroll(list.scrollTop, list.scrollHeight - list.clientHeight);
+  });
+
+  return (
+    <>
+      <IonHeader className="comment-page__header">
+        <IonToolbar className="comment-page__toolbar" style={{ backgroundImage: 'url(assets/images/bar.png)' }}>
+          <IonButtons slot="start">
+            <IonButton className="comment-page__back" aria-label="返回" onClick={() => void Routes.pop(context)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="comment-page__title">{'共' + textOf(model.totalAmount) + '条热门评论'}</IonTitle>
+          <IonButtons slot="end">
+            <span style={{ width: 48 }} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {model.commentList === undefined ? (
+          <LoadingWidget />
+        ) : (
+          <>
+            <div
+              ref={listRef}
+              className="comment-page__list"
+              data-testid="comment-list"
+              onScroll={(event) => {
+                const list = event.currentTarget;
+                model.onScroll(list.scrollTop, list.scrollHeight - list.clientHeight);
+              }}
+            >
+              {model.commentList.map((comment, index) => (
+                <CommentListItem key={index} commentData={comment} />
+              ))}
+              <LoadingTip model={model} />
+            </div>
+            <PublishComment />
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function LoadingTip({ model }: { model: CommentPaging }): ReactElement {
+  if (!model.hasMorePages) return <div className="comment-page__end">─ ♨我是有底线的!!!♨ ─</div>;
+  // After a failed page the spinner goes; the next arrival at the end asks for the page again.
+  if (model.lastLoadFailed) return <div className="comment-page__failed" />;
+  return (
+    <div className="comment-page__loading-tip">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+/** The input box: it keeps what is typed and sends nothing. */
+function PublishComment(): ReactElement {
+  return (
+    <div className="comment-page__publish">
+      <img className="comment-page__publish-avatar" src="assets/images/avatar.jpg" alt="" />
+      <input
+        className="comment-page__publish-field"
+        type="text"
+        placeholder="来说点什么吧！"
+        enterKeyHint="send"
+        aria-label="评论"
+        onKeyDown={(event) => {
+          // The send key must neither submit anything nor close the keyboard.
+          if (event.key === 'Enter') event.preventDefault();
+        }}
+      />
+    </div>
+  );
 }

@@ -1,6 +1,65 @@
-import type { ReactElement } from 'react';
-import { ScreenUnderConstruction } from '../common/screen-under-construction';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { useState, type ReactElement } from 'react';
+import { decodeRouteData, InvalidRouteData } from '../common/route-data';
+import { VideoPlayer, type ProgressColors } from '../platform/video-player';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
+import { isJsonMap, type JsonValue } from '../utils/json';
+import './chewie-page.css';
 
+const progressColors: ProgressColors = {
+  playedColor: '#ffffff',
+  handleColor: '#4caf50',
+  backgroundColor: '#9e9e9e',
+  bufferedColor: '#8bc34a',
+};
+
+/** The clip address of a recommend item: `video` → `vendor_video`. */
+export function videoUrlOf(item: JsonValue | undefined): string | undefined {
+  const video = isJsonMap(item) ? item.video : undefined;
+  const url = isJsonMap(video) ? video.vendor_video : undefined;
+  return typeof url === 'string' && url.trim() !== '' ? url : undefined;
+}
+
+/** Plays a recipe video; the system back action leaves it. */
 export function ChewiePage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  return <ScreenUnderConstruction name="ChewiePage" detail={dataJson} />;
+  const [item] = useState(() => {
+    const decoded = decodeRouteData<JsonValue>(dataJson);
+    return decoded.ok ? decoded.value : undefined;
+  });
+  if (item === undefined) return <InvalidRouteData />;
+  const url = videoUrlOf(item);
+  return (
+    <IonContent scrollY={false} className="chewie-page">
+      <div className="chewie-page__body">
+        {url === undefined ? (
+          <VideoError message="没有可播放的视频" />
+        ) : (
+          <VideoPlayer
+            url={url}
+            autoPlay={false}
+            looping={false}
+            fullScreenByDefault
+            allowFullScreen
+            allowMuting
+            progressColors={progressColors}
+            placeholder={<IonSpinner name="circular" className="chewie-page__spinner" />}
+            errorBuilder={(message) => <VideoError message={message} />}
+          />
+        )}
+      </div>
+    </IonContent>
+  );
+}
+
+function VideoError({ message }: { message: string }): ReactElement {
+  const context = useBuildContext();
+  return (
+    <div className="chewie-page__error" role="alert">
+      <p>{message}</p>
+      <IonButton fill="outline" color="light" onClick={() => void Routes.pop(context)}>
+        返回
+      </IonButton>
+    </div>
+  );
 }

@@ -2,6 +2,7 @@ import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/
 import type { ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
 import { config } from '../config';
+import { WebView } from '../platform/web-view';
 
 /** The privacy policy, in a web view with scripts disabled. */
 export function Policy(): ReactElement {
@@ -16,13 +17,11 @@ export function Policy(): ReactElement {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        {/* No allow-scripts in the sandbox: the page's scripts never run. */}
-        <iframe
+        <WebView
           className="policy-frame"
           title="隐私政策"
-          src={config.privacyPolicyUrl}
-          sandbox="allow-same-origin"
-          allow="autoplay 'none'"
+          initialUrl={config.privacyPolicyUrl}
+          scriptsEnabled={false}
         />
       </IonContent>
     </>

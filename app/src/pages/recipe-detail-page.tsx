@@ -1,6 +1,284 @@
-import type { ReactElement } from 'react';
-import { ScreenUnderConstruction } from '../common/screen-under-construction';
+import { IonButton, IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { arrowBack, chatbubbleEllipses, ellipsisHorizontal, eye, heart, thumbsUp } from 'ionicons/icons';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import { CachedNetworkImage } from '../common/cached-network-image';
+import { LoadingWidget } from '../common/loading-widget';
+import { decodeRouteData, InvalidRouteData } from '../common/route-data';
+import { CommentListItem } from '../comments/comment-list-item';
+import { BottomSheet } from '../detail/bottom-sheet';
+import { flyHeroIn } from '../detail/hero-flight';
+import {
+  barBackground,
+  barStateFor,
+  cookStepsOf,
+  DetailComments,
+  formatOpacity,
+  ingredientsOf,
+  servingsAndTimeOf,
+  type BarState,
+} from '../detail/recipe-detail-model';
+import { useListenable } from '../models/change-notifier';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
+import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
+import '../detail/recipe-detail.css';
 
+const coverAspectRatio = 0.9;
+
+/** One recipe: cover, title, author, ingredients, steps, counters and its comments. */
 export function RecipeDetailPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  return <ScreenUnderConstruction name="RecipeDetailPage" detail={dataJson} />;
+  const [detailData] = useState(() => {
+    const decoded = decodeRouteData<JsonValue>(dataJson);
+    return decoded.ok && isJsonMap(decoded.value) ? decoded.value : undefined;
+  });
+  if (!detailData) return <InvalidRouteData />;
+  return <RecipeDetail detailData={detailData} />;
+}
+
+function RecipeDetail({ detailData }: { detailData: JsonMap }): ReactElement {
+  const context = useBuildContext();
+  const [barState, setBarState] = useState<BarState>(() => barStateFor(0));
+  const [comments] = useState(() => new DetailComments());
+  const [sheetOpen, setSheetOpen] = useState(false);
+  useListenable(comments);
+
+  useEffect(() => {
+    void comments.retrieveComments(detailData.id);
+  }, [comments, detailData]);
+
+  const toCommentListPage = () => {
+    void Routes.navigateTo(context, Routes.commentPage, { data: comments.commentPageData(detailData.id) });
+  };
+
+  return (
+    <>
+      <IonContent
+        className="recipe-detail__content"
+        scrollEvents
+        onIonScroll={(event) => {
+          const next = barStateFor(event.detail.scrollTop);
+          setBarState((previous) =>
+            previous.barOpacity === next.barOpacity && previous.showBarTitle === next.showBarTitle ? previous : next,
+          );
+        }}
+      >
+        <DetailBody detailData={detailData} />
+        <div className="recipe-detail__scroll-end" />
+        <AppBar detailData={detailData} barState={barState} onBack={() => void Routes.pop(context)} />
+        <Favor detailData={detailData} onComments={() => setSheetOpen(true)} />
+      </IonContent>
+      <BottomSheet
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        label="评论"
+        header={
+          comments.commentList === undefined ? undefined : (
+            <div className="comment-sheet__header">{'全部 ' + textOf(comments.totalAmount) + ' 条评论'}</div>
+          )
+        }
+      >
+        {comments.commentList === undefined ? (
+          <LoadingWidget />
+        ) : (
+          <>
+            {comments.commentList.map((comment, index) => (
+              <CommentListItem key={index} commentData={comment} />
+            ))}
+            <button type="button" className="comment-sheet__more ion-activatable" onClick={toCommentListPage}>
+              加载更多评论
+              <IonRippleEffect />
+            </button>
+          </>
+        )}
+      </BottomSheet>
+    </>
+  );
+}
+
+function authorOf(detailData: JsonMap): JsonMap | undefined {
+  return isJsonMap(detailData.author) ? detailData.author : undefined;
+}
+
+function AppBar({
+  detailData,
+  barState,
+  onBack,
+}: {
+  detailData: JsonMap;
+  barState: BarState;
+  onBack: () => void;
+}): ReactElement {
+  console.log('opacity==' + formatOpacity(barState.barOpacity));
+  const avatarUrl = textOf(authorOf(detailData)?.avatar_url);
+  return (
+    <div slot="fixed" className="recipe-detail__bar" style={{ backgroundColor: barBackground(barState.barOpacity) }}>
+      <IonButton fill="clear" className="recipe-detail__bar-button" aria-label="返回" onClick={onBack}>
+        <IonIcon slot="icon-only" icon={arrowBack} />
+      </IonButton>
+      {barState.showBarTitle ? (
+        <div className="recipe-detail__bar-title" data-testid="bar-title">
+          {avatarUrl === '' ? null : <img className="recipe-detail__bar-avatar" src={avatarUrl} alt="" />}
+          <span className="recipe-detail__bar-text">{textOf(detailData.title)}</span>
+        </div>
+      ) : (
+        <span className="recipe-detail__bar-title" />
+      )}
+      <IonButton fill="clear" className="recipe-detail__bar-button" aria-label="更多">
+        <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+      </IonButton>
+    </div>
+  );
+}
+
+// The body does not depend on the scroll offset: it must not re-render on every scroll event.
+const DetailBody = memo(function DetailBody({ detailData }: { detailData: JsonMap }): ReactElement {
+  return (
+    <>
+      <Cover detailData={detailData} />
+      <section className="recipe-detail__desc">
+        <h1 className="recipe-detail__title">{textOf(detailData.title)}</h1>
+        <Author detailData={detailData} />
+        <Ingredients detailData={detailData} />
+        <CookSteps detailData={detailData} />
+      </section>
+    </>
+  );
+});
+
+function Cover({ detailData }: { detailData: JsonMap }): ReactElement {
+  const coverRef = useRef<HTMLDivElement>(null);
+  const cover = isJsonMap(detailData.cover_img) ? detailData.cover_img.big : undefined;
+  const coverUrl = typeof cover === 'string' && cover !== '' ? cover : undefined;
+  const heroTag = textOf(detailData.id);
+
+  useEffect(() => {
+    const element = coverRef.current;
+    if (!element || heroTag === '') return;
+    const frame = requestAnimationFrame(() => flyHeroIn(heroTag, element, coverAspectRatio));
+    return () => cancelAnimationFrame(frame);
+  }, [heroTag]);
+
+  // Without a cover the title must still clear the floating bar.
+  if (!coverUrl) return <div className="recipe-detail__cover-spacer" />;
+  return (
+    <div
+      ref={coverRef}
+      className="recipe-detail__cover"
+      data-hero-tag={heroTag}
+      style={{ viewTransitionName: heroTag === '' ? undefined : `hero-${heroTag}` }}
+    >
+      <CachedNetworkImage imageUrl={coverUrl} fit="fill" />
+    </div>
+  );
+}
+
+function Author({ detailData }: { detailData: JsonMap }): ReactElement | null {
+  const author = authorOf(detailData);
+  if (!author) return null;
+  const avatarUrl = textOf(author.avatar_url);
+  const works = author.pub_recipe_num;
+  return (
+    <div className="recipe-detail__author">
+      {avatarUrl === '' ? (
+        <span className="recipe-detail__author-avatar" />
+      ) : (
+        <img
+          className="recipe-detail__author-avatar"
+          src={avatarUrl}
+          alt=""
+          onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
+        />
+      )}
+      <div className="recipe-detail__author-text">
+        <span className="recipe-detail__nickname">{textOf(author.nickname)}</span>
+        {works === undefined || works === null ? null : (
+          <span className="recipe-detail__works">{textOf(works) + '篇作品'}</span>
+        )}
+      </div>
+      <button type="button" className="recipe-detail__follow ion-activatable">
+        + 关注
+        <IonRippleEffect />
+      </button>
+    </div>
+  );
+}
+
+function Ingredients({ detailData }: { detailData: JsonMap }): ReactElement | null {
+  const ingredients = ingredientsOf(detailData);
+  const servingsAndTime = servingsAndTimeOf(detailData);
+  if (ingredients.length === 0 && servingsAndTime === '') return null;
+  return (
+    <section className="recipe-detail__ingredients" aria-label="用料">
+      <div className="recipe-detail__ingredients-head">
+        <h2 className="recipe-detail__ingredients-title">用料</h2>
+        {servingsAndTime === '' ? null : <span className="recipe-detail__servings">{servingsAndTime}</span>}
+      </div>
+      {ingredients.map((ingredient, index) => (
+        <div key={index} className="recipe-detail__ingredient">
+          <span>{ingredient.title}</span>
+          <span className="recipe-detail__ingredient-tips">{ingredient.tips}</span>
+        </div>
+      ))}
+    </section>
+  );
+}
+
+function CookSteps({ detailData }: { detailData: JsonMap }): ReactElement {
+  return (
+    <div className="recipe-detail__steps">
+      {cookStepsOf(detailData).map((step, index) => (
+        <div key={index} className="recipe-detail__step">
+          {step.picUrl === undefined ? (
+            <div className="recipe-detail__step-label recipe-detail__step-label--alone">{step.title}</div>
+          ) : (
+            <div className="recipe-detail__step-pic">
+              <CachedNetworkImage imageUrl={step.picUrl} fit="fill" placeholder={null} errorWidget={null} />
+              <div className="recipe-detail__step-label">{step.title}</div>
+            </div>
+          )}
+          <p className="recipe-detail__step-content">{step.content}</p>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const counters = [
+  { key: 'comment_amount', icon: chatbubbleEllipses, color: '#2196f3', label: '评论' },
+  { key: 'favor_amount', icon: heart, color: '#f44336', label: '收藏' },
+  { key: 'zan_num', icon: thumbsUp, color: '#4caf50', label: '点赞' },
+  { key: 'viewed_amount', icon: eye, color: '#ff9800', label: '浏览' },
+] as const;
+
+function Favor({ detailData, onComments }: { detailData: JsonMap; onComments: () => void }): ReactElement {
+  return (
+    <div slot="fixed" className="recipe-detail__favor">
+      {counters.map(({ key, icon, color, label }) => {
+        const value = detailData[key];
+        const text = value === undefined || value === null ? '' : textOf(value);
+        const content = (
+          <>
+            <IonIcon icon={icon} style={{ color }} aria-hidden />
+            <span>{text}</span>
+          </>
+        );
+        return key === 'comment_amount' ? (
+          <button
+            key={key}
+            type="button"
+            className="recipe-detail__counter ion-activatable"
+            aria-label={`${label} ${text}`}
+            onClick={onComments}
+          >
+            {content}
+            <IonRippleEffect />
+          </button>
+        ) : (
+          <span key={key} className="recipe-detail__counter" title={label}>
+            {content}
+          </span>
+        );
+      })}
+    </div>
+  );
 }

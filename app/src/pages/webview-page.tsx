@@ -1,6 +1,110 @@
-import type { ReactElement } from 'react';
-import { ScreenUnderConstruction } from '../common/screen-under-construction';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
+import { chevronBack, ellipsisHorizontal } from 'ionicons/icons';
+import { useState, type ReactElement } from 'react';
+import { LoadingWidget } from '../common/loading-widget';
+import { decodeRouteData, InvalidRouteData } from '../common/route-data';
+import { config } from '../config';
+import { WebView, type NavigationDecision } from '../platform/web-view';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
+import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
+import './webview-page.css';
 
+/** Refuses every address under the blocked prefix, and says so on the console either way. */
+export function navigationDecision(
+  url: string,
+  blockedPrefix: string = config.blockedNavigationPrefix,
+): NavigationDecision {
+  if (blockedPrefix !== '' && url.startsWith(blockedPrefix)) {
+    console.log('blocking navigation to ' + url);
+    return 'prevent';
+  }
+  console.log('allowing navigation to ' + url);
+  return 'navigate';
+}
+
+/**
+ * Only web addresses open: a `javascript:` or `data:` address from route data (which a link to
+ * the app can carry) would otherwise run in the app's own origin.
+ */
+export function webAddressOf(value: JsonValue | undefined): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A web page inside the app, with the "Toaster" channel and the blocked prefix. */
 export function WebViewPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  return <ScreenUnderConstruction name="WebViewPage" detail={dataJson} />;
+  const [pageData] = useState(() => {
+    const decoded = decodeRouteData<JsonValue>(dataJson);
+    return decoded.ok && isJsonMap(decoded.value) ? decoded.value : undefined;
+  });
+  if (!pageData) return <InvalidRouteData />;
+  return <WebViewScreen pageData={pageData} />;
+}
+
+function WebViewScreen({ pageData }: { pageData: JsonMap }): ReactElement {
+  const context = useBuildContext();
+  const [isLoading, setIsLoading] = useState(true);
+  const [presentToast] = useIonToast();
+  const initUrl = pageData.initUrl;
+  console.log('url==>' + textOf(initUrl, 'null'));
+  const address = webAddressOf(initUrl);
+  const showBar = pageData.showBar === true;
+
+  const toasterJavascriptChannel = (message: string) => {
+    void presentToast({ message, duration: 4000, position: 'bottom', cssClass: 'webview-page__snack-bar' });
+  };
+
+  return (
+    <>
+      {showBar ? (
+        <IonHeader className="webview-page__header">
+          <IonToolbar className="webview-page__toolbar" style={{ backgroundImage: 'url(assets/images/bar.png)' }}>
+            <IonButtons slot="start">
+              <IonButton className="webview-page__back" aria-label="返回" onClick={() => void Routes.pop(context)}>
+                <IonIcon slot="icon-only" icon={chevronBack} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle className="webview-page__title">{textOf(pageData.title)}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton className="webview-page__more" aria-label="更多" disabled>
+                <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+      ) : null}
+      <IonContent scrollY={false} className="webview-page__content">
+        {address === undefined ? (
+          <InvalidRouteData message="网页地址有误，无法打开" />
+        ) : (
+          <>
+            <WebView
+              className="webview-page__frame"
+              title={textOf(pageData.title)}
+              initialUrl={address}
+              scriptsEnabled
+              javascriptChannels={{ Toaster: toasterJavascriptChannel }}
+              navigationDelegate={(url) => navigationDecision(url)}
+              onPageStarted={(url) => console.log('Page started loading: ' + url)}
+              onPageFinished={(url) => {
+                setIsLoading(false);
+                console.log('Page finished loading: ' + url);
+              }}
+            />
+            {isLoading ? (
+              <div className="webview-page__loading">
+                <LoadingWidget />
+              </div>
+            ) : null}
+          </>
+        )}
+      </IonContent>
+    </>
+  );
 }

@@ -1,6 +1,171 @@
-import type { ReactElement } from 'react';
-import { ScreenUnderConstruction } from '../common/screen-under-construction';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { imageOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { decodeRouteData, InvalidRouteData } from '../common/route-data';
+import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
+import { zoomBoundsFor, type Size } from './zoom-bounds';
+import './reviews-media.css';
 
+export interface PreviewData {
+  initIndex: number;
+  imagesList: string[];
+}
+
+/** The gallery's pictures and its first page; an index outside the list opens the first picture. */
+export function readPreviewData(previewData: JsonMap): PreviewData {
+  const imagesList = Array.isArray(previewData.imagesList)
+    ? previewData.imagesList.filter((url): url is string => typeof url === 'string')
+    : [];
+  const index = previewData.initIndex;
+  const initIndex =
+    typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < imagesList.length ? index : 0;
+  return { initIndex, imagesList };
+}
+
+/** The full-screen gallery of a post's pictures, each zoomable; the system back action leaves it. */
 export function ImagePreview({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  return <ScreenUnderConstruction name="ImagePreview" detail={dataJson} />;
+  const [previewData] = useState(() => {
+    const decoded = decodeRouteData<JsonValue>(dataJson);
+    if (!decoded.ok || !isJsonMap(decoded.value)) return undefined;
+    console.log(JSON.stringify(decoded.value));
+    return decoded.value;
+  });
+  if (!previewData) return <InvalidRouteData />;
+  return <Gallery {...readPreviewData(previewData)} />;
+}
+
+function Gallery({ initIndex, imagesList }: PreviewData): ReactElement {
+  const [currentIndex, setCurrentIndex] = useState(initIndex);
+  const [zoomedIn, setZoomedIn] = useState(false);
+  const onPageChanged = (index: number) => {
+    setCurrentIndex(index);
+    setZoomedIn(false);
+  };
+  return (
+    <IonContent scrollY={false} className="image-preview" data-current-index={currentIndex}>
+      <Swiper
+        className="image-preview__gallery"
+        initialSlide={initIndex}
+        slidesPerView={1}
+        // A zoomed-in picture pans under the finger instead of turning the page.
+        allowTouchMove={!zoomedIn}
+        onSlideChange={(swiper) => onPageChanged(swiper.activeIndex)}
+      >
+        {imagesList.map((url, index) => (
+          <SwiperSlide key={index} className="image-preview__page">
+            <ZoomablePicture
+              url={url}
+              active={index === currentIndex}
+              onZoomChanged={(zoomed) => index === currentIndex && setZoomedIn(zoomed)}
+            />
+          </SwiperSlide>
+        ))}
+      </Swiper>
+    </IonContent>
+  );
+}
+
+function useElementSize(): [(element: HTMLDivElement | null) => void, Size] {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    if (!element) return;
+    const measure = () => {
+      const rect = element.getBoundingClientRect();
+      setSize((previous) =>
+        previous.width === rect.width && previous.height === rect.height
+          ? previous
+          : { width: rect.width, height: rect.height },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [setElement, size];
+}
+
+function ZoomablePicture({
+  url,
+  active,
+  onZoomChanged,
+}: {
+  url: string;
+  active: boolean;
+  onZoomChanged: (zoomedIn: boolean) => void;
+}): ReactElement {
+  const [setViewport, viewport] = useElementSize();
+  const [natural, setNatural] = useState<Size | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const zoomedIn = useRef(false);
+  const bounds = natural ? zoomBoundsFor(natural, viewport) : undefined;
+  const ready = bounds !== undefined && viewport.width > 0;
+
+  return (
+    <div ref={setViewport} className="image-preview__viewport" data-active={active}>
+      {failed ? (
+        <IonIcon className="image-preview__error" icon={imageOutline} aria-label="图片加载失败" />
+      ) : ready ? (
+        <TransformWrapper
+          // New bounds (another viewport size) need a fresh start at the contained scale.
+          key={`${viewport.width}x${viewport.height}`}
+          initialScale={1}
+          minScale={bounds.minScale}
+          maxScale={bounds.maxScale}
+          centerOnInit
+          centerZoomedOut
+          limitToBounds
+          doubleClick={{ mode: 'toggle', step: Math.log(bounds.maxScale) }}
+          panning={{ velocityDisabled: false }}
+          onTransform={(_ref, state) => {
+            const next = state.scale > 1.001;
+            if (next !== zoomedIn.current) {
+              zoomedIn.current = next;
+              onZoomChanged(next);
+            }
+          }}
+        >
+          <TransformComponent
+            wrapperClass="image-preview__zoom-wrapper"
+            contentClass={zoomedIn.current ? 'swiper-no-swiping' : ''}
+          >
+            <img
+              className="image-preview__picture"
+              src={url}
+              alt=""
+              draggable={false}
+              data-min-scale={bounds.minScale}
+              data-max-scale={bounds.maxScale}
+              style={{
+                width: natural!.width * bounds.contained,
+                height: natural!.height * bounds.contained,
+              }}
+            />
+          </TransformComponent>
+        </TransformWrapper>
+      ) : (
+        <>
+          <IonSpinner className="image-preview__spinner" name="circular" />
+          {/* Loaded off screen first: the zoom bounds depend on the picture's own size. */}
+          <img
+            className="image-preview__probe"
+            src={url}
+            alt=""
+            onLoad={(event) => {
+              const { naturalWidth, naturalHeight } = event.currentTarget;
+              // A picture without an intrinsic size (some SVGs) is shown as if it had the viewport's.
+              setNatural(
+                naturalWidth > 0 && naturalHeight > 0 ? { width: naturalWidth, height: naturalHeight } : viewport,
+              );
+            }}
+            onError={() => setFailed(true)}
+          />
+        </>
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,119 @@
+import { parseTotalAmount, requestCommentPage, type CommentPageLoader } from '../comments/comment-request';
+import { ChangeNotifier } from '../models/change-notifier';
+import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
+
+export interface BarState {
+  showBarTitle: boolean;
+  /** Opacity of the bar's white background, 0 to 0.8. */
+  barOpacity: number;
+}
+
+/**
+ * The floating bar follows the scroll offset: transparent at the top, white at 0.8 from 320 px on,
+ * with the avatar and title once the cover has mostly gone (offset above 100). An overscroll above
+ * the top (a negative offset) keeps the bar transparent.
+ */
+export function barStateFor(offset: number): BarState {
+  const y = Math.max(0, offset);
+  const ratio = y / 400;
+  return { showBarTitle: y > 100, barOpacity: ratio >= 0.8 ? 0.8 : ratio };
+}
+
+/** The background's alpha channel, 0 to 204, with the fraction dropped. */
+export function barAlpha(barOpacity: number): number {
+  return Math.trunc(barOpacity * 255);
+}
+
+export function barBackground(barOpacity: number): string {
+  return `rgba(255, 255, 255, ${barAlpha(barOpacity) / 255})`;
+}
+
+/** A real number as the console line shows it: always with a fraction ("0.0", "0.25"). */
+export function formatOpacity(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** The first page of comments, shown in the sheet and handed to the comment page. */
+export class DetailComments extends ChangeNotifier {
+  commentList: JsonMap[] | undefined;
+  /** The comment page asked for; this page never asks for another. */
+  readonly currentPage = 1;
+  totalAmount: number | undefined;
+  totalPage: JsonValue | undefined;
+
+  constructor(private readonly loadPage: CommentPageLoader = requestCommentPage) {
+    super();
+  }
+
+  async retrieveComments(id: JsonValue | undefined): Promise<void> {
+    let reply: JsonValue;
+    try {
+      reply = await this.loadPage(id, this.currentPage);
+    } catch (error) {
+      // The sheet keeps its loading indicator; the line tells a developer why.
+      console.log(`comments of recipe ${textOf(id)} failed: ${String(error)}`);
+      return;
+    }
+    const data = isJsonMap(reply) ? reply : {};
+    this.commentList = Array.isArray(data.items) ? data.items.filter(isJsonMap) : [];
+    this.totalAmount = parseTotalAmount(data.total_amount);
+    this.totalPage = data.total_page;
+    this.notifyListeners();
+  }
+
+  /** The route data of the comment page, keys in the order that page reads them. */
+  commentPageData(id: JsonValue | undefined): string {
+    return JSON.stringify({
+      id: id ?? null,
+      commentList: this.commentList ?? null,
+      totalAmount: this.totalAmount ?? null,
+      totalPage: this.totalPage ?? null,
+    });
+  }
+}
+
+export interface StepView {
+  picUrl: string | undefined;
+  title: string;
+  content: string;
+}
+
+/** The steps in order; a step without a picture address keeps its label and text. */
+export function cookStepsOf(detailData: JsonMap): StepView[] {
+  const steps = Array.isArray(detailData.cook_steps) ? detailData.cook_steps.filter(isJsonMap) : [];
+  return steps.map((step) => {
+    const pictures = Array.isArray(step.pic_urls) ? step.pic_urls : [];
+    const first = pictures[0];
+    const big = isJsonMap(first) ? first.big : undefined;
+    return {
+      picUrl: typeof big === 'string' && big !== '' ? big : undefined,
+      title: textOf(step.title),
+      content: textOf(step.content),
+    };
+  });
+}
+
+export interface Ingredient {
+  title: string;
+  tips: string;
+}
+
+/** The ingredients with their quantities (`major`), skipping entries without a name. */
+export function ingredientsOf(detailData: JsonMap): Ingredient[] {
+  const major = Array.isArray(detailData.major) ? detailData.major.filter(isJsonMap) : [];
+  return major
+    .map((item) => ({ title: textOf(item.title).trim(), tips: textOf(item.tips).trim() }))
+    .filter((item) => item.title !== '');
+}
+
+/** "2人份 · 约30分钟" from `servings` and `cook_time`; numbers are people and minutes. */
+export function servingsAndTimeOf(detailData: JsonMap): string {
+  const parts: string[] = [];
+  const servings = detailData.servings;
+  if (typeof servings === 'number' && servings > 0) parts.push(`${servings}人份`);
+  else if (typeof servings === 'string' && servings.trim() !== '') parts.push(servings.trim());
+  const cookTime = detailData.cook_time;
+  if (typeof cookTime === 'number' && cookTime > 0) parts.push(`约${cookTime}分钟`);
+  else if (typeof cookTime === 'string' && cookTime.trim() !== '') parts.push(cookTime.trim());
+  return parts.join(' · ');
+}

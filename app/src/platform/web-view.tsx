@@ -1,0 +1,183 @@
+import { useEffect, useRef, type ReactElement } from 'react';
+
+/**
+ * A web view on an `<iframe>`.
+ *
+ * Script channels are a `postMessage` protocol: the content posts `{ channel, message }` to its
+ * parent, and a message counts only when it comes from this frame's own window, so no other
+ * frame or window can speak on a channel.
+ *
+ * The navigation decision sees every navigation the app can observe: the first load, and the
+ * navigations a same-origin page starts (links, forms, script). Chromium's Navigation API
+ * reports them all and lets them be cancelled; where it is missing, link clicks and form
+ * submissions are intercepted instead. A cross-origin page's own navigations are invisible to
+ * the parent document by design.
+ */
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface WebViewProps {
+  initialUrl: string;
+  /** Off: the frame runs no script at all (its sandbox lacks allow-scripts). */
+  scriptsEnabled: boolean;
+  /** Channel name → handler of the text messages the content posts on it. */
+  javascriptChannels?: Record<string, (message: string) => void>;
+  navigationDelegate?: (url: string) => NavigationDecision;
+  onPageStarted?: (url: string) => void;
+  onPageFinished?: (url: string) => void;
+  title?: string;
+  className?: string;
+}
+
+/** The text of a channel message from `frameWindow`, or nothing for anything else. */
+export function channelMessageOf(
+  event: Pick<MessageEvent, 'source' | 'data'>,
+  frameWindow: Window | null | undefined,
+  channel: string,
+): string | undefined {
+  if (!frameWindow || event.source !== frameWindow) return undefined;
+  const data: unknown = event.data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { channel: name, message } = data as { channel?: unknown; message?: unknown };
+  return name === channel && typeof message === 'string' ? message : undefined;
+}
+
+// Scripts on: a full page (forms, pop-ups, dialogs) that still cannot navigate the app itself away.
+const sandboxWithScripts = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals';
+// Scripts off: same origin is kept only so the app can see the page's links.
+const sandboxWithoutScripts = 'allow-same-origin';
+
+interface NavigateEventLike extends Event {
+  readonly destination: { readonly url: string };
+  readonly hashChange: boolean;
+  readonly cancelable: boolean;
+  readonly downloadRequest: string | null;
+}
+
+interface NavigationLike {
+  addEventListener(type: 'navigate', listener: (event: NavigateEventLike) => void): void;
+}
+
+function sameOriginDocument(frame: HTMLIFrameElement): Document | undefined {
+  try {
+    const document = frame.contentDocument;
+    // Reading the location throws for a cross-origin page.
+    return document && frame.contentWindow?.location.href ? document : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isFragmentOnly(target: URL, current: string): boolean {
+  const here = new URL(current);
+  return (
+    target.hash !== '' &&
+    target.origin === here.origin &&
+    target.pathname === here.pathname &&
+    target.search === here.search
+  );
+}
+
+export function WebView({
+  initialUrl,
+  scriptsEnabled,
+  javascriptChannels,
+  navigationDelegate,
+  onPageStarted,
+  onPageFinished,
+  title = '',
+  className,
+}: WebViewProps): ReactElement {
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  // The latest callbacks, so listeners installed on a page always call the current ones.
+  const callbacks = useRef({ javascriptChannels, navigationDelegate, onPageStarted, onPageFinished });
+  callbacks.current = { javascriptChannels, navigationDelegate, onPageStarted, onPageFinished };
+  const lastRequestedUrl = useRef<string | undefined>(undefined);
+  const watchedWindows = useRef(new WeakSet<Window>());
+
+  const decide = (url: string): NavigationDecision => callbacks.current.navigationDelegate?.(url) ?? 'navigate';
+
+  // The first load goes through the decision too; a refused one leaves the frame empty.
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    if (callbacks.current.navigationDelegate?.(initialUrl) === 'prevent') return;
+    lastRequestedUrl.current = initialUrl;
+    callbacks.current.onPageStarted?.(initialUrl);
+    frame.src = initialUrl;
+  }, [initialUrl]);
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      const frameWindow = frameRef.current?.contentWindow;
+      for (const [channel, handler] of Object.entries(callbacks.current.javascriptChannels ?? {})) {
+        const message = channelMessageOf(event, frameWindow, channel);
+        if (message !== undefined) handler(message);
+      }
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, []);
+
+  const watchNavigations = (frame: HTMLIFrameElement, document: Document) => {
+    const frameWindow = frame.contentWindow as (Window & { navigation?: NavigationLike }) | null;
+    if (!frameWindow || watchedWindows.current.has(frameWindow)) return;
+    watchedWindows.current.add(frameWindow);
+    const startIfAllowed = (url: string): boolean => {
+      if (decide(url) === 'prevent') return false;
+      lastRequestedUrl.current = url;
+      callbacks.current.onPageStarted?.(url);
+      return true;
+    };
+    if (frameWindow.navigation) {
+      frameWindow.navigation.addEventListener('navigate', (event) => {
+        if (event.hashChange || event.downloadRequest !== null) return;
+        if (!startIfAllowed(event.destination.url) && event.cancelable) event.preventDefault();
+      });
+      return;
+    }
+    document.addEventListener(
+      'click',
+      (event) => {
+        const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
+        if (!anchor || event.defaultPrevented) return;
+        const url = new URL(anchor.href);
+        if (url.protocol === 'javascript:' || isFragmentOnly(url, document.location.href)) return;
+        if (!startIfAllowed(url.href)) event.preventDefault();
+      },
+      true,
+    );
+    document.addEventListener(
+      'submit',
+      (event) => {
+        const form = event.target as HTMLFormElement;
+        if (!startIfAllowed(new URL(form.action, document.baseURI).href)) event.preventDefault();
+      },
+      true,
+    );
+  };
+
+  const onLoad = () => {
+    const frame = frameRef.current;
+    if (!frame || lastRequestedUrl.current === undefined) return;
+    const document = sameOriginDocument(frame);
+    const url = document ? document.location.href : lastRequestedUrl.current;
+    // The frame's initial empty document is not a page of ours.
+    if (url === 'about:blank') return;
+    if (document) watchNavigations(frame, document);
+    callbacks.current.onPageFinished?.(url);
+  };
+
+  return (
+    <iframe
+      ref={frameRef}
+      className={className ?? 'web-view'}
+      title={title}
+      sandbox={scriptsEnabled ? sandboxWithScripts : sandboxWithoutScripts}
+      // Media may start only on a user action.
+      allow="autoplay 'none'"
+      referrerPolicy="strict-origin-when-cross-origin"
+      onLoad={onLoad}
+    />
+  );
+}

@@ -1,0 +1,27 @@
+/**
+ * The picture grid's geometry. W is the inner width of a post card: the screen width less the
+ * card's 4 + 8 units of margin and inset on each side.
+ */
+export const cardInset = 24;
+export const cellGap = 4;
+
+/** The side of one square cell for `count` pictures in a grid `innerWidth` wide. */
+export function cellSideFor(count: number, innerWidth: number): number {
+  if (count <= 0) return 0;
+  const columns = columnsFor(count);
+  return (innerWidth - (columns - 1) * cellGap) / columns;
+}
+
+/** How many cells fit on a row: one, two, three, two for four pictures, then three. */
+export function columnsFor(count: number): number {
+  if (count <= 0) return 0;
+  if (count === 4) return 2;
+  if (count >= 5) return 3;
+  return count;
+}
+
+/** The number of rows the flow of `count` cells wraps into. */
+export function rowsFor(count: number): number {
+  const columns = columnsFor(count);
+  return columns === 0 ? 0 : Math.ceil(count / columns);
+}
