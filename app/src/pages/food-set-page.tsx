@@ -1,6 +1,153 @@
-import type { ReactElement } from 'react';
-import { ScreenUnderConstruction } from '../common/screen-under-construction';
+import { IonButton, IonContent, IonHeader, IonIcon, IonRippleEffect, useIonToast } from '@ionic/react';
+import { add, mailOutline, search } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { LoadingWidget } from '../common/loading-widget';
+import { AdBanner } from '../feed/ad-banner';
+import { Channel } from '../feed/channel';
+import { Meals } from '../feed/meals';
+import { Pager } from '../feed/pager';
+import { RecipeList } from '../feed/recipe-list';
+import type { FeedRequestParams } from '../feed/recipe-list-paging';
+import { RecommendData } from '../feed/recommend';
+import { TabBar } from '../feed/tab-bar';
+import { TabSync, type PagerControl } from '../feed/tab-sync';
+import { RecommendModel } from '../models/recommend-provider';
+import { useListenable } from '../models/change-notifier';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
+import type { BuildContext } from '../router/url-router';
+import { endpoints } from '../services/endpoints';
+import { getHotWords } from '../services/services-method';
+import { isJsonMap, type JsonValue } from '../utils/json';
+import { sp } from '../utils/screen';
+import '../feed/food-set-page.css';
 
+const tabTitles = ['推荐', '时令', '食肉', '素食', '烘焙'] as const;
+const tabTypes = ['', '210', '206', '207', '208'] as const;
+const tabSlideMs = 300;
+
+/** Fetches the popular search words, then opens the search page with them. */
+async function openSearch(context: BuildContext): Promise<void> {
+  try {
+    const hotWords = await getHotWords(endpoints.hotWords);
+    await Routes.navigateTo(context, Routes.search, { data: JSON.stringify(hotWords) });
+  } catch (error) {
+    console.log(`hot words failed: ${String(error)}`);
+  }
+}
+
+/** Element `index` of the recommend reply, read at `key`; absent when either is missing. */
+function sectionOf(list: JsonValue[], index: number, key: string): JsonValue | undefined {
+  const element = list[index];
+  return isJsonMap(element) ? element[key] : undefined;
+}
+
+/** The recipe feed: header sections, a tab bar that pins under the app bar, one endless grid per tab. */
 export function FoodSetPage(): ReactElement {
-  return <ScreenUnderConstruction name="FoodSetPage" />;
+  const context = useBuildContext();
+  const [presentToast] = useIonToast();
+  const [recommendModel] = useState(() => new RecommendModel());
+  useListenable(recommendModel);
+  // Created once, owned by their lists from then on.
+  const [recipeParams] = useState<FeedRequestParams[]>(() => tabTypes.map((type) => ({ type, page: 1 })));
+  const [tabSync] = useState(
+    () => new TabSync({ pageCount: tabTitles.length, slideMs: tabSlideMs, tabMovesSlidePager: false }),
+  );
+  useListenable(tabSync);
+  const pagerControl = useRef<PagerControl | null>(null);
+  const scrollController = useRef<HTMLDivElement | null>(null);
+  // A tab's list is built when the tab is first shown, and kept from then on.
+  const shownTabs = useRef(new Set<number>([0]));
+  shownTabs.current.add(tabSync.tabIndex);
+
+  const requested = useRef(false);
+  useEffect(() => {
+    if (requested.current) return;
+    requested.current = true;
+    void recommendModel.loadRecommendData(endpoints.homeRecommend);
+  }, [recommendModel]);
+
+  useEffect(() => {
+    tabSync.attachPager({
+      animateToPage: (index, ms) => pagerControl.current?.animateToPage(index, ms) ?? Promise.resolve(),
+    });
+    return () => tabSync.attachPager(null);
+  }, [tabSync]);
+
+  const buildAppBar = () => (
+    <IonHeader className="food-set-page__header ion-no-border">
+      <div className="food-set-page__app-bar" style={{ backgroundImage: 'url(assets/images/bar.png)' }}>
+        <IonButton
+          fill="clear"
+          className="food-set-page__bar-button"
+          aria-label="添加"
+          onClick={() => console.log('点击+按钮..')}
+        >
+          <IonIcon slot="icon-only" icon={add} />
+        </IonButton>
+        <button
+          type="button"
+          className="food-set-page__search ion-activatable"
+          onClick={() => void openSearch(context)}
+        >
+          <IonIcon icon={search} aria-hidden />
+          <span>搜索百万免费菜谱</span>
+          <IonRippleEffect />
+        </button>
+        <IonButton
+          fill="clear"
+          className="food-set-page__bar-button"
+          aria-label="消息"
+          onClick={() => void presentToast({ message: '点击Email按钮', duration: 2000, position: 'bottom' })}
+        >
+          <IonIcon slot="icon-only" icon={mailOutline} />
+        </IonButton>
+      </div>
+    </IonHeader>
+  );
+
+  const recommendList = recommendModel.recommendList;
+  return (
+    <>
+      {buildAppBar()}
+      <IonContent className="food-set-page" scrollY={false}>
+        {recommendList === undefined ? (
+          <LoadingWidget />
+        ) : (
+          <div className="food-set-page__scroll" ref={scrollController}>
+            <div className="food-set-page__recommend">
+              <RecommendData videoInfo={sectionOf(recommendList, 1, 'video_info')} />
+              <Channel channelList={sectionOf(recommendList, 2, 'channel')} />
+              <Meals mealList={sectionOf(recommendList, 3, 'sancan')} />
+              <AdBanner bannerList={sectionOf(recommendList, 4, 'zhuanti')} />
+            </div>
+            <div className="food-set-page__tab-header" style={{ backgroundImage: 'url(assets/images/bar04.png)' }}>
+              <TabBar
+                titles={tabTitles}
+                selectedIndex={tabSync.tabIndex}
+                onTap={(index) => tabSync.onTabTap(index)}
+                selectedStyle={{ color: '#f44336', fontWeight: 700, fontSize: sp(28) }}
+                unselectedStyle={{ color: 'rgba(0, 0, 0, 0.54)', fontWeight: 400, fontSize: sp(21) }}
+                indicatorColor="#f44336"
+                indicatorWeight={4}
+              />
+            </div>
+            <Pager
+              className="food-set-page__tab-view"
+              control={pagerControl}
+              settleMs={tabSlideMs}
+              onPageReport={(index) => tabSync.onPagerReport(index)}
+              pages={recipeParams.map((params, index) =>
+                shownTabs.current.has(index) ? (
+                  <RecipeList key={index} requestParams={params} />
+                ) : (
+                  <LoadingWidget key={index} />
+                ),
+              )}
+            />
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
 }

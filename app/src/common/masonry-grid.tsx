@@ -1,0 +1,190 @@
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+  type UIEvent,
+} from 'react';
+import { frameHeight, frameWidth } from '../utils/screen';
+import './masonry-grid.css';
+
+export interface MasonryPlacement {
+  column: number;
+  top: number;
+  height: number;
+}
+
+/**
+ * Places boxes of the given heights, in order, each into the column whose bottom is nearest the
+ * top (the leftmost of equal columns).
+ */
+export function layoutMasonry(
+  heights: readonly number[],
+  columns = 2,
+): { placements: MasonryPlacement[]; columnHeights: number[] } {
+  const columnHeights = Array.from({ length: columns }, () => 0);
+  const placements = heights.map((height) => {
+    let column = 0;
+    for (let candidate = 1; candidate < columns; candidate += 1) {
+      if (columnHeights[candidate]! < columnHeights[column]!) column = candidate;
+    }
+    const top = columnHeights[column]!;
+    columnHeights[column] = top + height;
+    return { column, top, height };
+  });
+  return { placements, columnHeights };
+}
+
+/** True when a scroll container is within 1 px of its maximum offset (offsets can be fractional). */
+export function isAtEnd(element: { scrollTop: number; scrollHeight: number; clientHeight: number }): boolean {
+  return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+}
+
+export interface MasonryGridProps<T> {
+  items: readonly T[];
+  /** A stable key per item; measured heights are remembered by it. */
+  itemKey: (item: T, index: number) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /**
+   * The item's height in px in a column `columnWidth` px wide, before it is rendered. Rendered items
+   * are measured before they are painted, so a guess only has to be close; what is known exactly
+   * (a picture's height from its ratio) keeps the grid from moving when pictures arrive.
+   */
+  estimateHeight: (item: T, columnWidth: number) => number;
+  columns?: number;
+  /** How far beyond the view, above and below, items stay rendered; one view height when absent. */
+  overscan?: number;
+  /** Called on every scroll that leaves the position within 1 px of the end. */
+  onEndReached?: () => void;
+  onScroll?: (element: HTMLDivElement) => void;
+  /** The scroll container, for callers that read or set its position. */
+  scrollRef?: Ref<HTMLDivElement>;
+  /** Shown after the items, inside the scrolling area. */
+  footer?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** Scroll positions are tracked in steps of this many px, so a scroll renders only when it matters. */
+const scrollStep = 160;
+
+/**
+ * A two-column (by default) masonry grid that is its own scroll container and keeps only the items
+ * near the view in the DOM, so a long list costs no more than a few screens of items.
+ */
+export function MasonryGrid<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateHeight,
+  columns = 2,
+  overscan,
+  onEndReached,
+  onScroll,
+  scrollRef,
+  footer,
+  className,
+  style,
+}: MasonryGridProps<T>): ReactElement {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [viewport, setViewport] = useState({ width: 0, height: 0 });
+  const [scrollSlot, setScrollSlot] = useState(0);
+  const [measureVersion, setMeasureVersion] = useState(0);
+  const measured = useRef({ columnWidth: 0, heights: new Map<string, number>() });
+  const nodes = useRef(new Map<string, HTMLElement>());
+
+  const attach = useCallback(
+    (node: HTMLDivElement | null) => {
+      setElement(node);
+      if (typeof scrollRef === 'function') scrollRef(node);
+      else if (scrollRef) scrollRef.current = node;
+    },
+    [scrollRef],
+  );
+
+  useLayoutEffect(() => {
+    if (!element) return undefined;
+    const apply = () =>
+      setViewport((old) =>
+        old.width === element.clientWidth && old.height === element.clientHeight
+          ? old
+          : { width: element.clientWidth, height: element.clientHeight },
+      );
+    apply();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(apply);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+
+  // Before the container has a size (not laid out yet, or in a hidden tab), assume the app frame.
+  const width = viewport.width || frameWidth();
+  const height = viewport.height || frameHeight();
+  const columnWidth = width / columns;
+  if (measured.current.columnWidth !== columnWidth) measured.current = { columnWidth, heights: new Map() };
+  const knownHeights = measured.current.heights;
+
+  const keys = items.map((item, index) => itemKey(item, index));
+  const heights = items.map((item, index) => knownHeights.get(keys[index]!) ?? estimateHeight(item, columnWidth));
+  const { placements, columnHeights } = layoutMasonry(heights, columns);
+  const totalHeight = Math.max(0, ...columnHeights);
+
+  const reach = overscan ?? height;
+  const viewTop = scrollSlot * scrollStep;
+  const renderFrom = viewTop - reach;
+  const renderTo = viewTop + scrollStep + height + reach;
+
+  // Measure what was just rendered and lay out again before the browser paints.
+  useLayoutEffect(() => {
+    let changed = false;
+    for (const [key, node] of nodes.current) {
+      const measuredHeight = node.getBoundingClientRect().height;
+      if (measuredHeight > 0 && knownHeights.get(key) !== measuredHeight) {
+        knownHeights.set(key, measuredHeight);
+        changed = true;
+      }
+    }
+    if (changed) setMeasureVersion((version) => version + 1);
+  }, [items, scrollSlot, height, knownHeights, measureVersion]);
+
+  const handleScroll = (event: UIEvent<HTMLDivElement>) => {
+    const target = event.currentTarget;
+    const slot = Math.floor(target.scrollTop / scrollStep);
+    if (slot !== scrollSlot) setScrollSlot(slot);
+    onScroll?.(target);
+    if (onEndReached && isAtEnd(target)) onEndReached();
+  };
+
+  return (
+    <div ref={attach} className={`masonry-grid ${className ?? ''}`} style={style} onScroll={handleScroll}>
+      <div className="masonry-grid__sizer" style={{ height: totalHeight }}>
+        {placements.map((placement, index) => {
+          if (placement.top >= renderTo || placement.top + placement.height <= renderFrom) return null;
+          const key = keys[index]!;
+          return (
+            <div
+              key={key}
+              ref={(node) => {
+                if (node) nodes.current.set(key, node);
+                else nodes.current.delete(key);
+              }}
+              className="masonry-grid__cell"
+              style={{
+                top: placement.top,
+                left: `${(placement.column * 100) / columns}%`,
+                width: `${100 / columns}%`,
+              }}
+            >
+              {renderItem(items[index]!, index)}
+            </div>
+          );
+        })}
+      </div>
+      {footer}
+    </div>
+  );
+}

@@ -1,0 +1,158 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { book, eye, heart } from 'ionicons/icons';
+import { useState, type ReactElement } from 'react';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
+import type { BuildContext } from '../router/url-router';
+import { endpoints } from '../services/endpoints';
+import { getDataFromServer } from '../services/services-method';
+import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
+import { sp, w } from '../utils/screen';
+import { CachedNetworkImage } from './cached-network-image';
+import './tile-card.css';
+
+/**
+ * The width-to-height ratio of a tile picture. A number counts as its decimal text; a missing,
+ * unreadable, zero or negative ratio gives a square picture rather than an endless or negative box.
+ */
+export function pictureRatio(whRatio: JsonValue | undefined): number {
+  const text = typeof whRatio === 'string' ? whRatio.trim() : typeof whRatio === 'number' ? String(whRatio) : '';
+  const ratio = text === '' ? Number.NaN : Number(text);
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+}
+
+/**
+ * A video item carries its recipe under `video_recipe`; the tile shows it as `recipe`. The item is
+ * changed in place, so the list holding it sees `recipe` from then on. Calling it again is harmless.
+ */
+export function moveVideoRecipe(item: JsonMap): void {
+  if (Object.hasOwn(item, 'video_recipe') && !Object.hasOwn(item, 'recipe')) {
+    item.recipe = item.video_recipe!;
+    delete item.video_recipe;
+  }
+}
+
+/** The label band's text: element 0's `desc`, or empty (no band) when there is none. */
+export function labelTextOf(label: JsonValue | undefined): string {
+  if (!Array.isArray(label) || label.length === 0) return '';
+  const first = label[0];
+  const desc = isJsonMap(first) ? first.desc : undefined;
+  return typeof desc === 'string' ? desc : typeof desc === 'number' ? String(desc) : '';
+}
+
+/** A counter as shown: its text, a number as its digits, absent as "0". */
+export function countText(value: JsonValue | undefined): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '0';
+}
+
+/** What a tile shows, read from a feed item (after the video move). */
+export function tileDataOf(itemData: JsonMap) {
+  moveVideoRecipe(itemData);
+  const recipe = isJsonMap(itemData.recipe) ? itemData.recipe : undefined;
+  const author = recipe && isJsonMap(recipe.author) ? recipe.author : undefined;
+  const id = recipe?.id;
+  return {
+    ratio: pictureRatio(itemData.wh_ratio),
+    img: typeof recipe?.img === 'string' ? recipe.img : undefined,
+    title: typeof recipe?.title === 'string' ? recipe.title : '',
+    id: typeof id === 'string' || typeof id === 'number' ? id : undefined,
+    author: author
+      ? {
+          avatarUrl: typeof author.avatar_url === 'string' ? author.avatar_url : undefined,
+          nickname: typeof author.nickname === 'string' ? author.nickname : '',
+        }
+      : undefined,
+    viewedAmount: countText(recipe?.viewed_amount),
+    favorAmount: countText(recipe?.favor_amount),
+    labelText: labelTextOf(recipe?.label),
+    tag: typeof itemData.tag === 'string' ? itemData.tag : '',
+  };
+}
+
+/**
+ * The height in px a tile takes in a column `columnWidth` px wide, before it is rendered: the
+ * picture's exactly (from `wh_ratio`), the text's as a close guess that the grid replaces by the
+ * measured height before the tile is painted.
+ */
+export function estimateTileHeight(itemData: JsonMap, columnWidth: number, designUnit = columnWidth / 540): number {
+  const data = tileDataOf(itemData);
+  const cardMargin = 8;
+  const picture = (columnWidth - cardMargin) / data.ratio;
+  const labelLine = 16 * designUnit * 1.4;
+  const labelBand = data.labelText === '' ? 0 : 8 + Math.min(5, Math.ceil(data.labelText.length / 12)) * labelLine + 8;
+  const info = 16 + 20 + 8 + labelBand + (data.author ? 32 + 8 : 0) + 18;
+  return cardMargin + picture + info;
+}
+
+/** Fetches the recipe's details, then opens the detail page with them. */
+export async function onTapHandler(context: BuildContext, id: string | number | undefined): Promise<void> {
+  if (id === undefined) {
+    console.log('recipe tile without an id: nothing to open');
+    return;
+  }
+  try {
+    const detail = await getDataFromServer(endpoints.recipeDetail, { id });
+    await Routes.navigateTo(context, Routes.recipeDetail, { data: JSON.stringify(detail) });
+  } catch (error) {
+    console.log(`recipe detail ${String(id)} failed: ${String(error)}`);
+  }
+}
+
+/** One recipe tile of a two-column grid: picture, title, label band, author and counters. */
+export function TileCard({ itemData }: { itemData: JsonMap }): ReactElement {
+  const context = useBuildContext();
+  const data = tileDataOf(itemData);
+  return (
+    <article className="tile-card ion-activatable" onClick={() => void onTapHandler(context, data.id)}>
+      {buildImg(data.img, data.id, data.ratio)}
+      <div className="tile-card__info">
+        <h3 className="tile-card__title">{data.title}</h3>
+        {data.labelText !== '' && (
+          <p className="tile-card__label" style={{ fontSize: sp(16) }}>
+            # {data.labelText}
+          </p>
+        )}
+        {data.author && <AuthorRow avatarUrl={data.author.avatarUrl} nickname={data.author.nickname} />}
+        <div className="tile-card__favor" style={{ fontSize: sp(16) }}>
+          <IonIcon icon={book} className="tile-card__glyph tile-card__glyph--book" aria-hidden />
+          <span>{data.tag}</span>
+          <span className="tile-card__gap" />
+          <IonIcon icon={heart} className="tile-card__glyph tile-card__glyph--heart" aria-label="收藏" />
+          <span>{data.favorAmount}</span>
+          <span className="tile-card__gap" />
+          <IonIcon icon={eye} className="tile-card__glyph tile-card__glyph--eye" aria-label="浏览" />
+          <span>{data.viewedAmount}</span>
+        </div>
+      </div>
+      <IonRippleEffect />
+    </article>
+  );
+}
+
+function buildImg(img: string | undefined, id: string | number | undefined, ratio: number): ReactElement {
+  return (
+    // The detail page flies its cover in from the picture with the same tag.
+    <div className="tile-card__picture" style={{ aspectRatio: String(ratio) }} data-hero-tag={id}>
+      <CachedNetworkImage imageUrl={img} fit="fill" className="tile-card__picture-image" />
+    </div>
+  );
+}
+
+/** Avatar (loaded directly) and nickname; a picture that fails leaves an empty circle. */
+function AuthorRow({ avatarUrl, nickname }: { avatarUrl: string | undefined; nickname: string }): ReactElement {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="tile-card__author">
+      <span className="tile-card__avatar">
+        {avatarUrl && !failed && (
+          <img src={avatarUrl} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
+        )}
+      </span>
+      <span className="tile-card__nickname" style={{ fontSize: sp(20), width: w(320) }}>
+        {nickname}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import type { Swiper as SwiperClass } from 'swiper';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { isJsonMap, type JsonValue } from '../utils/json';
+import { h } from '../utils/screen';
+import './feed-sections.css';
+
+export const bannerIntervalMs = 3000;
+export const bannerTransitionMs = 300;
+
+/** The topic banner: a carousel that advances by itself and stops while the user drags it. */
+export function AdBanner({ bannerList }: { bannerList: JsonValue | undefined }): ReactElement | null {
+  const items = Array.isArray(bannerList) ? bannerList.filter(isJsonMap) : [];
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const swiper = useRef<SwiperClass | null>(null);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const dragging = useRef(false);
+
+  const pageCount = items.length;
+
+  const stopTimer = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+  const startTimer = useCallback(() => {
+    stopTimer();
+    if (pageCount < 2) return;
+    timer.current = setInterval(() => swiper.current?.slideNext(bannerTransitionMs), bannerIntervalMs);
+  }, [pageCount, stopTimer]);
+
+  useEffect(() => {
+    startTimer();
+    return stopTimer;
+  }, [startTimer, stopTimer]);
+
+  if (items.length === 0) return null;
+  return (
+    <div className="ad-banner" style={{ height: h(480) }}>
+      <Swiper
+        className="ad-banner__carousel"
+        loop={items.length > 2}
+        rewind={items.length === 2}
+        speed={bannerTransitionMs}
+        onSwiper={(instance) => (swiper.current = instance)}
+        onRealIndexChange={(instance) => setCurrentIndex(instance.realIndex)}
+        onSliderFirstMove={() => {
+          dragging.current = true;
+          stopTimer();
+        }}
+        onTouchEnd={() => {
+          if (!dragging.current) return;
+          dragging.current = false;
+          startTimer();
+        }}
+      >
+        {items.map((item, index) => (
+          <SwiperSlide key={index} className="ad-banner__page">
+            {typeof item.img === 'string' && item.img !== '' && (
+              <img className="ad-banner__picture" src={item.img} alt="" loading="lazy" decoding="async" />
+            )}
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      <div className="ad-banner__dots" aria-hidden>
+        {items.map((_item, index) => (
+          <span key={index} className="ad-banner__dot" data-current={index === currentIndex} />
+        ))}
+      </div>
+    </div>
+  );
+}

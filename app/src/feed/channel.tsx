@@ -1,0 +1,78 @@
+import { IonRippleEffect } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { CachedNetworkImage } from '../common/cached-network-image';
+import { config } from '../config';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
+import type { BuildContext } from '../router/url-router';
+import { endpoints } from '../services/endpoints';
+import { getDataFromServer } from '../services/services-method';
+import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
+import { sp, w } from '../utils/screen';
+import './feed-sections.css';
+
+const textOr = (value: JsonValue | undefined) => (typeof value === 'string' ? value : '');
+
+/** The tap action of a channel cell, chosen by its title. */
+export async function onTapHandle(context: BuildContext, item: JsonMap): Promise<void> {
+  const title = textOr(item.title);
+  const webViewData: { initUrl: string | null; title: string; showBar: boolean } = {
+    initUrl: null,
+    title,
+    showBar: false,
+  };
+  switch (title) {
+    case '每日优惠':
+      webViewData.initUrl = config.dailyOffersUrl;
+      webViewData.showBar = true;
+      await Routes.navigateTo(context, Routes.webViewPage, { data: JSON.stringify(webViewData) });
+      return;
+    case '本周流行':
+      webViewData.initUrl = config.weeklyTrendsUrl;
+      await Routes.navigateTo(context, Routes.webViewPage, { data: JSON.stringify(webViewData) });
+      return;
+    case '菜谱分类':
+      try {
+        const categories = await getDataFromServer(endpoints.categoryList);
+        await Routes.navigateTo(context, Routes.categoryPage, { data: JSON.stringify(categories) });
+      } catch (error) {
+        console.log(`category list failed: ${String(error)}`);
+      }
+      return;
+    default:
+      // "智能组菜" and any other channel have no action.
+      return;
+  }
+}
+
+/** The channel grid: four picture cells per row, each with a title and a subtitle. */
+export function Channel({ channelList }: { channelList: JsonValue | undefined }): ReactElement | null {
+  const context = useBuildContext();
+  const items = Array.isArray(channelList) ? channelList.filter(isJsonMap) : [];
+  if (items.length === 0) return null;
+  return (
+    <div className="channel">
+      {items.map((item, index) => (
+        <div key={index} className="channel__cell">
+          <button
+            type="button"
+            className="channel__button ion-activatable"
+            onClick={() => void onTapHandle(context, item)}
+          >
+            <CachedNetworkImage
+              imageUrl={textOr(item.img) || undefined}
+              fit="cover"
+              className="channel__picture"
+              errorColor="#fff"
+            />
+            <span className="channel__text" style={{ left: w(36), top: w(36) }}>
+              <span style={{ fontSize: sp(18) }}>{textOr(item.title)}</span>
+              <span style={{ fontSize: sp(15) }}>{textOr(item.desc)}</span>
+            </span>
+            <IonRippleEffect />
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}

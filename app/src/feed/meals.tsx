@@ -1,0 +1,108 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { CachedNetworkImage } from '../common/cached-network-image';
+import { useListenable } from '../models/change-notifier';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
+import type { BuildContext } from '../router/url-router';
+import { endpoints } from '../services/endpoints';
+import { getDataFromServer } from '../services/services-method';
+import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
+import { h, sp } from '../utils/screen';
+import { Pager } from './pager';
+import { TabBar } from './tab-bar';
+import { TabSync, type PagerControl } from './tab-sync';
+import './feed-sections.css';
+
+export const mealsSlideMs = 200;
+
+/** Fetches the recipe's details, then opens the detail page with them. */
+async function openRecipe(context: BuildContext, id: JsonValue | undefined): Promise<void> {
+  try {
+    const detail = await getDataFromServer(endpoints.recipeDetail, { id: id ?? null });
+    await Routes.navigateTo(context, Routes.recipeDetail, { data: JSON.stringify(detail) });
+  } catch (error) {
+    console.log(`recipe detail ${String(id)} failed: ${String(error)}`);
+  }
+}
+
+/** The three-meals pager: one title per meal over a pager of that meal's recipe cards. */
+export function Meals({ mealList }: { mealList: JsonValue | undefined }): ReactElement | null {
+  // Read once: a rebuilt section keeps showing the entries it started with.
+  const [mealEntries] = useState(() => (Array.isArray(mealList) ? mealList.filter(isJsonMap) : []));
+  const [tabSync] = useState(
+    () =>
+      new TabSync({
+        pageCount: mealEntries.length,
+        slideMs: mealsSlideMs,
+        tabMovesSlidePager: true,
+        tabLogLine: 'tab_index====>',
+        pageLogLine: 'index===>',
+      }),
+  );
+  useListenable(tabSync);
+  const pageController = useRef<PagerControl | null>(null);
+  useEffect(() => {
+    tabSync.attachPager({
+      animateToPage: (index, ms) => pageController.current?.animateToPage(index, ms) ?? Promise.resolve(),
+    });
+    return () => tabSync.attachPager(null);
+  }, [tabSync]);
+  const context = useBuildContext();
+
+  if (mealEntries.length === 0) return null;
+  return (
+    <div className="meals" style={{ height: h(900) }}>
+      <div className="meals__titles" style={{ height: h(128) }}>
+        <div className="meals__titles-background" style={{ backgroundImage: 'url(assets/images/bar03.png)' }} />
+        <TabBar
+          titles={mealEntries.map((entry) => textOf(entry.title))}
+          selectedIndex={tabSync.tabIndex}
+          onTap={(index) => tabSync.onTabTap(index)}
+          selectedStyle={{ color: '#000', fontWeight: 700, fontSize: sp(28) }}
+          unselectedStyle={{ color: '#9e9e9e', fontWeight: 400, fontSize: sp(24) }}
+          indicatorColor="var(--ion-color-primary)"
+          indicatorWeight={2}
+          labelPadding={4}
+        />
+      </div>
+      <Pager
+        className="meals__pager"
+        control={pageController}
+        onPageReport={(index) => tabSync.onPagerReport(index)}
+        pages={mealEntries.map((entry, index) => buildItem(context, entry, index))}
+      />
+    </div>
+  );
+}
+
+function buildItem(context: BuildContext, entry: JsonMap, index: number): ReactElement {
+  const summaries = Array.isArray(entry.items) ? entry.items.filter(isJsonMap) : [];
+  return (
+    <div key={index} className="meals__page">
+      {summaries.map((summary, position) => (
+        <button
+          key={position}
+          type="button"
+          className="meals__card"
+          onClick={() => void openRecipe(context, summary.id)}
+        >
+          <CachedNetworkImage
+            imageUrl={typeof summary.img === 'string' ? summary.img : undefined}
+            fit="cover"
+            className="meals__picture"
+            style={{ height: h(600) }}
+            errorWidget={<img className="meals__placeholder" src="assets/images/placeholder.png" alt="" />}
+          />
+          <span className="meals__title" style={{ fontSize: sp(20) }}>
+            {textOf(summary.title)}
+          </span>
+          {summary.desc !== undefined && summary.desc !== null && textOf(summary.desc) !== '' && (
+            <span className="meals__label" style={{ fontSize: sp(16) }}>
+              # {textOf(summary.desc)}
+            </span>
+          )}
+        </button>
+      ))}
+    </div>
+  );
+}

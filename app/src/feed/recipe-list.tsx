@@ -1,0 +1,61 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { FadingDots } from '../common/fading-dots';
+import { LoadingWidget } from '../common/loading-widget';
+import { MasonryGrid } from '../common/masonry-grid';
+import { estimateTileHeight, TileCard } from '../common/tile-card';
+import { useListenable } from '../models/change-notifier';
+import { isJsonMap, type JsonMap } from '../utils/json';
+import { RecipeListPaging, type FeedRequestParams, type PageLoader } from './recipe-list-paging';
+import './recipe-list.css';
+
+/** A stable key per feed item: the recipe's id, kept apart per position in case a page repeats one. */
+function itemKey(item: JsonMap, index: number): string {
+  const recipe = isJsonMap(item.recipe) ? item.recipe : isJsonMap(item.video_recipe) ? item.video_recipe : undefined;
+  const id = recipe?.id;
+  return `${index}:${typeof id === 'string' || typeof id === 'number' ? id : ''}`;
+}
+
+const renderTile = (item: JsonMap) => <TileCard itemData={item} />;
+
+/**
+ * The endless two-column recipe grid of one feed tab: page 1 when first built, a further page each
+ * time the user arrives at the end, up to page 5. Its items and position live as long as the tab.
+ */
+export function RecipeList({
+  requestParams,
+  loadPage,
+}: {
+  requestParams: FeedRequestParams;
+  loadPage?: PageLoader;
+}): ReactElement {
+  const [paging] = useState(() => new RecipeListPaging(requestParams, loadPage));
+  useListenable(paging);
+  useEffect(() => {
+    void paging.start();
+  }, [paging]);
+
+  const { recipeItems, isLoading } = paging;
+  return (
+    <div className="recipe-list" data-type={requestParams.type}>
+      {recipeItems === undefined ? (
+        <div className="recipe-list__grid">
+          <LoadingWidget />
+        </div>
+      ) : (
+        <MasonryGrid
+          className="recipe-list__grid"
+          items={recipeItems}
+          itemKey={itemKey}
+          renderItem={renderTile}
+          estimateHeight={estimateTileHeight}
+          onEndReached={() => void paging.onReachedEnd()}
+        />
+      )}
+      {isLoading && (
+        <div className="recipe-list__more">
+          <FadingDots size={24} />
+        </div>
+      )}
+    </div>
+  );
+}

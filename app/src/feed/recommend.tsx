@@ -1,0 +1,80 @@
+import { IonIcon } from '@ionic/react';
+import { play } from 'ionicons/icons';
+import { useState, type ReactElement } from 'react';
+import { CachedNetworkImage } from '../common/cached-network-image';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
+import type { BuildContext } from '../router/url-router';
+import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
+import { h, w } from '../utils/screen';
+import './feed-sections.css';
+
+const textOr = (value: JsonValue | undefined, fallback = '') => (typeof value === 'string' ? value : fallback);
+
+/** Opens the video page with the whole recommend item. */
+function goToChewiePage(context: BuildContext, item: JsonMap): void {
+  void Routes.navigateTo(context, Routes.chewiePage, { data: JSON.stringify(item) });
+}
+
+/** The recommend strip: a horizontal row of large video-recipe cards. */
+export function RecommendData({ videoInfo }: { videoInfo: JsonValue | undefined }): ReactElement | null {
+  const context = useBuildContext();
+  const items = Array.isArray(videoInfo) ? videoInfo.filter(isJsonMap) : [];
+  if (items.length === 0) return null;
+  return (
+    <div className="recommend-data" style={{ height: h(880) }}>
+      <div className="recommend-data__list">{items.map((item, index) => buildItem(context, item, index))}</div>
+    </div>
+  );
+}
+
+function buildItem(context: BuildContext, item: JsonMap, index: number): ReactElement {
+  const video = isJsonMap(item.video) ? item.video : undefined;
+  const author = isJsonMap(item.author) ? item.author : undefined;
+  return (
+    <div key={index} className="recommend-card" style={{ width: `calc(${h(880)} * 0.7)` }}>
+      <div className="recommend-card__body">
+        <CachedNetworkImage
+          imageUrl={textOr(video?.img) || undefined}
+          fit="fill"
+          className="recommend-card__picture"
+          placeholder={<img className="recommend-card__placeholder" src="assets/images/placeholder.png" alt="" />}
+          errorColor="#fff"
+        />
+        <span className="recommend-card__recommend-title">{textOr(item.recommend_title)}</span>
+        <div className="recommend-card__info">
+          <span className="recommend-card__title">{textOr(item.title)}</span>
+          {author && (
+            <span className="recommend-card__author">
+              <Avatar url={textOr(author.avatar_url)} />
+              <span className="recommend-card__nickname">{textOr(author.nickname)}</span>
+            </span>
+          )}
+        </div>
+        {video && Object.hasOwn(video, 'vendor_video') && (
+          <button
+            type="button"
+            className="recommend-card__play"
+            aria-label="播放视频"
+            style={{ width: w(160), height: h(160), borderRadius: w(80) }}
+            onClick={() => goToChewiePage(context, item)}
+          >
+            <IonIcon icon={play} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** A circular picture loaded directly; one that fails leaves the circle empty. */
+export function Avatar({ url, className }: { url: string; className?: string }): ReactElement {
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className={`feed-avatar ${className ?? ''}`}>
+      {url !== '' && !failed && (
+        <img src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
+      )}
+    </span>
+  );
+}
