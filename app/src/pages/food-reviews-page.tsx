@@ -1,6 +1,118 @@
-import type { ReactElement } from 'react';
-import { ScreenUnderConstruction } from '../common/screen-under-construction';
+import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { eye } from 'ionicons/icons';
+import { useEffect, useState, type ReactElement } from 'react';
+import { CachedNetworkImage } from '../common/cached-network-image';
+import { FoodReviewsList } from '../reviews/reviews-list';
+import { endpoints } from '../services/endpoints';
+import { getDataFromServer } from '../services/services-method';
+import { isJsonMap, textOf, type JsonMap } from '../utils/json';
+import { h, w } from '../utils/screen';
+import '../reviews/reviews.css';
+import './food-reviews-page.css';
 
+const tabTitles = ['最新'] as const;
+
+/** The topic strip's state: empty until the topic reply arrives; a failed request leaves it empty. */
+function useTopicList(): JsonMap[] {
+  const [topicList, setTopicList] = useState<JsonMap[]>([]);
+  useEffect(() => {
+    let active = true;
+    getDataFromServer(endpoints.reviewTopics).then(
+      (data) => {
+        if (!active) return;
+        if (Array.isArray(data)) setTopicList(data.filter(isJsonMap));
+        else console.log('the topic reply is not a list');
+      },
+      (error: unknown) => console.log(`topic request failed: ${String(error)}`),
+    );
+    return () => {
+      active = false;
+    };
+  }, []);
+  return topicList;
+}
+
+/** The community feed tab: topic cards, the one tab "最新" and its endless post list. */
 export function FoodReviewsPage(): ReactElement {
-  return <ScreenUnderConstruction name="FoodReviewsPage" />;
+  const topicList = useTopicList();
+  const [tabIndex, setTabIndex] = useState(0);
+  // Built anew on each build, as the list writes its page into the map it was last given.
+  const requestParams: JsonMap = { sort: 'time', page: 1 };
+  return (
+    <>
+      {buildAppBar()}
+      <IonContent className="food-reviews-page" scrollY={false}>
+        <div className="food-reviews-page__column">
+          {buildTabList(topicList)}
+          {buildTabBar(tabIndex, setTabIndex)}
+          <div className="food-reviews-page__tab-view" role="tabpanel" aria-label={tabTitles[tabIndex]}>
+            <FoodReviewsList requestParams={requestParams} />
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function buildAppBar(): ReactElement {
+  return (
+    <IonHeader className="food-reviews-page__app-bar ion-no-border">
+      <IonToolbar>
+        <IonTitle>食记菜谱</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+function buildTabList(topicList: JsonMap[]): ReactElement {
+  return (
+    <div className="food-reviews-page__topics" style={{ height: h(300) }}>
+      {topicList.map((topic, index) => buildListItem(topic, index))}
+    </div>
+  );
+}
+
+function buildListItem(topic: JsonMap, index: number): ReactElement {
+  return (
+    <div key={index} className="topic-card" style={{ width: w(480) }}>
+      <CachedNetworkImage
+        className="topic-card__picture"
+        imageUrl={typeof topic.topic_img === 'string' ? topic.topic_img : undefined}
+        fit="cover"
+        placeholder={
+          <span className="topic-card__loading">
+            <IonSpinner name="circular" />
+          </span>
+        }
+        errorColor="#fff"
+      />
+      <div className="topic-card__titles">
+        <span className="topic-card__title">{textOf(topic.topic_title)}</span>
+        <span className="topic-card__text">{textOf(topic.topic_text)}</span>
+      </div>
+      <div className="topic-card__clicks">
+        <IonIcon icon={eye} aria-hidden />
+        <span>{textOf(topic.topic_click)}</span>
+      </div>
+    </div>
+  );
+}
+
+function buildTabBar(tabIndex: number, onSelect: (index: number) => void): ReactElement {
+  return (
+    <div className="food-reviews-page__tab-bar" role="tablist" style={{ height: h(140) }}>
+      {tabTitles.map((title, index) => (
+        <button
+          key={title}
+          type="button"
+          role="tab"
+          aria-selected={index === tabIndex}
+          className="food-reviews-page__tab"
+          onClick={() => onSelect(index)}
+        >
+          <span className="food-reviews-page__tab-label">{title}</span>
+        </button>
+      ))}
+    </div>
+  );
 }

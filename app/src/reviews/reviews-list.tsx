@@ -1,0 +1,201 @@
+import { IonIcon, IonRippleEffect, IonSpinner, useIonToast } from '@ionic/react';
+import { arrowRedoOutline, cart, chatbubbleOutline, starOutline, thumbsUp } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { LoadingWidget } from '../common/loading-widget';
+import { useListenable } from '../models/change-notifier';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
+import type { BuildContext } from '../router/url-router';
+import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
+import { h, w } from '../utils/screen';
+import { NinthPalace } from './ninth-palace';
+import { ReviewsPaging } from './reviews-paging';
+import './reviews.css';
+
+const socialTools = [
+  { icon: thumbsUp, label: '点赞' },
+  { icon: starOutline, label: '收藏' },
+  { icon: chatbubbleOutline, label: '评论' },
+  { icon: arrowRedoOutline, label: '分享' },
+] as const;
+
+/** The endless list of food-review posts of one tab; it keeps its posts and position while hidden. */
+export function FoodReviewsList({ requestParams }: { requestParams: JsonMap }): ReactElement {
+  const [paging] = useState(() => new ReviewsPaging(requestParams));
+  useListenable(paging);
+  const scrollView = useRef<HTMLDivElement | null>(null);
+  const toastAnchor = useRef<HTMLDivElement | null>(null);
+  const context = useBuildContext();
+  const [presentToast] = useIonToast();
+
+  useLayoutEffect(() => paging.updateRequestParams(requestParams), [paging, requestParams]);
+  useEffect(() => paging.start(), [paging]);
+
+  const checkPosition = () => {
+    const view = scrollView.current;
+    if (view) paging.onScrollPosition(view.scrollTop, view.scrollHeight, view.clientHeight);
+  };
+
+  // A page too short to scroll can never be scrolled to its end: look again once posts arrive.
+  const postCount = paging.postItems?.length;
+  useEffect(() => {
+    if (postCount !== undefined && !paging.loadFailed) checkPosition();
+  });
+
+  if (!paging.postItems) {
+    return (
+      <div className="reviews-list">
+        <LoadingWidget />
+      </div>
+    );
+  }
+
+  const showToast = (label: string) =>
+    void presentToast({
+      message: '点击 ' + label + ' 按钮',
+      duration: 2000,
+      position: 'bottom',
+      // Above the list's lower edge, so the home shell's tab bar stays in view.
+      positionAnchor: toastAnchor.current ?? undefined,
+      cssClass: 'reviews-toast',
+    });
+
+  return (
+    <div className="reviews-list">
+      <div className="reviews-list__scroll" ref={scrollView} onScroll={checkPosition}>
+        {paging.postItems.map((post, index) => (
+          <PostCard key={index} post={post} context={context} onTool={showToast} />
+        ))}
+        {loadingTip(paging.footer)}
+      </div>
+      <div className="reviews-list__toast-anchor" ref={toastAnchor} aria-hidden />
+    </div>
+  );
+}
+
+function PostCard({
+  post,
+  context,
+  onTool,
+}: {
+  post: JsonMap;
+  context: BuildContext;
+  onTool: (label: string) => void;
+}): ReactElement {
+  const content = mapOf(post.sp_content);
+  return (
+    <article className="post-card">
+      {buildAuthorInfo(mapOf(post.author_info))}
+      {buildTopList(content)}
+      {buildSocialTools(onTool)}
+      {buildContent(content)}
+      {buildGoodsInfo(post.goods_infos, context)}
+    </article>
+  );
+}
+
+function buildAuthorInfo(author: JsonMap | undefined): ReactElement {
+  const avatar = stringOf(author?.avatar);
+  return (
+    <div className="post-card__author">
+      <span className="post-card__avatar">{avatar && <img src={avatar} alt="" loading="lazy" decoding="async" />}</span>
+      <div className="post-card__names" style={{ width: w(400) }}>
+        <span className="post-card__user-name">{textOf(author?.user_name)}</span>
+        <span className="post-card__time">{textOf(author?.time)}</span>
+      </div>
+      <span className="post-card__spacer" />
+      <button type="button" className="post-card__chip ion-activatable">
+        + 关注
+        <IonRippleEffect />
+      </button>
+    </div>
+  );
+}
+
+function buildTopList(content: JsonMap | undefined): ReactElement | null {
+  const topList = content?.top_list;
+  if (!Array.isArray(topList)) return null;
+  return <NinthPalace imageEntries={topList.filter(isJsonMap)} />;
+}
+
+function buildSocialTools(onTool: (label: string) => void): ReactElement {
+  return (
+    <div className="post-card__tools-row">
+      <div className="post-card__tools" style={{ width: w(480), height: h(140) }}>
+        {socialTools.map((tool) => buildIcon(tool.icon, tool.label, onTool))}
+      </div>
+    </div>
+  );
+}
+
+function buildIcon(icon: string, label: string, onTool: (label: string) => void): ReactElement {
+  return (
+    <button key={label} type="button" className="post-card__tool" onClick={() => onTool(label)}>
+      <IonIcon icon={icon} aria-hidden />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function buildContent(content: JsonMap | undefined): ReactElement | null {
+  const text = stringOf(content?.content);
+  return text === undefined ? null : <p className="post-card__content">{text}</p>;
+}
+
+function buildGoodsInfo(goodsInfos: JsonValue | undefined, context: BuildContext): ReactElement | null {
+  // A post without an offer shows no goods row.
+  const goods = Array.isArray(goodsInfos) ? mapOf(goodsInfos[0]) : undefined;
+  if (!goods) return null;
+  const img = stringOf(goods.img);
+  const url = stringOf(goods.url);
+  const openGoods = () => {
+    if (url === undefined) return;
+    const data = { initUrl: url, title: '粉丝福利购', showBar: true };
+    void Routes.navigateTo(context, Routes.webViewPage, { data: JSON.stringify(data) });
+  };
+  return (
+    <div className="post-card__goods">
+      <span className="post-card__goods-picture">
+        {img && <img src={img} alt="" loading="lazy" decoding="async" />}
+      </span>
+      <div className="post-card__goods-text">
+        <span className="post-card__goods-title" style={{ width: w(480) }}>
+          {textOf(goods.title)}
+        </span>
+        <span className="post-card__prices">
+          {goods.price !== undefined && goods.price !== null && (
+            <span className="post-card__price">{'¥ ' + textOf(goods.price)}</span>
+          )}
+          {goods.discount_price !== undefined && goods.discount_price !== null && (
+            <span className="post-card__discount-price">{'¥ ' + textOf(goods.discount_price)}</span>
+          )}
+        </span>
+      </div>
+      <span className="post-card__spacer" />
+      <button type="button" className="post-card__buy ion-activatable" onClick={openGoods} disabled={url === undefined}>
+        <IonIcon icon={cart} aria-hidden />
+        <span>去购买</span>
+        <IonRippleEffect />
+      </button>
+    </div>
+  );
+}
+
+function loadingTip(footer: 'spinner' | 'end' | 'idle'): ReactElement {
+  if (footer === 'end') {
+    return <div className="reviews-list__end">─ ♨我是有底线的!!!♨ ─</div>;
+  }
+  return (
+    <div className="reviews-list__more" data-state={footer}>
+      {footer === 'spinner' && <IonSpinner name="circular" />}
+    </div>
+  );
+}
+
+function mapOf(value: JsonValue | undefined): JsonMap | undefined {
+  return isJsonMap(value) ? value : undefined;
+}
+
+function stringOf(value: JsonValue | undefined): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
