@@ -47,8 +47,17 @@ export class CommentPaging extends ChangeNotifier {
     if (isAtScrollEnd(offset, maxOffset) && this.hasMorePages) void this.retrieveData();
   }
 
-  async retrieveData(): Promise<void> {
-    if (this.isLoading || !this.hasMorePages) return;
+  /** Loads the next page; while one is in flight, resolves when that one ends instead. */
+  retrieveData(): Promise<void> {
+    if (this.inFlight) return this.inFlight;
+    if (!this.hasMorePages) return Promise.resolve();
+    this.inFlight = this.loadNextPage().finally(() => (this.inFlight = undefined));
+    return this.inFlight;
+  }
+
+  private inFlight: Promise<void> | undefined;
+
+  private async loadNextPage(): Promise<void> {
     const page = this.currentPage + 1;
     this.isLoading = true;
     this.lastLoadFailed = false;

@@ -1,0 +1,109 @@
+import { render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { navigationDecision, webAddressOf } from '../../src/pages/webview-page';
+import { channelMessageOf, WebView } from '../../src/platform/web-view';
+import { captureConsole, type ConsoleCapture } from '../support/console-capture';
+
+function frameWindow(): Window {
+  const frame = document.createElement('iframe');
+  document.body.append(frame);
+  return frame.contentWindow!;
+}
+
+describe('the "Toaster" channel', () => {
+  let page: Window;
+  let stranger: Window;
+  beforeEach(() => {
+    page = frameWindow();
+    stranger = frameWindow();
+  });
+
+  it.each([
+    ['from the frame itself', () => page, { channel: 'Toaster', message: '已领取优惠券' }, '已领取优惠券'],
+    ['from another frame', () => stranger, { channel: 'Toaster', message: '假消息' }, undefined],
+    ['from the app window', () => window, { channel: 'Toaster', message: '假消息' }, undefined],
+    ['without a sender', () => null, { channel: 'Toaster', message: '假消息' }, undefined],
+    ['on another channel', () => page, { channel: 'Other', message: 'x' }, undefined],
+    ['whose message is not text', () => page, { channel: 'Toaster', message: { text: 'x' } }, undefined],
+    ['that is a bare string', () => page, 'Toaster', undefined],
+  ])('a post %s', (_case, source, data, expected) => {
+    expect(channelMessageOf({ source: source(), data }, page, 'Toaster')).toBe(expected);
+  });
+
+  it('reaches the handler only from the web view’s own frame', () => {
+    const received: string[] = [];
+    const { container } = render(
+      <WebView
+        initialUrl="http://127.0.0.1:9/pages/daily-offers.html"
+        scriptsEnabled
+        javascriptChannels={{ Toaster: (message) => received.push(message) }}
+      />,
+    );
+    const frame = container.querySelector('iframe')!;
+    const post = (source: Window | null, message: string) =>
+      window.dispatchEvent(new MessageEvent('message', { data: { channel: 'Toaster', message }, source }));
+    post(frame.contentWindow, '来自页面');
+    post(stranger, '来自别处');
+    post(window, '来自应用');
+    expect(received).toEqual(['来自页面']);
+  });
+
+  it('runs scripts only when asked to', () => {
+    const { container, rerender } = render(<WebView initialUrl="http://127.0.0.1:9/a" scriptsEnabled />);
+    const sandbox = () => container.querySelector('iframe')!.getAttribute('sandbox')!.split(' ');
+    expect(sandbox()).toContain('allow-scripts');
+    rerender(<WebView initialUrl="http://127.0.0.1:9/a" scriptsEnabled={false} />);
+    expect(sandbox()).not.toContain('allow-scripts');
+    expect(sandbox()).not.toContain('allow-top-navigation');
+  });
+});
+
+describe('the navigation decision', () => {
+  let consoleCapture: ConsoleCapture;
+  beforeEach(() => {
+    consoleCapture = captureConsole();
+  });
+  afterEach(() => consoleCapture.restore());
+
+  const prefix = 'http://shop.test/pages/blocked/';
+  it.each([
+    ['http://shop.test/pages/blocked/', 'prevent', 'blocking navigation to '],
+    ['http://shop.test/pages/blocked/goods.html?id=1', 'prevent', 'blocking navigation to '],
+    ['http://shop.test/pages/blocked', 'navigate', 'allowing navigation to '],
+    ['http://shop.test/pages/goods.html', 'navigate', 'allowing navigation to '],
+    ['http://other.test/pages/blocked/x', 'navigate', 'allowing navigation to '],
+  ])('%s: %s', (url, decision, line) => {
+    expect(navigationDecision(url, prefix)).toBe(decision);
+    expect(consoleCapture.lines).toEqual([line + url]);
+  });
+
+  it('is applied to the first load: a blocked first page is never requested', () => {
+    const started: string[] = [];
+    const { container } = render(
+      <WebView
+        initialUrl={prefix + 'a.html'}
+        scriptsEnabled
+        navigationDelegate={(url) => navigationDecision(url, prefix)}
+        onPageStarted={(url) => started.push(url)}
+      />,
+    );
+    expect(container.querySelector('iframe')!.getAttribute('src')).toBeNull();
+    expect(started).toEqual([]);
+    expect(consoleCapture.lines).toEqual(['blocking navigation to ' + prefix + 'a.html']);
+  });
+});
+
+describe('web view addresses', () => {
+  it.each([
+    ['http://localhost:8080/pages/daily-offers.html', 'http://localhost:8080/pages/daily-offers.html'],
+    ['https://example.com', 'https://example.com/'],
+    ['javascript:alert(document.cookie)', undefined],
+    ['data:text/html,<script>alert(1)</script>', undefined],
+    ['/pages/privacy.html', undefined],
+    ['', undefined],
+    [null, undefined],
+    [42, undefined],
+  ])('%j opens %j', (value, expected) => {
+    expect(webAddressOf(value)).toBe(expected);
+  });
+});
