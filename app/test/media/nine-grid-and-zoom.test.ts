@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cellSideFor, columnsFor, rowsFor } from '../../src/reviews/ninth-palace-layout';
 import { readPreviewData } from '../../src/reviews/image-preview';
 import { zoomBoundsFor } from '../../src/reviews/zoom-bounds';
+import type { JsonMap } from '../../src/utils/json';
 
 // A 412 px wide phone: the post card leaves 412 − 24 = 388 px for the grid.
 const W = 388;
@@ -60,7 +61,7 @@ describe('ImagePreview route data', () => {
     ['1', 0],
     [undefined, 0],
   ])('initIndex %j opens picture %d', (initIndex, expected) => {
-    const data = initIndex === undefined ? { imagesList } : { initIndex, imagesList };
+    const data: JsonMap = initIndex === undefined ? { imagesList } : { initIndex, imagesList };
     expect(readPreviewData(data).initIndex).toBe(expected);
   });
 
