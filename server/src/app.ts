@@ -1,0 +1,97 @@
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { readSettings } from './config.js';
+import { openDatabase, type Db } from './db/connection.js';
+import { SqliteContentStore, SqliteUserStore } from './repo/sqlite-store.js';
+import type { ContentStore, UserStore } from './repo/types.js';
+import { apiRoutes } from './routes/api.js';
+import { installErrorHandling, ParamError } from './routes/errors.js';
+import { loginRoutes } from './routes/login.js';
+import { pageRoutes } from './routes/pages.js';
+import { invalidParam, parseQuery } from './routes/query.js';
+import { appStatic, mediaStatic } from './routes/static.js';
+
+export interface AppOptions {
+  /** SQLite file (CONTENT_DB); ignored when `db` or `store` is given */
+  dbPath?: string;
+  db?: Db;
+  store?: ContentStore;
+  users?: UserStore;
+  mediaDir?: string;
+  appDist?: string;
+  /** fixed origin for absolute URLs in replies; by default the request's own origin */
+  publicUrl?: string;
+  logger?: FastifyServerOptions['logger'];
+  loginPerMinute?: number;
+}
+
+/** Query values that must never reach a log line. */
+export function redactUrl(url: string): string {
+  const [path, query] = url.split(/\?(.*)/s, 2);
+  if (query === undefined) return url;
+  if (path === '/' || path === '') return `${path}?[redacted]`;
+  return `${path}?${query.replace(/(^|&)(password|token)=[^&]*/gi, '$1$2=[redacted]')}`;
+}
+
+export const loggerRedaction = {
+  paths: [
+    'req.headers.cookie',
+    'req.headers.authorization',
+    'res.headers["set-cookie"]',
+    'password',
+    'token',
+    '*.password',
+    '*.token',
+  ],
+  censor: '[redacted]',
+};
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings = readSettings();
+  let ownDb: Db | undefined;
+  const db = options.db ?? (options.store ? undefined : (ownDb = openDatabase(options.dbPath ?? settings.contentDb)));
+  const store = options.store ?? new SqliteContentStore(db!);
+  const users = options.users ?? new SqliteUserStore(db!);
+  const mediaDir = options.mediaDir ?? settings.mediaDir;
+  const appDist = options.appDist ?? settings.appDist;
+
+  const logger =
+    options.logger === undefined || options.logger === true
+      ? {
+          level: process.env.LOG_LEVEL ?? 'info',
+          redact: loggerRedaction,
+          serializers: {
+            req(req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {
+              return {
+                method: req.method,
+                url: redactUrl(req.url),
+                remoteAddress: req.ip ?? req.socket?.remoteAddress,
+              };
+            },
+          },
+        }
+      : options.logger;
+
+  const app = Fastify({
+    logger,
+    routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+  });
+
+  installErrorHandling(app);
+  app.addHook('preValidation', async (req) => {
+    const bad = invalidParam(req.query);
+    if (bad !== undefined) throw new ParamError(400, bad, `parameter "${bad}" is not valid percent-encoded UTF-8`);
+  });
+  if (ownDb) app.addHook('onClose', async () => ownDb!.close());
+
+  await app.register(formbody);
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  await app.register(apiRoutes, { store, publicUrl: options.publicUrl });
+  await app.register(loginRoutes, { users, maxPerMinute: options.loginPerMinute ?? 20 });
+  await app.register(pageRoutes, { store, publicUrl: options.publicUrl });
+  await app.register(mediaStatic, { mediaDir });
+  await app.register(appStatic, { appDist });
+  return app;
+}

@@ -1,0 +1,44 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** The service folder (server/) and the repository root, wherever the process was started from. */
+export const serverRoot = path.resolve(here, '..');
+export const repoRoot = path.resolve(serverRoot, '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  contentDb: string;
+  mediaDir: string;
+  appDist: string;
+}
+
+function resolveFrom(base: string, value: string): string {
+  return path.isAbsolute(value) ? value : path.resolve(base, value);
+}
+
+export function defaultDbPath(): string {
+  return path.join(serverRoot, 'data', 'content.db');
+}
+
+/** The media folder lives beside the database unless MEDIA_DIR says otherwise. */
+export function mediaDirFor(dbPath: string, env: NodeJS.ProcessEnv = process.env): string {
+  return env.MEDIA_DIR ? resolveFrom(process.cwd(), env.MEDIA_DIR) : path.join(path.dirname(dbPath), 'media');
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number.parseInt(env.PORT ?? '8080', 10);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  }
+  const contentDb = env.CONTENT_DB ? resolveFrom(process.cwd(), env.CONTENT_DB) : defaultDbPath();
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    contentDb,
+    mediaDir: mediaDirFor(contentDb, env),
+    appDist: env.APP_DIST ? resolveFrom(process.cwd(), env.APP_DIST) : path.join(repoRoot, 'app', 'dist'),
+  };
+}

@@ -1,0 +1,219 @@
+/**
+ * Numbered schema migrations. Each runs once, in order, inside a transaction; the applied numbers
+ * are kept in schema_migrations. Never edit a released migration: add the next number instead.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'content',
+    sql: `
+CREATE TABLE authors (
+  id INTEGER PRIMARY KEY,
+  nickname TEXT NOT NULL,
+  signature TEXT NOT NULL,
+  avatar_url TEXT NOT NULL
+);
+
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  pos INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  icon TEXT NOT NULL,
+  icon_selected TEXT NOT NULL
+);
+
+CREATE TABLE sub_categories (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  pos INTEGER NOT NULL,
+  title TEXT NOT NULL
+);
+CREATE INDEX sub_categories_by_category ON sub_categories(category_id, pos);
+
+CREATE TABLE recipes (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  category TEXT NOT NULL,
+  difficulty INTEGER NOT NULL CHECK (difficulty BETWEEN 1 AND 5),
+  servings INTEGER,
+  cook_minutes INTEGER,
+  tips TEXT NOT NULL DEFAULT '',
+  author_id INTEGER NOT NULL REFERENCES authors(id),
+  cover_big TEXT NOT NULL,
+  cover_w INTEGER NOT NULL,
+  cover_h INTEGER NOT NULL,
+  tile_img TEXT NOT NULL,
+  tile_w INTEGER NOT NULL,
+  tile_h INTEGER NOT NULL,
+  viewed_amount INTEGER NOT NULL DEFAULT 0,
+  favor_amount INTEGER NOT NULL DEFAULT 0,
+  zan_num INTEGER NOT NULL DEFAULT 0,
+  comment_amount INTEGER NOT NULL DEFAULT 0,
+  hot INTEGER NOT NULL DEFAULT 0,
+  label TEXT NOT NULL DEFAULT '',
+  tag TEXT NOT NULL DEFAULT '',
+  synthetic INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX recipes_by_hot ON recipes(hot DESC, id);
+CREATE INDEX recipes_by_author ON recipes(author_id);
+
+CREATE TABLE recipe_ingredients (
+  recipe_id INTEGER NOT NULL REFERENCES recipes(id),
+  pos INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  quantity TEXT NOT NULL,
+  PRIMARY KEY (recipe_id, pos)
+);
+
+CREATE TABLE recipe_steps (
+  recipe_id INTEGER NOT NULL REFERENCES recipes(id),
+  pos INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  pic_url TEXT NOT NULL,
+  pic_w INTEGER NOT NULL,
+  pic_h INTEGER NOT NULL,
+  PRIMARY KEY (recipe_id, pos)
+);
+
+CREATE TABLE recipe_sub_categories (
+  sub_category_id INTEGER NOT NULL REFERENCES sub_categories(id),
+  recipe_id INTEGER NOT NULL REFERENCES recipes(id),
+  hot INTEGER NOT NULL,
+  PRIMARY KEY (sub_category_id, recipe_id)
+);
+CREATE INDEX recipe_sub_categories_by_hot ON recipe_sub_categories(sub_category_id, hot DESC, recipe_id);
+
+-- kind: 'recipe', 'video_recipe' (a recipe shown as a video item) or 'notice' (neither; the app skips it)
+CREATE TABLE feed_items (
+  feed_type TEXT NOT NULL,
+  pos INTEGER NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('recipe', 'video_recipe', 'notice')),
+  recipe_id INTEGER REFERENCES recipes(id),
+  notice_text TEXT,
+  PRIMARY KEY (feed_type, pos)
+);
+
+CREATE TABLE videos (
+  id INTEGER PRIMARY KEY,
+  pos INTEGER NOT NULL,
+  recommend_title TEXT NOT NULL,
+  title TEXT,
+  recipe_id INTEGER NOT NULL REFERENCES recipes(id),
+  author_id INTEGER NOT NULL REFERENCES authors(id),
+  img TEXT NOT NULL,
+  img_w INTEGER NOT NULL,
+  img_h INTEGER NOT NULL,
+  vendor_video TEXT
+);
+
+CREATE TABLE channels (
+  pos INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  desc TEXT NOT NULL,
+  img TEXT NOT NULL
+);
+
+CREATE TABLE meals (
+  pos INTEGER PRIMARY KEY,
+  title TEXT NOT NULL
+);
+
+CREATE TABLE meal_items (
+  meal_pos INTEGER NOT NULL REFERENCES meals(pos),
+  pos INTEGER NOT NULL,
+  recipe_id INTEGER NOT NULL REFERENCES recipes(id),
+  desc TEXT NOT NULL,
+  PRIMARY KEY (meal_pos, pos)
+);
+
+CREATE TABLE banners (
+  pos INTEGER PRIMARY KEY,
+  img TEXT NOT NULL,
+  title TEXT NOT NULL
+);
+
+CREATE TABLE hot_words (
+  pos INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  img TEXT NOT NULL
+);
+
+CREATE TABLE comments (
+  id INTEGER PRIMARY KEY,
+  recipe_id INTEGER NOT NULL REFERENCES recipes(id),
+  author_id INTEGER NOT NULL REFERENCES authors(id),
+  content TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+CREATE INDEX comments_by_recipe ON comments(recipe_id, id);
+
+CREATE TABLE topics (
+  id INTEGER PRIMARY KEY,
+  pos INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  text TEXT NOT NULL,
+  img TEXT NOT NULL,
+  click INTEGER NOT NULL
+);
+
+CREATE TABLE goods (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  img TEXT NOT NULL,
+  price TEXT NOT NULL,
+  discount_price TEXT NOT NULL,
+  coupon_code TEXT NOT NULL,
+  blurb TEXT NOT NULL
+);
+
+CREATE TABLE posts (
+  id INTEGER PRIMARY KEY,
+  author_id INTEGER NOT NULL REFERENCES authors(id),
+  time TEXT NOT NULL,
+  content TEXT NOT NULL,
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  likes INTEGER NOT NULL
+);
+CREATE INDEX posts_by_time ON posts(time DESC, id DESC);
+CREATE INDEX posts_by_likes ON posts(likes DESC, id DESC);
+
+CREATE TABLE post_pictures (
+  post_id INTEGER NOT NULL REFERENCES posts(id),
+  pos INTEGER NOT NULL,
+  img TEXT NOT NULL,
+  PRIMARY KEY (post_id, pos)
+);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+-- only a hash of each token is stored, so a copy of the database does not hand out sessions
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+
+-- 3+ character queries use the trigram index; 1-2 character ones the character-spaced one
+CREATE VIRTUAL TABLE recipe_search_tri USING fts5(doc, tokenize = 'trigram');
+CREATE VIRTUAL TABLE recipe_search_chars USING fts5(doc, tokenize = 'unicode61');
+
+CREATE TABLE meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`,
+  },
+];

@@ -1,0 +1,153 @@
+// What the routes need from the store. The SQLite implementation is the embedded default; another
+// (PostgreSQL, for several instances) implements the same interfaces, which is why every call is
+// asynchronous even though better-sqlite3 is not.
+
+export interface Author {
+  id: number;
+  nickname: string;
+  signature: string;
+  avatarUrl: string;
+}
+
+export interface RecipeSummary {
+  id: number;
+  title: string;
+  description: string;
+  category: string;
+  tileImg: string;
+  tileW: number;
+  tileH: number;
+  viewed: number;
+  favor: number;
+  label: string;
+  tag: string;
+  author: Author;
+}
+
+export interface Ingredient {
+  name: string;
+  quantity: string;
+}
+
+export interface Step {
+  title: string;
+  content: string;
+  picUrl: string;
+  picW: number;
+  picH: number;
+}
+
+export interface RecipeDetail extends RecipeSummary {
+  difficulty: number;
+  servings: number | null;
+  cookMinutes: number | null;
+  tips: string;
+  coverBig: string;
+  coverW: number;
+  coverH: number;
+  zan: number;
+  commentAmount: number;
+  authorRecipeCount: number;
+  ingredients: Ingredient[];
+  steps: Step[];
+}
+
+export interface Page<T> {
+  items: T[];
+  total: number;
+}
+
+export type FeedEntry =
+  { kind: 'recipe' | 'video_recipe'; recipe: RecipeSummary } | { kind: 'notice'; text: string; pos: number };
+
+export interface VideoItem {
+  id: number;
+  recommendTitle: string;
+  title: string | null;
+  recipeId: number;
+  author: Author;
+  img: string;
+  imgW: number;
+  imgH: number;
+  vendorVideo: string | null;
+}
+
+export interface Recommend {
+  videos: VideoItem[];
+  channels: { title: string; desc: string; img: string }[];
+  meals: { title: string; items: { recipe: RecipeSummary; desc: string }[] }[];
+  banners: { img: string; title: string }[];
+}
+
+export interface Comment {
+  id: number;
+  author: Author;
+  content: string;
+  createTime: string;
+}
+
+export interface Category {
+  id: number;
+  title: string;
+  icon: string;
+  iconSelected: string;
+  subs: { id: number; title: string }[];
+}
+
+export interface Topic {
+  id: number;
+  title: string;
+  text: string;
+  img: string;
+  click: number;
+}
+
+export interface Goods {
+  id: number;
+  title: string;
+  img: string;
+  price: string;
+  discountPrice: string;
+  couponCode: string;
+  blurb: string;
+}
+
+export interface Post {
+  id: number;
+  author: Author;
+  time: string;
+  content: string;
+  pictures: string[];
+  goods: Goods;
+}
+
+export interface SearchQuery {
+  /** words to find, each matched as a whole (all of them must occur) */
+  terms: string[];
+  subCategoryId?: number;
+  order: 'hot' | 'new';
+  offset: number;
+  limit: number;
+}
+
+export interface ContentStore {
+  recommend(): Promise<Recommend>;
+  feed(type: string, offset: number, limit: number): Promise<Page<FeedEntry>>;
+  feedTypes(): Promise<string[]>;
+  recipe(id: number): Promise<RecipeDetail | undefined>;
+  comments(recipeId: number, offset: number, limit: number): Promise<Page<Comment>>;
+  categories(): Promise<Category[]>;
+  subCategoryExists(id: number): Promise<boolean>;
+  hotWords(): Promise<{ title: string; img: string }[]>;
+  search(query: SearchQuery): Promise<Page<RecipeSummary>>;
+  topics(): Promise<Topic[]>;
+  posts(sort: 'time' | 'hot', offset: number, limit: number): Promise<Page<Post>>;
+  goods(id: number): Promise<Goods | undefined>;
+  allGoods(): Promise<Goods[]>;
+  weeklyTrends(limit: number): Promise<RecipeSummary[]>;
+}
+
+export interface UserStore {
+  passwordHash(username: string): Promise<{ userId: number; hash: string } | undefined>;
+  createSession(userId: number, tokenHash: string): Promise<void>;
+}

@@ -1,0 +1,49 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { dummyHash, newToken, tokenHash, verifyPassword } from '../lib/password.js';
+import type { UserStore } from '../repo/types.js';
+import { envelope, ParamError } from './errors.js';
+
+export interface LoginOptions {
+  users: UserStore;
+  /** attempts per address and minute */
+  maxPerMinute: number;
+}
+
+function field(req: FastifyRequest, name: string): string {
+  // the form body is the safe place; the query string is accepted as the app's older form
+  const body = (req.body ?? {}) as Record<string, unknown>;
+  const query = (req.query ?? {}) as Record<string, unknown>;
+  const value = body[name] ?? query[name];
+  if (typeof value !== 'string' || value.length === 0) throw new ParamError(400, name, `missing parameter "${name}"`);
+  if (value.length > 256) throw new ParamError(400, name, `parameter "${name}" is too long`);
+  return value;
+}
+
+export async function loginRoutes(app: FastifyInstance, opts: LoginOptions) {
+  await app.register(rateLimit, { global: false });
+
+  app.post(
+    '/',
+    {
+      config: { rateLimit: { max: opts.maxPerMinute, timeWindow: '1 minute' } },
+    },
+    async (req, reply) => {
+      const username = field(req, 'username');
+      const password = field(req, 'password');
+      const account = await opts.users.passwordHash(username);
+      // an unknown name costs the same as a wrong password
+      const ok = await verifyPassword(password, account?.hash ?? (await dummyHash()));
+      if (!account || !ok) {
+        req.log.info({ username }, 'login refused');
+        return reply.status(401).send({ code: 401, msg: '用户名或密码错误', data: null });
+      }
+      const token = newToken();
+      await opts.users.createSession(account.userId, tokenHash(token));
+      const secure = req.protocol === 'https' ? '; Secure' : '';
+      reply.header('Set-Cookie', `token=${token}; HttpOnly; SameSite=Lax; Path=/${secure}`);
+      req.log.info({ username }, 'login');
+      return envelope({ username });
+    },
+  );
+}

@@ -1,0 +1,174 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ContentStore, Goods } from '../repo/types.js';
+import { ParamError } from './errors.js';
+
+// The web pages the app shows in its web view. They are small, phone-sized and self-contained
+// (inline CSS, system fonts); those with buttons talk to the app through its "Toaster" channel.
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+const baseCss = `
+*{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;
+color:#333;background:#f6f6f6;line-height:1.6;-webkit-text-size-adjust:100%}
+main{max-width:640px;margin:0 auto;padding:16px}
+h1{font-size:22px;margin:8px 0 4px}h2{font-size:17px;margin:20px 0 6px;color:#e53935}
+p,li{font-size:15px}.muted{color:#888;font-size:13px}
+.card{background:#fff;border-radius:12px;padding:12px;margin:12px 0;box-shadow:0 1px 3px rgba(0,0,0,.08)}
+.row{display:flex;gap:12px;align-items:center}.row img{width:88px;height:88px;border-radius:8px;object-fit:cover;flex:none;background:#eee}
+.price{color:#e53935;font-weight:700;font-size:18px}.old{color:#999;text-decoration:line-through;font-size:13px;margin-left:6px}
+button,.btn{display:inline-block;border:0;border-radius:20px;padding:8px 16px;font-size:14px;background:#f44336;color:#fff;text-decoration:none;cursor:pointer}
+button.ghost{background:#fff;color:#f44336;border:1px solid #f44336}
+a{color:#1e88e5}ol{padding-left:20px}
+.banner{border-radius:12px;padding:18px;color:#fff;background:linear-gradient(135deg,#ff7043,#f44336)}
+.banner h1{margin:0}.banner p{margin:4px 0 0;opacity:.9}
+`;
+
+const toasterScript = `<script>
+function toast(message){
+  // the app's web view listens for exactly this shape
+  if (window.parent && window.parent !== window) window.parent.postMessage({channel:'Toaster', message: message}, '*');
+  else { var t=document.getElementById('toast'); t.textContent=message; t.style.opacity=1; setTimeout(function(){t.style.opacity=0},1800); }
+}
+document.addEventListener('click', function(e){
+  var b = e.target.closest('[data-toast]');
+  if (!b) return;
+  var code = b.getAttribute('data-code');
+  if (code && navigator.clipboard) navigator.clipboard.writeText(code).catch(function(){});
+  toast(b.getAttribute('data-toast'));
+});
+</script>
+<div id="toast" style="position:fixed;left:50%;bottom:32px;transform:translateX(-50%);background:rgba(0,0,0,.75);color:#fff;padding:8px 16px;border-radius:16px;font-size:14px;opacity:0;transition:opacity .3s;pointer-events:none"></div>`;
+
+export function layout(title: string, body: string, withToaster = false): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${baseCss}</style></head><body><main>${body}</main>${withToaster ? toasterScript : ''}</body></html>`;
+}
+
+function html(reply: FastifyReply, text: string) {
+  return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(text);
+}
+
+export const privacyPolicy = layout(
+  '食集隐私政策',
+  `<h1>食集隐私政策</h1>
+<p class="muted">更新日期：2026年12月1日 · 生效日期：2026年12月1日</p>
+<p>欢迎使用“食集”。我们深知个人信息对你的重要性，这份政策说明食集在你的手机上保存哪些信息、向我们的菜谱服务发送哪些信息，以及你可以如何管理它们。请在使用前仔细阅读。</p>
+<h2>一、保存在你手机上的信息</h2>
+<ul>
+<li><b>偏好设置</b>：你选择的主题颜色、是否已同意本政策、是否已登录。它们保存在应用自己的偏好存储中，只用于让应用按你的选择显示。</li>
+<li><b>搜索历史</b>：你搜索过的关键词，保存在手机上的本地 SQLite 数据库文件（app.db）中，用于在搜索页展示历史记录。你可以在搜索页单独删除某条记录或一键清空。</li>
+<li><b>图片缓存</b>：浏览菜谱时加载过的图片会缓存在应用的临时目录中，以加快再次打开的速度、节省流量。你可以在“设置”中查看缓存大小并清除缓存。</li>
+<li><b>登录凭证</b>：登录成功后，服务返回的登录令牌保存在系统提供的安全存储中（网页版保存在浏览器的 Cookie 中），用于保持登录状态。我们不会在手机上保存你的密码。</li>
+</ul>
+<p>以上信息只保存在你的设备上，卸载应用或清除应用数据后即被删除。</p>
+<h2>二、发送到食集服务的信息</h2>
+<ul>
+<li><b>浏览与搜索请求</b>：为了向你展示菜谱、评论、分类和食记，应用会向食集服务发送请求，其中包括你输入的搜索关键词、浏览的页码和菜谱编号。</li>
+<li><b>固定的位置参数</b>：请求中带有应用内置的固定城市与经纬度参数，它们不是你的真实位置，应用不会读取你手机的定位信息。</li>
+<li><b>登录信息</b>：登录时，你输入的用户名和密码通过加密连接（若服务使用 HTTPS）发送给服务用于核对。服务只保存密码的不可逆摘要（scrypt），不保存明文密码，也不会在日志中记录密码。</li>
+<li><b>基本访问记录</b>：服务会记录请求的时间、路径和来源网络地址，用于保障服务安全和排查故障，记录中不包含密码和登录令牌。</li>
+</ul>
+<h2>三、我们不会做的事</h2>
+<ul>
+<li>不读取你的通讯录、短信、通话记录或精确位置；</li>
+<li>选择头像时，所选图片只在登录页显示，不会上传；</li>
+<li>不向任何第三方出售或共享你的个人信息。</li>
+</ul>
+<h2>四、网页内容</h2>
+<p>“每日优惠”“本周流行”和商品页面是食集服务提供的网页，在应用内打开。页面中的“复制优惠码”等按钮只会在应用内显示提示，不会收集额外信息。</p>
+<h2>五、你的权利</h2>
+<p>你可以随时清除搜索历史和图片缓存；如需注销账号或删除服务端保存的账号信息，请通过下方方式联系我们，我们会在15个工作日内处理。</p>
+<h2>六、未成年人保护</h2>
+<p>若你是未满14周岁的未成年人，请在监护人的陪同下阅读本政策并使用食集。</p>
+<h2>七、政策更新与联系我们</h2>
+<p>本政策更新时，我们会在应用内提示你重新阅读并确认。如有任何疑问，请发送邮件至 privacy@shiji.example 与我们联系。</p>`,
+);
+
+function goodsCard(g: Goods, abs: (p: string) => string): string {
+  return `<div class="card"><div class="row"><img src="${escapeHtml(abs(g.img))}" alt="">
+<div style="flex:1;min-width:0"><div style="font-weight:600">${escapeHtml(g.title)}</div>
+<div class="muted">${escapeHtml(g.blurb)}</div>
+<div><span class="price">¥ ${escapeHtml(g.discountPrice)}</span><span class="old">¥ ${escapeHtml(g.price)}</span></div>
+<div style="margin-top:6px;display:flex;gap:8px"><a class="btn" href="${escapeHtml(abs(`/pages/goods/${g.id}.html`))}">查看详情</a>
+<button class="ghost" data-toast="优惠码 ${escapeHtml(g.couponCode)} 已复制" data-code="${escapeHtml(g.couponCode)}">复制优惠码</button></div></div></div></div>`;
+}
+
+export async function pageRoutes(app: FastifyInstance, opts: { store: ContentStore; publicUrl?: string }) {
+  const { store } = opts;
+  const absFor = (req: import('fastify').FastifyRequest) => {
+    const base = opts.publicUrl ?? `${req.protocol}://${req.host}`;
+    return (p: string) => (/^https?:\/\//.test(p) ? p : base + p);
+  };
+
+  app.get('/pages/privacy.html', (_req, reply) => html(reply, privacyPolicy));
+
+  app.get('/pages/daily-offers.html', async (req, reply) => {
+    const abs = absFor(req);
+    const goods = await store.allGoods();
+    return html(
+      reply,
+      layout(
+        '每日优惠',
+        `<div class="banner"><h1>每日优惠</h1><p>厨房好物限时折扣，每天上新</p></div>
+${goods.map((g) => goodsCard(g, abs)).join('\n')}
+<p class="muted" style="text-align:center">优惠以商品页面为准 · <button class="ghost" data-toast="已为你开启每日优惠提醒">提醒我明天再来</button></p>`,
+        true,
+      ),
+    );
+  });
+
+  app.get('/pages/weekly-trends.html', async (req, reply) => {
+    const abs = absFor(req);
+    const trends = await store.weeklyTrends(10);
+    return html(
+      reply,
+      layout(
+        '本周流行',
+        `<div class="banner" style="background:linear-gradient(135deg,#ffa726,#fb8c00)"><h1>本周流行</h1><p>这周大家都在做的菜</p></div>
+<div class="card"><ol>${trends
+          .map(
+            (r) =>
+              `<li><b>${escapeHtml(r.title)}</b> <span class="muted">${r.favor} 人收藏</span><br><span class="muted">${escapeHtml(r.description.slice(0, 40))}</span></li>`,
+          )
+          .join('')}</ol></div>
+<div class="card"><h2 style="margin-top:0">延伸阅读</h2>
+<p><a href="${escapeHtml(abs('/pages/daily-offers.html'))}">今日厨房好物优惠</a></p>
+<p><a href="${escapeHtml(abs('/pages/privacy.html'))}">食集隐私政策</a></p>
+<p><a href="${escapeHtml(abs('/pages/blocked/partner-ad.html'))}">合作推广：限时下载美食合作方应用</a></p>
+<p><button data-toast="已收藏本周流行榜单">收藏榜单</button></p></div>`,
+        true,
+      ),
+    );
+  });
+
+  app.get('/pages/goods/:file', async (req, reply) => {
+    const { file } = req.params as { file: string };
+    const m = /^([1-9][0-9]{0,8})\.html$/.exec(file);
+    if (!m) throw new ParamError(404, 'id', `no such goods page: ${file}`);
+    const g = await store.goods(Number(m[1]));
+    if (!g) throw new ParamError(404, 'id', `unknown goods: ${m[1]}`);
+    const abs = absFor(req);
+    return html(
+      reply,
+      layout(
+        g.title,
+        `<img src="${escapeHtml(abs(g.img))}" alt="" style="width:100%;aspect-ratio:1;object-fit:cover;border-radius:12px;background:#eee">
+<h1>${escapeHtml(g.title)}</h1>
+<p><span class="price">¥ ${escapeHtml(g.discountPrice)}</span><span class="old">¥ ${escapeHtml(g.price)}</span></p>
+<p>${escapeHtml(g.blurb)}</p>
+<div class="card"><b>粉丝专享优惠码</b><p style="font-size:22px;letter-spacing:2px;margin:6px 0">${escapeHtml(g.couponCode)}</p>
+<button data-toast="优惠码 ${escapeHtml(g.couponCode)} 已复制" data-code="${escapeHtml(g.couponCode)}">复制优惠码</button>
+<button class="ghost" data-toast="已加入心愿单">加入心愿单</button></div>
+<p class="muted">商品信息由合作商家提供，价格以下单页面为准。</p>`,
+        true,
+      ),
+    );
+  });
+
+  // what the app's web view refuses to open; a browser that follows the link sees this
+  app.get('/pages/blocked/*', (_req, reply) =>
+    html(reply, layout('推广页面', '<h1>推广页面</h1><p>这是一个合作推广页面。食集应用内不会打开它。</p>')),
+  );
+}

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** The app's own route paths: a reload of any of them reopens the app, which restores its screen. */
+export const appRoutePaths = [
+  '/home',
+  '/login',
+  '/register',
+  '/search',
+  '/setting',
+  '/recipeDetail',
+  '/imagePreview',
+  '/webViewPage',
+  '/categoryPage',
+  '/searchResult',
+  '/comment',
+  '/chewiePage',
+];
+
+// Vite names built assets name-<hash>.ext; those never change and may be cached for good.
+const hashedAsset = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+export async function appStatic(app: FastifyInstance, opts: { appDist: string }) {
+  const index = path.join(opts.appDist, 'index.html');
+  const built = fs.existsSync(index);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: opts.appDist,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        const rel = path.relative(opts.appDist, file).split(path.sep).join('/');
+        if (rel === 'index.html') res.header('Cache-Control', 'no-cache');
+        else if (rel.startsWith('assets/') && hashedAsset.test(rel) && !rel.startsWith('assets/images/')) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else res.header('Cache-Control', 'public, max-age=3600');
+      },
+    });
+  }
+  const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) => {
+    if (!built) {
+      return reply
+        .status(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run "npm run build" (or "npm start", which builds it) and reload.');
+    }
+    reply.header('Cache-Control', 'no-cache');
+    return reply.type('text/html; charset=utf-8').send(fs.createReadStream(index));
+  };
+  app.get('/', sendIndex);
+  for (const p of appRoutePaths) app.get(p, sendIndex);
+}
+
+export async function mediaStatic(app: FastifyInstance, opts: { mediaDir: string }) {
+  fs.mkdirSync(opts.mediaDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: opts.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    etag: true,
+    lastModified: true,
+    cacheControl: true,
+    maxAge: '30d',
+  });
+}

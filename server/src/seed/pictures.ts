@@ -1,0 +1,223 @@
+import sharp from 'sharp';
+import { Rng } from './rng.js';
+
+// Pictures drawn as SVG and rendered with sharp. They carry no text, so they look the same whatever
+// fonts the machine has.
+
+const palettes = [
+  { bg: ['#fff3e0', '#ffe0b2'], cloth: '#ffcc80', plate: '#ffffff', rim: '#f5e6d3' },
+  { bg: ['#fce4ec', '#f8bbd0'], cloth: '#f48fb1', plate: '#fffaf5', rim: '#f3d9e0' },
+  { bg: ['#e8f5e9', '#c8e6c9'], cloth: '#a5d6a7', plate: '#ffffff', rim: '#dcebd9' },
+  { bg: ['#fffde7', '#fff59d'], cloth: '#ffe082', plate: '#fffdf8', rim: '#efe5c6' },
+  { bg: ['#e3f2fd', '#bbdefb'], cloth: '#90caf9', plate: '#ffffff', rim: '#d6e6f2' },
+  { bg: ['#efebe9', '#d7ccc8'], cloth: '#bcaaa4', plate: '#fffaf3', rim: '#e6dbd2' },
+  { bg: ['#fbe9e7', '#ffccbc'], cloth: '#ffab91', plate: '#ffffff', rim: '#f2dcd4' },
+];
+
+const foodColours = [
+  '#e53935',
+  '#fb8c00',
+  '#fdd835',
+  '#7cb342',
+  '#43a047',
+  '#8d6e63',
+  '#d84315',
+  '#c0ca33',
+  '#f4511e',
+  '#6d4c41',
+];
+
+function gradient(id: string, from: string, to: string, angle = 90): string {
+  const rad = (angle * Math.PI) / 180;
+  const x2 = (50 + Math.cos(rad) * 50).toFixed(1);
+  const y2 = (50 + Math.sin(rad) * 50).toFixed(1);
+  return `<linearGradient id="${id}" x1="${(100 - Number(x2)).toFixed(1)}%" y1="${(100 - Number(y2)).toFixed(1)}%" x2="${x2}%" y2="${y2}%"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
+}
+
+function dish(rng: Rng, cx: number, cy: number, r: number, pal: (typeof palettes)[number]): string {
+  const parts: string[] = [];
+  parts.push(
+    `<ellipse cx="${cx + r * 0.06}" cy="${cy + r * 0.1}" rx="${r * 1.02}" ry="${r * 0.98}" fill="#000" opacity="0.08"/>`,
+  );
+  parts.push(`<circle cx="${cx}" cy="${cy}" r="${r}" fill="${pal.plate}"/>`);
+  parts.push(
+    `<circle cx="${cx}" cy="${cy}" r="${r * 0.78}" fill="none" stroke="${pal.rim}" stroke-width="${r * 0.04}"/>`,
+  );
+  const style = rng.int(0, 3);
+  const base = rng.pick(foodColours);
+  if (style === 0) {
+    // a stew: a sauce pool with chunks
+    parts.push(`<circle cx="${cx}" cy="${cy}" r="${r * 0.62}" fill="${base}" opacity="0.85"/>`);
+    for (let i = 0; i < 9; i++) {
+      const a = rng.next() * Math.PI * 2;
+      const d = rng.next() * r * 0.42;
+      const s = r * (0.1 + rng.next() * 0.08);
+      parts.push(
+        `<rect x="${cx + Math.cos(a) * d - s / 2}" y="${cy + Math.sin(a) * d - s / 2}" width="${s}" height="${s}" rx="${s * 0.3}" fill="${rng.pick(foodColours)}" transform="rotate(${rng.int(0, 90)} ${cx + Math.cos(a) * d} ${cy + Math.sin(a) * d})"/>`,
+      );
+    }
+  } else if (style === 1) {
+    // a fried egg on greens
+    for (let i = 0; i < 6; i++) {
+      const a = (i / 6) * Math.PI * 2 + rng.next();
+      parts.push(
+        `<ellipse cx="${cx + Math.cos(a) * r * 0.35}" cy="${cy + Math.sin(a) * r * 0.35}" rx="${r * 0.28}" ry="${r * 0.13}" fill="${rng.pick(['#66bb6a', '#43a047', '#9ccc65'])}" transform="rotate(${(a * 180) / Math.PI} ${cx + Math.cos(a) * r * 0.35} ${cy + Math.sin(a) * r * 0.35})"/>`,
+      );
+    }
+    parts.push(
+      `<path d="M ${cx - r * 0.4} ${cy} q ${r * 0.1} ${-r * 0.45} ${r * 0.45} ${-r * 0.35} q ${r * 0.45} ${r * 0.05} ${r * 0.32} ${r * 0.42} q ${-r * 0.2} ${r * 0.38} ${-r * 0.5} ${r * 0.22} q ${-r * 0.35} ${-r * 0.05} ${-r * 0.27} ${-r * 0.29} z" fill="#fffdf5"/>`,
+    );
+    parts.push(`<circle cx="${cx + r * 0.02}" cy="${cy}" r="${r * 0.16}" fill="#ffb300"/>`);
+  } else if (style === 2) {
+    // noodles in a bowl
+    parts.push(`<circle cx="${cx}" cy="${cy}" r="${r * 0.66}" fill="#fff8e1"/>`);
+    for (let i = 0; i < 7; i++) {
+      const y = cy - r * 0.4 + i * r * 0.13;
+      parts.push(
+        `<path d="M ${cx - r * 0.5} ${y} q ${r * 0.25} ${-r * 0.12} ${r * 0.5} 0 t ${r * 0.5} 0" fill="none" stroke="#f9c74f" stroke-width="${r * 0.05}" stroke-linecap="round"/>`,
+      );
+    }
+    parts.push(`<circle cx="${cx + r * 0.25}" cy="${cy - r * 0.2}" r="${r * 0.12}" fill="#e53935"/>`);
+    parts.push(
+      `<ellipse cx="${cx - r * 0.22}" cy="${cy + r * 0.25}" rx="${r * 0.18}" ry="${r * 0.08}" fill="#43a047"/>`,
+    );
+  } else {
+    // a cake or dessert slice
+    parts.push(
+      `<path d="M ${cx - r * 0.45} ${cy + r * 0.3} L ${cx + r * 0.45} ${cy + r * 0.3} L ${cx + r * 0.3} ${cy - r * 0.35} L ${cx - r * 0.3} ${cy - r * 0.35} Z" fill="#ffe0b2"/>`,
+    );
+    parts.push(
+      `<rect x="${cx - r * 0.33}" y="${cy - r * 0.45}" width="${r * 0.66}" height="${r * 0.14}" rx="${r * 0.07}" fill="#fffaf0"/>`,
+    );
+    parts.push(`<circle cx="${cx}" cy="${cy - r * 0.5}" r="${r * 0.11}" fill="#e53935"/>`);
+    parts.push(
+      `<rect x="${cx - r * 0.41}" y="${cy - r * 0.02}" width="${r * 0.82}" height="${r * 0.08}" fill="${base}" opacity="0.7"/>`,
+    );
+  }
+  return parts.join('');
+}
+
+/** A table seen from above: cloth, one or more dishes, chopsticks or a spoon. */
+export function foodSceneSvg(seed: number, w: number, h: number): string {
+  const rng = new Rng(seed);
+  const pal = rng.pick(palettes);
+  const parts: string[] = [];
+  parts.push(`<defs>${gradient('bg', pal.bg[0], pal.bg[1], rng.int(30, 150))}</defs>`);
+  parts.push(`<rect width="${w}" height="${h}" fill="url(#bg)"/>`);
+  // gingham stripes on the cloth
+  const stripe = Math.max(w, h) / rng.int(8, 14);
+  for (let x = 0; x < w; x += stripe * 2)
+    parts.push(`<rect x="${x}" y="0" width="${stripe}" height="${h}" fill="${pal.cloth}" opacity="0.18"/>`);
+  for (let y = 0; y < h; y += stripe * 2)
+    parts.push(`<rect x="0" y="${y}" width="${w}" height="${stripe}" fill="${pal.cloth}" opacity="0.18"/>`);
+  const m = Math.min(w, h);
+  const main = {
+    cx: w * (0.45 + rng.next() * 0.1),
+    cy: h * (0.45 + rng.next() * 0.1),
+    r: m * (0.32 + rng.next() * 0.06),
+  };
+  if (rng.chance(0.7)) {
+    const r2 = m * 0.14;
+    const cx2 = main.cx + (main.r + r2 * 0.9) * (rng.chance(0.5) ? 1 : -1) * 0.85;
+    const cy2 = main.cy - main.r * 0.8 * (rng.chance(0.5) ? 1 : -1);
+    parts.push(dish(rng, cx2, cy2, r2, pal));
+  }
+  parts.push(dish(rng, main.cx, main.cy, main.r, pal));
+  const sx = main.cx + main.r * 1.1;
+  if (sx + m * 0.05 < w) {
+    parts.push(
+      `<rect x="${sx}" y="${main.cy - main.r * 0.9}" width="${m * 0.018}" height="${main.r * 1.9}" rx="${m * 0.009}" fill="#8d6e63" transform="rotate(6 ${sx} ${main.cy})"/>`,
+    );
+    parts.push(
+      `<rect x="${sx + m * 0.035}" y="${main.cy - main.r * 0.9}" width="${m * 0.018}" height="${main.r * 1.9}" rx="${m * 0.009}" fill="#795548" transform="rotate(4 ${sx} ${main.cy})"/>`,
+    );
+  }
+  // a few herbs scattered on the table
+  for (let i = 0; i < 6; i++) {
+    const x = rng.next() * w;
+    const y = rng.next() * h;
+    parts.push(
+      `<ellipse cx="${x}" cy="${y}" rx="${m * 0.02}" ry="${m * 0.009}" fill="#66bb6a" opacity="0.8" transform="rotate(${rng.int(0, 180)} ${x} ${y})"/>`,
+    );
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${parts.join('')}</svg>`;
+}
+
+const skinTones = ['#ffe0bd', '#f1c27d', '#ffdbac', '#e0ac69', '#f6d1b5'];
+const hairColours = ['#3e2723', '#5d4037', '#212121', '#795548', '#4e342e'];
+const avatarBgs = ['#ffccbc', '#c5cae9', '#b2dfdb', '#fff59d', '#f8bbd0', '#d1c4e9', '#c8e6c9', '#ffe0b2', '#b3e5fc'];
+
+/** A friendly face, some with a chef's hat. */
+export function avatarSvg(seed: number, size = 160): string {
+  const rng = new Rng(seed);
+  const s = size;
+  const skin = rng.pick(skinTones);
+  const hair = rng.pick(hairColours);
+  const hat = rng.chance(0.4);
+  const parts = [
+    `<rect width="${s}" height="${s}" fill="${rng.pick(avatarBgs)}"/>`,
+    `<ellipse cx="${s / 2}" cy="${s * 1.02}" rx="${s * 0.38}" ry="${s * 0.3}" fill="${rng.pick(['#ef5350', '#42a5f5', '#66bb6a', '#ffa726', '#ab47bc', '#ffffff'])}"/>`,
+    `<circle cx="${s / 2}" cy="${s * 0.5}" r="${s * 0.24}" fill="${skin}"/>`,
+  ];
+  if (hat) {
+    parts.push(
+      `<rect x="${s * 0.3}" y="${s * 0.22}" width="${s * 0.4}" height="${s * 0.1}" fill="#ffffff" stroke="#e0e0e0"/>`,
+    );
+    parts.push(`<circle cx="${s * 0.36}" cy="${s * 0.17}" r="${s * 0.09}" fill="#ffffff"/>`);
+    parts.push(`<circle cx="${s * 0.5}" cy="${s * 0.12}" r="${s * 0.11}" fill="#ffffff"/>`);
+    parts.push(`<circle cx="${s * 0.64}" cy="${s * 0.17}" r="${s * 0.09}" fill="#ffffff"/>`);
+  } else {
+    parts.push(
+      `<path d="M ${s * 0.26} ${s * 0.48} Q ${s * 0.28} ${s * 0.22} ${s * 0.5} ${s * 0.24} Q ${s * 0.74} ${s * 0.24} ${s * 0.74} ${s * 0.48} Q ${s * 0.62} ${s * 0.34} ${s * 0.5} ${s * 0.36} Q ${s * 0.36} ${s * 0.36} ${s * 0.26} ${s * 0.48} Z" fill="${hair}"/>`,
+    );
+  }
+  parts.push(`<circle cx="${s * 0.42}" cy="${s * 0.5}" r="${s * 0.022}" fill="#3e2723"/>`);
+  parts.push(`<circle cx="${s * 0.58}" cy="${s * 0.5}" r="${s * 0.022}" fill="#3e2723"/>`);
+  parts.push(`<circle cx="${s * 0.37}" cy="${s * 0.57}" r="${s * 0.03}" fill="#ff8a80" opacity="0.6"/>`);
+  parts.push(`<circle cx="${s * 0.63}" cy="${s * 0.57}" r="${s * 0.03}" fill="#ff8a80" opacity="0.6"/>`);
+  parts.push(
+    `<path d="M ${s * 0.44} ${s * 0.6} Q ${s * 0.5} ${s * 0.66} ${s * 0.56} ${s * 0.6}" fill="none" stroke="#5d4037" stroke-width="${s * 0.015}" stroke-linecap="round"/>`,
+  );
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">${parts.join('')}</svg>`;
+}
+
+/** Category icons: simple kitchen glyphs, grey when idle and coloured when selected. */
+export function categoryIconSvg(kind: number, selected: boolean, size = 128): string {
+  const c = selected ? '#f44336' : '#9e9e9e';
+  const bg = selected ? '#ffebee' : '#f5f5f5';
+  const s = size;
+  const glyphs = [
+    // bowl with steam
+    `<path d="M ${s * 0.2} ${s * 0.5} h ${s * 0.6} a ${s * 0.3} ${s * 0.25} 0 0 1 ${-s * 0.6} 0 z" fill="${c}"/><path d="M ${s * 0.4} ${s * 0.42} q ${-s * 0.06} ${-s * 0.08} 0 ${-s * 0.16} M ${s * 0.52} ${s * 0.42} q ${-s * 0.06} ${-s * 0.08} 0 ${-s * 0.16}" stroke="${c}" stroke-width="${s * 0.04}" fill="none" stroke-linecap="round"/>`,
+    // drumstick
+    `<ellipse cx="${s * 0.44}" cy="${s * 0.44}" rx="${s * 0.2}" ry="${s * 0.16}" fill="${c}" transform="rotate(-40 ${s * 0.44} ${s * 0.44})"/><rect x="${s * 0.55}" y="${s * 0.55}" width="${s * 0.18}" height="${s * 0.06}" rx="${s * 0.03}" fill="${c}" transform="rotate(45 ${s * 0.55} ${s * 0.55})"/><circle cx="${s * 0.72}" cy="${s * 0.72}" r="${s * 0.05}" fill="${c}"/>`,
+    // leaf
+    `<path d="M ${s * 0.25} ${s * 0.75} Q ${s * 0.2} ${s * 0.25} ${s * 0.75} ${s * 0.25} Q ${s * 0.75} ${s * 0.75} ${s * 0.25} ${s * 0.75} Z" fill="${c}"/><path d="M ${s * 0.28} ${s * 0.72} L ${s * 0.6} ${s * 0.4}" stroke="${bg}" stroke-width="${s * 0.03}"/>`,
+    // cake
+    `<rect x="${s * 0.24}" y="${s * 0.45}" width="${s * 0.52}" height="${s * 0.28}" rx="${s * 0.04}" fill="${c}"/><rect x="${s * 0.47}" y="${s * 0.25}" width="${s * 0.06}" height="${s * 0.16}" fill="${c}"/><circle cx="${s * 0.5}" cy="${s * 0.22}" r="${s * 0.04}" fill="${c}"/>`,
+    // fish
+    `<ellipse cx="${s * 0.45}" cy="${s * 0.5}" rx="${s * 0.24}" ry="${s * 0.14}" fill="${c}"/><path d="M ${s * 0.66} ${s * 0.5} L ${s * 0.82} ${s * 0.36} L ${s * 0.82} ${s * 0.64} Z" fill="${c}"/><circle cx="${s * 0.33}" cy="${s * 0.47}" r="${s * 0.025}" fill="${bg}"/>`,
+    // cup
+    `<rect x="${s * 0.28}" y="${s * 0.32}" width="${s * 0.36}" height="${s * 0.4}" rx="${s * 0.06}" fill="${c}"/><path d="M ${s * 0.64} ${s * 0.4} q ${s * 0.14} 0 ${s * 0.14} ${s * 0.12} q 0 ${s * 0.12} ${-s * 0.14} ${s * 0.12}" stroke="${c}" stroke-width="${s * 0.05}" fill="none"/>`,
+    // egg
+    `<ellipse cx="${s * 0.5}" cy="${s * 0.52}" rx="${s * 0.2}" ry="${s * 0.26}" fill="${c}"/><circle cx="${s * 0.5}" cy="${s * 0.56}" r="${s * 0.09}" fill="${bg}"/>`,
+    // chopsticks and rice
+    `<circle cx="${s * 0.45}" cy="${s * 0.58}" r="${s * 0.2}" fill="${c}"/><path d="M ${s * 0.55} ${s * 0.2} L ${s * 0.8} ${s * 0.62} M ${s * 0.62} ${s * 0.18} L ${s * 0.86} ${s * 0.58}" stroke="${c}" stroke-width="${s * 0.035}" stroke-linecap="round"/>`,
+  ];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}"><circle cx="${s / 2}" cy="${s / 2}" r="${s * 0.48}" fill="${bg}"/>${glyphs[kind % glyphs.length]}</svg>`;
+}
+
+/** A channel cell: a pastel card with a dish in its lower right, leaving the top left free for its titles. */
+export function channelSvg(seed: number, w = 300, h = 240): string {
+  const rng = new Rng(seed);
+  const pal = palettes[seed % palettes.length];
+  const r = h * 0.34;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${gradient('g', pal.bg[0], pal.bg[1], 45)}</defs><rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w * 0.95}" cy="${h * 0.05}" r="${h * 0.35}" fill="#ffffff" opacity="0.35"/>${dish(rng, w * 0.74, h * 0.7, r, pal)}</svg>`;
+}
+
+export async function renderSvg(svg: string, format: 'webp' | 'png' | 'jpeg', quality = 80): Promise<Buffer> {
+  const img = sharp(Buffer.from(svg));
+  if (format === 'webp') return img.webp({ quality }).toBuffer();
+  if (format === 'jpeg') return img.jpeg({ quality, mozjpeg: true }).toBuffer();
+  return img.png({ compressionLevel: 9 }).toBuffer();
+}
