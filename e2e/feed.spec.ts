@@ -1,0 +1,164 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import { expect, shot, test } from './fixtures';
+
+const feedPaths = /\/index\/home_feeds_(7_1_3|classify)\?/;
+
+/** The `type:page` of every feed page the app asks for, in order. */
+function recordFeedRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request: Request) => {
+    if (!feedPaths.test(request.url())) return;
+    const query = new URL(request.url()).searchParams;
+    seen.push(`${query.get('type')}:${query.get('page')}`);
+  });
+  return seen;
+}
+
+const outerScroll = (page: Page) => page.locator('.food-set-page__scroll');
+const gridOf = (page: Page, tab: number) => page.locator('.recipe-list').nth(tab).locator('.masonry-grid');
+
+async function pinTabBar(page: Page): Promise<void> {
+  await outerScroll(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+}
+
+/** Scrolls a grid to its very end and waits until any page load it started has finished. */
+async function scrollGridToEnd(page: Page, grid: Locator): Promise<void> {
+  await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await page.waitForTimeout(250);
+  await expect(page.locator('.recipe-list__more')).toHaveCount(0, { timeout: 15_000 });
+}
+
+test.describe('recipe feed', () => {
+  test('loads the header sections, then the first grid; the app bar buttons answer', async ({
+    homePage: page,
+    consoleLines,
+  }) => {
+    await expect(page.getByText('搜索百万免费菜谱')).toBeVisible();
+    await expect(page.locator('.recommend-card').first()).toBeVisible();
+    await expect(page.locator('.channel__cell').first()).toBeVisible();
+    await expect(page.locator('.meals__card').first()).toBeVisible();
+    await expect(page.getByRole('tab', { name: '推荐' })).toHaveAttribute('aria-selected', 'true');
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'feed-top');
+
+    await page.getByRole('button', { name: '添加' }).click();
+    expect(consoleLines).toContain('点击+按钮..');
+    await page.getByRole('button', { name: '消息' }).click();
+    await expect(page.getByText('点击Email按钮')).toBeVisible();
+  });
+
+  test('the header scrolls away and the tab bar stays pinned at 48 under the app bar, the grid filling the rest', async ({
+    homePage: page,
+  }) => {
+    await expect(gridOf(page, 0).locator('.tile-card').first()).toBeVisible();
+    await pinTabBar(page);
+    await page.waitForLoadState('networkidle');
+    const boxes = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      return {
+        appBar: box('.food-set-page__app-bar'),
+        tabBar: box('.food-set-page__tab-header'),
+        grid: box('.recipe-list'),
+        content: box('.food-set-page__scroll'),
+      };
+    });
+    expect(boxes.tabBar.height).toBe(48);
+    expect(boxes.tabBar.top).toBeCloseTo(boxes.appBar.bottom, 0);
+    expect(boxes.grid.top).toBeCloseTo(boxes.tabBar.bottom, 0);
+    expect(boxes.grid.bottom).toBeCloseTo(boxes.content.bottom, 0);
+    await shot(page, 'feed-pinned');
+
+    // Scrolling the grid moves the tiles, not the pinned bar.
+    await gridOf(page, 0).evaluate((element) => element.scrollTo(0, 900));
+    await page.waitForTimeout(300);
+    expect((await page.locator('.food-set-page__tab-header').boundingBox())!.y).toBeCloseTo(boxes.tabBar.top, 0);
+    await shot(page, 'feed-scrolled');
+  });
+
+  test('scrolling to the end loads pages 2 to 5, each once and in order, and nothing after page 5', async ({
+    homePage: page,
+  }) => {
+    const requests = recordFeedRequests(page);
+    const grid = gridOf(page, 0);
+    await expect(grid.locator('.tile-card').first()).toBeVisible();
+    await pinTabBar(page);
+    for (let round = 0; round < 7; round += 1) await scrollGridToEnd(page, grid);
+    expect(requests.filter((entry) => entry.startsWith(':'))).toEqual([':2', ':3', ':4', ':5']);
+    // The grid keeps only the tiles near the view in the page.
+    expect(await grid.locator('.tile-card').count()).toBeLessThan(40);
+    await shot(page, 'feed-page-5');
+  });
+
+  test('switching tabs loads each tab once and keeps its tiles and scroll position', async ({ homePage: page }) => {
+    const requests = recordFeedRequests(page);
+    await expect(gridOf(page, 0).locator('.tile-card').first()).toBeVisible();
+    await pinTabBar(page);
+    await gridOf(page, 0).evaluate((element) => element.scrollTo(0, 700));
+    const firstTitles = await gridOf(page, 0).locator('.tile-card__title').allTextContents();
+
+    const tabs: [string, string][] = [
+      ['时令', '210'],
+      ['食肉', '206'],
+      ['素食', '207'],
+      ['烘焙', '208'],
+    ];
+    for (const [index, [title, type]] of tabs.entries()) {
+      await page.getByRole('tab', { name: title }).click();
+      await expect(page.getByRole('tab', { name: title })).toHaveAttribute('aria-selected', 'true');
+      await expect(
+        gridOf(page, index + 1)
+          .locator('.tile-card')
+          .first(),
+      ).toBeVisible();
+      await page.waitForTimeout(400);
+      await shot(page, `feed-tab-${type}`);
+    }
+    await page.getByRole('tab', { name: '推荐' }).click();
+    await page.waitForTimeout(500);
+    expect(await gridOf(page, 0).evaluate((element) => element.scrollTop)).toBe(700);
+    expect(await gridOf(page, 0).locator('.tile-card__title').allTextContents()).toEqual(firstTitles);
+    expect(requests).toEqual(['210:1', '206:1', '207:1', '208:1']);
+  });
+
+  test('the topic carousel advances by itself', async ({ homePage: page }) => {
+    const currentDot = () =>
+      page.locator('.ad-banner__dot').evaluateAll((dots) => dots.findIndex((dot) => dot.dataset.current === 'true'));
+    await expect(page.locator('.ad-banner__dot').first()).toBeAttached();
+    const first = await currentDot();
+    await expect.poll(currentDot, { timeout: 8_000 }).not.toBe(first);
+  });
+
+  test('a tap on the third meal title slides the pager there without the selection passing the second', async ({
+    homePage: page,
+    consoleLines,
+  }) => {
+    const titles = page.locator('.meals .tab-bar__tab');
+    await expect(titles.nth(2)).toBeVisible();
+    await titles.nth(2).click();
+    await expect(titles.nth(2)).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(() => page.locator('.meals .pager__track').evaluate((track) => track.style.transform))
+      .toBe('translate3d(-200%, 0px, 0px)');
+    expect(consoleLines.filter((line) => line.startsWith('tab_index====>'))).toEqual(['tab_index====>2']);
+    expect(await titles.nth(1).getAttribute('aria-selected')).toBe('false');
+  });
+
+  test('a tile tap fetches the recipe and opens its detail page', async ({ homePage: page }) => {
+    const tile = gridOf(page, 0).locator('.tile-card').first();
+    await expect(tile).toBeVisible();
+    await pinTabBar(page);
+    const id = await tile.locator('[data-hero-tag]').getAttribute('data-hero-tag');
+    const detailRequest = page.waitForRequest((request) => request.url().includes('/recipe/detail?'));
+    await tile.click();
+    expect(new URL((await detailRequest).url()).searchParams.get('id')).toBe(id);
+    await expect(page).toHaveURL(/\/recipeDetail\?data=/);
+  });
+
+  test('the 每日优惠 channel opens the daily offers page with its bar', async ({ homePage: page }) => {
+    await page.locator('.channel__button', { hasText: '每日优惠' }).click();
+    await expect(page).toHaveURL(/\/webViewPage\?data=/);
+    const data = JSON.parse(new URL(page.url()).searchParams.get('data')!);
+    expect(data).toMatchObject({ title: '每日优惠', showBar: true });
+    expect(data.initUrl).toMatch(/\/pages\/daily-offers\.html$/);
+  });
+});
