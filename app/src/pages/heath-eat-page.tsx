@@ -27,7 +27,7 @@ export function HeathEatPage(): ReactElement {
 
   if (!guide) {
     return (
-      <IonContent className="heath-eat-page" scrollY={false}>
+      <IonContent scrollY={false}>
         <LoadingWidget />
       </IonContent>
     );
