@@ -1,6 +1,222 @@
-import type { ReactElement } from 'react';
-import { ScreenUnderConstruction } from '../common/screen-under-construction';
+import {
+  createAnimation,
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import { closeCircle, flame, imageOutline, searchOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { BackButton } from '../common/back-button';
+import { CachedNetworkImage } from '../common/cached-network-image';
+import { decodeRouteData, InvalidRouteData } from '../common/route-data';
+import { useListenable } from '../models/change-notifier';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
+import type { BuildContext } from '../router/url-router';
+import type { JsonValue } from '../utils/json';
+import { getRandomColor, SearchPageModel, type HotWord, type HistoryProblem } from './search-page-model';
+import './search-pages.css';
 
+/** Opens the results for `keyword`, exactly as typed or tapped. */
+function navigationToResult(context: BuildContext, keyword: string): void {
+  const data = { cid: '', keyword, order: '-hot', page: 1, per_page: 10 };
+  void Routes.navigateTo(context, Routes.searchResultPage, { data: JSON.stringify(data) });
+}
+
+/** The dialog fades in and out over 200 ms, over a transparent layer. */
+function fadeAnimation(opening: boolean) {
+  return (baseEl: HTMLElement) => {
+    const root = baseEl.shadowRoot ?? baseEl;
+    const wrapper = root.querySelector('.alert-wrapper') ?? baseEl;
+    return createAnimation()
+      .addElement(baseEl)
+      .duration(200)
+      .easing('linear')
+      .addAnimation(
+        createAnimation()
+          .addElement(wrapper)
+          .fromTo('opacity', opening ? '0' : '1', opening ? '1' : '0'),
+      );
+  };
+}
+
+/** Search by typing or by a hot word, with the searched keywords kept as chips. */
 export function SearchPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  return <ScreenUnderConstruction name="SearchPage" detail={dataJson} />;
+  const [decoded] = useState(() => decodeRouteData<JsonValue>(dataJson));
+  if (!decoded.ok) return <InvalidRouteData />;
+  return <SearchPageBody hotWords={decoded.value} />;
+}
+
+function SearchPageBody({ hotWords }: { hotWords: JsonValue }): ReactElement {
+  const context = useBuildContext();
+  const [model] = useState(() => new SearchPageModel(hotWords));
+  useListenable(model);
+  const [clearDialogOpen, setClearDialogOpen] = useState(false);
+  const fieldRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    void model.getHistory();
+  }, [model]);
+
+  const search = (keyword: string) => {
+    navigationToResult(context, keyword);
+    void model.saveToDB(keyword);
+  };
+
+  const actionDone = () => {
+    // Taking the focus off the field closes the keyboard.
+    fieldRef.current?.blur();
+    search(fieldRef.current?.value ?? '');
+  };
+
+  return (
+    <>
+      <IonHeader className="search-bar">
+        <IonToolbar className="search-bar__toolbar">
+          <IonButtons slot="start">
+            <BackButton color="#000" />
+          </IonButtons>
+          <div className="search-bar__middle">
+            <label className="search-box">
+              <IonIcon icon={searchOutline} className="search-box__glyph" aria-hidden />
+              <input
+                ref={fieldRef}
+                className="search-box__field"
+                type="text"
+                placeholder="搜索你感兴趣的"
+                enterKeyHint="search"
+                aria-label="搜索你感兴趣的"
+                onKeyDown={(event) => {
+                  // Enter while an input method is composing only confirms the composition.
+                  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                  event.preventDefault();
+                  actionDone();
+                }}
+              />
+            </label>
+          </div>
+          <IonButtons slot="end">
+            <button type="button" className="search-bar__button" onClick={actionDone}>
+              搜索
+            </button>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="search-page">
+        <div className="search-page__body">
+          <h2 className="search-page__heading">
+            <IonIcon icon={flame} aria-hidden />
+            大家都在搜
+          </h2>
+          <BuildHotWords hotWords={model.hotWords} onTap={search} />
+          <hr className="search-page__divider" />
+          <button type="button" className="search-page__history-row" onClick={() => setClearDialogOpen(true)}>
+            <span>历史记录</span>
+            <IonIcon icon={trashOutline} className="search-page__clear-glyph" aria-label="清空历史记录" />
+          </button>
+          <BuildSearchHistory
+            historyList={model.historyList}
+            problem={model.historyProblem}
+            onDelete={(keyword) => void model.deleteHistory(keyword)}
+          />
+        </div>
+        <IonAlert
+          isOpen={clearDialogOpen}
+          mode="ios"
+          cssClass="search-clear-dialog"
+          header="清空历史记录"
+          message="是否确定要清空历史记录?"
+          backdropDismiss
+          enterAnimation={fadeAnimation(true)}
+          leaveAnimation={fadeAnimation(false)}
+          buttons={[
+            { text: '确定!', handler: () => void model.deleteAllHistory() },
+            { text: '我再想想!', role: 'cancel' },
+          ]}
+          onDidDismiss={() => setClearDialogOpen(false)}
+        />
+      </IonContent>
+    </>
+  );
+}
+
+function BuildHotWords({
+  hotWords,
+  onTap,
+}: {
+  hotWords: HotWord[] | null;
+  onTap: (keyword: string) => void;
+}): ReactElement {
+  if (hotWords === null) return <p className="search-page__more">发现更多美食</p>;
+  return (
+    <div className="hot-words">
+      {hotWords.map((hotWord, index) => (
+        <HotItem key={index} hotWord={hotWord} onTap={() => onTap(hotWord.title)} />
+      ))}
+    </div>
+  );
+}
+
+function HotItem({ hotWord, onTap }: { hotWord: HotWord; onTap: () => void }): ReactElement {
+  return (
+    <button type="button" className="hot-item" onClick={onTap}>
+      <CachedNetworkImage
+        imageUrl={hotWord.img}
+        fit="cover"
+        className="hot-item__picture"
+        placeholder={<IonSpinner name="circular" className="hot-item__spinner" />}
+        errorWidget={<IonIcon icon={imageOutline} className="hot-item__error" aria-label="图片加载失败" />}
+      />
+      <span className="hot-item__title">{'# ' + hotWord.title}</span>
+    </button>
+  );
+}
+
+const problemTexts: Record<Exclude<HistoryProblem, undefined>, string> = {
+  'in-use': '搜索记录正在本应用的另一个标签页中使用，请关闭其他标签页后重新打开本页',
+  unsupported: '当前浏览器无法保存搜索记录',
+};
+
+function BuildSearchHistory({
+  historyList,
+  problem,
+  onDelete,
+}: {
+  historyList: string[] | undefined;
+  problem: HistoryProblem;
+  onDelete: (keyword: string) => void;
+}): ReactElement {
+  if (problem && historyList === undefined) {
+    return (
+      <p className="search-page__history-problem" role="alert">
+        {problemTexts[problem]}
+      </p>
+    );
+  }
+  if (historyList === undefined || historyList.length === 0) {
+    return <p className="search-page__no-history">(Ｔ▽Ｔ)暂无搜索记录!</p>;
+  }
+  return (
+    <ul className="history-chips" aria-label="历史记录">
+      {historyList.map((keyword, index) => (
+        <li key={`${index}:${keyword}`} className="history-chip" style={{ backgroundColor: getRandomColor() }}>
+          <span className="history-chip__label">{keyword}</span>
+          <IonButton
+            fill="clear"
+            size="small"
+            className="history-chip__delete"
+            aria-label={'删除 ' + keyword}
+            onClick={() => onDelete(keyword)}
+          >
+            <IonIcon slot="icon-only" icon={closeCircle} />
+          </IonButton>
+        </li>
+      ))}
+    </ul>
+  );
 }

@@ -1,6 +1,100 @@
-import type { ReactElement } from 'react';
-import { ScreenUnderConstruction } from '../common/screen-under-construction';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useState, type ReactElement } from 'react';
+import { BackButton } from '../common/back-button';
+import { FadingDots } from '../common/fading-dots';
+import { LoadingWidget } from '../common/loading-widget';
+import { MasonryGrid } from '../common/masonry-grid';
+import { decodeRouteData, InvalidRouteData } from '../common/route-data';
+import { estimateTileHeight, TileCard } from '../common/tile-card';
+import { useListenable } from '../models/change-notifier';
+import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
+import { SearchResultPaging } from './search-result-paging';
+import './search-pages.css';
 
+/** Search parameters need a whole-number `page`; everything else goes to the service as it came. */
+function searchParametersOf(dataJson: string | undefined): JsonMap | undefined {
+  const decoded = decodeRouteData<JsonValue>(dataJson);
+  if (!decoded.ok || !isJsonMap(decoded.value)) return undefined;
+  const { page } = decoded.value;
+  return typeof page === 'number' && Number.isInteger(page) ? decoded.value : undefined;
+}
+
+function itemKey(item: JsonMap, index: number): string {
+  const recipe = isJsonMap(item.recipe) ? item.recipe : undefined;
+  return `${index}:${textOf(recipe?.id)}`;
+}
+
+const renderTile = (item: JsonMap) => <TileCard itemData={item} />;
+
+/** The recipes found for one search, two tiles a row, page after page. */
 export function SearchResultPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  return <ScreenUnderConstruction name="SearchResultPage" detail={dataJson} />;
+  const [parameters] = useState(() => searchParametersOf(dataJson));
+  if (!parameters) return <InvalidRouteData />;
+  return <SearchResultBody parameters={parameters} />;
+}
+
+function SearchResultBody({ parameters }: { parameters: JsonMap }): ReactElement {
+  const [paging] = useState(() => new SearchResultPaging(parameters));
+  useListenable(paging);
+  const { recipeList } = useListenable(paging.recipeModel);
+
+  useEffect(() => {
+    void paging.start();
+  }, [paging]);
+
+  return (
+    <>
+      <IonHeader className="search-results__header">
+        <IonToolbar className="search-results__toolbar">
+          <IonButtons slot="start">
+            <BackButton color="#000" />
+          </IonButtons>
+          <IonTitle className="search-results__title">{textOf(parameters.keyword)}</IonTitle>
+          <IonButtons slot="end">
+            <span className="search-results__balance" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="search-results" scrollY={false}>
+        <IonRefresher
+          slot="fixed"
+          disabled={recipeList === undefined}
+          onIonRefresh={(event) => {
+            paging.onRefresh();
+            // The spinner goes at once; the grid changes when the reply arrives.
+            void event.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {recipeList === undefined ? (
+          <LoadingWidget />
+        ) : (
+          <MasonryGrid
+            className="search-results__grid ion-content-scroll-host"
+            items={recipeList}
+            itemKey={itemKey}
+            renderItem={renderTile}
+            estimateHeight={estimateTileHeight}
+            onEndReached={() => void paging.onReachedEnd()}
+            footer={
+              paging.isLoadingMore ? (
+                <div className="search-results__more">
+                  <FadingDots size={24} />
+                </div>
+              ) : undefined
+            }
+          />
+        )}
+      </IonContent>
+    </>
+  );
 }

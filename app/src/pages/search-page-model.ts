@@ -1,0 +1,109 @@
+import { ChangeNotifier } from '../models/change-notifier';
+import { SearchHistory } from '../storage/bean/history';
+import { SearchHistoryProvider } from '../storage/search-history-provider';
+import { isDatabaseUnavailable } from '../storage/sql-manager';
+import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
+import { randomOpaqueColor } from './random-color';
+
+/** A hot word as the page reads it: its keyword and its picture. */
+export interface HotWord {
+  title: string;
+  img: string | undefined;
+}
+
+export function hotWordOf(value: JsonValue): HotWord {
+  const item: JsonMap = isJsonMap(value) ? value : {};
+  return {
+    title: typeof item.title === 'string' ? item.title : item.title == null ? '' : String(item.title),
+    img: typeof item.img === 'string' ? item.img : undefined,
+  };
+}
+
+/** A chip's colour: red 0–239, green 0–179, blue 0–239, drawn anew for every chip built. */
+export function getRandomColor(): string {
+  return randomOpaqueColor(239, 179, 239);
+}
+
+/** Why the stored history cannot be shown: another tab holds the database, or the browser cannot store it. */
+export type HistoryProblem = 'in-use' | 'unsupported' | undefined;
+
+/**
+ * The search page's state: the hot words it was opened with and the keywords of the search
+ * history, kept in step with the history table.
+ */
+export class SearchPageModel extends ChangeNotifier {
+  /** The hot words; null when the page was opened with the JSON null. */
+  readonly hotWords: HotWord[] | null;
+  /** The keywords shown as chips; absent until the stored history has been read. */
+  historyList: string[] | undefined;
+  historyProblem: HistoryProblem;
+
+  private readonly provider = new SearchHistoryProvider();
+  /** Searched before the history had been read; recorded once it has. */
+  private readonly waitingKeywords: string[] = [];
+
+  constructor(hotWords: JsonValue) {
+    super();
+    this.hotWords = Array.isArray(hotWords) ? hotWords.map(hotWordOf) : null;
+  }
+
+  /** Reads the stored history; the chips show once it arrives. */
+  async getHistory(): Promise<void> {
+    let records: SearchHistory[];
+    try {
+      records = await this.provider.getAllData();
+    } catch (error) {
+      console.log('search history could not be read: ' + String(error));
+      if (isDatabaseUnavailable(error)) {
+        this.historyProblem = error.reason;
+        this.notifyListeners();
+      }
+      return;
+    }
+    this.historyProblem = undefined;
+    // Cleared before it arrived: the clearing deletes what was read, so nothing of it is shown.
+    this.historyList ??= records.map((record) => record.name);
+    this.notifyListeners();
+    for (const keyword of this.waitingKeywords.splice(0)) await this.saveToDB(keyword);
+  }
+
+  /** Shows the keyword as a chip (once) and stores it (the table keeps each keyword once). */
+  async saveToDB(keyword: string): Promise<void> {
+    if (this.historyList === undefined) {
+      this.waitingKeywords.push(keyword);
+      return;
+    }
+    if (!this.historyList.includes(keyword)) {
+      this.historyList = [...this.historyList, keyword];
+      this.notifyListeners();
+    }
+    try {
+      await this.provider.saveData(new SearchHistory(keyword));
+    } catch (error) {
+      console.log(`search keyword "${keyword}" could not be stored: ${String(error)}`);
+    }
+  }
+
+  /** Removes the first chip of `keyword` at once; the table loses every row of it. */
+  deleteHistory(keyword: string): Promise<void> {
+    const list = this.historyList ?? [];
+    const index = list.indexOf(keyword);
+    if (index >= 0) {
+      this.historyList = [...list.slice(0, index), ...list.slice(index + 1)];
+      this.notifyListeners();
+    }
+    return this.provider.deleteData(keyword).then(
+      () => undefined,
+      (error: unknown) => console.log(`search keyword "${keyword}" could not be deleted: ${String(error)}`),
+    );
+  }
+
+  deleteAllHistory(): Promise<void> {
+    this.historyList = [];
+    this.waitingKeywords.length = 0;
+    this.notifyListeners();
+    return this.provider.deleteAllData().catch((error: unknown) => {
+      console.log('search history could not be cleared: ' + String(error));
+    });
+  }
+}
