@@ -34,7 +34,8 @@ export function TabBar({
     if (!element) return undefined;
     const measure = () => {
       const label = element.querySelectorAll<HTMLElement>('.tab-bar__label')[selectedIndex];
-      if (!label) return;
+      // A bar on a hidden screen (below a pushed one) has no layout to measure; the observer measures it once shown.
+      if (!label || !label.offsetParent) return;
       const left =
         label.offsetLeft + (label.offsetParent === element ? 0 : (label.offsetParent as HTMLElement).offsetLeft);
       setIndicator((old) =>
