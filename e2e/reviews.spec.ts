@@ -1,0 +1,129 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, shot, test } from './fixtures';
+
+const endLine = '─ ♨我是有底线的!!!♨ ─';
+
+/** The `page` parameter of every post request, in the order they were sent. */
+function recordPostPages(page: Page): string[] {
+  const pages: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/shiping/index') {
+      pages.push(`${url.searchParams.get('sort')}:${url.searchParams.get('page')}`);
+    }
+  });
+  return pages;
+}
+
+async function openReviewsTab(page: Page) {
+  await page.getByRole('tab', { name: '食记菜谱' }).click();
+  const tab = page.locator('.home-page__tab').nth(1);
+  await expect(tab.locator('.post-card').first()).toBeVisible();
+  return tab;
+}
+
+test.describe('food reviews tab', () => {
+  test('shows the topic strip, the one tab and the first posts', async ({ homePage: page }) => {
+    const tab = await openReviewsTab(page);
+    await expect(tab.getByText('食记菜谱', { exact: true })).toBeVisible();
+    const topics = tab.locator('.topic-card');
+    await expect.poll(() => topics.count()).toBeGreaterThan(1);
+    await expect(topics.first().locator('.cached-network-image')).toHaveAttribute('data-state', 'loaded');
+    await expect(tab.getByRole('tab', { name: '最新' })).toHaveAttribute('aria-selected', 'true');
+    const first = tab.locator('.post-card').first();
+    await expect(first.getByRole('button', { name: '+ 关注' })).toBeVisible();
+    await expect(first.locator('.post-card__user-name')).not.toBeEmpty();
+    await expect(first.locator('.ninth-palace__cell').first()).toBeVisible();
+    await expect(first.locator('.post-card__price')).toHaveText(/^¥ \S+/);
+    await expect(first.locator('.post-card__discount-price')).toHaveCSS('text-decoration-line', 'line-through');
+    await shot(page, 'reviews-top');
+  });
+
+  test('scrolling to the end loads each next page once, in order, and ends with the end line', async ({ page }) => {
+    const pages = recordPostPages(page);
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    const tab = await openReviewsTab(page);
+    const list = tab.locator('.reviews-list__scroll');
+    await expect(tab.locator('.reviews-list__more ion-spinner')).toBeAttached();
+    await expect.poll(() => pages).toEqual(['time:1']);
+
+    const end = tab.getByText(endLine);
+    for (let round = 0; round < 30 && !(await end.isVisible()); round += 1) {
+      const count = await tab.locator('.post-card').count();
+      await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await expect
+        .poll(async () => (await tab.locator('.post-card').count()) > count || (await end.isVisible()))
+        .toBe(true);
+    }
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(end).toBeInViewport();
+    await shot(page, 'reviews-end-line');
+    const total = pages.length;
+    expect(total).toBeGreaterThan(2);
+    expect(pages).toEqual(Array.from({ length: total }, (_, index) => `time:${index + 1}`));
+
+    // At the end nothing more is asked for.
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.waitForTimeout(500);
+    expect(pages).toHaveLength(total);
+  });
+
+  test('the list keeps its posts and position while another tab is shown', async ({ homePage: page }) => {
+    const tab = await openReviewsTab(page);
+    const list = tab.locator('.reviews-list__scroll');
+    await list.evaluate((element) => element.scrollTo(0, 1500));
+    const position = await list.evaluate((element) => element.scrollTop);
+    const count = await tab.locator('.post-card').count();
+    await page.getByRole('tab', { name: '吃什么' }).click();
+    await page.getByRole('tab', { name: '食记菜谱' }).click();
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(position);
+    expect(await tab.locator('.post-card').count()).toBe(count);
+  });
+
+  test('a picture opens the zoomable preview at that picture', async ({ homePage: page }) => {
+    const tab = await openReviewsTab(page);
+    const post = tab
+      .locator('.post-card')
+      .filter({ has: page.locator('.ninth-palace__cell:nth-child(3)') })
+      .first();
+    await post.scrollIntoViewIfNeeded();
+    const third = post.locator('.ninth-palace__cell').nth(2);
+    const thirdUrl = await third.locator('img.cached-network-image__picture').getAttribute('src');
+    await third.click();
+    await expect(page).toHaveURL(/\/imagePreview\?data=/);
+    const preview = page.locator('.image-preview');
+    await expect(preview).toHaveAttribute('data-current-index', '2');
+    const shown = preview.locator('.swiper-slide-active img');
+    await expect(shown).toHaveAttribute('src', thirdUrl!);
+    await shot(page, 'reviews-image-preview');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(post).toBeVisible();
+  });
+
+  test('"评论" shows its toast and opens nothing', async ({ homePage: page }) => {
+    const tab = await openReviewsTab(page);
+    await tab.locator('.post-card').first().getByRole('button', { name: '评论' }).click();
+    await expect(page.locator('ion-toast')).toHaveText('点击 评论 按钮');
+    await shot(page, 'reviews-toast');
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('"去购买" opens the goods page in the web view with its bar', async ({ homePage: page }) => {
+    const tab = await openReviewsTab(page);
+    const post = tab
+      .locator('.post-card')
+      .filter({ has: page.locator('.post-card__buy') })
+      .first();
+    await post.getByRole('button', { name: '去购买' }).click();
+    await expect(page).toHaveURL(/\/webViewPage\?data=/);
+    const data = JSON.parse(new URL(page.url()).searchParams.get('data')!) as Record<string, unknown>;
+    expect(data).toMatchObject({ title: '粉丝福利购', showBar: true });
+    expect(data.initUrl).toMatch(/^https?:\/\/.+/);
+    await expect(page.getByText('粉丝福利购', { exact: true })).toBeVisible();
+    await expect(page.locator('iframe')).toHaveAttribute('src', data.initUrl as string);
+    await expect(page.frameLocator('iframe').locator('body')).not.toBeEmpty();
+    await shot(page, 'reviews-goods-page');
+  });
+});
