@@ -3,10 +3,10 @@
  * folder of its own, so several runs can share a machine. Used by the journeys and benchmarks.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, openSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -104,10 +104,12 @@ export interface RunningService {
 /** Starts the content service itself (no npm wrapper), so its process id is the server's. */
 export async function startService(options: { appDist: string; db: string; port?: number }): Promise<RunningService> {
   const port = options.port ?? (await freePort());
+  // The request log goes beside the database, where a failing run can be read afterwards.
+  const log = openSync(join(dirname(options.db), 'service.log'), 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/server.ts')], {
     cwd: join(repoRoot, 'server'),
     env: { ...process.env, PORT: String(port), CONTENT_DB: options.db, APP_DIST: options.appDist, NODE_ENV: 'test' },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', log, log],
   });
   const baseUrl = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;

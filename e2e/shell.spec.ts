@@ -49,7 +49,7 @@ test.describe('first start and consent', () => {
     await page.goto('/');
     await page.getByRole('button', { name: '《隐私协议》' }).click();
     await expect(page.getByText('隐私政策', { exact: true })).toBeVisible();
-    await expect(page.frameLocator('iframe[title="隐私政策"]').locator('body')).toContainText('搜索记录');
+    await expect(page.frameLocator('iframe[title="隐私政策"]').locator('body')).toContainText('搜索历史');
     await shot(page, 'shell-privacy-policy');
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
