@@ -172,7 +172,7 @@ export class HttpClient {
       }
     } catch (caught) {
       let error =
-        caught instanceof HttpError ? caught : new HttpError('other', describe(caught), request, undefined, caught);
+        caught instanceof HttpError ? caught : new HttpError('other', errorText(caught), request, undefined, caught);
       for (const interceptor of this.interceptors) {
         if (interceptor.onError) error = await interceptor.onError(error);
       }
@@ -242,7 +242,7 @@ function normaliseAddress(address: string): string {
   }
 }
 
-function describe(error: unknown): string {
+function errorText(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = (error as { cause?: unknown }).cause;
   const code = (cause as { code?: unknown } | undefined)?.code;
@@ -296,7 +296,7 @@ async function send(request: HttpRequest): Promise<HttpReply> {
   const failed = (caught: unknown) =>
     failure
       ? new HttpError(failure.kind, failure.message, request, undefined, caught)
-      : new HttpError(transportErrorKind(caught), describe(caught), request, undefined, caught);
+      : new HttpError(transportErrorKind(caught), errorText(caught), request, undefined, caught);
 
   try {
     arm(request.connectTimeout, 'connectTimeout', `no reply headers within ${request.connectTimeout} ms`);
@@ -336,7 +336,7 @@ async function send(request: HttpRequest): Promise<HttpReply> {
     try {
       data = decodeBody(concat(chunks), headers['content-type']?.[0]);
     } catch (caught) {
-      throw new HttpError('other', `unreadable JSON body: ${describe(caught)}`, request, undefined, caught);
+      throw new HttpError('other', `unreadable JSON body: ${errorText(caught)}`, request, undefined, caught);
     }
     return { status: response.status, headers, data, request };
   } finally {
