@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { readSettings } from './config.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { SqliteContentStore, SqliteUserStore } from './repo/sqlite-store.js';
@@ -21,7 +21,8 @@ export interface AppOptions {
   appDist?: string;
   /** fixed origin for absolute URLs in replies; by default the request's own origin */
   publicUrl?: string;
-  logger?: FastifyServerOptions['logger'];
+  /** false for none; otherwise pino options (level, stream...) */
+  logger?: false | true | { level?: string; stream?: NodeJS.WritableStream };
   loginPerMinute?: number;
 }
 
@@ -55,10 +56,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const mediaDir = options.mediaDir ?? settings.mediaDir;
   const appDist = options.appDist ?? settings.appDist;
 
+  // whatever logger the caller asks for, the redaction and the login-safe URL serialiser stay on
   const logger =
-    options.logger === undefined || options.logger === true
-      ? {
+    options.logger === false
+      ? false
+      : {
           level: process.env.LOG_LEVEL ?? 'info',
+          ...(typeof options.logger === 'object' ? options.logger : {}),
           redact: loggerRedaction,
           serializers: {
             req(req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {
@@ -69,8 +73,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
               };
             },
           },
-        }
-      : options.logger;
+        };
 
   const app = Fastify({
     logger,

@@ -257,6 +257,12 @@ export class SqliteContentStore implements ContentStore {
       args.unshift(q.subCategoryId);
       if (q.order === 'hot') orderBy = 'rs.hot DESC, rs.recipe_id';
     }
+    // recipes that carry the words in their title come before those that only use them as an ingredient
+    const titleArgs: string[] = [];
+    if (q.terms.length) {
+      orderBy = `(${q.terms.map(() => '(instr(r.title, ?) > 0)').join(' + ')}) DESC, ${orderBy}`;
+      titleArgs.push(...q.terms);
+    }
     const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
     const total = Number(
       this.db
@@ -268,7 +274,7 @@ export class SqliteContentStore implements ContentStore {
       .prepare(
         `SELECT ${summaryColumns} FROM ${from} JOIN authors a ON a.id = r.author_id ${whereSql} ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
       )
-      .all(...args, q.limit, q.offset) as SummaryRow[];
+      .all(...args, ...titleArgs, q.limit, q.offset) as SummaryRow[];
     return { items: rows.map(summary), total };
   }
 

@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.js';
+import { serverRoot } from '../src/config.js';
+import { openDatabase, type Db } from '../src/db/connection.js';
+import { seedContent } from '../src/seed/seed.js';
+
+export const suffix = 'source=android&format=json&fc=qvtandroid&lat=31.23&lon=121.47&cityCode=140&token=';
+
+// Pictures do not depend on the database, so the test files share one media folder (written once).
+export const sharedMedia = path.join(os.tmpdir(), 'shiji-test-media');
+
+export interface Seeded {
+  dir: string;
+  dbPath: string;
+  db: Db;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function seedDb(dbPath: string, limit = 60, scale = 0): Promise<Db> {
+  const db = openDatabase(dbPath);
+  await seedContent(db, {
+    dbPath,
+    mediaDir: sharedMedia,
+    limit,
+    scale,
+    videoDir: path.join(serverRoot, 'assets', 'video'),
+    log: () => {},
+  });
+  return db;
+}
+
+/** A fresh database seeded with the e2e harness's size, and the app on it. */
+export async function seededApp(options: Partial<AppOptions> & { limit?: number } = {}): Promise<Seeded> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shiji-test-'));
+  const dbPath = path.join(dir, 'content.db');
+  const db = await seedDb(dbPath, options.limit ?? 60);
+  const app = await buildApp({
+    db,
+    mediaDir: sharedMedia,
+    appDist: path.join(dir, 'no-dist'),
+    logger: false,
+    ...options,
+  });
+  await app.ready();
+  return {
+    dir,
+    dbPath,
+    db,
+    app,
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A call as the app makes it: POST, the fixed suffix and the parameters in the query, empty form body. */
+export function post(
+  app: FastifyInstance,
+  apiPath: string,
+  params: Record<string, string | number> = {},
+): Promise<LightMyRequestResponse> {
+  const extra = Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+  return app.inject({
+    method: 'POST',
+    url: `${apiPath}?${suffix}${extra ? `&${extra}` : ''}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', version: '1.0.0' },
+    payload: '',
+  });
+}
+
+/** The reply's data member; the home feeds arrive as text and are parsed like the app does. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function dataOf(res: LightMyRequestResponse): any {
+  return JSON.parse(res.body).data;
+}

@@ -1,0 +1,134 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, schemaVersion, type Db } from '../src/db/connection.js';
+import { migrations } from '../src/db/migrations.js';
+import { FEED_PAGE_SIZE, FEED_TYPES } from '../src/lib/layout.js';
+import { parseRecipe } from '../src/seed/howtocook.js';
+import { seedDb } from './helpers.js';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shiji-seed-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function digest(db: Db): string {
+  // everything but the migration log (it holds the time it ran) and the search index's own tables
+  const tables = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'schema_migrations' AND name NOT LIKE 'recipe_search%' ORDER BY name",
+    )
+    .pluck()
+    .all() as string[];
+  expect(tables.length).toBeGreaterThan(15);
+  const h = crypto.createHash('sha256');
+  for (const t of tables) h.update(t + JSON.stringify(db.prepare(`SELECT * FROM "${t}" ORDER BY 1, 2`).raw().all()));
+  return h.digest('hex');
+}
+
+const count = (db: Db, sql: string, ...args: unknown[]) =>
+  Number(
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...args),
+  );
+
+describe('seed', () => {
+  it('gives the same database twice, with the counts the app needs from a small seed', async () => {
+    const a = await seedDb(path.join(dir, 'a.db'), 60);
+    const b = await seedDb(path.join(dir, 'b.db'), 60);
+    expect(digest(a)).toBe(digest(b));
+
+    expect(count(a, 'SELECT COUNT(*) FROM recipes')).toBe(60);
+    for (const type of FEED_TYPES) {
+      expect(count(a, 'SELECT COUNT(*) FROM feed_items WHERE feed_type = ?', type)).toBeGreaterThanOrEqual(
+        5 * FEED_PAGE_SIZE,
+      );
+    }
+    expect(count(a, 'SELECT COUNT(*) FROM recipes WHERE comment_amount > 20')).toBeGreaterThanOrEqual(3);
+    expect(
+      count(
+        a,
+        'SELECT COUNT(*) FROM recipes r WHERE comment_amount != (SELECT COUNT(*) FROM comments c WHERE c.recipe_id = r.id)',
+      ),
+    ).toBe(0);
+    expect(count(a, 'SELECT COUNT(*) FROM posts')).toBeGreaterThanOrEqual(30);
+    expect(count(a, 'SELECT COUNT(*) FROM post_pictures GROUP BY post_id ORDER BY 1 DESC LIMIT 1')).toBeLessThanOrEqual(
+      12,
+    );
+    expect(count(a, 'SELECT COUNT(*) FROM categories')).toBeGreaterThan(3);
+    expect(count(a, 'SELECT COUNT(*) FROM hot_words')).toBeGreaterThan(5);
+    expect(count(a, 'SELECT COUNT(*) FROM recipes WHERE title LIKE ?', '%红烧肉%')).toBeGreaterThan(0);
+    // every recipe has steps, ingredients, and an author with a picture
+    expect(
+      count(
+        a,
+        'SELECT COUNT(*) FROM recipes r WHERE NOT EXISTS (SELECT 1 FROM recipe_steps s WHERE s.recipe_id = r.id)',
+      ),
+    ).toBe(0);
+    expect(
+      count(
+        a,
+        'SELECT COUNT(*) FROM recipes r WHERE NOT EXISTS (SELECT 1 FROM recipe_ingredients s WHERE s.recipe_id = r.id)',
+      ),
+    ).toBe(0);
+    a.close();
+    b.close();
+  });
+
+  it('--scale adds synthetic recipes that search finds through the index', async () => {
+    const db = await seedDb(path.join(dir, 'scaled.db'), 20, 500);
+    expect(count(db, 'SELECT COUNT(*) FROM recipes')).toBe(520);
+    expect(count(db, 'SELECT COUNT(*) FROM recipes WHERE synthetic = 1')).toBe(500);
+    expect(count(db, 'SELECT COUNT(*) FROM recipe_search_tri')).toBe(520);
+    const plan = db
+      .prepare('EXPLAIN QUERY PLAN SELECT rowid FROM recipe_search_tri WHERE recipe_search_tri MATCH \'"红烧肉"\'')
+      .all();
+    expect(JSON.stringify(plan)).toMatch(/VIRTUAL TABLE INDEX/);
+    db.close();
+  });
+});
+
+describe('migrations', () => {
+  it('run once, in order, and a second run changes nothing', () => {
+    const db = openDatabase(path.join(dir, 'm.db'));
+    expect(schemaVersion(db)).toBe(Math.max(...migrations.map((m) => m.version)));
+    expect(migrate(db)).toBe(0);
+    db.close();
+  });
+});
+
+describe('how-to-cook parser', () => {
+  const root = path.join(import.meta.dirname, 'fixtures', 'dishes');
+  const r = parseRecipe(root, path.join('meat_dish', '示例炖肉', '示例炖肉.md'))!;
+
+  it('reads title, description, difficulty and servings', () => {
+    expect(r).toMatchObject({
+      title: '示例炖肉',
+      description: '一道写给测试的家常炖肉，步骤简单。',
+      difficulty: 4,
+      servings: 2,
+      category: 'meat_dish',
+    });
+  });
+
+  it('reads the quantities of both list styles', () => {
+    expect(r.ingredients).toEqual([
+      { name: '五花肉', quantity: '500g' },
+      { name: '冰糖', quantity: '15 克' },
+      { name: '生抽', quantity: '10ml' },
+    ]);
+  });
+
+  it('makes one step per sub-heading and estimates the time from them', () => {
+    expect(r.steps.map((s) => s.title)).toEqual(['准备', '炖煮']);
+    expect(r.steps[0].content).toBe('五花肉切块；冷水下锅焯水 5 分钟');
+    expect(r.cookMinutes).toBe(55);
+  });
+
+  it('keeps the tips without references and the contribution note, and finds the photo', () => {
+    expect(r.tips).toBe('炖好后静置 10 分钟更入味');
+    expect(r.photos.map((p) => path.basename(p))).toEqual(['成品.png']);
+  });
+});

@@ -1,0 +1,230 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { upsertUser } from '../src/lib/users.js';
+import { appRoutePaths } from '../src/routes/static.js';
+import { healthConditionIds, healthSectionIds } from '../src/lib/layout.js';
+import { sharedMedia, seededApp, type Seeded } from './helpers.js';
+
+let s: Seeded;
+let dist: string;
+beforeAll(async () => {
+  // a stand-in for the app build: an index page, a hashed bundle and a plain picture
+  const base = await seededApp();
+  await base.app.close();
+  dist = path.join(base.dir, 'dist');
+  fs.mkdirSync(path.join(dist, 'assets', 'images'), { recursive: true });
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  fs.writeFileSync(path.join(dist, 'assets', 'index-B3xk9ZqA.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dist, 'assets', 'images', 'bg.png'), 'png');
+  const app = await buildApp({ db: base.db, mediaDir: sharedMedia, appDist: dist, logger: false, loginPerMinute: 5 });
+  await app.ready();
+  s = { ...base, app };
+});
+afterAll(() => s?.close());
+
+describe('the built app', () => {
+  it.each(['/', ...appRoutePaths, '/recipeDetail?data=%7B%22id%22%3A%221%22%7D', '/home?x=1&x=2'])(
+    'GET %s answers index.html uncached',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).toContain('<div id="root">');
+    },
+  );
+
+  it('serves hashed assets as immutable and the plain pictures with a short cache', async () => {
+    const js = await s.app.inject({ method: 'GET', url: '/assets/index-B3xk9ZqA.js' });
+    expect(js.statusCode).toBe(200);
+    expect(js.headers['cache-control']).toContain('immutable');
+    const pic = await s.app.inject({ method: 'GET', url: '/assets/images/bg.png' });
+    expect(pic.statusCode).toBe(200);
+    expect(pic.headers['cache-control']).not.toContain('immutable');
+  });
+
+  it.each(['/nothing', '/assets/missing.js', '/home/deeper', '/media/avatars/none.png', '/pages/none.html'])(
+    'GET %s is 404',
+    async (url) => {
+      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
+
+  it('answers the health check', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/healthz' });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body).status).toBe('ok');
+  });
+});
+
+describe('media', () => {
+  const pictures = [
+    '/media/avatars/default.png',
+    ...healthSectionIds.map((id) => `/media/health/section-${id}.jpg`),
+    ...healthConditionIds.map((id) => `/media/health/condition-${id}.jpg`),
+    '/media/video/clip-1.webm',
+  ];
+  it.each(pictures)('%s is there with a long cache and an ETag', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toMatch(/max-age=\d{6,}/);
+    expect(res.headers.etag).toBeTruthy();
+    const again = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(res.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('recipe tiles have the wh_ratio of their real size', async () => {
+    const sharp = (await import('sharp')).default;
+    const rows = s.db.prepare('SELECT tile_img, tile_w, tile_h FROM recipes ORDER BY id LIMIT 8').all() as {
+      tile_img: string;
+      tile_w: number;
+      tile_h: number;
+    }[];
+    for (const r of rows) {
+      const res = await s.app.inject({ method: 'GET', url: r.tile_img });
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', r.tile_w, r.tile_h]);
+    }
+  });
+
+  it('plays the clip in ranges, as video elements ask', async () => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/media/video/clip-1.webm',
+      headers: { range: 'bytes=0-99' },
+    });
+    expect(res.statusCode).toBe(206);
+    expect(res.rawPayload.length).toBe(100);
+  });
+});
+
+describe('web pages', () => {
+  it('the privacy policy says what stays on the phone and what is sent', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/pages/privacy.html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html; charset=utf-8/);
+    for (const word of ['偏好', '搜索历史', 'SQLite', '图片缓存', '登录', '发送']) expect(res.body).toContain(word);
+    expect(res.body).toContain('name="viewport"');
+  });
+
+  it('daily offers link every goods page and post Toaster messages', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/pages/daily-offers.html' });
+    expect(res.body).toContain("postMessage({channel:'Toaster', message: message}, '*')");
+    expect(res.body).toContain('复制优惠码');
+    const goodsUrls = [...res.body.matchAll(/href="http:\/\/[^/]+(\/pages\/goods\/\d+\.html)"/g)].map((m) => m[1]);
+    expect(goodsUrls.length).toBe(Number(s.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()));
+    for (const url of goodsUrls) {
+      const page = await s.app.inject({ method: 'GET', url });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('复制优惠码');
+    }
+  });
+
+  it('weekly trends links a blocked address and ordinary ones', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/pages/weekly-trends.html' });
+    expect(res.body).toMatch(/href="http:\/\/[^"]+\/pages\/blocked\/[^"]+"/);
+    expect(res.body).toMatch(/href="http:\/\/[^"]+\/pages\/daily-offers\.html"/);
+  });
+
+  it('escapes goods text into the page', async () => {
+    s.db.prepare("UPDATE goods SET title = '<script>alert(1)</script>' WHERE id = 1").run();
+    const res = await s.app.inject({ method: 'GET', url: '/pages/goods/1.html' });
+    expect(res.body).not.toContain('<script>alert(1)</script>');
+    expect(res.body).toContain('&lt;script&gt;');
+  });
+});
+
+describe('login', () => {
+  beforeAll(async () => {
+    await upsertUser(s.db, 'cook', 'secret8');
+  });
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+  it('a good account answers 200 with the HttpOnly token cookie', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/',
+      headers: { ...form, 'x-forwarded-for': '10.0.0.1' },
+      payload: 'username=cook&password=secret8',
+    });
+    expect(res.statusCode).toBe(200);
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(/^token=[A-Za-z0-9_-]{20,}; HttpOnly; SameSite=Lax; Path=\/$/);
+    const token = cookie.split(';')[0].slice('token='.length);
+    const stored = s.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    expect(stored).not.toContain(token);
+    expect(stored).toHaveLength(1);
+  });
+
+  it('also takes the credentials from the query string, as the app form sends them', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/?username=cook&password=secret8',
+      headers: form,
+      payload: '',
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['username=cook&password=wrong', 401],
+    ['username=nobody&password=secret8', 401],
+    ['username=cook', 400],
+    ['password=secret8', 400],
+  ])('%s answers %i without a cookie', async (payload, status) => {
+    const res = await s.app.inject({ method: 'POST', url: '/', headers: form, payload, remoteAddress: '10.0.0.2' });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['set-cookie']).toBeUndefined();
+    expect(JSON.parse(res.body).data).toBeNull();
+  });
+
+  it('limits attempts per address', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/',
+        headers: form,
+        payload: 'username=cook&password=nope',
+        remoteAddress: '10.9.9.9',
+      });
+      codes.push(res.statusCode);
+    }
+    expect(codes.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
+    expect(codes.slice(5)).toEqual([429, 429]);
+    const other = await s.app.inject({
+      method: 'POST',
+      url: '/',
+      headers: form,
+      payload: 'username=cook&password=secret8',
+      remoteAddress: '10.9.9.8',
+    });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it('never writes the password or the token to the log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = await buildApp({ db: s.db, mediaDir: sharedMedia, appDist: dist, logger: { level: 'info', stream } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/?username=cook&password=secret8',
+      headers: form,
+      payload: 'password=secret8&username=cook',
+    });
+    const token = String(res.headers['set-cookie']).split(';')[0].slice(6);
+    await app.close();
+    const log = lines.join('');
+    expect(log).toContain('incoming request');
+    expect(log).not.toContain('secret8');
+    expect(log).not.toContain(token);
+  });
+});
