@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useLayoutEffect,
   useRef,
@@ -69,6 +70,24 @@ export interface MasonryGridProps<T> {
   style?: CSSProperties;
 }
 
+interface CellProps {
+  cellKey: string;
+  top: number;
+  left: string;
+  width: string;
+  register: (key: string, node: HTMLElement | null) => void;
+  children: ReactNode;
+}
+
+/** One positioned item; it renders again only when its place or its content changes. */
+const MasonryCell = memo(function MasonryCell({ cellKey, top, left, width, register, children }: CellProps) {
+  return (
+    <div ref={(node) => register(cellKey, node)} className="masonry-grid__cell" style={{ top, left, width }}>
+      {children}
+    </div>
+  );
+});
+
 /** Scroll positions are tracked in steps of this many px, so a scroll renders only when it matters. */
 const scrollStep = 160;
 
@@ -96,6 +115,17 @@ export function MasonryGrid<T>({
   const [measureVersion, setMeasureVersion] = useState(0);
   const measured = useRef({ columnWidth: 0, heights: new Map<string, number>() });
   const nodes = useRef(new Map<string, HTMLElement>());
+  const resizeObserver = useRef<ResizeObserver | null>(null);
+  const register = useCallback((key: string, node: HTMLElement | null) => {
+    const known = nodes.current.get(key);
+    if (known && known !== node) resizeObserver.current?.unobserve(known);
+    if (node) {
+      nodes.current.set(key, node);
+      resizeObserver.current?.observe(node);
+    } else {
+      nodes.current.delete(key);
+    }
+  }, []);
 
   const attach = useCallback(
     (node: HTMLDivElement | null) => {
@@ -142,14 +172,38 @@ export function MasonryGrid<T>({
   useLayoutEffect(() => {
     let changed = false;
     for (const [key, node] of nodes.current) {
+      if (knownHeights.has(key)) continue;
       const measuredHeight = node.getBoundingClientRect().height;
-      if (measuredHeight > 0 && knownHeights.get(key) !== measuredHeight) {
+      if (measuredHeight > 0) {
         knownHeights.set(key, measuredHeight);
         changed = true;
       }
     }
     if (changed) setMeasureVersion((version) => version + 1);
   }, [items, scrollSlot, height, knownHeights, measureVersion]);
+
+  // Items that change their height later (a font arriving, a wider frame) are laid out again.
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const key = [...nodes.current].find(([, node]) => node === entry.target)?.[0];
+        const measuredHeight = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+        if (key !== undefined && measuredHeight > 0 && measured.current.heights.get(key) !== measuredHeight) {
+          measured.current.heights.set(key, measuredHeight);
+          changed = true;
+        }
+      }
+      if (changed) setMeasureVersion((version) => version + 1);
+    });
+    resizeObserver.current = observer;
+    for (const node of nodes.current.values()) observer.observe(node);
+    return () => {
+      observer.disconnect();
+      resizeObserver.current = null;
+    };
+  }, []);
 
   const handleScroll = (event: UIEvent<HTMLDivElement>) => {
     const target = event.currentTarget;
@@ -161,26 +215,21 @@ export function MasonryGrid<T>({
 
   return (
     <div ref={attach} className={`masonry-grid ${className ?? ''}`} style={style} onScroll={handleScroll}>
-      <div className="masonry-grid__sizer" style={{ height: totalHeight }}>
+      <div className="masonry-grid__sizer" style={{ height: totalHeight }} data-count={items.length}>
         {placements.map((placement, index) => {
           if (placement.top >= renderTo || placement.top + placement.height <= renderFrom) return null;
           const key = keys[index]!;
           return (
-            <div
+            <MasonryCell
               key={key}
-              ref={(node) => {
-                if (node) nodes.current.set(key, node);
-                else nodes.current.delete(key);
-              }}
-              className="masonry-grid__cell"
-              style={{
-                top: placement.top,
-                left: `${(placement.column * 100) / columns}%`,
-                width: `${100 / columns}%`,
-              }}
+              cellKey={key}
+              register={register}
+              top={placement.top}
+              left={`${(placement.column * 100) / columns}%`}
+              width={`${100 / columns}%`}
             >
               {renderItem(items[index]!, index)}
-            </div>
+            </MasonryCell>
           );
         })}
       </div>

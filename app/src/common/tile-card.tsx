@@ -1,6 +1,6 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { book, eye, heart } from 'ionicons/icons';
-import { useState, type ReactElement } from 'react';
+import { memo, useState, type CSSProperties, type ReactElement } from 'react';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import type { BuildContext } from '../router/url-router';
@@ -100,8 +100,18 @@ export async function onTapHandler(context: BuildContext, id: string | number | 
   }
 }
 
+/**
+ * An icon font glyph drawn as a mask, so a grid of tiles costs no icon elements of their own.
+ * `icon` is an ionicons SVG data URL.
+ */
+function Glyph({ icon, color, label }: { icon: string; color: string; label?: string }): ReactElement {
+  const mask = `url("${icon}") center / contain no-repeat`;
+  const style: CSSProperties = { backgroundColor: color, mask, WebkitMask: mask };
+  return <span className="tile-card__glyph" style={style} role={label ? 'img' : undefined} aria-label={label} />;
+}
+
 /** One recipe tile of a two-column grid: picture, title, label band, author and counters. */
-export function TileCard({ itemData }: { itemData: JsonMap }): ReactElement {
+export const TileCard = memo(function TileCard({ itemData }: { itemData: JsonMap }): ReactElement {
   const context = useBuildContext();
   const data = tileDataOf(itemData);
   return (
@@ -116,20 +126,20 @@ export function TileCard({ itemData }: { itemData: JsonMap }): ReactElement {
         )}
         {data.author && <AuthorRow avatarUrl={data.author.avatarUrl} nickname={data.author.nickname} />}
         <div className="tile-card__favor" style={{ fontSize: sp(16) }}>
-          <IonIcon icon={book} className="tile-card__glyph tile-card__glyph--book" aria-hidden />
+          <Glyph icon={book} color="#2196f3" />
           <span>{data.tag}</span>
           <span className="tile-card__gap" />
-          <IonIcon icon={heart} className="tile-card__glyph tile-card__glyph--heart" aria-label="收藏" />
+          <Glyph icon={heart} color="#f44336" label="收藏" />
           <span>{data.favorAmount}</span>
           <span className="tile-card__gap" />
-          <IonIcon icon={eye} className="tile-card__glyph tile-card__glyph--eye" aria-label="浏览" />
+          <Glyph icon={eye} color="#4caf50" label="浏览" />
           <span>{data.viewedAmount}</span>
         </div>
       </div>
       <IonRippleEffect />
     </article>
   );
-}
+});
 
 function buildImg(img: string | undefined, id: string | number | undefined, ratio: number): ReactElement {
   return (
