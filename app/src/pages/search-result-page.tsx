@@ -68,7 +68,7 @@ function SearchResultBody({ parameters }: { parameters: JsonMap }): ReactElement
           slot="fixed"
           disabled={recipeList === undefined}
           onIonRefresh={(event) => {
-            paging.onRefresh();
+            void paging.onRefresh();
             // The spinner goes at once; the grid changes when the reply arrives.
             void event.detail.complete();
           }}

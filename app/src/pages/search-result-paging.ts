@@ -55,9 +55,9 @@ export class SearchResultPaging extends ChangeNotifier {
     });
   }
 
-  /** Starts again from page 1; the reply replaces the list. Returns at once. */
-  onRefresh(): void {
-    void this.enqueue(async () => {
+  /** Starts again from page 1; the reply replaces the list. Callers need not wait for it. */
+  onRefresh(): Promise<void> {
+    return this.enqueue(async () => {
       if (await this.load(1)) this.currentPage = 1;
     });
   }

@@ -23,17 +23,18 @@ export interface StartedApp {
 
 /**
  * Starts the storage code as a fresh process would: new module state (so `SqlManager` holds no
- * handle yet) on better-sqlite3 files in `directory`. `wrap` may change the driver the app sees.
+ * handle yet) on better-sqlite3 files in `directory`. `wrap` may change the driver the app sees;
+ * it gets this run's copy of the SQLite module.
  */
 export async function startApp(
   directory: string,
-  wrap: (driver: SqliteDriver) => SqliteDriver = (driver) => driver,
+  wrap: (driver: SqliteDriver, sqlite: typeof import('../../src/platform/sqlite')) => SqliteDriver = (driver) => driver,
 ): Promise<StartedApp> {
   vi.resetModules();
   const driver = createNodeDriver(directory);
   const opens: string[] = [];
   const sqlite = await import('../../src/platform/sqlite');
-  const wrapped = wrap(driver);
+  const wrapped = wrap(driver, sqlite);
   sqlite.setSqliteDriver({
     ...wrapped,
     open: (path) => {
