@@ -56,8 +56,8 @@ function whenPictureReady(cover: HTMLElement, limitMs: number): Promise<void> {
 }
 
 /**
- * Flies the tile picture tagged `tag` into `cover`, whose resting place is `coverRect` (relative
- * to the app frame). Without a visible tile the cover fades in instead.
+ * Flies the tile picture tagged `tag` into `cover`, which rests at the top of its page, as wide as
+ * the app frame at `aspectRatio`. Without a visible tile the cover fades in instead.
  */
 export function flyHeroIn(tag: string, cover: HTMLElement, aspectRatio: number): void {
   try {
@@ -107,6 +107,10 @@ export function flyHeroIn(tag: string, cover: HTMLElement, aspectRatio: number):
     const safety = setTimeout(finish, flightMs + coverWaitMs + 500);
     flight.finished
       .then(() => {
+        // Landed: the copy becomes part of the cover until the cover's own picture is there, so
+        // the bar, the sheet and scrolling treat it like the cover itself.
+        Object.assign(copy.style, { left: '0', top: '0', width: '100%', height: '100%', zIndex: '1' });
+        cover.appendChild(copy);
         cover.style.visibility = '';
         return whenPictureReady(cover, coverWaitMs);
       })

@@ -1,0 +1,191 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, shot, test } from './fixtures';
+
+const suffix = 'source=android&format=json&fc=qvtandroid&lat=31.2&lon=121.4&cityCode=140&token=';
+
+/** The first recipe of the home feed whose comments run over `pages` pages, with its comment count. */
+async function recipeWithCommentPages(request: APIRequestContext, pages: number) {
+  for (let feedPage = 1; feedPage <= 3; feedPage += 1) {
+    const feed = await request.post(`/index/home_feeds_7_1_3?${suffix}&type=&page=${feedPage}`);
+    const items = ((await feed.json()) as { data: { items: Record<string, { id: string } | undefined>[] } }).data.items;
+    for (const item of items) {
+      const recipe = item.recipe ?? item.video_recipe;
+      if (!recipe) continue;
+      const reply = await request.post(
+        `/recipe/recipe_pl_list?${suffix}&id=${recipe.id}&filter=all&type=0&page=1&per_page=10`,
+      );
+      const data = ((await reply.json()) as { data: { total_page: number; total_amount: string } }).data;
+      if (data.total_page === pages) return { id: recipe.id, totalAmount: Number(data.total_amount) };
+    }
+  }
+  throw new Error(`no recipe with ${pages} comment pages in the first feed pages`);
+}
+
+function detailContent(page: Page) {
+  return page.locator('ion-content.recipe-detail__content');
+}
+
+async function scrollDetailTo(page: Page, y: number): Promise<void> {
+  await detailContent(page).evaluate(async (element, top) => {
+    await (element as HTMLIonContentElement).scrollToPoint(0, top, 0);
+  }, y);
+  // Ionic reports the scroll on the next animation frames.
+  await page.waitForTimeout(200);
+}
+
+/** The bar's background alpha channel, 0-255. */
+async function barAlpha(page: Page): Promise<number> {
+  const colour = await page.locator('.recipe-detail__bar').evaluate((bar) => getComputedStyle(bar).backgroundColor);
+  const parts = /rgba?\(([^)]+)\)/.exec(colour)![1]!.split(',').map(Number);
+  return Math.round((parts[3] ?? 1) * 255);
+}
+
+test.describe('recipe detail', () => {
+  test('feed tile → detail → comment sheet → comment page scrolled to its end', async ({
+    homePage: page,
+    request,
+    consoleLines,
+  }) => {
+    const recipe = await recipeWithCommentPages(request, 3);
+    const commentPages: number[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('/recipe/recipe_pl_list'))
+        commentPages.push(Number(new URL(sent.url()).searchParams.get('page')));
+    });
+
+    const tile = page.locator(`[data-hero-tag="${recipe.id}"]`).first();
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+    await expect(page).toHaveURL(/\/recipeDetail\?data=/);
+
+    // Cover, title, author, ingredients, steps and the four counters.
+    const cover = page.locator('.recipe-detail__cover');
+    await expect(cover.locator('img.cached-network-image__picture')).toBeVisible();
+    const coverBox = (await cover.boundingBox())!;
+    expect(coverBox.width / coverBox.height).toBeCloseTo(0.9, 1);
+    await expect(page.locator('.recipe-detail__title')).not.toBeEmpty();
+    await expect(page.getByRole('button', { name: '+ 关注' })).toBeVisible();
+    await expect(page.getByText(/篇作品$/)).toBeVisible();
+    await expect(page.getByRole('region', { name: '用料' })).toBeVisible();
+    await expect(page.locator('.recipe-detail__step').first()).toBeVisible();
+    await expect(page.getByText('步骤1', { exact: true })).toBeAttached();
+    await expect(page.getByRole('button', { name: `评论 ${recipe.totalAmount}` })).toBeVisible();
+    await expect(page.locator('.recipe-detail__counter')).toHaveCount(4);
+    await page.waitForTimeout(800);
+    await shot(page, 'detail-top');
+
+    // The bar: transparent with two buttons at the top, avatar and title past 100 px, 0.8 white from 320 px.
+    expect(await barAlpha(page)).toBe(0);
+    await expect(page.getByTestId('bar-title')).toHaveCount(0);
+    expect(consoleLines).toContain('opacity==0.0');
+    await scrollDetailTo(page, 101);
+    await expect(page.getByTestId('bar-title')).toBeVisible();
+    await scrollDetailTo(page, 400);
+    expect(await barAlpha(page)).toBe(204);
+    expect(consoleLines).toContain('opacity==0.8');
+    await shot(page, 'detail-scrolled');
+    await scrollDetailTo(page, 100);
+    await expect(page.getByTestId('bar-title')).toHaveCount(0);
+    await scrollDetailTo(page, 1600);
+    await shot(page, 'detail-steps');
+
+    // The comment sheet: the first page, then "加载更多评论".
+    await page.getByRole('button', { name: `评论 ${recipe.totalAmount}` }).click();
+    const sheet = page.getByRole('dialog', { name: '评论' });
+    await expect(sheet.getByText(`全部 ${recipe.totalAmount} 条评论`)).toBeVisible();
+    await expect(sheet.locator('.comment-list-item')).toHaveCount(10);
+    await page.waitForTimeout(400);
+    await shot(page, 'detail-comment-sheet');
+    await sheet.getByRole('button', { name: '加载更多评论' }).click();
+
+    await expect(page).toHaveURL(/\/comment\?data=/);
+    await expect(page.getByText(`共${recipe.totalAmount}条热门评论`)).toBeVisible();
+    const list = page.getByTestId('comment-list');
+    // Ten short comments do not fill the screen, so page 2 follows without a scroll.
+    await expect(list.locator('.comment-list-item')).toHaveCount(20);
+    await shot(page, 'comment-page');
+    for (let arrival = 0; arrival < 6; arrival += 1) {
+      await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await page.waitForTimeout(300);
+    }
+    await expect(list.getByText('─ ♨我是有底线的!!!♨ ─')).toBeVisible();
+    await expect(list.locator('.comment-list-item')).toHaveCount(recipe.totalAmount);
+    // One request per page, each page once, in order.
+    expect(commentPages).toEqual([1, 2, 3]);
+    await shot(page, 'comment-page-end');
+
+    // The input keeps its text and the send key sends nothing.
+    const field = page.getByRole('textbox', { name: '评论' });
+    await expect(field).toHaveAttribute('placeholder', '来说点什么吧！');
+    await field.fill('第一次做就成功了');
+    await field.press('Enter');
+    await expect(field).toHaveValue('第一次做就成功了');
+    await expect(field).toBeFocused();
+    expect(commentPages).toEqual([1, 2, 3]);
+
+    // Back: the sheet is still open over the detail page.
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await expect(page).toHaveURL(/\/recipeDetail\?data=/);
+    await expect(sheet.getByText(`全部 ${recipe.totalAmount} 条评论`)).toBeVisible();
+    await sheet
+      .locator('..')
+      .locator('.bottom-sheet__barrier')
+      .click({ position: { x: 200, y: 40 } });
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test('a recipe with one comment page ends its comment page at once', async ({ homePage: page, request }) => {
+    const recipe = await recipeWithCommentPages(request, 1);
+    const tile = page.locator(`[data-hero-tag="${recipe.id}"]`).first();
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+    await page.getByRole('button', { name: `评论 ${recipe.totalAmount}` }).click();
+    await page.getByRole('button', { name: '加载更多评论' }).click();
+    await expect(page.getByText('─ ♨我是有底线的!!!♨ ─')).toBeVisible();
+    await expect(page.getByTestId('comment-list').locator('.comment-list-item')).toHaveCount(recipe.totalAmount);
+  });
+
+  test('a sheet opened before the comments arrive waits with the loading indicator', async ({
+    homePage: page,
+    request,
+  }) => {
+    const recipe = await recipeWithCommentPages(request, 3);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/recipe/recipe_pl_list**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const tile = page.locator(`[data-hero-tag="${recipe.id}"]`).first();
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+    await page.getByRole('button', { name: `评论 ${recipe.totalAmount}` }).click();
+    const sheet = page.getByRole('dialog', { name: '评论' });
+    await expect(sheet.getByText('正在加载中，莫着急额...')).toBeVisible();
+    await shot(page, 'detail-comment-sheet-loading');
+    release();
+    await expect(sheet.getByText(`全部 ${recipe.totalAmount} 条评论`)).toBeVisible();
+    await expect(sheet.getByRole('button', { name: '加载更多评论' })).toBeAttached();
+  });
+
+  test('route data that is not JSON shows an error with a way back', async ({ homePage: page }) => {
+    await page.goto('/recipeDetail?data=%7Bnot-json');
+    await expect(page.getByText('页面数据有误，无法打开')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
+  });
+
+  test('a recipe without author, cover, counters or step pictures still opens', async ({ homePage: page }) => {
+    const detail = {
+      id: 'x1',
+      title: '清水煮蛋',
+      cook_steps: [{ title: '步骤1' }, { title: '步骤2', content: '煮八分钟' }],
+    };
+    await page.goto(`/recipeDetail?data=${encodeURIComponent(JSON.stringify(detail))}`);
+    await expect(page.getByRole('heading', { name: '清水煮蛋' })).toBeVisible();
+    await expect(page.getByText('煮八分钟')).toBeVisible();
+    await expect(page.getByText('篇作品')).toHaveCount(0);
+    await expect(page.locator('.recipe-detail__counter')).toHaveCount(4);
+    await shot(page, 'detail-sparse');
+  });
+});
