@@ -1,6 +1,151 @@
-import type { ReactElement } from 'react';
-import { ScreenUnderConstruction } from '../common/screen-under-construction';
+import { IonButton, IonContent, IonIcon, IonInput, useIonToast } from '@ionic/react';
+import { lockClosed, person } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { passwordMaxLength, sendLogin, usernameMaxLength, validatePassword, validateUsername } from '../account/login';
+import { CachedNetworkImage } from '../common/cached-network-image';
+import { ThirdLoginWidget } from '../common/third-login';
+import { config } from '../config';
+import { pickImage, type PickedImage } from '../platform/image-picker';
+import { isNative } from '../platform/native-app';
+import { secureStorage } from '../platform/secure-storage';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
+import './login-page.css';
 
+const veil = 'rgba(245, 245, 245, 0.6)';
+const backgroundStyle = {
+  backgroundImage: `linear-gradient(${veil}, ${veil}), url(assets/images/bg_login.jpg)`,
+};
+
+/** The avatar the user picked, freed when it is replaced or the page goes. */
+function usePickedAvatar(): [PickedImage | undefined, () => Promise<void>] {
+  const [avatarFile, setAvatarFile] = useState<PickedImage | undefined>();
+  const latest = useRef<PickedImage | undefined>(undefined);
+  useEffect(() => () => latest.current?.release(), []);
+  const getImage = useCallback(async () => {
+    const picked = await pickImage();
+    latest.current?.release();
+    latest.current = picked;
+    // Cancelling yields nothing, which shows the default avatar again.
+    setAvatarFile(picked);
+  }, []);
+  return [avatarFile, getImage];
+}
+
+/** Sign in with user name and password over a veiled background. */
 export function LoginPage(): ReactElement {
-  return <ScreenUnderConstruction name="LoginPage" />;
+  const context = useBuildContext();
+  const [presentToast, dismissToast] = useIonToast();
+  const [avatarFile, getImage] = usePickedAvatar();
+  const [userNameInput, setUserNameInput] = useState('');
+  const [passwordInput, setPasswordInput] = useState('');
+  const [autoValidate, setAutoValidate] = useState(false);
+
+  const showSnackBar = useCallback(
+    (message: string) => {
+      void dismissToast().then(() => presentToast({ message, duration: 4000, position: 'bottom' }));
+    },
+    [dismissToast, presentToast],
+  );
+
+  const login = () => {
+    if (validateUsername(userNameInput) || validatePassword(passwordInput)) {
+      setAutoValidate(true);
+      return;
+    }
+    const userNameText = userNameInput;
+    const passwordText = passwordInput;
+    void sendLogin(
+      { userNameText, passwordText },
+      {
+        readsSessionCookie: isNative(),
+        secureStore: secureStorage,
+        showSnackBar,
+        goHome: () => void Routes.navigateTo(context, Routes.home, undefined, true),
+      },
+    );
+  };
+
+  const registerTap = () => {
+    void Routes.navigateTo(context, Routes.register);
+    void presentToast({ message: '您好，欢迎注册成为会员!', duration: 2000, position: 'bottom' });
+  };
+
+  const userNameError = autoValidate ? validateUsername(userNameInput) : undefined;
+  const passwordError = autoValidate ? validatePassword(passwordInput) : undefined;
+
+  return (
+    <IonContent className="login-page" scrollY>
+      <div slot="fixed" className="login-page__background" style={backgroundStyle} aria-hidden />
+      <div className="login-page__form">
+        <div className="login-page__gap" style={{ height: 100 }} />
+        <button type="button" className="login-page__avatar" aria-label="选择头像" onClick={() => void getImage()}>
+          {avatarFile ? (
+            <img src={avatarFile.url} alt="" />
+          ) : (
+            <CachedNetworkImage imageUrl={config.defaultAvatarUrl} placeholder={null} errorWidget={null} />
+          )}
+        </button>
+        <div className="login-page__gap" style={{ height: 20 }} />
+        <form
+          className="login-page__box"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            login();
+          }}
+        >
+          <IonInput
+            className={`login-page__field ${userNameError ? 'ion-invalid ion-touched' : ''}`}
+            label="Username"
+            labelPlacement="floating"
+            fill="outline"
+            autocomplete="username"
+            maxlength={usernameMaxLength}
+            counter
+            helperText=" "
+            errorText={userNameError}
+            value={userNameInput}
+            onIonInput={(event) => setUserNameInput(String(event.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={person} aria-hidden />
+          </IonInput>
+          <IonInput
+            className={`login-page__field ${passwordError ? 'ion-invalid ion-touched' : ''}`}
+            label="Password"
+            labelPlacement="floating"
+            fill="outline"
+            type="password"
+            autocomplete="current-password"
+            maxlength={passwordMaxLength}
+            counter
+            helperText=" "
+            errorText={passwordError}
+            value={passwordInput}
+            onIonInput={(event) => setPasswordInput(String(event.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={lockClosed} aria-hidden />
+          </IonInput>
+          <div className="login-page__gap" style={{ height: 16 }} />
+          <IonButton className="login-page__login" expand="block" shape="round" type="submit">
+            Login
+          </IonButton>
+          <div className="login-page__gap" style={{ height: 16 }} />
+          <p className="login-page__register">
+            还没账号？
+            <span
+              role="link"
+              tabIndex={0}
+              onClick={registerTap}
+              onKeyDown={(event) => (event.key === 'Enter' ? registerTap() : undefined)}
+            >
+              快注册一个吧！
+            </span>
+          </p>
+        </form>
+        <div className="login-page__gap" style={{ height: 24 }} />
+        <ThirdLoginWidget />
+      </div>
+    </IonContent>
+  );
 }

@@ -1,6 +1,116 @@
-import type { ReactElement } from 'react';
-import { ScreenUnderConstruction } from '../common/screen-under-construction';
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonAlert,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmark, chevronForward, colorPaletteOutline, globeOutline, logoAndroid, trash } from 'ionicons/icons';
+import { useState, type ReactElement } from 'react';
+import { useSettingPageState } from '../account/use-setting-page-state';
+import { BackButton } from '../common/back-button';
+import { AppInfoProvider } from '../models/app-info-provider';
+import { useProvided } from '../models/change-notifier';
+import { cssColor, themeColorMap } from '../utils/theme-colors';
+import './setting-page.css';
 
+/** Theme colour, language and the picture cache. */
 export function SettingPage(): ReactElement {
-  return <ScreenUnderConstruction name="SettingPage" />;
+  // Read without subscribing: the page does not build again when the colour changes.
+  const appInfo = useProvided(AppInfoProvider);
+  const { selectedColorKey, cacheSizeText, changeThemeColor, clearCache } = useSettingPageState(appInfo);
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <BackButton color="#ffffff" />
+          </IonButtons>
+          <IonTitle className="setting-page__title">设置</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="setting-page">
+        <IonList lines="none" className="setting-page__list">
+          <IonAccordionGroup value="theme">
+            <IonAccordion value="theme" className="setting-page__theme">
+              <IonItem slot="header" className="setting-page__row">
+                <IonIcon slot="start" icon={colorPaletteOutline} aria-hidden />
+                <IonLabel>主题</IonLabel>
+              </IonItem>
+              <div slot="content">{buildColorItem(selectedColorKey, (name) => void changeThemeColor(name))}</div>
+            </IonAccordion>
+          </IonAccordionGroup>
+          <IonItem className="setting-page__row">
+            <IonIcon slot="start" icon={globeOutline} aria-hidden />
+            <IonLabel>多语言</IonLabel>
+            <IonNote slot="end" className="setting-page__language">
+              跟随系统
+            </IonNote>
+            <IonIcon slot="end" icon={chevronForward} className="setting-page__chevron" aria-hidden />
+          </IonItem>
+          <IonItem button detail={false} className="setting-page__row" onClick={() => setDialogOpen(true)}>
+            <IonIcon slot="start" icon={logoAndroid} aria-hidden />
+            <IonLabel>清除缓存</IonLabel>
+            <IonNote slot="end" className="setting-page__cache-size">
+              {cacheSizeText ?? '0.0'}
+            </IonNote>
+          </IonItem>
+        </IonList>
+        {buildCupertinoAlertDialog(dialogOpen, () => setDialogOpen(false), clearCache)}
+      </IonContent>
+    </>
+  );
+}
+
+/** One square per theme colour, in the table's order; the check marks the selected one. */
+function buildColorItem(selectedColorKey: string, onTap: (name: string) => void): ReactElement {
+  return (
+    <div className="setting-page__colors" role="radiogroup" aria-label="主题">
+      {[...themeColorMap].map(([name, argb]) => (
+        <button
+          key={name}
+          type="button"
+          role="radio"
+          aria-checked={name === selectedColorKey}
+          aria-label={name}
+          className="setting-page__color ion-activatable"
+          style={{ background: cssColor(argb) }}
+          onClick={() => onTap(name)}
+        >
+          {name === selectedColorKey && <IonIcon icon={checkmark} aria-hidden />}
+          <IonRippleEffect />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The iOS-style confirmation; a tap outside closes it as "No!" does. */
+function buildCupertinoAlertDialog(isOpen: boolean, close: () => void, clearCache: () => Promise<void>): ReactElement {
+  return (
+    <IonAlert
+      isOpen={isOpen}
+      mode="ios"
+      cssClass="clear-cache-dialog"
+      header="清理缓存"
+      message="是否确定要清除缓存文件?"
+      htmlAttributes={{ style: { '--trash-glyph': `url("${trash}")` } }}
+      buttons={[
+        { text: 'Yes!', handler: () => void clearCache() },
+        { text: 'No!', role: 'cancel', cssClass: 'clear-cache-dialog__no' },
+      ]}
+      onDidDismiss={close}
+    />
+  );
 }

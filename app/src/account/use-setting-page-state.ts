@@ -1,0 +1,61 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AppInfoProvider } from '../models/app-info-provider';
+import { SpHelper } from '../utils/sp-helper';
+import { Utils } from '../utils/utils';
+
+/** The settings page's state: the marked theme colour and the measured cache size. */
+export interface SettingPageState {
+  selectedColorKey: string;
+  /** Absent until the first measurement arrives. */
+  cacheSizeText: string | undefined;
+  /** Marks `name`, stores it, and only once it is stored applies it to the whole app. */
+  changeThemeColor(name: string): Promise<void>;
+  /** Clears the cache, then measures it again. */
+  clearCache(): Promise<void>;
+}
+
+export function useSettingPageState(appInfo: AppInfoProvider): SettingPageState {
+  const [selectedColorKey, setSelectedColorKey] = useState(() => SpHelper.getString('key_theme_color', 'redAccent'));
+  const [cacheSizeText, setCacheSizeText] = useState<string | undefined>();
+  const mounted = useRef(true);
+
+  const measure = useCallback(async () => {
+    const text = await Utils.getInstance().loadCache();
+    if (mounted.current) setCacheSizeText(text);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void measure();
+    return () => {
+      mounted.current = false;
+    };
+  }, [measure]);
+
+  const changeThemeColor = useCallback(
+    async (name: string) => {
+      setSelectedColorKey(name);
+      try {
+        const stored = await SpHelper.putString('key_theme_color', name);
+        if (!stored) throw new Error('key_theme_color could not be stored');
+      } catch (error) {
+        // Not stored, so not applied: the app keeps the colour it would start with next time.
+        console.log(String(error));
+        return;
+      }
+      appInfo.setThemeColor(name);
+    },
+    [appInfo],
+  );
+
+  const clearCache = useCallback(async () => {
+    try {
+      await Utils.getInstance().clearCache();
+    } catch (error) {
+      console.log(String(error));
+    }
+    await measure();
+  }, [measure]);
+
+  return { selectedColorKey, cacheSizeText, changeThemeColor, clearCache };
+}
