@@ -127,12 +127,14 @@ ${goods.map((g) => goodsCard(g, abs)).join('\n')}
       layout(
         '本周流行',
         `<div class="banner" style="background:linear-gradient(135deg,#ffa726,#fb8c00)"><h1>本周流行</h1><p>这周大家都在做的菜</p></div>
-<div class="card"><ol>${trends
-          .map(
-            (r) =>
-              `<li><b>${escapeHtml(r.title)}</b> <span class="muted">${r.favor} 人收藏</span><br><span class="muted">${escapeHtml(r.description.slice(0, 40))}</span></li>`,
-          )
-          .join('')}</ol></div>
+${trends
+  .map(
+    (r, k) => `<div class="card"><div class="row"><img src="${escapeHtml(abs(r.tileImg))}" alt="">
+<div style="min-width:0"><div><b style="color:#f44336">${k + 1}</b> <b>${escapeHtml(r.title)}</b></div>
+<div class="muted">${r.favor} 人收藏 · ${escapeHtml(r.author.nickname)}</div>
+<div class="muted">${escapeHtml(r.description.length > 36 ? `${r.description.slice(0, 36)}…` : r.description)}</div></div></div></div>`,
+  )
+  .join('\n')}
 <div class="card"><h2 style="margin-top:0">延伸阅读</h2>
 <p><a href="${escapeHtml(abs('/pages/daily-offers.html'))}">今日厨房好物优惠</a></p>
 <p><a href="${escapeHtml(abs('/pages/privacy.html'))}">食集隐私政策</a></p>

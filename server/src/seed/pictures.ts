@@ -34,7 +34,12 @@ function gradient(id: string, from: string, to: string, angle = 90): string {
   return `<linearGradient id="${id}" x1="${(100 - Number(x2)).toFixed(1)}%" y1="${(100 - Number(y2)).toFixed(1)}%" x2="${x2}%" y2="${y2}%"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
 }
 
-function dish(rng: Rng, cx: number, cy: number, r: number, pal: (typeof palettes)[number]): string {
+export type DishStyle = 'stew' | 'egg' | 'noodles' | 'cake' | 'greens' | 'soup';
+const styles: DishStyle[] = ['stew', 'egg', 'noodles', 'cake', 'greens', 'soup'];
+const sauces = ['#a1502a', '#c0392b', '#d35400', '#8d4a2f', '#e67e22', '#b5651d'];
+const broths = ['#f6d58e', '#f3b562', '#e8c07d', '#f2e6c9', '#e57c3a'];
+
+function dish(rng: Rng, cx: number, cy: number, r: number, pal: (typeof palettes)[number], hint?: DishStyle): string {
   const parts: string[] = [];
   parts.push(
     `<ellipse cx="${cx + r * 0.06}" cy="${cy + r * 0.1}" rx="${r * 1.02}" ry="${r * 0.98}" fill="#000" opacity="0.08"/>`,
@@ -43,20 +48,47 @@ function dish(rng: Rng, cx: number, cy: number, r: number, pal: (typeof palettes
   parts.push(
     `<circle cx="${cx}" cy="${cy}" r="${r * 0.78}" fill="none" stroke="${pal.rim}" stroke-width="${r * 0.04}"/>`,
   );
-  const style = rng.int(0, 3);
+  const style = hint ?? rng.pick(styles);
   const base = rng.pick(foodColours);
-  if (style === 0) {
+  if (style === 'greens') {
+    // stir-fried greens: a heap of leaves with garlic
+    for (let i = 0; i < 14; i++) {
+      const a = rng.next() * Math.PI * 2;
+      const d = rng.next() * r * 0.45;
+      const x = cx + Math.cos(a) * d;
+      const y = cy + Math.sin(a) * d;
+      parts.push(
+        `<ellipse cx="${x}" cy="${y}" rx="${r * 0.2}" ry="${r * 0.09}" fill="${rng.pick(['#2e7d32', '#43a047', '#66bb6a', '#7cb342'])}" transform="rotate(${rng.int(0, 180)} ${x} ${y})"/>`,
+      );
+    }
+    for (let i = 0; i < 6; i++) {
+      parts.push(
+        `<circle cx="${cx + (rng.next() - 0.5) * r * 0.8}" cy="${cy + (rng.next() - 0.5) * r * 0.8}" r="${r * 0.035}" fill="#fff8e1"/>`,
+      );
+    }
+  } else if (style === 'soup') {
+    // a bowl of broth with floating bits
+    parts.push(`<circle cx="${cx}" cy="${cy}" r="${r * 0.68}" fill="${rng.pick(broths)}"/>`);
+    parts.push(`<circle cx="${cx - r * 0.2}" cy="${cy - r * 0.22}" r="${r * 0.16}" fill="#ffffff" opacity="0.25"/>`);
+    for (let i = 0; i < 8; i++) {
+      const a = rng.next() * Math.PI * 2;
+      const d = rng.next() * r * 0.5;
+      parts.push(
+        `<circle cx="${cx + Math.cos(a) * d}" cy="${cy + Math.sin(a) * d}" r="${r * (0.03 + rng.next() * 0.04)}" fill="${rng.pick(['#43a047', '#e53935', '#fdd835', '#ffffff'])}"/>`,
+      );
+    }
+  } else if (style === 'stew') {
     // a stew: a sauce pool with chunks
-    parts.push(`<circle cx="${cx}" cy="${cy}" r="${r * 0.62}" fill="${base}" opacity="0.85"/>`);
+    parts.push(`<circle cx="${cx}" cy="${cy}" r="${r * 0.62}" fill="${rng.pick(sauces)}" opacity="0.9"/>`);
     for (let i = 0; i < 9; i++) {
       const a = rng.next() * Math.PI * 2;
       const d = rng.next() * r * 0.42;
       const s = r * (0.1 + rng.next() * 0.08);
       parts.push(
-        `<rect x="${cx + Math.cos(a) * d - s / 2}" y="${cy + Math.sin(a) * d - s / 2}" width="${s}" height="${s}" rx="${s * 0.3}" fill="${rng.pick(foodColours)}" transform="rotate(${rng.int(0, 90)} ${cx + Math.cos(a) * d} ${cy + Math.sin(a) * d})"/>`,
+        `<rect x="${cx + Math.cos(a) * d - s / 2}" y="${cy + Math.sin(a) * d - s / 2}" width="${s}" height="${s}" rx="${s * 0.3}" fill="${rng.pick(['#8d4a2f', '#a1502a', '#6d3b1f', '#7cb342', '#fbc02d'])}" transform="rotate(${rng.int(0, 90)} ${cx + Math.cos(a) * d} ${cy + Math.sin(a) * d})"/>`,
       );
     }
-  } else if (style === 1) {
+  } else if (style === 'egg') {
     // a fried egg on greens
     for (let i = 0; i < 6; i++) {
       const a = (i / 6) * Math.PI * 2 + rng.next();
@@ -68,7 +100,7 @@ function dish(rng: Rng, cx: number, cy: number, r: number, pal: (typeof palettes
       `<path d="M ${cx - r * 0.4} ${cy} q ${r * 0.1} ${-r * 0.45} ${r * 0.45} ${-r * 0.35} q ${r * 0.45} ${r * 0.05} ${r * 0.32} ${r * 0.42} q ${-r * 0.2} ${r * 0.38} ${-r * 0.5} ${r * 0.22} q ${-r * 0.35} ${-r * 0.05} ${-r * 0.27} ${-r * 0.29} z" fill="#fffdf5"/>`,
     );
     parts.push(`<circle cx="${cx + r * 0.02}" cy="${cy}" r="${r * 0.16}" fill="#ffb300"/>`);
-  } else if (style === 2) {
+  } else if (style === 'noodles') {
     // noodles in a bowl
     parts.push(`<circle cx="${cx}" cy="${cy}" r="${r * 0.66}" fill="#fff8e1"/>`);
     for (let i = 0; i < 7; i++) {
@@ -98,7 +130,7 @@ function dish(rng: Rng, cx: number, cy: number, r: number, pal: (typeof palettes
 }
 
 /** A table seen from above: cloth, one or more dishes, chopsticks or a spoon. */
-export function foodSceneSvg(seed: number, w: number, h: number): string {
+export function foodSceneSvg(seed: number, w: number, h: number, hint?: DishStyle): string {
   const rng = new Rng(seed);
   const pal = rng.pick(palettes);
   const parts: string[] = [];
@@ -122,7 +154,7 @@ export function foodSceneSvg(seed: number, w: number, h: number): string {
     const cy2 = main.cy - main.r * 0.8 * (rng.chance(0.5) ? 1 : -1);
     parts.push(dish(rng, cx2, cy2, r2, pal));
   }
-  parts.push(dish(rng, main.cx, main.cy, main.r, pal));
+  parts.push(dish(rng, main.cx, main.cy, main.r, pal, hint));
   const sx = main.cx + main.r * 1.1;
   if (sx + m * 0.05 < w) {
     parts.push(

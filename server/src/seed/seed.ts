@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Db } from '../db/connection.js';
 import { datasetCategories, datasetRoot, listRecipeFiles, parseRecipe, type ParsedRecipe } from './howtocook.js';
 import { MediaWriter, photoSize, photoTo, type Picture } from './media.js';
-import { avatarSvg, categoryIconSvg, channelSvg, foodSceneSvg, renderSvg } from './pictures.js';
+import { avatarSvg, categoryIconSvg, channelSvg, foodSceneSvg, renderSvg, type DishStyle } from './pictures.js';
 import { hashText, Rng } from './rng.js';
 import { categoryTree, feedTypesOf, subCategoriesOf, subCategoryId, subCategoryTitles } from './taxonomy.js';
 import * as T from './texts.js';
@@ -170,8 +170,13 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<SeedStats>
       const [tw, th] = r.pick(tileSizes);
       cover = { url: `/media/recipes/${id}/cover.webp`, w: 720, h: 800 };
       tile = { url: `/media/recipes/${id}/tile.webp`, w: tw, h: th };
-      media.queue(() => media.write(`recipes/${id}/cover.webp`, () => renderSvg(foodSceneSvg(id, 720, 800), 'webp')));
-      media.queue(() => media.write(`recipes/${id}/tile.webp`, () => renderSvg(foodSceneSvg(id, tw, th), 'webp')));
+      const style = styleOf(recipe);
+      media.queue(() =>
+        media.write(`recipes/${id}/cover.webp`, () => renderSvg(foodSceneSvg(id, 720, 800, style), 'webp')),
+      );
+      media.queue(() =>
+        media.write(`recipes/${id}/tile.webp`, () => renderSvg(foodSceneSvg(id, tw, th, style), 'webp')),
+      );
     }
     while (steps.length < recipe.steps.length) steps.push(stepPool[(id * 7 + steps.length * 13) % stepPool.length]);
     const viewed = 300 + r.skewed(250_000);
@@ -528,6 +533,17 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<SeedStats>
   void rng;
 
   return { recipes: all.length, synthetic: synthetic.length, comments: commentCount, posts: postCount };
+}
+
+/** A drawn dish that looks roughly like the recipe. */
+function styleOf(r: ParsedRecipe): DishStyle {
+  const t = r.title;
+  if (r.category === 'dessert' || /蛋糕|布丁|糕|挞|派/.test(t)) return 'cake';
+  if (r.category === 'soup' || r.category === 'drink' || /汤|粥|羹/.test(t)) return 'soup';
+  if (/面|粉|饺|馄饨/.test(t)) return 'noodles';
+  if (/蛋/.test(t) || r.category === 'breakfast') return 'egg';
+  if (r.category === 'vegetable_dish') return 'greens';
+  return 'stew';
 }
 
 /** The text of the 1-2 character index: every character its own token. */
