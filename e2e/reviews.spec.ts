@@ -88,14 +88,18 @@ test.describe('food reviews tab', () => {
       .filter({ has: page.locator('.ninth-palace__cell:nth-child(3)') })
       .first();
     await post.scrollIntoViewIfNeeded();
-    const third = post.locator('.ninth-palace__cell').nth(2);
-    const thirdUrl = await third.locator('img.cached-network-image__picture').getAttribute('src');
-    await third.click();
+    const cells = await post.locator('.ninth-palace__cell').count();
+    await post.locator('.ninth-palace__cell').nth(2).click();
     await expect(page).toHaveURL(/\/imagePreview\?data=/);
+    const data = JSON.parse(new URL(page.url()).searchParams.get('data')!) as {
+      initIndex: number;
+      imagesList: string[];
+    };
+    expect(data.initIndex).toBe(2);
+    expect(data.imagesList).toHaveLength(cells);
     const preview = page.locator('.image-preview');
     await expect(preview).toHaveAttribute('data-current-index', '2');
-    const shown = preview.locator('.swiper-slide-active img');
-    await expect(shown).toHaveAttribute('src', thirdUrl!);
+    await expect(preview.locator('.swiper-slide-active img')).toHaveAttribute('src', data.imagesList[2]!);
     await shot(page, 'reviews-image-preview');
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
@@ -125,5 +129,64 @@ test.describe('food reviews tab', () => {
     await expect(page.locator('iframe')).toHaveAttribute('src', data.initUrl as string);
     await expect(page.frameLocator('iframe').locator('body')).not.toBeEmpty();
     await shot(page, 'reviews-goods-page');
+  });
+});
+
+test.describe('food reviews tab with replies of its own', () => {
+  /** A post whose goods, avatar and pictures are missing. */
+  const barePost = { author_info: { user_name: '只有名字' }, sp_content: { content: '没有图片也没有商品的一条' } };
+
+  test('an empty topic list keeps the strip height; one page shows the end line under a post without goods', async ({
+    page,
+  }) => {
+    const pages = recordPostPages(page);
+    await page.route('**/shiping/index_tab?**', (route) => route.fulfill({ json: { data: [] } }));
+    await page.route('**/shiping/index?**', (route) =>
+      route.fulfill({ json: { data: { total_page: 1, items: [barePost] } } }),
+    );
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    const tab = await openReviewsTab(page);
+    const strip = tab.locator('.food-reviews-page__topics');
+    await expect(strip.locator('.topic-card')).toHaveCount(0);
+    const frame = await page.locator('.app-frame').boundingBox();
+    // 300 of the 1920 design rows, plus the 8 + 8 inset.
+    expect((await strip.boundingBox())!.height).toBeCloseTo((frame!.height * 300) / 1920 + 16, 0);
+    await expect(tab.getByText('没有图片也没有商品的一条')).toBeVisible();
+    await expect(tab.locator('.post-card__goods')).toHaveCount(0);
+    await expect(tab.getByText(endLine)).toBeVisible();
+    await shot(page, 'reviews-bare-post');
+    await tab.locator('.reviews-list__scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.waitForTimeout(500);
+    expect(pages).toEqual(['time:1']);
+  });
+
+  test('a page that fails is asked for again at the next arrival at the end', async ({ page }) => {
+    const pages = recordPostPages(page);
+    let failures = 0;
+    await page.route('**/shiping/index?**', async (route) => {
+      const pageNumber = new URL(route.request().url()).searchParams.get('page');
+      if (pageNumber === '2' && failures === 0) {
+        failures += 1;
+        return route.fulfill({ status: 500, body: 'down' });
+      }
+      return route.continue();
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    const tab = await openReviewsTab(page);
+    const list = tab.locator('.reviews-list__scroll');
+    const firstCount = await tab.locator('.post-card').count();
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => pages).toEqual(['time:1', 'time:2']);
+    // The spinner hides and the page counter stays: nothing is skipped.
+    await expect(tab.locator('.reviews-list__more[data-state="idle"]')).toBeAttached();
+    await expect(tab.locator('.reviews-list__more ion-spinner')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(pages).toEqual(['time:1', 'time:2']);
+    await list.evaluate((element) => element.scrollBy(0, -300));
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => pages).toEqual(['time:1', 'time:2', 'time:2']);
+    await expect.poll(() => tab.locator('.post-card').count()).toBe(firstCount * 2);
   });
 });

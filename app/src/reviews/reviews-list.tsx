@@ -33,7 +33,8 @@ export function FoodReviewsList({ requestParams }: { requestParams: JsonMap }): 
 
   const checkPosition = () => {
     const view = scrollView.current;
-    if (view) paging.onScrollPosition(view.scrollTop, view.scrollHeight, view.clientHeight);
+    // A list that is not laid out (its tab hidden) has no end to be at.
+    if (view && view.clientHeight > 0) paging.onScrollPosition(view.scrollTop, view.scrollHeight, view.clientHeight);
   };
 
   // A page too short to scroll can never be scrolled to its end: look again once posts arrive.

@@ -32,6 +32,7 @@ export class ReviewsPaging extends ChangeNotifier {
   loadFailed = false;
 
   private started = false;
+  private wasAtEnd = false;
 
   constructor(
     private requestParams: JsonMap,
@@ -70,9 +71,16 @@ export class ReviewsPaging extends ChangeNotifier {
     });
   }
 
-  /** Called with the list's scroll metrics whenever it scrolls (or its content changes). */
+  /**
+   * Called with the list's scroll metrics whenever it scrolls (or its content changes). Only an
+   * arrival at the end counts: scroll events while the list rests there (layout settling after a
+   * failed page) must not retry that page over and over.
+   */
   onScrollPosition(scrollTop: number, scrollHeight: number, clientHeight: number): void {
-    if (isAtEnd(scrollTop, scrollHeight, clientHeight)) this.onReachedEnd();
+    const atEnd = isAtEnd(scrollTop, scrollHeight, clientHeight);
+    const arrived = atEnd && !this.wasAtEnd;
+    this.wasAtEnd = atEnd;
+    if (arrived) this.onReachedEnd();
   }
 
   onReachedEnd(): void {
@@ -98,6 +106,8 @@ export class ReviewsPaging extends ChangeNotifier {
       const reply = await this.post(this.requestPath!, this.requestParams);
       if (!isJsonMap(reply) || !Array.isArray(reply.items)) throw new Error('the posts reply has no list of items');
       apply(reply);
+      // New posts moved the end away, wherever the list rests now.
+      this.wasAtEnd = false;
     } catch (error) {
       console.log(`reviews page ${page} failed: ${String(error)}`);
       this.loadFailed = true;

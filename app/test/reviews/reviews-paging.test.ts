@@ -106,6 +106,27 @@ describe('ReviewsPaging', () => {
     expect(paging.footer).toBe('spinner');
   });
 
+  it('after a failure only a new arrival at the end retries, not more scroll events there', async () => {
+    server.replyOnce(postsPage(1, 3));
+    server.replyOnce({ status: 500, body: 'down' });
+    server.replyOnce(postsPage(2, 3));
+    const paging = await started();
+    paging.onScrollPosition(1000, 1500, 500);
+    await settled(paging);
+    expect(paging.loadFailed).toBe(true);
+    paging.onScrollPosition(1000, 1500, 500);
+    paging.onScrollPosition(1000.5, 1500.5, 500);
+    expect(server.requests).toHaveLength(2);
+    paging.onScrollPosition(700, 1500, 500);
+    paging.onScrollPosition(1000, 1500, 500);
+    await settled(paging);
+    expect(sentParameters()).toEqual(['sort=time&page=1', 'sort=time&page=2', 'sort=time&page=2']);
+    // The appended page moved the end, so resting at the new end is an arrival again.
+    paging.onScrollPosition(2000, 2500, 500);
+    await settled(paging);
+    expect(sentParameters()[3]).toBe('sort=time&page=3');
+  });
+
   it('treats a reply without a list of items as a failure', async () => {
     server.replyOnce(postsPage(1, 2));
     server.replyOnce({ contentType: 'application/json', body: { data: { total_page: 2 } } });
