@@ -1,0 +1,279 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, shot, test } from './fixtures';
+
+const searchPath = '/Search/recipe_7_1_0?';
+
+/** The query of every search request the app sends, in order. */
+function recordSearches(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (request: Request) => {
+    if (request.url().includes(searchPath)) seen.push(new URL(request.url()).searchParams);
+  });
+  return seen;
+}
+
+/** The screen on top of the navigation stack (the entering one while a push animates). */
+const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+const resultTiles = (page: Page) => top(page).locator('.search-results .tile-card');
+const resultsTitle = (page: Page) => top(page).locator('.search-results__title');
+
+const searchField = (page: Page) => top(page).getByRole('textbox', { name: '搜索你感兴趣的' });
+const chips = (page: Page) => top(page).getByRole('list', { name: '历史记录' }).getByRole('listitem');
+const noHistory = (page: Page) => top(page).getByText('(Ｔ▽Ｔ)暂无搜索记录!');
+
+async function openSearchPage(page: Page): Promise<void> {
+  await page.getByText('搜索百万免费菜谱').click();
+  await expect(page.getByText('大家都在搜')).toBeVisible();
+}
+
+async function searchFor(page: Page, keyword: string, how: 'enter' | 'button' = 'enter'): Promise<void> {
+  await searchField(page).fill(keyword);
+  if (how === 'enter') await searchField(page).press('Enter');
+  else await page.getByRole('button', { name: '搜索', exact: true }).click();
+  await expect(resultsTitle(page)).toHaveText(keyword);
+}
+
+async function back(page: Page): Promise<void> {
+  const screens = page.locator('ion-nav > .ion-page');
+  const before = await screens.count();
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await expect(screens).toHaveCount(before - 1);
+}
+
+/** A reload reopens the top screen from its address, after the splash countdown. */
+async function reloadSearchPage(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.getByText('大家都在搜')).toBeVisible({ timeout: 15_000 });
+}
+
+test.describe('search', () => {
+  test('search, history chips, reloads, deleting one and clearing all', async ({ homePage: page }) => {
+    const searches = recordSearches(page);
+    const hotWordsReply = page.waitForResponse((response) => response.url().includes('/search/hot_words?'));
+    await openSearchPage(page);
+    const hotWords = ((await (await hotWordsReply).json()) as { data: { title: string }[] }).data;
+    await expect(page.locator('.hot-item')).toHaveCount(hotWords.length);
+    await expect(page.locator('.hot-item').first()).toHaveText('# ' + hotWords[0]!.title);
+    await expect(noHistory(page)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'search-page');
+
+    await searchFor(page, '鸡蛋');
+    await expect(resultTiles(page).first()).toBeVisible();
+    expect(searches.map((query) => [query.get('cid'), query.get('keyword'), query.get('page')])).toEqual([
+      ['', '鸡蛋', '1'],
+    ]);
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'search-results');
+
+    await back(page);
+    await expect(chips(page)).toHaveText(['鸡蛋']);
+    await expect(searchField(page)).toHaveValue('鸡蛋');
+    await shot(page, 'search-history-chip');
+
+    await reloadSearchPage(page);
+    await expect(chips(page)).toHaveText(['鸡蛋']);
+
+    await page.getByRole('button', { name: '删除 鸡蛋' }).click();
+    await expect(chips(page)).toHaveCount(0);
+    await expect(noHistory(page)).toBeVisible();
+
+    for (const keyword of ['番茄', '汤']) {
+      await searchFor(page, keyword, 'button');
+      await back(page);
+    }
+    await expect(chips(page)).toHaveText(['番茄', '汤']);
+
+    await page.getByRole('button', { name: '历史记录' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.locator('.alert-title')).toHaveText('清空历史记录');
+    await expect(dialog.getByText('是否确定要清空历史记录?')).toBeVisible();
+    await shot(page, 'search-clear-dialog');
+    await dialog.getByRole('button', { name: '我再想想!' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(chips(page)).toHaveText(['番茄', '汤']);
+
+    await page.getByRole('button', { name: '历史记录' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定!' }).click();
+    await expect(chips(page)).toHaveCount(0);
+    await expect(noHistory(page)).toBeVisible();
+
+    await reloadSearchPage(page);
+    await expect(noHistory(page)).toBeVisible();
+    await expect(chips(page)).toHaveCount(0);
+  });
+
+  test('a hot word searches its title; a keyword already in the history adds no chip', async ({ homePage: page }) => {
+    const searches = recordSearches(page);
+    await openSearchPage(page);
+    const tile = page.locator('.hot-item').nth(1);
+    const title = (await tile.textContent())!.replace(/^# /, '');
+
+    await tile.click();
+    await expect(resultsTitle(page)).toHaveText(title);
+    await back(page);
+    await expect(chips(page)).toHaveText([title]);
+
+    await tile.click();
+    await expect(resultsTitle(page)).toHaveText(title);
+    await back(page);
+    await searchFor(page, title);
+    await back(page);
+    await expect(chips(page)).toHaveText([title]);
+    expect(searches.map((query) => query.get('keyword'))).toEqual([title, title, title]);
+
+    // The table holds it once too.
+    await reloadSearchPage(page);
+    await expect(chips(page)).toHaveText([title]);
+  });
+
+  test('an empty search opens results with an empty title and keeps an empty chip', async ({ homePage: page }) => {
+    const searches = recordSearches(page);
+    await openSearchPage(page);
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await expect(resultsTitle(page)).toHaveText('');
+    await expect.poll(() => searches.map((query) => query.get('keyword'))).toEqual(['']);
+    await back(page);
+    await expect(chips(page)).toHaveCount(1);
+    await expect(chips(page).first()).toHaveText('');
+  });
+
+  test('a second tab of the app is told that the history is open elsewhere', async ({ homePage: page, context }) => {
+    await openSearchPage(page);
+    await searchFor(page, '鸡蛋');
+    await back(page);
+    await expect(chips(page)).toHaveText(['鸡蛋']);
+
+    const second = await context.newPage();
+    await second.goto(page.url());
+    await expect(second.getByText('大家都在搜')).toBeVisible({ timeout: 15_000 });
+    await expect(second.getByRole('alert')).toHaveText(/另一个标签页/, { timeout: 15_000 });
+    await shot(second, 'search-second-tab');
+
+    // Once the first tab is closed, the second one reads the history on its next visit.
+    await page.close();
+    await back(second);
+    await openSearchPage(second);
+    await expect(chips(second)).toHaveText(['鸡蛋']);
+  });
+});
+
+test.describe('search results', () => {
+  test('further pages load at the end with a spinner below the grid; a failed page is asked for again', async ({
+    homePage: page,
+  }) => {
+    const searches = recordSearches(page);
+    await openSearchPage(page);
+    const firstReply = page.waitForResponse((response) => response.url().includes(searchPath));
+    await searchFor(page, '鸡蛋');
+    const totalPage = ((await (await firstReply).json()) as { data: { total_page: number } }).data.total_page;
+    expect(totalPage).toBeGreaterThan(1);
+    await expect(resultTiles(page).first()).toBeVisible();
+
+    // Page 2 fails once, then is held back so the spinner can be seen.
+    let attempts = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.href.includes(searchPath) && url.searchParams.get('page') === '2',
+      async (route) => {
+        attempts += 1;
+        if (attempts === 1) return route.fulfill({ status: 500, body: 'down' });
+        await held;
+        return route.continue();
+      },
+    );
+    const grid = top(page).locator('.search-results__grid');
+    // Each call arrives at the end anew: a little way up first, then to the very end.
+    const toEnd = () =>
+      grid.evaluate(async (element) => {
+        element.scrollTo(0, element.scrollHeight - element.clientHeight - 200);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        element.scrollTo(0, element.scrollHeight);
+      });
+
+    await toEnd();
+    await expect.poll(() => attempts).toBe(1);
+    await expect(page.locator('.search-results__more')).toHaveCount(0);
+
+    await toEnd();
+    await expect(page.locator('.search-results__more')).toBeVisible();
+    await toEnd();
+    await shot(page, 'search-results-loading-more');
+    const tilesBefore = await resultTiles(page).count();
+    release();
+    await expect(page.locator('.search-results__more')).toHaveCount(0);
+    await expect.poll(() => resultTiles(page).count()).toBeGreaterThan(tilesBefore);
+    expect(attempts).toBe(2);
+    expect(searches.map((query) => query.get('page'))).toEqual(['1', '2', '2']);
+  });
+});
+
+test.describe('categories', () => {
+  test('the feed opens the categories; the third category and a sub-category open their results', async ({
+    homePage: page,
+    consoleLines,
+  }) => {
+    const searches = recordSearches(page);
+    const categoryReply = page.waitForResponse((response) => response.url().includes('/index/categorylist/?'));
+    await page.locator('.channel__button', { hasText: '菜谱分类' }).click();
+    type Category = {
+      title: string;
+      icon: string;
+      icon_selected: string;
+      sub_cates: { id: string | number; title: string }[];
+    };
+    const categories = ((await (await categoryReply).json()) as { data: Category[] }).data;
+    const entries = page.locator('.category-entry');
+    await expect(entries).toHaveCount(categories.length);
+    await expect(page.locator('.sub-category')).toHaveText(categories[0]!.sub_cates.map((sub) => sub.title));
+    await expect(entries.first().locator('img')).toHaveAttribute('src', categories[0]!.icon_selected);
+    await expect(entries.first().locator('.category-entry__title')).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'category-page');
+
+    await entries.nth(2).click();
+    expect(consoleLines).toContain('点击了-->' + categories[2]!.title);
+    await expect(entries.nth(2).locator('.category-entry__title')).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(entries.first().locator('.category-entry__title')).toHaveCSS('color', 'rgb(97, 97, 97)');
+    await expect(entries.first().locator('img')).toHaveAttribute('src', categories[0]!.icon);
+    await expect(entries.nth(2).locator('img')).toHaveAttribute('src', categories[2]!.icon_selected);
+    const third = categories[2]!.sub_cates;
+    await expect(page.locator('.sub-category')).toHaveText(third.map((sub) => sub.title));
+    await shot(page, 'category-page-third');
+
+    await page.locator('.sub-category').first().click();
+    await expect(resultsTitle(page)).toHaveText(third[0]!.title);
+    const data = JSON.parse(new URL(page.url()).searchParams.get('data')!) as Record<string, unknown>;
+    expect(data).toEqual({ cid: third[0]!.id, keyword: third[0]!.title, order: '-hot', page: 1, per_page: 10 });
+    await expect.poll(() => searches.length).toBe(1);
+    expect(searches[0]!.get('cid')).toBe(String(third[0]!.id));
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'category-results');
+  });
+
+  test('every page of a sub-category’s results carries its cid', async ({ homePage: page }) => {
+    const searches = recordSearches(page);
+    await page.locator('.channel__button', { hasText: '菜谱分类' }).click();
+    const tile = page.locator('.sub-category').first();
+    await expect(tile).toBeVisible();
+    const firstReply = page.waitForResponse((response) => response.url().includes(searchPath));
+    await tile.click();
+    const totalPage = ((await (await firstReply).json()) as { data: { total_page: number } }).data.total_page;
+    expect(totalPage).toBeGreaterThan(1);
+    const grid = top(page).locator('.search-results__grid');
+    await expect(resultTiles(page).first()).toBeVisible();
+    for (let page_ = 2; page_ <= totalPage; page_ += 1) {
+      await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await expect.poll(() => searches.length).toBe(page_);
+      await expect(page.locator('.search-results__more')).toHaveCount(0);
+    }
+    await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.waitForTimeout(300);
+    expect(searches.map((query) => query.get('page'))).toEqual(
+      Array.from({ length: totalPage }, (_, index) => String(index + 1)),
+    );
+    expect(new Set(searches.map((query) => query.get('cid'))).size).toBe(1);
+    expect(searches[0]!.get('cid')).not.toBe('');
+  });
+});
