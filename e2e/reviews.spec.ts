@@ -190,3 +190,43 @@ test.describe('food reviews tab with replies of its own', () => {
     await expect.poll(() => tab.locator('.post-card').count()).toBe(firstCount * 2);
   });
 });
+
+test('a late topic reply only fills the strip; a broken topic picture shows the white error glyph', async ({
+  page,
+}) => {
+  const pages = recordPostPages(page);
+  let releaseTopics = () => {};
+  const topicsHeld = new Promise<void>((resolve) => (releaseTopics = resolve));
+  await page.route('**/shiping/index_tab?**', async (route) => {
+    await topicsHeld;
+    await route.fulfill({
+      json: {
+        data: [
+          {
+            topic_img: '/media/no-such-topic.jpg',
+            topic_title: '坏图话题',
+            topic_text: '图片加载失败',
+            topic_click: '12345678人浏览了这个话题并且留下了非常非常多的评论',
+          },
+        ],
+      },
+    });
+  });
+  await page.route('**/media/no-such-topic.jpg', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  const tab = await openReviewsTab(page);
+  const posts = await tab.locator('.post-card').count();
+  releaseTopics();
+  const card = tab.locator('.topic-card');
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('.cached-network-image__error')).toBeVisible();
+  await expect(card.locator('.cached-network-image__error')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(card.getByText('坏图话题')).toBeVisible();
+  const clicks = card.locator('.topic-card__clicks span');
+  expect(await clicks.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+  await expect(clicks).toHaveCSS('text-overflow', 'ellipsis');
+  await shot(page, 'reviews-broken-topic');
+  expect(await tab.locator('.post-card').count()).toBe(posts);
+  expect(pages).toEqual(['time:1']);
+});
