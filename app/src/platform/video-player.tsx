@@ -160,7 +160,11 @@ export function VideoPlayer({
       setBuffered(bufferedEnd(video.buffered, video.currentTime));
     };
     const onPlay = () => !released && setIsPlaying(true);
-    const onPause = () => !released && setIsPlaying(false);
+    const onPause = () => {
+      if (released) return;
+      setIsPlaying(false);
+      setControlsShown(true);
+    };
     const onVolume = () => !released && setIsMuted(video.muted);
     const listeners: [string, () => void][] = [
       ['loadedmetadata', onDuration],

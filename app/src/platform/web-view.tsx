@@ -52,6 +52,8 @@ interface NavigateEventLike extends Event {
   readonly hashChange: boolean;
   readonly cancelable: boolean;
   readonly downloadRequest: string | null;
+  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+  readonly formData: FormData | null;
 }
 
 interface NavigationLike {
@@ -129,10 +131,29 @@ export function WebView({
       callbacks.current.onPageStarted?.(url);
       return true;
     };
+    // A page opened in the frame must not add an entry to the app's history: the system back
+    // action and `Routes.pop` would step back inside the frame instead of leaving the screen.
+    let replacing: string | undefined;
+    const openInPlace = (url: string) => {
+      replacing = url;
+      frameWindow.location.replace(url);
+    };
     if (frameWindow.navigation) {
       frameWindow.navigation.addEventListener('navigate', (event) => {
         if (event.hashChange || event.downloadRequest !== null) return;
-        if (!startIfAllowed(event.destination.url) && event.cancelable) event.preventDefault();
+        const url = event.destination.url;
+        if (event.navigationType === 'replace' && url === replacing) {
+          replacing = undefined;
+          return;
+        }
+        if (!startIfAllowed(url)) {
+          if (event.cancelable) event.preventDefault();
+          return;
+        }
+        if (event.navigationType === 'push' && event.cancelable && event.formData === null) {
+          event.preventDefault();
+          openInPlace(url);
+        }
       });
       return;
     }
@@ -143,7 +164,12 @@ export function WebView({
         if (!anchor || event.defaultPrevented) return;
         const url = new URL(anchor.href);
         if (url.protocol === 'javascript:' || isFragmentOnly(url, document.location.href)) return;
-        if (!startIfAllowed(url.href)) event.preventDefault();
+        if (!startIfAllowed(url.href)) {
+          event.preventDefault();
+        } else if (anchor.target === '' || anchor.target === '_self') {
+          event.preventDefault();
+          openInPlace(url.href);
+        }
       },
       true,
     );
