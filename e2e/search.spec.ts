@@ -127,6 +127,20 @@ test.describe('search', () => {
     await expect(chips(page)).toHaveText([title]);
   });
 
+  test('a hot-word picture that fails shows the white error icon and the tile still searches', async ({
+    homePage: page,
+  }) => {
+    await page.route(/\/media\/hotwords\//, (route) => route.fulfill({ status: 404, body: '' }));
+    await openSearchPage(page);
+    const tile = page.locator('.hot-item').first();
+    await expect(tile.locator('.hot-item__error')).toBeVisible();
+    await expect(tile.locator('.hot-item__error')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await shot(page, 'search-hot-word-errors');
+    const title = (await tile.textContent())!.replace(/^# /, '');
+    await tile.click();
+    await expect(resultsTitle(page)).toHaveText(title);
+  });
+
   test('an empty search opens results with an empty title and keeps an empty chip', async ({ homePage: page }) => {
     const searches = recordSearches(page);
     await openSearchPage(page);
@@ -206,6 +220,39 @@ test.describe('search results', () => {
     await expect.poll(() => resultTiles(page).count()).toBeGreaterThan(tilesBefore);
     expect(attempts).toBe(2);
     expect(searches.map((query) => query.get('page'))).toEqual(['1', '2', '2']);
+  });
+
+  test('pulling down starts again from page 1; the next end asks for page 2 again', async ({ homePage: page }) => {
+    const searches = recordSearches(page);
+    await openSearchPage(page);
+    await searchFor(page, '鸡蛋');
+    await expect(resultTiles(page).first()).toBeVisible();
+    const grid = top(page).locator('.search-results__grid');
+    const height = () => grid.evaluate((element) => element.scrollHeight);
+    const onePage = await height();
+    await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => searches.length).toBe(2);
+    await expect.poll(height).toBeGreaterThan(onePage);
+    await grid.evaluate((element) => element.scrollTo(0, 0));
+
+    // A finger drags down from the top of the grid.
+    const touch = await page.context().newCDPSession(page);
+    const box = (await grid.boundingBox())!;
+    const x = box.x + box.width / 2;
+    let y = box.y + 60;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 0; step < 20; step += 1) {
+      y += 15;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(16);
+    }
+    await shot(page, 'search-results-pull-to-refresh');
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    await expect.poll(() => searches.map((query) => query.get('page'))).toEqual(['1', '2', '1']);
+    await expect.poll(height).toBeLessThan(onePage + 50);
+    await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => searches.map((query) => query.get('page'))).toEqual(['1', '2', '1', '2']);
   });
 });
 
