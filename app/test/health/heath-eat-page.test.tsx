@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ClassfiyCard } from '../../src/health/classify-card';
 import { healthData } from '../../src/health/health-data';
-import { onRefresh } from '../../src/health/use-heath-eat-state';
+import { headerLook, onRefresh } from '../../src/health/use-heath-eat-state';
 import { HeathEatPage } from '../../src/pages/heath-eat-page';
 import { captureConsole } from '../support/console-capture';
 
@@ -49,5 +49,26 @@ describe('ClassfiyCard', () => {
     render(<ClassfiyCard data={{ ...gout, class: [] }} />);
     expect(screen.getByText('痛风')).toBeTruthy();
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+  });
+});
+
+describe('headerLook', () => {
+  // A header of 172 px collapsing to a 56 px bar: 116 px of travel, the last 56 of them fading.
+  it.each([
+    [-40, 1, 0],
+    [0, 1, 0],
+    [60, 1, 30],
+    [88, 0.5, 44],
+    [116, 0, 58],
+    [900, 0, 58],
+  ])('at scrollTop %d the picture is %d opaque and moved by %d', (scrollTop, opacity, offset) => {
+    const look = headerLook(scrollTop, 172, 56);
+    expect(look.pictureOpacity).toBeCloseTo(opacity);
+    expect(look.barOpacity).toBeCloseTo(1 - opacity);
+    expect(look.parallaxOffset).toBe(offset);
+  });
+
+  it('shows a header that is not laid out yet expanded', () => {
+    expect(headerLook(300, 0, 56)).toEqual({ pictureOpacity: 1, barOpacity: 0, parallaxOffset: 0 });
   });
 });
