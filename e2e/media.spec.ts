@@ -22,6 +22,26 @@ async function holdRequests(page: Page, pattern: string): Promise<() => void> {
   return release;
 }
 
+/** Raw touch input, as a finger on a phone gives it (Playwright's own touch API only taps). */
+async function touchscreen(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+  /** Moves every finger from its start to its end point in `steps` steps. */
+  return async (from: [number, number][], to: [number, number][], steps = 12) => {
+    await send('touchStart', from);
+    for (let step = 1; step <= steps; step += 1) {
+      const at = from.map(([x, y], finger): [number, number] => [
+        x + ((to[finger]![0] - x) * step) / steps,
+        y + ((to[finger]![1] - y) * step) / steps,
+      ]);
+      await send('touchMove', at);
+      await page.waitForTimeout(16);
+    }
+    await send('touchEnd', []);
+  };
+}
+
 const videoState = (page: Page) =>
   page.locator('video').evaluate((video: HTMLVideoElement) => ({
     paused: video.paused,
@@ -253,12 +273,9 @@ test.describe('picture grid and viewer', () => {
     expect(await active.getAttribute('src')).toBe(sent.imagesList[2]);
     await shot(page, 'image-preview');
 
-    // Swiping turns the page.
-    const box = (await active.boundingBox())!;
-    await page.mouse.move(360, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(60, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.up();
+    // A finger's swipe turns the page.
+    const drag = await touchscreen(page);
+    await drag([[350, 450]], [[50, 450]]);
     await expect(preview).toHaveAttribute('data-current-index', '3');
   });
 
@@ -286,5 +303,21 @@ test.describe('picture grid and viewer', () => {
     for (let step = 0; step < 40; step += 1) await page.mouse.wheel(0, 400);
     await expect.poll(shownScale).toBeCloseTo(0.6 * bounds.contained, 2);
     await shot(page, 'image-preview-zoomed-out');
+
+    // Two fingers spread far apart zoom in up to the same bound.
+    const pinch = await touchscreen(page);
+    for (let gesture = 0; gesture < 3; gesture += 1) {
+      await pinch(
+        [
+          [186, 450],
+          [226, 450],
+        ],
+        [
+          [20, 450],
+          [392, 450],
+        ],
+      );
+    }
+    await expect.poll(shownScale).toBeCloseTo(1.1 * bounds.covering, 2);
   });
 });

@@ -102,6 +102,7 @@ function ZoomablePicture({
   const [natural, setNatural] = useState<Size | undefined>(undefined);
   const [failed, setFailed] = useState(false);
   const zoomedIn = useRef(false);
+  const [zoomedInState, setZoomedInState] = useState(false);
   const bounds = natural ? zoomBoundsFor(natural, viewport) : undefined;
   const ready = bounds !== undefined && viewport.width > 0;
 
@@ -120,18 +121,20 @@ function ZoomablePicture({
           centerZoomedOut
           limitToBounds
           doubleClick={{ mode: 'toggle', step: Math.log(bounds.maxScale) }}
-          panning={{ velocityDisabled: false }}
+          // At the contained scale a one-finger drag belongs to the gallery, which turns the page.
+          panning={{ disabled: !zoomedInState }}
           onTransform={(_ref, state) => {
             const next = state.scale > 1.001;
             if (next !== zoomedIn.current) {
               zoomedIn.current = next;
+              setZoomedInState(next);
               onZoomChanged(next);
             }
           }}
         >
           <TransformComponent
             wrapperClass="image-preview__zoom-wrapper"
-            contentClass={zoomedIn.current ? 'swiper-no-swiping' : ''}
+            contentClass={zoomedInState ? 'swiper-no-swiping' : ''}
           >
             <img
               className="image-preview__picture"
