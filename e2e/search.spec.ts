@@ -1,5 +1,9 @@
-import type { Page, Request } from '@playwright/test';
-import { expect, shot, test } from './fixtures';
+import { chromium, devices, type Page, type Request } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { agreeAndOpenHome, expect, shot, test } from './fixtures';
+import { chromiumArgs, chromiumPath } from './harness';
 
 const searchPath = '/Search/recipe_7_1_0?';
 
@@ -170,6 +174,38 @@ test.describe('search', () => {
     await openSearchPage(second);
     await expect(chips(second)).toHaveText(['鸡蛋']);
   });
+});
+
+test('the history survives closing and restarting the browser', async ({ baseURL }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'shiji-profile-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      ...devices['Pixel 7'],
+      baseURL,
+      locale: 'zh-CN',
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+    });
+  try {
+    let browser = await launch();
+    let page = browser.pages()[0] ?? (await browser.newPage());
+    await agreeAndOpenHome(page);
+    await openSearchPage(page);
+    await searchFor(page, '红烧肉');
+    await back(page);
+    await expect(chips(page)).toHaveText(['红烧肉']);
+    await browser.close();
+
+    browser = await launch();
+    page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto('/');
+    await expect(page.getByRole('tab', { name: '食集' })).toBeVisible({ timeout: 15_000 });
+    await openSearchPage(page);
+    await expect(chips(page)).toHaveText(['红烧肉']);
+    await browser.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
 
 test.describe('search results', () => {
