@@ -45,7 +45,12 @@ export class DetailComments extends ChangeNotifier {
     super();
   }
 
+  private requested = false;
+
+  /** Asks for the first page once; later calls (a remounted effect) send nothing. */
   async retrieveComments(id: JsonValue | undefined): Promise<void> {
+    if (this.requested) return;
+    this.requested = true;
     let reply: JsonValue;
     try {
       reply = await this.loadPage(id, this.currentPage);

@@ -102,7 +102,9 @@ export function WebView({
   // The first load goes through the decision too; a refused one leaves the frame empty.
   useEffect(() => {
     const frame = frameRef.current;
-    if (!frame) return;
+    // A remounted effect (React's development checks) must not load the page a second time.
+    if (!frame || frame.dataset.initialUrl === initialUrl) return;
+    frame.dataset.initialUrl = initialUrl;
     if (callbacks.current.navigationDelegate?.(initialUrl) === 'prevent') return;
     lastRequestedUrl.current = initialUrl;
     callbacks.current.onPageStarted?.(initialUrl);

@@ -64,6 +64,8 @@ describe('DetailComments', () => {
     });
     const comments = new DetailComments();
     await comments.retrieveComments(77);
+    await comments.retrieveComments(77);
+    expect(server.requests).toHaveLength(1);
     expect(server.requests[0]?.url).toMatch(/&token=&id=77&filter=all&type=0&page=1&per_page=10$/);
     expect(comments.commentPageData(77)).toBe(
       '{"id":77,"commentList":[{"content":"好吃"}],"totalAmount":12,"totalPage":2}',
