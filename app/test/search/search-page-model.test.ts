@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { HotWord } from '../../src/pages/search-page-model';
+import type { JsonValue } from '../../src/utils/json';
 import { captureConsole, type ConsoleCapture } from '../support/console-capture';
 import { freshDatabasesDirectory, startApp, type StartedApp } from '../storage/app-database';
 
@@ -121,7 +123,7 @@ describe('the search page history', () => {
 });
 
 describe('the hot words', () => {
-  it.each([
+  it.each<[string, JsonValue, HotWord[] | null]>([
     ['the JSON null', null, null],
     ['an empty list', [], []],
     [
