@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonInput, useIonToast } from '@ionic/react';
 import { lockClosed, person } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { passwordMaxLength, sendLogin, usernameMaxLength, validatePassword, validateUsername } from '../account/login';
 import { CachedNetworkImage } from '../common/cached-network-image';
 import { ThirdLoginWidget } from '../common/third-login';
@@ -13,9 +13,10 @@ import { Routes } from '../router/routes';
 import './login-page.css';
 
 const veil = 'rgba(245, 245, 245, 0.6)';
+// The content's own background, so the picture stays put while the form scrolls over it.
 const backgroundStyle = {
-  backgroundImage: `linear-gradient(${veil}, ${veil}), url(assets/images/bg_login.jpg)`,
-};
+  '--background': `linear-gradient(${veil}, ${veil}), url(assets/images/bg_login.jpg) center / cover no-repeat #eeeeee`,
+} as CSSProperties;
 
 /** The avatar the user picked, freed when it is replaced or the page goes. */
 function usePickedAvatar(): [PickedImage | undefined, () => Promise<void>] {
@@ -75,8 +76,7 @@ export function LoginPage(): ReactElement {
   const passwordError = autoValidate ? validatePassword(passwordInput) : undefined;
 
   return (
-    <IonContent className="login-page" scrollY>
-      <div slot="fixed" className="login-page__background" style={backgroundStyle} aria-hidden />
+    <IonContent className="login-page" scrollY style={backgroundStyle}>
       <div className="login-page__form">
         <div className="login-page__gap" style={{ height: 100 }} />
         <button type="button" className="login-page__avatar" aria-label="选择头像" onClick={() => void getImage()}>

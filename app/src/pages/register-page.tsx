@@ -21,7 +21,7 @@ export function RegisterPage(): ReactElement {
       <IonContent className="register-page" forceOverscroll>
         <div className="register-page__scroll">
           <img className="register-page__picture" src="assets/images/login_bg.png" alt="" />
-          <div className="register-page__box">
+          <form className="register-page__box" noValidate onSubmit={(event) => event.preventDefault()}>
             <label className="register-page__row">
               <IonIcon icon={phonePortraitOutline} className="register-page__glyph" aria-hidden />
               <input
@@ -53,7 +53,7 @@ export function RegisterPage(): ReactElement {
               下一步
               <IonRippleEffect />
             </button>
-          </div>
+          </form>
         </div>
       </IonContent>
     </>
