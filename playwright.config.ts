@@ -1,5 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from './e2e/harness';
+
+// Playwright empties its output folder when a run starts, so runs that share a machine each get
+// their own; the workers inherit the main process's choice through the environment.
+process.env.E2E_RUN_ID ??= String(process.pid);
+const outputDir = process.env.CI ? 'test-results' : join(tmpdir(), `shiji-e2e-${process.env.E2E_RUN_ID}`);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -10,8 +17,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,
   retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
-  outputDir: 'test-results',
+  reporter: 'list',
+  outputDir,
   use: {
     ...devices['Pixel 7'],
     baseURL: process.env.E2E_BASE_URL,
