@@ -41,14 +41,20 @@ export class SearchPageModel extends ChangeNotifier {
   private readonly provider = new SearchHistoryProvider();
   /** Searched before the history had been read; recorded once it has. */
   private readonly waitingKeywords: string[] = [];
+  private historyRead: Promise<void> | undefined;
 
   constructor(hotWords: JsonValue) {
     super();
     this.hotWords = Array.isArray(hotWords) ? hotWords.map(hotWordOf) : null;
   }
 
-  /** Reads the stored history; the chips show once it arrives. */
-  async getHistory(): Promise<void> {
+  /** Reads the stored history; the chips show once it arrives. A read already under way is shared. */
+  getHistory(): Promise<void> {
+    this.historyRead ??= this.readHistory().finally(() => (this.historyRead = undefined));
+    return this.historyRead;
+  }
+
+  private async readHistory(): Promise<void> {
     let records: SearchHistory[];
     try {
       records = await this.provider.getAllData();

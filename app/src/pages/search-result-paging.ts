@@ -17,6 +17,7 @@ export class SearchResultPaging extends ChangeNotifier {
   isLoadingMore = false;
 
   private loading = false;
+  private started = false;
   private queue: Promise<void> = Promise.resolve();
 
   /** `parameters` go with every request as they came; only `page` is written. */
@@ -35,8 +36,10 @@ export class SearchResultPaging extends ChangeNotifier {
     return total !== undefined && this.currentPage < total;
   }
 
-  /** Loads the first page. */
+  /** Loads the first page; later calls (an effect run twice) do nothing. */
   start(): Promise<void> {
+    if (this.started) return this.queue;
+    this.started = true;
     return this.enqueue(async () => {
       await this.load(this.currentPage);
     });

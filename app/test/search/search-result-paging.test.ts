@@ -56,6 +56,12 @@ describe('search results paging', () => {
     expect(requestedPages()).toEqual([1, 2]);
   });
 
+  it('starting twice (an effect run twice) asks for the first page once', async () => {
+    const paging = fromCategory();
+    await Promise.all([paging.start(), paging.start()]);
+    expect(requestedPages()).toEqual([1]);
+  });
+
   it('an empty keyword is sent unchanged', async () => {
     const paging = new SearchResultPaging({ cid: '', keyword: '', order: '-hot', page: 1, per_page: 10 });
     await paging.start();
