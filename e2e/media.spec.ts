@@ -320,4 +320,11 @@ test.describe('picture grid and viewer', () => {
     }
     await expect.poll(shownScale).toBeCloseTo(1.1 * bounds.covering, 2);
   });
+
+  test('route data without pictures shows a message and a way back', async ({ homePage: page }) => {
+    await page.goto(`/imagePreview?data=${encodeURIComponent(JSON.stringify({ initIndex: 0, imagesList: [] }))}`);
+    await expect(page.getByText('没有可显示的图片')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
+  });
 });

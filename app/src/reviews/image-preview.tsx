@@ -34,7 +34,9 @@ export function ImagePreview({ dataJson }: { dataJson: string | undefined }): Re
     return decoded.value;
   });
   if (!previewData) return <InvalidRouteData />;
-  return <Gallery {...readPreviewData(previewData)} />;
+  const gallery = readPreviewData(previewData);
+  if (gallery.imagesList.length === 0) return <InvalidRouteData message="没有可显示的图片" />;
+  return <Gallery {...gallery} />;
 }
 
 function Gallery({ initIndex, imagesList }: PreviewData): ReactElement {
