@@ -91,6 +91,41 @@ describe('seed', () => {
 });
 
 describe('migrations', () => {
+  it('re-keys an existing search index by popularity', async () => {
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(path.join(dir, 'v1.db'));
+    db.exec(
+      'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+    );
+    db.exec(migrations[0].sql);
+    db.prepare("INSERT INTO schema_migrations VALUES (1, 'content', 'then')").run();
+    db.prepare("INSERT INTO authors VALUES (1, 'a', 's', '/a.png')").run();
+    const add = db.prepare(
+      "INSERT INTO recipes (id, title, description, category, difficulty, author_id, cover_big, cover_w, cover_h, tile_img, tile_w, tile_h, hot) VALUES (?, ?, '', 'soup', 1, 1, '', 1, 1, '', 1, 1, ?)",
+    );
+    add.run(1, '冷汤', 5);
+    add.run(2, '热汤', 50);
+    for (const id of [1, 2]) {
+      db.prepare('INSERT INTO recipe_search_chars (rowid, doc) VALUES (?, ?)').run(id, `汤 ${id}`);
+      db.prepare('INSERT INTO recipe_search_tri (rowid, doc) VALUES (?, ?)').run(id, `汤汤汤 ${id}`);
+    }
+    expect(migrate(db)).toBe(migrations.length - 1);
+    expect(db.prepare('SELECT id, search_rank FROM recipes ORDER BY id').raw().all()).toEqual([
+      [1, 2],
+      [2, 1],
+    ]);
+    expect(
+      db
+        .prepare('SELECT rowid, doc FROM recipe_search_chars WHERE recipe_search_chars MATCH \'"汤"\' ORDER BY rowid')
+        .raw()
+        .all(),
+    ).toEqual([
+      [1, '汤 2'],
+      [2, '汤 1'],
+    ]);
+    db.close();
+  });
+
   it('run once, in order, and a second run changes nothing', () => {
     const db = openDatabase(path.join(dir, 'm.db'));
     expect(schemaVersion(db)).toBe(Math.max(...migrations.map((m) => m.version)));

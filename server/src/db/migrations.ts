@@ -216,4 +216,24 @@ CREATE TABLE meta (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'search rank',
+    // The search indexes are keyed by a recipe's popularity rank instead of its id: FTS5 yields
+    // matches in key order, so "most popular first" needs no sort of all matches, however many.
+    sql: `
+ALTER TABLE recipes ADD COLUMN search_rank INTEGER;
+WITH ranked AS (SELECT id, ROW_NUMBER() OVER (ORDER BY hot DESC, id) AS rk FROM recipes)
+UPDATE recipes SET search_rank = (SELECT rk FROM ranked WHERE ranked.id = recipes.id);
+CREATE UNIQUE INDEX recipes_by_search_rank ON recipes(search_rank);
+
+CREATE TEMP TABLE search_docs AS
+  SELECT t.rowid AS id, t.doc AS tri, c.doc AS chars FROM recipe_search_tri t JOIN recipe_search_chars c ON c.rowid = t.rowid;
+DELETE FROM recipe_search_tri;
+DELETE FROM recipe_search_chars;
+INSERT INTO recipe_search_tri (rowid, doc) SELECT r.search_rank, d.tri FROM search_docs d JOIN recipes r ON r.id = d.id;
+INSERT INTO recipe_search_chars (rowid, doc) SELECT r.search_rank, d.chars FROM search_docs d JOIN recipes r ON r.id = d.id;
+DROP TABLE search_docs;
+`,
+  },
 ];

@@ -68,6 +68,9 @@ export function spacedPhrase(term: string): string {
   return phrase(Array.from(term.toLowerCase()).join(' '));
 }
 
+/** The most matches a keyword search reports and pages through. */
+export const searchResultCap = 5000;
+
 export class SqliteContentStore implements ContentStore {
   private readonly s;
 
@@ -237,44 +240,71 @@ export class SqliteContentStore implements ContentStore {
   }
 
   async search(q: SearchQuery): Promise<Page<RecipeSummary>> {
-    const where: string[] = [];
-    const args: (string | number)[] = [];
-    for (const term of q.terms) {
-      // the trigram index needs three characters; shorter words use the one-token-per-character index
-      if (Array.from(term).length >= 3) {
-        where.push('r.id IN (SELECT rowid FROM recipe_search_tri WHERE recipe_search_tri MATCH ?)');
-        args.push(phrase(term));
-      } else {
-        where.push('r.id IN (SELECT rowid FROM recipe_search_chars WHERE recipe_search_chars MATCH ?)');
-        args.push(spacedPhrase(term));
+    if (q.terms.length === 0) {
+      // no words: the whole catalogue (or one sub-category) by popularity, straight from an index
+      if (q.subCategoryId === undefined) {
+        const total = Number(this.db.prepare('SELECT COUNT(*) FROM recipes').pluck().get());
+        const rows = this.db
+          .prepare(
+            `SELECT ${summaryColumns} FROM recipes r JOIN authors a ON a.id = r.author_id ORDER BY r.search_rank LIMIT ? OFFSET ?`,
+          )
+          .all(q.limit, q.offset) as SummaryRow[];
+        return { items: rows.map(summary), total };
       }
+      const total = Number(
+        this.db
+          .prepare('SELECT COUNT(*) FROM recipe_sub_categories WHERE sub_category_id = ?')
+          .pluck()
+          .get(q.subCategoryId),
+      );
+      const rows = this.db
+        .prepare(
+          `SELECT ${summaryColumns} FROM recipe_sub_categories rs JOIN recipes r ON r.id = rs.recipe_id JOIN authors a ON a.id = r.author_id
+           WHERE rs.sub_category_id = ? ORDER BY rs.hot DESC, rs.recipe_id LIMIT ? OFFSET ?`,
+        )
+        .all(q.subCategoryId, q.limit, q.offset) as SummaryRow[];
+      return { items: rows.map(summary), total };
     }
-    let from = 'recipes r';
-    let orderBy = q.order === 'hot' ? 'r.hot DESC, r.id' : 'r.id DESC';
+    // The indexes are keyed by popularity rank, so matches come out most popular first and a page
+    // is read without sorting every match. The trigram index needs three characters; shorter words
+    // use the one-token-per-character index.
+    const [first, ...rest] = q.terms.map((term) =>
+      Array.from(term).length >= 3
+        ? { table: 'recipe_search_tri', match: phrase(term) }
+        : { table: 'recipe_search_chars', match: spacedPhrase(term) },
+    );
+    const where = [`${first.table} MATCH ?`];
+    const args: (string | number)[] = [first.match];
+    for (const t of rest) {
+      where.push(`rowid IN (SELECT rowid FROM ${t.table} WHERE ${t.table} MATCH ?)`);
+      args.push(t.match);
+    }
     if (q.subCategoryId !== undefined) {
-      from = 'recipe_sub_categories rs JOIN recipes r ON r.id = rs.recipe_id';
-      where.unshift('rs.sub_category_id = ?');
-      args.unshift(q.subCategoryId);
-      if (q.order === 'hot') orderBy = 'rs.hot DESC, rs.recipe_id';
+      where.push(
+        'rowid IN (SELECT r.search_rank FROM recipe_sub_categories rs JOIN recipes r ON r.id = rs.recipe_id WHERE rs.sub_category_id = ?)',
+      );
+      args.push(q.subCategoryId);
     }
-    // recipes that carry the words in their title come before those that only use them as an ingredient
-    const titleArgs: string[] = [];
-    if (q.terms.length) {
-      orderBy = `(${q.terms.map(() => '(instr(r.title, ?) > 0)').join(' + ')}) DESC, ${orderBy}`;
-      titleArgs.push(...q.terms);
-    }
-    const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    const matches = `SELECT rowid FROM ${first.table} WHERE ${where.join(' AND ')} ORDER BY rowid`;
+    // counting every match of a common word would cost more than the page itself: results stop at
+    // searchResultCap, like a search engine's, and the count and the pages agree on that
     const total = Number(
       this.db
-        .prepare(`SELECT COUNT(*) FROM ${from} ${whereSql}`)
+        .prepare(`SELECT COUNT(*) FROM (${matches} LIMIT ?)`)
         .pluck()
-        .get(...args),
+        .get(...args, searchResultCap),
     );
+    const limit = Math.max(0, Math.min(q.limit, searchResultCap - q.offset));
+    const ranks = this.db
+      .prepare(`${matches} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...args, limit, q.offset) as number[];
+    if (ranks.length === 0) return { items: [], total };
     const rows = this.db
       .prepare(
-        `SELECT ${summaryColumns} FROM ${from} JOIN authors a ON a.id = r.author_id ${whereSql} ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
+        `SELECT ${summaryColumns} FROM recipes r JOIN authors a ON a.id = r.author_id WHERE r.search_rank IN (${ranks.map(() => '?').join(',')}) ORDER BY r.search_rank`,
       )
-      .all(...args, ...titleArgs, q.limit, q.offset) as SummaryRow[];
+      .all(...ranks) as SummaryRow[];
     return { items: rows.map(summary), total };
   }
 

@@ -125,7 +125,8 @@ export interface SearchQuery {
   /** words to find, each matched as a whole (all of them must occur) */
   terms: string[];
   subCategoryId?: number;
-  order: 'hot' | 'new';
+  /** most popular first; the only order the app asks for */
+  order: 'hot';
   offset: number;
   limit: number;
 }

@@ -84,7 +84,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { store: ContentStor
     query({
       keyword: { type: 'string', maxLength: maxKeywordLength, default: '' },
       cid: { type: 'string', pattern: '^$|^[1-9][0-9]{0,5}$', default: '' },
-      order: { type: 'string', enum: ['', '-hot', 'hot', '-time', 'time'], default: '-hot' },
+      order: { type: 'string', enum: ['', '-hot', 'hot'], default: '-hot' },
       page,
       per_page: perPage,
     }),
@@ -96,7 +96,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { store: ContentStor
       const result = await store.search({
         terms: splitKeyword(q.keyword),
         subCategoryId: cid,
-        order: q.order.endsWith('time') ? 'new' : 'hot',
+        order: 'hot',
         offset: (q.page - 1) * q.per_page,
         limit: q.per_page,
       });

@@ -14,6 +14,8 @@ import type {
 // digits, as the app shows them unchanged; picture addresses are absolute so a native shell (whose
 // page origin is not the service) can load them too.
 
+import { datasetCategories as categoryNames } from '../lib/layout.js';
+
 export type Abs = (path: string) => string;
 
 export function ratio(w: number, h: number): string {
@@ -97,7 +99,7 @@ export function detailOf(d: RecipeDetail, abs: Abs) {
     author: { ...base.author, pub_recipe_num: String(d.authorRecipeCount) },
     comment_amount: String(d.commentAmount),
     zan_num: String(d.zan),
-    category: d.category,
+    category: categoryNames[d.category] ?? d.category,
     difficulty: d.difficulty,
     ...(d.servings !== null ? { servings: d.servings } : {}),
     ...(d.cookMinutes !== null ? { cook_time: cookTime(d.cookMinutes) } : {}),

@@ -31,18 +31,8 @@ export interface ParsedRecipe {
   photos: string[];
 }
 
-export const datasetCategories: Record<string, string> = {
-  aquatic: '水产',
-  breakfast: '早餐',
-  condiment: '调料',
-  dessert: '甜品',
-  drink: '饮品',
-  meat_dish: '荤菜',
-  'semi-finished': '半成品',
-  soup: '汤羹',
-  staple: '主食',
-  vegetable_dish: '素菜',
-};
+export { datasetCategories } from '../lib/layout.js';
+import { datasetCategories } from '../lib/layout.js';
 
 export function datasetRoot(): string {
   const require = createRequire(import.meta.url);

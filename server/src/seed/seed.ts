@@ -238,13 +238,14 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<SeedStats>
     });
   }
   const all = [...rows, ...synthetic];
+  const rank = new Map([...all].sort((a, b) => b.hot - a.hot || a.id - b.id).map((row, i) => [row.id, i + 1] as const));
 
   // --- write recipes
   const insertRecipe =
     db.prepare(`INSERT INTO recipes (id, title, description, category, difficulty, servings, cook_minutes, tips, author_id,
-      cover_big, cover_w, cover_h, tile_img, tile_w, tile_h, viewed_amount, favor_amount, zan_num, comment_amount, hot, label, tag, synthetic)
+      cover_big, cover_w, cover_h, tile_img, tile_w, tile_h, viewed_amount, favor_amount, zan_num, comment_amount, hot, label, tag, synthetic, search_rank)
       VALUES (@id, @title, @description, @category, @difficulty, @servings, @cook, @tips, @author, @cover, @cw, @ch, @tile, @tw, @th,
-      @viewed, @favor, @zan, @comments, @hot, @label, @tag, @synthetic)`);
+      @viewed, @favor, @zan, @comments, @hot, @label, @tag, @synthetic, @rank)`);
   const insertIngredient = db.prepare(
     'INSERT INTO recipe_ingredients (recipe_id, pos, name, quantity) VALUES (?, ?, ?, ?)',
   );
@@ -306,6 +307,7 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<SeedStats>
         label: row.label,
         tag: row.tag,
         synthetic: row.id >= FIRST_RECIPE_ID + 100_000 ? 1 : 0,
+        rank: rank.get(row.id),
       });
       p.ingredients.forEach((ing, k) => insertIngredient.run(row.id, k, ing.name, ing.quantity));
       p.steps.forEach((s, k) =>
@@ -327,8 +329,8 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<SeedStats>
         row.tag,
         subCategoryTitles(row.subs).join(' '),
       ].join(' ');
-      insertTri.run(row.id, doc);
-      insertChars.run(row.id, spaced(doc));
+      insertTri.run(rank.get(row.id), doc);
+      insertChars.run(rank.get(row.id), spaced(doc));
       const cr = new Rng(row.id ^ (SEED + 4));
       for (let k = 0; k < row.comments; k++) {
         const ing = p.ingredients.length ? cr.pick(p.ingredients).name.replace(/（.*$/, '') : '食材';
