@@ -1,0 +1,269 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { Page, Request } from '@playwright/test';
+import { demoAccount, repoRoot } from './harness';
+import { expect, shot, test } from './fixtures';
+
+const preference = (key: string) => `CapacitorStorage.${key}`;
+const teal = 'rgb(0, 150, 136)';
+
+/**
+ * An account of its own in the journey's database, made the way an operator makes one; the demo
+ * account where the journeys run against a service started elsewhere.
+ */
+function createAccount(): { username: string; password: string } {
+  const db = process.env.E2E_CONTENT_DB;
+  if (!db) return demoAccount;
+  const account = { username: `cook${process.pid}`, password: 'salt&oil' };
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server/src/scripts/user-add.ts'), account.username, account.password],
+    { cwd: join(repoRoot, 'server'), env: { ...process.env, CONTENT_DB: db }, encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`user:add failed: ${result.stderr}`);
+  return account;
+}
+
+/** Every login request the page sends (a POST to the service's root). */
+function loginRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/') requests.push(request);
+  });
+  return requests;
+}
+
+async function openMyTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByText('隐私政策', { exact: true })).toBeVisible();
+}
+
+async function openLogin(page: Page): Promise<void> {
+  await openMyTab(page);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+}
+
+const field = (page: Page, label: 'Username' | 'Password') => page.getByLabel(label, { exact: true });
+
+test.describe('login', () => {
+  test('validation, a wrong password, then a real account logs in and the home shell has no way back', async ({
+    homePage: page,
+    consoleLines,
+    context,
+  }) => {
+    const account = createAccount();
+    const requests = loginRequests(page);
+
+    await openMyTab(page);
+    const anonymous = page.getByRole('button', { name: '登录' });
+    await expect(anonymous.locator('img')).toHaveAttribute('src', 'assets/images/avatar.jpg');
+    await shot(page, 'account-my-anonymous');
+
+    await anonymous.click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByText('Username is required.')).toBeVisible();
+    await expect(page.getByText('Password is required.')).toBeVisible();
+    await shot(page, 'account-login-required');
+    expect(requests).toHaveLength(0);
+
+    // From now on each field checks itself as it is typed into.
+    await field(page, 'Username').pressSequentially('x');
+    await expect(page.getByText('Username is required.')).toHaveCount(0);
+    await expect(page.getByText('Password is required.')).toBeVisible();
+
+    // The fields refuse a 21st and a 9th character.
+    await field(page, 'Username').fill('');
+    await field(page, 'Username').pressSequentially('u'.repeat(25));
+    await expect(field(page, 'Username')).toHaveValue('u'.repeat(20));
+    await field(page, 'Password').pressSequentially('p'.repeat(12));
+    await expect(field(page, 'Password')).toHaveValue('p'.repeat(8));
+    await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
+
+    await field(page, 'Username').fill(account.username);
+    await field(page, 'Password').fill('wrong');
+    await page.getByRole('button', { name: 'Login' }).click();
+    // The service answers 401, which the HTTP client reports as a failed request.
+    await expect(page.getByText('后端接口有问题!.....')).toBeVisible();
+    await shot(page, 'account-login-failed');
+    expect(requests).toHaveLength(1);
+    // The credentials travel in the body, never in the address.
+    expect(requests[0]!.url()).not.toContain('wrong');
+    expect(new URLSearchParams(requests[0]!.postData() ?? '').get('password')).toBe('wrong');
+    expect(await page.evaluate((key) => localStorage.getItem(key), preference('is_login'))).toBeNull();
+
+    await field(page, 'Password').fill(account.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(consoleLines).toContain(`username=${account.username}`);
+    expect(consoleLines.some((line) => line.includes(account.password))).toBe(false);
+    expect(await page.evaluate((key) => localStorage.getItem(key), preference('is_login'))).toBe('true');
+
+    // In a browser the HttpOnly cookie is the session; nothing is kept by the app itself.
+    const cookies = await context.cookies();
+    expect(cookies.find((cookie) => cookie.name === 'token')?.httpOnly).toBe(true);
+    const stored = await page.evaluate(async () => ({
+      databases: (await indexedDB.databases()).map((database) => database.name),
+      local: Object.keys(localStorage),
+    }));
+    expect(stored.databases).not.toContain('secure-store');
+    expect(stored.local.some((key) => /token/i.test(key))).toBe(false);
+
+    await openMyTab(page);
+    const avatar = page.getByRole('img', { name: '已登录头像' });
+    await expect(avatar.locator('img.cached-network-image__picture')).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录' })).toHaveCount(0);
+    await shot(page, 'account-my-logged-in');
+
+    // The login page is gone: going back stays on the home shell.
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
+  });
+
+  test('the avatar takes a picked picture; cancelling the picker shows the default again', async ({
+    homePage: page,
+  }) => {
+    await openLogin(page);
+    const avatarButton = page.getByRole('button', { name: '选择头像' });
+    await expect(avatarButton.locator('img.cached-network-image__picture')).toBeVisible();
+
+    const chooser = page.waitForEvent('filechooser');
+    await avatarButton.click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'me.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+        'base64',
+      ),
+    });
+    await expect(avatarButton.locator('> img')).toHaveAttribute('src', /^blob:/);
+
+    const again = page.waitForEvent('filechooser');
+    await avatarButton.click();
+    await (await again).setFiles([]);
+    await expect(avatarButton.locator('> img')).toHaveCount(0);
+    await expect(avatarButton.locator('img.cached-network-image__picture')).toBeVisible();
+  });
+});
+
+test.describe('register page and social row', () => {
+  test('only the red link opens the register page; its fields and buttons do nothing', async ({ homePage: page }) => {
+    await openLogin(page);
+    const requests: Request[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') requests.push(request);
+    });
+
+    for (const name of ['微信登录', '微博登录', '支付宝登录', 'QQ登录']) {
+      await page.getByRole('button', { name }).click();
+    }
+    await page.getByText('还没账号？').click({ position: { x: 5, y: 5 } });
+    await expect(page).toHaveURL(/\/login$/);
+
+    await page.getByRole('link', { name: '快注册一个吧！' }).click();
+    await expect(page).toHaveURL(/\/register$/);
+    await expect(page.getByText('您好，欢迎注册成为会员!')).toBeVisible();
+    await expect(page.getByText('注册', { exact: true })).toBeVisible();
+    await shot(page, 'account-register');
+
+    const phone = page.getByLabel('手机号码');
+    await expect(phone).toHaveAttribute('inputmode', 'numeric');
+    await phone.fill('13800138000');
+    const code = page.getByLabel('验证码');
+    await expect(code).toHaveAttribute('type', 'password');
+    await code.fill('123456');
+    await page.getByText('获取验证码').click({ force: true });
+    await page.getByRole('button', { name: '下一步' }).click();
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/register$/);
+    expect(requests).toHaveLength(0);
+
+    // The content can be dragged even though it fits.
+    const scrollable = await page.evaluate(async () => {
+      const content = document.querySelector('ion-content.register-page') as HTMLIonContentElement;
+      const pane = await content.getScrollElement();
+      return pane.scrollHeight > pane.clientHeight;
+    });
+    expect(scrollable).toBe(true);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+});
+
+test.describe('settings', () => {
+  test('picking teal colours every themed piece at once and after a reload', async ({ homePage: page }) => {
+    await openMyTab(page);
+    const band = page.locator('.my-page__band');
+    await expect(band).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+
+    await page.getByText('设置', { exact: true }).click();
+    await expect(page).toHaveURL(/\/setting$/);
+    await expect(page.getByRole('radio', { name: 'redAccent' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByText('跟随系统')).toBeVisible();
+    await expect(page.getByRole('radio')).toHaveCount(16);
+    await shot(page, 'account-settings');
+
+    await page.getByRole('radio', { name: 'teal' }).click();
+    await expect(page.getByRole('radio', { name: 'teal' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { name: 'redAccent' })).toHaveAttribute('aria-checked', 'false');
+    const settingsBar = page.locator('ion-toolbar').filter({ hasText: '设置' });
+    await expect
+      .poll(() => settingsBar.evaluate((bar) => getComputedStyle(bar).getPropertyValue('--ion-color-base').trim()))
+      .toBe('#009688');
+    await shot(page, 'account-settings-teal');
+    expect(await page.evaluate((key) => localStorage.getItem(key), preference('key_theme_color'))).toBe('"teal"');
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(band).toHaveCSS('background-color', teal);
+    await expect(page.locator('.my-page__entry').first()).toHaveCSS('color', teal);
+
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
+    await openMyTab(page);
+    await expect(band).toHaveCSS('background-color', teal);
+    await page.getByText('设置', { exact: true }).click();
+    await expect(page.getByRole('radio', { name: 'teal' })).toHaveAttribute('aria-checked', 'true');
+    await shot(page, 'account-settings-after-reload');
+  });
+
+  test('the cache holds the feed pictures; "No!" keeps it, "Yes!" clears it to 0.00B', async ({ homePage: page }) => {
+    // The feed's pictures are shown from the cache's own copies.
+    await expect.poll(() => page.locator('img.cached-network-image__picture[src^="blob:"]').count()).toBeGreaterThan(3);
+    await page.waitForLoadState('networkidle');
+
+    await openMyTab(page);
+    await page.getByText('设置', { exact: true }).click();
+    const size = page.locator('.setting-page__cache-size');
+    await expect(size).toHaveText(/^\d+\.\d\d(KB|M)$/);
+    const measured = await size.textContent();
+    await shot(page, 'account-cache-size');
+
+    await page.getByText('清除缓存', { exact: true }).click();
+    const dialog = page.locator('ion-alert.clear-cache-dialog');
+    await expect(dialog.getByText('是否确定要清除缓存文件?')).toBeVisible();
+    await expect(dialog.getByText('清理缓存')).toBeVisible();
+    await shot(page, 'account-cache-dialog');
+    await dialog.getByRole('button', { name: 'No!' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(size).toHaveText(measured!);
+
+    // A tap outside the dialog is a "No!" too.
+    await page.getByText('清除缓存', { exact: true }).click();
+    await expect(dialog.getByText('是否确定要清除缓存文件?')).toBeVisible();
+    await dialog.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect(dialog).toBeHidden();
+    await expect(size).toHaveText(measured!);
+
+    await page.getByText('清除缓存', { exact: true }).click();
+    await dialog.getByRole('button', { name: 'Yes!' }).click();
+    await expect(size).toHaveText('0.00B');
+    await shot(page, 'account-cache-cleared');
+  });
+});
