@@ -23,6 +23,7 @@ async function scrollThrough({ selector, stepPx, spinnerSelector }) {
   }
   const frames = [];
   let maxNodes = document.getElementsByTagName('*').length;
+  let maxListNodes = scroller.getElementsByTagName('*').length;
   let idleAtEndSince = null;
   let last = null;
   await new Promise((done) => {
@@ -42,13 +43,16 @@ async function scrollThrough({ selector, stepPx, spinnerSelector }) {
       if (last !== null) frames.push(now - last);
       last = now;
       scroller.scrollTop += stepPx;
-      if (frames.length % 30 === 0) maxNodes = Math.max(maxNodes, document.getElementsByTagName('*').length);
+      if (frames.length % 30 === 0) {
+        maxNodes = Math.max(maxNodes, document.getElementsByTagName('*').length);
+        maxListNodes = Math.max(maxListNodes, scroller.getElementsByTagName('*').length);
+      }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
   observer.disconnect();
-  return { frames, longTasks, maxNodes, scrolled: scroller.scrollTop };
+  return { frames, longTasks, maxNodes, maxListNodes, scrolled: scroller.scrollTop };
 }
 
 function summarise(run) {
@@ -59,7 +63,8 @@ function summarise(run) {
     'frame p95 (ms)': at(0.95),
     'long tasks': run.longTasks.length,
     'long task time (ms)': run.longTasks.reduce((sum, duration) => sum + duration, 0),
-    'DOM nodes (max)': run.maxNodes,
+    'DOM nodes in the list (max)': run.maxListNodes,
+    'DOM nodes in the page (max)': run.maxNodes,
     frames: run.frames.length,
   };
 }
@@ -71,8 +76,11 @@ const service = process.env.BENCH_BASE_URL
       appDist: harness.buildApp(),
       db: harness.seedDatabase(Number(process.env.BENCH_SEED_LIMIT ?? 120)),
     });
-const browser = await chromium.launch({ executablePath: harness.chromiumPath(), args: harness.chromiumArgs });
-try {
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+
+/** One scroll of the first feed tab through its five pages, on a freshly opened app. */
+async function feedScroll(browser) {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -81,14 +89,14 @@ try {
     if (/\/index\/home_feeds_7_1_3\?/.test(request.url()))
       feedPages.push(new URL(request.url()).searchParams.get('page'));
   });
-
   await page.goto(service.baseUrl + '/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
+  // A tap, as on a phone: a mouse left over the grid would make every scroll step a hover hit test.
+  await page.getByRole('button', { name: '同意', exact: true }).tap();
   await page.locator('.recipe-list .tile-card').first().waitFor();
   await page.locator('.food-set-page__scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await page.waitForTimeout(1000);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  const feedRun = await page.evaluate(scrollThrough, {
+  const run = await page.evaluate(scrollThrough, {
     selector: '.recipe-list .masonry-grid',
     stepPx,
     spinnerSelector: '.recipe-list__more',
@@ -104,31 +112,58 @@ try {
       view: grid.clientHeight,
     };
   });
+  await context.close();
+  return { run, layout, feedPages };
+}
 
-  // The same number of boxes, as tall in all, in a plain two-column list.
-  const count = layout.count;
-  const boxHeight = (layout.height * 2) / Math.max(count, 1);
-  const plain = await browser.newPage({ ...devices['Pixel 7'] });
-  const plainCdp = await plain.context().newCDPSession(plain);
-  await plain.setContent(`<!doctype html><html><body style="margin:0">
-    <div id="list" style="height:${layout.view}px;width:${layout.width}px;overflow-y:auto;display:flex;flex-wrap:wrap">
-    ${Array.from({ length: count }, (_, index) => `<div style="box-sizing:border-box;width:50%;height:${boxHeight}px;padding:4px"><div style="height:100%;background:hsl(${(index * 37) % 360} 60% 80%);border-radius:4px">${index}</div></div>`).join('')}
-    </div></body></html>`);
-  await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  const plainRun = await plain.evaluate(scrollThrough, { selector: '#list', stepPx, spinnerSelector: null });
-
-  const feed = summarise(feedRun);
-  const baseline = summarise(plainRun);
-  console.log(
-    `Feed tab "推荐": pages ${feedPages.join(',')} loaded, ${count} tiles, ${Math.round(feedRun.scrolled)} px scrolled, ` +
-      `${stepPx} px per frame, CPU slowed ${cpuSlowdown}x`,
+/** The same scroll over a plain two-column list of as many boxes, as tall in all. */
+async function plainScroll(browser, layout) {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const boxHeight = (layout.height * 2) / Math.max(layout.count, 1);
+  const boxes = Array.from(
+    { length: layout.count },
+    (_, index) =>
+      `<div style="box-sizing:border-box;width:50%;height:${boxHeight}px;padding:4px">` +
+      `<div style="height:100%;background:hsl(${(index * 37) % 360} 60% 80%);border-radius:4px">${index}</div></div>`,
+  ).join('');
+  await page.setContent(
+    `<!doctype html><html><body style="margin:0"><div id="list" style="height:${layout.view}px;` +
+      `width:${layout.width}px;overflow-y:auto;display:flex;flex-wrap:wrap">${boxes}</div></body></html>`,
   );
-  const rows = Object.keys(feed).map((metric) => ({
-    metric,
-    feed: Number(feed[metric].toFixed(1)),
-    'plain list': Number(baseline[metric].toFixed(1)),
-    ratio: baseline[metric] ? Number((feed[metric] / baseline[metric]).toFixed(2)) : '-',
-  }));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const run = await page.evaluate(scrollThrough, { selector: '#list', stepPx, spinnerSelector: null });
+  await context.close();
+  return run;
+}
+
+const browser = await chromium.launch({ executablePath: harness.chromiumPath(), args: harness.chromiumArgs });
+try {
+  // Alternate the two, so a busy moment of a shared machine falls on both alike.
+  const feedRuns = [];
+  const plainRuns = [];
+  let last;
+  for (let round = 0; round < runs; round += 1) {
+    last = await feedScroll(browser);
+    feedRuns.push(summarise(last.run));
+    plainRuns.push(summarise(await plainScroll(browser, last.layout)));
+  }
+  console.log(
+    `Feed tab "推荐": pages ${last.feedPages.join(',')} loaded, ${last.layout.count} tiles, ` +
+      `${Math.round(last.run.scrolled)} px scrolled at ${stepPx} px per frame, CPU slowed ${cpuSlowdown}x; ` +
+      `median of ${runs} runs each`,
+  );
+  const rows = Object.keys(feedRuns[0]).map((metric) => {
+    const feed = median(feedRuns.map((run) => run[metric]));
+    const plain = median(plainRuns.map((run) => run[metric]));
+    return {
+      metric,
+      feed: Number(feed.toFixed(1)),
+      'plain list': Number(plain.toFixed(1)),
+      ratio: plain ? Number((feed / plain).toFixed(2)) : '-',
+    };
+  });
   console.table(rows);
 } finally {
   await browser.close();

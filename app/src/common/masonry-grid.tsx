@@ -73,6 +73,8 @@ export interface MasonryGridProps<T> {
 interface CellProps {
   cellKey: string;
   top: number;
+  /** The height the layout gave it, to compare with the measured one. */
+  height: number;
   left: string;
   width: string;
   register: (key: string, node: HTMLElement | null) => void;
@@ -80,9 +82,14 @@ interface CellProps {
 }
 
 /** One positioned item; it renders again only when its place or its content changes. */
-const MasonryCell = memo(function MasonryCell({ cellKey, top, left, width, register, children }: CellProps) {
+const MasonryCell = memo(function MasonryCell({ cellKey, top, height, left, width, register, children }: CellProps) {
   return (
-    <div ref={(node) => register(cellKey, node)} className="masonry-grid__cell" style={{ top, left, width }}>
+    <div
+      ref={(node) => register(cellKey, node)}
+      className="masonry-grid__cell"
+      style={{ top, left, width }}
+      data-height={height}
+    >
       {children}
     </div>
   );
@@ -174,10 +181,10 @@ export function MasonryGrid<T>({
     for (const [key, node] of nodes.current) {
       if (knownHeights.has(key)) continue;
       const measuredHeight = node.getBoundingClientRect().height;
-      if (measuredHeight > 0) {
-        knownHeights.set(key, measuredHeight);
-        changed = true;
-      }
+      if (measuredHeight <= 0) continue;
+      knownHeights.set(key, measuredHeight);
+      // A guess within half a pixel moves nothing visible: no second layout for it.
+      if (Math.abs(measuredHeight - Number(node.dataset.height)) >= 0.5) changed = true;
     }
     if (changed) setMeasureVersion((version) => version + 1);
   }, [items, scrollSlot, height, knownHeights, measureVersion]);
@@ -225,6 +232,7 @@ export function MasonryGrid<T>({
               cellKey={key}
               register={register}
               top={placement.top}
+              height={placement.height}
               left={`${(placement.column * 100) / columns}%`}
               width={`${100 / columns}%`}
             >

@@ -80,9 +80,14 @@ export function estimateTileHeight(itemData: JsonMap, columnWidth: number, desig
   const data = tileDataOf(itemData);
   const cardMargin = 8;
   const picture = (columnWidth - cardMargin) / data.ratio;
-  const labelLine = 16 * designUnit * 1.4;
-  const labelBand = data.labelText === '' ? 0 : 8 + Math.min(5, Math.ceil(data.labelText.length / 12)) * labelLine + 8;
-  const info = 16 + 20 + 8 + labelBand + (data.author ? 32 + 8 : 0) + 18;
+  let info = 16 + 20 + 8 + 18; // padding, title, gap, counters
+  if (data.labelText !== '') {
+    const fontPx = 16 * designUnit;
+    const charsPerLine = Math.max(1, Math.floor((columnWidth - cardMargin - 16) / fontPx));
+    const lines = Math.min(5, Math.ceil((data.labelText.length + 2) / charsPerLine));
+    info += 8 + 8 + lines * fontPx * 1.4;
+  }
+  if (data.author) info += 8 + 32;
   return cardMargin + picture + info;
 }
 

@@ -137,12 +137,9 @@ export function FoodSetPage(): ReactElement {
               control={pagerControl}
               settleMs={tabSlideMs}
               onPageReport={(index) => tabSync.onPagerReport(index)}
+              // Tabs not shown yet stay empty: an idle spinner off screen would still cost every frame.
               pages={recipeParams.map((params, index) =>
-                shownTabs.current.has(index) ? (
-                  <RecipeList key={index} requestParams={params} />
-                ) : (
-                  <LoadingWidget key={index} />
-                ),
+                shownTabs.current.has(index) ? <RecipeList key={index} requestParams={params} /> : null,
               )}
             />
           </div>

@@ -1,0 +1,94 @@
+import { render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HttpManager } from '../../src/network/http-manager';
+import { FoodSetPage } from '../../src/pages/food-set-page';
+import { captureConsole, type ConsoleCapture } from '../support/console-capture';
+import { startTestServer, type RecordedRequest, type TestServer } from '../support/test-server';
+
+// The page only needs a navigation context to hand to its taps; none is taken here.
+vi.mock('../../src/router/navigation-stack', () => ({
+  useBuildContext: () => ({
+    navigator: { push: vi.fn(), setRoot: vi.fn(), pop: vi.fn(), canGoBack: () => false },
+  }),
+}));
+
+let server: TestServer;
+let recommendReply: unknown;
+let capture: ConsoleCapture;
+
+const path = (request: RecordedRequest) => request.url.split('?')[0];
+
+beforeAll(async () => {
+  server = await startTestServer((request) => {
+    if (path(request) === '/index/home_recommend_7_1_3') {
+      return { contentType: 'application/json', body: { data: recommendReply } };
+    }
+    if (path(request)!.startsWith('/index/home_feeds')) {
+      return { contentType: 'text/plain', body: JSON.stringify({ data: { items: [] } }) };
+    }
+    return { status: 404, body: '' };
+  });
+  HttpManager.resetInstance({ baseUrl: server.url });
+});
+
+afterEach(() => capture?.restore());
+afterAll(() => server.close());
+
+describe('FoodSetPage', () => {
+  it.each<[string, unknown, string[]]>([
+    [
+      'a reply with all four sections',
+      [
+        {},
+        { video_info: [{ recommend_title: '今日推荐', video: { img: '' } }] },
+        { channel: [{ title: '每日优惠', desc: '好物', img: '' }] },
+        { sancan: [{ title: '早餐', items: [{ id: 1, title: '粥', desc: '暖胃', img: '' }] }] },
+        { zhuanti: [{ img: '' }] },
+      ],
+      ['今日推荐', '每日优惠', '早餐', '推荐'],
+    ],
+    [
+      'a reply of three elements, the second without its key',
+      [{}, { other: 1 }, { channel: [{ title: '本周流行' }] }],
+      ['本周流行', '推荐'],
+    ],
+    [
+      'sections that are not lists',
+      [{}, { video_info: 'x' }, { channel: 3 }, { sancan: {} }, { zhuanti: null }],
+      ['推荐'],
+    ],
+  ])('shows the sections %s has and the five tabs, never failing', async (_case, reply, texts) => {
+    capture = captureConsole();
+    recommendReply = reply;
+    render(<FoodSetPage />);
+    expect(screen.getByText('正在加载中，莫着急额...')).toBeTruthy();
+    expect(screen.getByText('搜索百万免费菜谱')).toBeTruthy();
+    for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(
+      expect.arrayContaining(['推荐', '时令', '食肉', '素食', '烘焙']),
+    );
+    expect(document.querySelectorAll('.recommend-card')).toHaveLength(texts.includes('今日推荐') ? 1 : 0);
+  });
+
+  it('keeps the loading indicator, and builds no grid, when the recommend reply is not a list', async () => {
+    capture = captureConsole();
+    recommendReply = { not: 'a list' };
+    render(<FoodSetPage />);
+    await vi.waitFor(() => expect(capture.lines.some((line) => line.startsWith('post success'))).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByText('正在加载中，莫着急额...')).toBeTruthy();
+    expect(screen.queryByRole('tab', { name: '推荐' })).toBeNull();
+  });
+
+  it('asks the first tab for the home feed with an empty type once the header has arrived', async () => {
+    capture = captureConsole();
+    recommendReply = [{}, {}, {}, {}, {}];
+    const before = server.requests.length;
+    render(<FoodSetPage />);
+    await vi.waitFor(() => expect(server.requests.length - before).toBe(2));
+    const feed = new URL(server.url + server.requests.at(-1)!.url);
+    expect(feed.pathname).toBe('/index/home_feeds_7_1_3');
+    expect(feed.searchParams.get('type')).toBe('');
+    expect(feed.searchParams.get('page')).toBe('1');
+  });
+});
