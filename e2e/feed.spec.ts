@@ -118,6 +118,13 @@ test.describe('recipe feed', () => {
     expect(await gridOf(page, 0).evaluate((element) => element.scrollTop)).toBe(700);
     expect(await gridOf(page, 0).locator('.tile-card__title').allTextContents()).toEqual(firstTitles);
     expect(requests).toEqual(['210:1', '206:1', '207:1', '208:1']);
+
+    // Leaving the feed for another main tab and coming back keeps it as it was.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('tab', { name: '食集' }).click();
+    await expect(gridOf(page, 0)).toBeVisible();
+    expect(await gridOf(page, 0).evaluate((element) => element.scrollTop)).toBe(700);
+    expect(requests).toHaveLength(4);
   });
 
   test('the topic carousel advances by itself', async ({ homePage: page }) => {
