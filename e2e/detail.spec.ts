@@ -127,11 +127,17 @@ test.describe('recipe detail', () => {
     await page.getByRole('button', { name: '返回' }).last().click();
     await expect(page).toHaveURL(/\/recipeDetail\?data=/);
     await expect(sheet.getByText(`全部 ${recipe.totalAmount} 条评论`)).toBeVisible();
-    await sheet
-      .locator('..')
-      .locator('.bottom-sheet__barrier')
-      .click({ position: { x: 200, y: 40 } });
+    // The system back action closes the sheet first, then leaves the screen.
+    await page.goBack();
     await expect(sheet).toHaveCount(0);
+    await expect(page).toHaveURL(/\/recipeDetail\?data=/);
+    // A sheet closed by a tap on the barrier gives its back step up as well.
+    await page.getByRole('button', { name: `评论 ${recipe.totalAmount}` }).click();
+    await expect(sheet).toBeVisible();
+    await page.locator('.bottom-sheet__barrier').click({ position: { x: 200, y: 40 } });
+    await expect(sheet).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
   });
 
   test('a recipe with one comment page ends its comment page at once', async ({ homePage: page, request }) => {

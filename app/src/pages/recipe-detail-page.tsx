@@ -1,12 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack, chatbubbleEllipses, ellipsisHorizontal, eye, heart, thumbsUp } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { CachedNetworkImage } from '../common/cached-network-image';
 import { LoadingWidget } from '../common/loading-widget';
 import { decodeRouteData, InvalidRouteData } from '../common/route-data';
 import { CommentListItem } from '../comments/comment-list-item';
 import { BottomSheet } from '../detail/bottom-sheet';
 import { flyHeroIn } from '../detail/hero-flight';
+import { useBackClosesSheet } from '../detail/sheet-history';
 import {
   barBackground,
   barStateFor,
@@ -40,6 +41,12 @@ function RecipeDetail({ detailData }: { detailData: JsonMap }): ReactElement {
   const [barState, setBarState] = useState<BarState>(() => barStateFor(0));
   const [comments] = useState(() => new DetailComments());
   const [sheetOpen, setSheetOpen] = useState(false);
+  const commentPageOpen = useRef(false);
+  const closeSheet = useBackClosesSheet(
+    sheetOpen,
+    useCallback(() => setSheetOpen(false), []),
+    commentPageOpen,
+  );
   useListenable(comments);
 
   useEffect(() => {
@@ -47,6 +54,7 @@ function RecipeDetail({ detailData }: { detailData: JsonMap }): ReactElement {
   }, [comments, detailData]);
 
   const toCommentListPage = () => {
+    commentPageOpen.current = true;
     void Routes.navigateTo(context, Routes.commentPage, { data: comments.commentPageData(detailData.id) });
   };
 
@@ -69,7 +77,7 @@ function RecipeDetail({ detailData }: { detailData: JsonMap }): ReactElement {
       </IonContent>
       <BottomSheet
         open={sheetOpen}
-        onClose={() => setSheetOpen(false)}
+        onClose={closeSheet}
         label="评论"
         header={
           comments.commentList === undefined ? undefined : (
