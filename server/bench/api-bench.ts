@@ -52,7 +52,7 @@ async function seed(size: number): Promise<{ dbPath: string; recipeId: number }>
   const recipeId = Number(db.prepare('SELECT id FROM recipes ORDER BY comment_amount DESC LIMIT 1').pluck().get());
   const plan = db
     .prepare(
-      `EXPLAIN QUERY PLAN SELECT r.id FROM recipes r WHERE r.id IN (SELECT rowid FROM recipe_search_chars WHERE recipe_search_chars MATCH '"鸡 蛋"') ORDER BY r.hot DESC LIMIT 10`,
+      `EXPLAIN QUERY PLAN SELECT rowid FROM recipe_search_chars WHERE recipe_search_chars MATCH '"鸡 蛋"' ORDER BY rowid LIMIT 10`,
     )
     .all() as { detail: string }[];
   const total = Number(db.prepare('SELECT COUNT(*) FROM recipes').pluck().get());

@@ -30,7 +30,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
+  // the one start-up line is ours, below: Fastify's own "listening" lines (one per address) stay out
+  const level = app.log.level;
+  app.log.level = 'warn';
   await app.listen({ port: settings.port, host: settings.host });
+  app.log.level = level;
 } catch (err) {
   app.log.error({ err }, 'listen failed');
   process.exit(1);

@@ -69,7 +69,7 @@ export function spacedPhrase(term: string): string {
 }
 
 /** The most matches a keyword search reports and pages through. */
-export const searchResultCap = 5000;
+export const searchResultCap = 1000;
 
 export class SqliteContentStore implements ContentStore {
   private readonly s;
