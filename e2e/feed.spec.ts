@@ -161,6 +161,24 @@ test.describe('recipe feed', () => {
     await expect(page).toHaveURL(/\/recipeDetail\?data=/);
   });
 
+  test('the search box fetches the popular words and opens the search page with them', async ({ homePage: page }) => {
+    const hotWords = page.waitForResponse((response) => response.url().includes('/search/hot_words?'));
+    await page.getByText('搜索百万免费菜谱').click();
+    const payload = (await (await hotWords).json()).data;
+    await expect(page).toHaveURL(/\/search\?data=/);
+    expect(JSON.parse(new URL(page.url()).searchParams.get('data')!)).toEqual(payload);
+  });
+
+  test('the 菜谱分类 channel fetches the categories and opens the category page with them', async ({
+    homePage: page,
+  }) => {
+    const categories = page.waitForResponse((response) => response.url().includes('/index/categorylist/?'));
+    await page.locator('.channel__button', { hasText: '菜谱分类' }).click();
+    const payload = (await (await categories).json()).data;
+    await expect(page).toHaveURL(/\/categoryPage\?data=/);
+    expect(JSON.parse(new URL(page.url()).searchParams.get('data')!)).toEqual(payload);
+  });
+
   test('the 每日优惠 channel opens the daily offers page with its bar', async ({ homePage: page }) => {
     await page.locator('.channel__button', { hasText: '每日优惠' }).click();
     await expect(page).toHaveURL(/\/webViewPage\?data=/);

@@ -120,7 +120,16 @@ export const TileCard = memo(function TileCard({ itemData }: { itemData: JsonMap
   const context = useBuildContext();
   const data = tileDataOf(itemData);
   return (
-    <article className="tile-card ion-activatable" onClick={() => void onTapHandler(context, data.id)}>
+    <article
+      className="tile-card ion-activatable"
+      role="button"
+      tabIndex={0}
+      aria-label={data.title}
+      onClick={() => void onTapHandler(context, data.id)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') void onTapHandler(context, data.id);
+      }}
+    >
       {buildImg(data.img, data.id, data.ratio)}
       <div className="tile-card__info">
         <h3 className="tile-card__title">{data.title}</h3>
