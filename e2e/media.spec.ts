@@ -149,9 +149,16 @@ test.describe('web view page', () => {
     await shot(page, 'webview-daily-offers');
 
     // The page's own message shows as a snack bar on this page.
-    await frame.getByRole('button', { name: '复制优惠码' }).first().click();
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    const copy = frame.getByRole('button', { name: '复制优惠码' }).first();
+    const code = await copy.getAttribute('data-code');
+    await copy.click();
     const snackBar = page.locator('ion-toast.webview-page__snack-bar');
-    await expect(snackBar).toContainText(/优惠码 SHIJI\d+ 已复制/);
+    await expect(snackBar).toContainText(`优惠码 ${code} 已复制`);
+    // The page's copy button works inside the app too.
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(code);
     await shot(page, 'webview-snack-bar');
 
     // Only the frame's own window speaks on the channel.

@@ -202,8 +202,8 @@ export function WebView({
       className={className ?? 'web-view'}
       title={title}
       sandbox={scriptsEnabled ? sandboxWithScripts : sandboxWithoutScripts}
-      // Media may start only on a user action.
-      allow="autoplay 'none'"
+      // Media may start only on a user action; a page's "copy" buttons may write the clipboard.
+      allow={scriptsEnabled ? "autoplay 'none'; clipboard-write" : "autoplay 'none'"}
       referrerPolicy="strict-origin-when-cross-origin"
       onLoad={onLoad}
     />
