@@ -217,6 +217,7 @@ test.describe('settings', () => {
     await expect
       .poll(() => settingsBar.evaluate((bar) => getComputedStyle(bar).getPropertyValue('--ion-color-base').trim()))
       .toBe('#009688');
+    await expect(page.locator('.setting-page__theme ion-label').first()).toHaveCSS('color', teal);
     await shot(page, 'account-settings-teal');
     expect(await page.evaluate((key) => localStorage.getItem(key), preference('key_theme_color'))).toBe('"teal"');
 
