@@ -21,6 +21,15 @@ async function scrollThrough({ selector, stepPx, spinnerSelector }) {
   } catch {
     // no long-task timing in this browser
   }
+  let layoutShift = 0;
+  const shiftObserver = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) layoutShift += entry.value;
+  });
+  try {
+    shiftObserver.observe({ type: 'layout-shift', buffered: false });
+  } catch {
+    // no layout-shift timing in this browser
+  }
   const frames = [];
   let maxNodes = document.getElementsByTagName('*').length;
   let maxListNodes = scroller.getElementsByTagName('*').length;
@@ -52,7 +61,8 @@ async function scrollThrough({ selector, stepPx, spinnerSelector }) {
     requestAnimationFrame(tick);
   });
   observer.disconnect();
-  return { frames, longTasks, maxNodes, maxListNodes, scrolled: scroller.scrollTop };
+  shiftObserver.disconnect();
+  return { frames, longTasks, layoutShift, maxNodes, maxListNodes, scrolled: scroller.scrollTop };
 }
 
 function summarise(run) {
@@ -63,6 +73,7 @@ function summarise(run) {
     'frame p95 (ms)': at(0.95),
     'long tasks': run.longTasks.length,
     'long task time (ms)': run.longTasks.reduce((sum, duration) => sum + duration, 0),
+    'layout shift (sum)': run.layoutShift,
     'DOM nodes in the list (max)': run.maxListNodes,
     'DOM nodes in the page (max)': run.maxNodes,
     frames: run.frames.length,
@@ -159,8 +170,8 @@ try {
     const plain = median(plainRuns.map((run) => run[metric]));
     return {
       metric,
-      feed: Number(feed.toFixed(1)),
-      'plain list': Number(plain.toFixed(1)),
+      feed: Number(feed.toFixed(metric.startsWith('layout') ? 4 : 1)),
+      'plain list': Number(plain.toFixed(metric.startsWith('layout') ? 4 : 1)),
       ratio: plain ? Number((feed / plain).toFixed(2)) : '-',
     };
   });
