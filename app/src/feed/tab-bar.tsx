@@ -46,6 +46,8 @@ export function TabBar({
     if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
+    // Labels change width on their own when the web font arrives.
+    element.querySelectorAll('.tab-bar__label').forEach((label) => observer.observe(label));
     return () => observer.disconnect();
   }, [selectedIndex, titles]);
 
