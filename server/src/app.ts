@@ -92,7 +92,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(formbody);
   app.get('/healthz', async () => ({ status: 'ok' }));
   await app.register(apiRoutes, { store, publicUrl: options.publicUrl });
-  await app.register(loginRoutes, { users, maxPerMinute: options.loginPerMinute ?? 20 });
+  await app.register(loginRoutes, { users, maxPerMinute: options.loginPerMinute ?? settings.loginPerMinute });
   await app.register(pageRoutes, { store, publicUrl: options.publicUrl });
   await app.register(mediaStatic, { mediaDir });
   await app.register(appStatic, { appDist });

@@ -13,6 +13,8 @@ export interface Settings {
   contentDb: string;
   mediaDir: string;
   appDist: string;
+  /** login attempts per address and minute */
+  loginPerMinute: number;
 }
 
 function resolveFrom(base: string, value: string): string {
@@ -33,6 +35,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   }
+  const loginPerMinute = Number.parseInt(env.LOGIN_PER_MINUTE ?? '20', 10);
+  if (!Number.isInteger(loginPerMinute) || loginPerMinute < 1) {
+    throw new Error(`LOGIN_PER_MINUTE must be a whole number of at least 1, got "${env.LOGIN_PER_MINUTE}"`);
+  }
   const contentDb = env.CONTENT_DB ? resolveFrom(process.cwd(), env.CONTENT_DB) : defaultDbPath();
   return {
     port,
@@ -40,5 +46,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     contentDb,
     mediaDir: mediaDirFor(contentDb, env),
     appDist: env.APP_DIST ? resolveFrom(process.cwd(), env.APP_DIST) : path.join(repoRoot, 'app', 'dist'),
+    loginPerMinute,
   };
 }
