@@ -203,6 +203,12 @@ test.describe('settings', () => {
     const band = page.locator('.my-page__band');
     await expect(band).toHaveCSS('background-color', 'rgb(244, 67, 54)');
 
+    // The policy opens as a page of its own over the tab, and back returns to the tab.
+    await page.getByText('隐私政策', { exact: true }).click();
+    await expect(page.frameLocator('iframe[title="隐私政策"]').locator('body')).toContainText('隐私');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(band).toBeVisible();
+
     await page.getByText('设置', { exact: true }).click();
     await expect(page).toHaveURL(/\/setting$/);
     await expect(page.getByRole('radio', { name: 'redAccent' })).toHaveAttribute('aria-checked', 'true');
