@@ -160,6 +160,12 @@ test.describe('web view page', () => {
     // The page's copy button works inside the app too.
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(code);
     await shot(page, 'webview-snack-bar');
+    // A second message replaces the first instead of piling up over it.
+    const secondCopy = frame.getByRole('button', { name: '复制优惠码' }).nth(1);
+    const secondCode = await secondCopy.getAttribute('data-code');
+    await secondCopy.click();
+    await expect(snackBar).toContainText(`优惠码 ${secondCode} 已复制`);
+    await expect(snackBar).toHaveCount(1);
 
     // Only the frame's own window speaks on the channel.
     await page.evaluate(() => window.postMessage({ channel: 'Toaster', message: '伪造的消息' }, '*'));

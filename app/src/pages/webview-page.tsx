@@ -50,14 +50,17 @@ export function WebViewPage({ dataJson }: { dataJson: string | undefined }): Rea
 function WebViewScreen({ pageData }: { pageData: JsonMap }): ReactElement {
   const context = useBuildContext();
   const [isLoading, setIsLoading] = useState(true);
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const initUrl = pageData.initUrl;
   console.log('url==>' + textOf(initUrl, 'null'));
   const address = webAddressOf(initUrl);
   const showBar = pageData.showBar === true;
 
+  // Like snack bars, a new message takes the place of the one still showing instead of piling up.
   const toasterJavascriptChannel = (message: string) => {
-    void presentToast({ message, duration: 4000, position: 'bottom', cssClass: 'webview-page__snack-bar' });
+    void dismissToast()
+      .catch(() => undefined)
+      .then(() => presentToast({ message, duration: 4000, position: 'bottom', cssClass: 'webview-page__snack-bar' }));
   };
 
   return (
