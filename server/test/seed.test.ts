@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, schemaVersion, type Db } from '../src/db/connection.js';
 import { migrations } from '../src/db/migrations.js';
 import { FEED_PAGE_SIZE, FEED_TYPES } from '../src/lib/layout.js';
-import { parseRecipe } from '../src/seed/howtocook.js';
+import { parseRecipe, splitQuantity } from '../src/seed/howtocook.js';
 import { seedDb } from './helpers.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shiji-seed-'));
@@ -154,6 +154,19 @@ describe('how-to-cook parser', () => {
       { name: '冰糖', quantity: '15 克' },
       { name: '生抽', quantity: '10ml' },
     ]);
+  });
+
+  it.each([
+    ['猪五花肉：约 3~4 斤', '猪五花肉', '约 3~4 斤'],
+    ['洋葱 1 个', '洋葱', '1 个'],
+    ['鸡蛋两个', '鸡蛋', '两个'],
+    ['鲤鱼 （大约 2 斤）', '鲤鱼', '大约 2 斤'],
+    ['泡发好的海参（北极参） 4 个', '泡发好的海参（北极参）', '4 个'],
+    ['姜丝，以正常老姜切 2-3 片', '姜丝', '以正常老姜切，2-3 片'],
+    ['油 = （要烙饼的张数 * 10ml）', '油', '（要烙饼的张数 * 10ml）'],
+    ['黑胡椒', '黑胡椒', '适量'],
+  ])('splits "%s" into name and quantity', (line, name, quantity) => {
+    expect(splitQuantity(line)).toEqual({ name, quantity });
   });
 
   it('makes one step per sub-heading and estimates the time from them', () => {

@@ -140,13 +140,57 @@ function minutesFrom(texts: string[]): number | undefined {
   return Math.min(rounded, 600);
 }
 
-function splitQuantity(line: string): ParsedIngredient {
+const numeral =
+  /[0-9０-９]|(?:约|大约)\s*[0-9０-９]|[一二两三四五六七八九十半几数][个只根片块瓣勺克斤两杯碗张颗把条粒滴小大汤茶撮]/y;
+
+/** Where the quantity starts: the first number outside brackets, after at least one character. */
+function quantityStart(text: string): number {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '（' || c === '(') depth++;
+    else if (c === '）' || c === ')') depth = Math.max(0, depth - 1);
+    else if (depth === 0 && i > 0) {
+      numeral.lastIndex = i;
+      if (numeral.test(text)) return i;
+    }
+  }
+  return -1;
+}
+
+function outsideBrackets(text: string, chars: string): number {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '（' || c === '(') depth++;
+    else if (c === '）' || c === ')') depth = Math.max(0, depth - 1);
+    else if (depth === 0 && chars.includes(c)) return i;
+  }
+  return -1;
+}
+
+/** One line of the quantities list: "五花肉：500g", "冰糖 15 克", "鸡蛋两个", "鲤鱼（大约 2 斤）". */
+export function splitQuantity(line: string): ParsedIngredient {
   const text = line.replace(/^[*\-•]\s*/, '').trim();
-  const colon = /^([^：:]{1,24})[：:]\s*(.+)$/.exec(text);
-  if (colon && !/[（(][^）)]*$/.test(colon[1])) return { name: colon[1].trim(), quantity: colon[2].trim() };
-  const num = /^(.{1,20}?)\s*((?:约|大约)?\s*[0-9０-９½¼.\-~～/]+\s*\S*.*)$/.exec(text);
-  if (num && num[1].trim()) return { name: num[1].trim(), quantity: num[2].trim() };
-  return { name: text, quantity: '适量' };
+  const tidy = (name: string, quantity: string): ParsedIngredient => {
+    let n = name.trim().replace(/[，,、\s]+$/, '');
+    let q = quantity.trim();
+    // "姜丝，以正常老姜切 2-3 片": the words after the comma describe the amount
+    const comma = outsideBrackets(n, '，,');
+    if (comma > 0) {
+      const rest = n.slice(comma + 1).trim();
+      q = q === '适量' ? rest || q : rest ? `${rest}，${q}` : q;
+      n = n.slice(0, comma).trim();
+    }
+    return { name: n || text, quantity: q || '适量' };
+  };
+  const sep = outsideBrackets(text, '：:=');
+  if (sep > 0) return tidy(text.slice(0, sep), text.slice(sep + 1));
+  const at = quantityStart(text);
+  if (at > 0) return tidy(text.slice(0, at), text.slice(at));
+  const bracket = /^(.+?)\s*[（(]([^）)]*(?:[0-9０-９]|[一二两三四五六七八九十半][^）)]?)[^）)]*)[）)]\s*$/.exec(text);
+  if (bracket) return tidy(bracket[1], bracket[2]);
+  return tidy(text, '适量');
 }
 
 const boilerplate = /如果您遵循本指南|Issue 或 Pull request|pull request/i;
