@@ -272,11 +272,17 @@ export function parseRecipe(root: string, key: string): ParsedRecipe | undefined
   let ingredients: ParsedIngredient[] = [];
   if (calc) ingredients = listItems(calc.nodes).map(splitQuantity);
   if (ingredients.length === 0 && tools) {
-    ingredients = listItems(tools.nodes)
-      .flatMap((t) => t.replace(/^[^：:]*[：:]/, '').split(/[、，,]/))
-      .map((t) => t.replace(/`/g, '').trim())
-      .filter((t) => t && t.length <= 16 && !/^注/.test(t))
-      .map((name) => ({ name, quantity: '适量' }));
+    // either "奶油奶酪：212g" lines, or "主料：`五花肉`、`冰糖`" lists of names
+    ingredients = listItems(tools.nodes).flatMap((t) =>
+      /^[^：:]{1,16}[：:]\s*(?:约\s*)?[0-9０-９]/.test(t)
+        ? [splitQuantity(t)]
+        : t
+            .replace(/^[^：:]*[：:]/, '')
+            .split(/[、，,]/)
+            .map((x) => x.replace(/`/g, '').trim())
+            .filter((x) => x && x.length <= 16 && !/^注/.test(x))
+            .map((name) => ({ name, quantity: '适量' })),
+    );
   }
   ingredients = ingredients
     .filter((i) => i.name && !/^注/.test(i.name) && i.name.length <= 24)
