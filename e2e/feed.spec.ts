@@ -130,7 +130,8 @@ test.describe('recipe feed', () => {
   test('the topic carousel advances by itself', async ({ homePage: page }) => {
     const currentDot = () =>
       page.locator('.ad-banner__dot').evaluateAll((dots) => dots.findIndex((dot) => dot.dataset.current === 'true'));
-    await expect(page.locator('.ad-banner__dot').first()).toBeAttached();
+    await page.locator('.ad-banner').scrollIntoViewIfNeeded();
+    await expect(page.locator('.ad-banner__dot').first()).toBeVisible();
     const first = await currentDot();
     await expect.poll(currentDot, { timeout: 8_000 }).not.toBe(first);
   });

@@ -9,7 +9,7 @@ import './feed-sections.css';
 export const bannerIntervalMs = 3000;
 export const bannerTransitionMs = 300;
 
-/** The topic banner: a carousel that advances by itself and stops while the user drags it. */
+/** The topic banner: a carousel that advances by itself every 3 s and stops while the user drags it. */
 export function AdBanner({ bannerList }: { bannerList: JsonValue | undefined }): ReactElement | null {
   const items = Array.isArray(bannerList) ? bannerList.filter(isJsonMap) : [];
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -29,14 +29,24 @@ export function AdBanner({ bannerList }: { bannerList: JsonValue | undefined }):
     timer.current = setInterval(() => swiper.current?.slideNext(bannerTransitionMs), bannerIntervalMs);
   }, [pageCount, stopTimer]);
 
+  // Off screen (scrolled away, or in a hidden tab) nobody sees it advance: the timer rests meanwhile.
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const [inView, setInView] = useState(true);
   useEffect(() => {
-    startTimer();
+    if (!box || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = new IntersectionObserver((entries) => setInView(entries.some((entry) => entry.isIntersecting)));
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [box]);
+
+  useEffect(() => {
+    if (inView) startTimer();
     return stopTimer;
-  }, [startTimer, stopTimer]);
+  }, [inView, startTimer, stopTimer]);
 
   if (items.length === 0) return null;
   return (
-    <div className="ad-banner" style={{ height: h(480) }}>
+    <div ref={setBox} className="ad-banner" style={{ height: h(480) }}>
       <Swiper
         className="ad-banner__carousel"
         loop={items.length > 2}
