@@ -55,6 +55,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const users = options.users ?? new SqliteUserStore(db!);
   const mediaDir = options.mediaDir ?? settings.mediaDir;
   const appDist = options.appDist ?? settings.appDist;
+  const publicUrl = options.publicUrl ?? settings.publicUrl;
 
   // whatever logger the caller asks for, the redaction and the login-safe URL serialiser stay on
   const logger =
@@ -91,9 +92,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(formbody);
   app.get('/healthz', async () => ({ status: 'ok' }));
-  await app.register(apiRoutes, { store, publicUrl: options.publicUrl });
+  await app.register(apiRoutes, { store, publicUrl });
   await app.register(loginRoutes, { users, maxPerMinute: options.loginPerMinute ?? settings.loginPerMinute });
-  await app.register(pageRoutes, { store, publicUrl: options.publicUrl });
+  await app.register(pageRoutes, { store, publicUrl });
   await app.register(mediaStatic, { mediaDir });
   await app.register(appStatic, { appDist });
   return app;

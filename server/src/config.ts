@@ -15,6 +15,8 @@ export interface Settings {
   appDist: string;
   /** login attempts per address and minute */
   loginPerMinute: number;
+  /** the origin the replies' picture and page URLs use; by default each request's own */
+  publicUrl?: string;
 }
 
 function resolveFrom(base: string, value: string): string {
@@ -39,6 +41,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(loginPerMinute) || loginPerMinute < 1) {
     throw new Error(`LOGIN_PER_MINUTE must be a whole number of at least 1, got "${env.LOGIN_PER_MINUTE}"`);
   }
+  let publicUrl: string | undefined;
+  if (env.PUBLIC_URL) {
+    const u = new URL(env.PUBLIC_URL);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:')
+      throw new Error(`PUBLIC_URL must be an http(s) URL, got "${env.PUBLIC_URL}"`);
+    publicUrl = `${u.origin}${u.pathname.replace(/\/+$/, '')}`;
+  }
   const contentDb = env.CONTENT_DB ? resolveFrom(process.cwd(), env.CONTENT_DB) : defaultDbPath();
   return {
     port,
@@ -47,5 +56,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaDir: mediaDirFor(contentDb, env),
     appDist: env.APP_DIST ? resolveFrom(process.cwd(), env.APP_DIST) : path.join(repoRoot, 'app', 'dist'),
     loginPerMinute,
+    publicUrl,
   };
 }

@@ -101,6 +101,23 @@ describe('media', () => {
   });
 });
 
+describe('addresses in replies', () => {
+  it('follow the request origin, or the configured public URL', async () => {
+    const own = await s.app.inject({ method: 'POST', url: '/search/hot_words', headers: { host: 'phone.lan:8080' } });
+    expect(JSON.parse(own.body).data[0].img).toMatch(/^http:\/\/phone\.lan:8080\/media\/hotwords\//);
+    const app = await buildApp({
+      db: s.db,
+      mediaDir: sharedMedia,
+      appDist: dist,
+      logger: false,
+      publicUrl: 'https://food.example/shiji',
+    });
+    const res = await app.inject({ method: 'POST', url: '/search/hot_words' });
+    expect(JSON.parse(res.body).data[0].img).toMatch(/^https:\/\/food\.example\/shiji\/media\/hotwords\//);
+    await app.close();
+  });
+});
+
 describe('web pages', () => {
   it('the privacy policy says what stays on the phone and what is sent', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/pages/privacy.html' });
