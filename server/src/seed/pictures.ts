@@ -35,7 +35,7 @@ function gradient(id: string, from: string, to: string, angle = 90): string {
 }
 
 export type DishStyle = 'stew' | 'egg' | 'noodles' | 'cake' | 'greens' | 'soup';
-const styles: DishStyle[] = ['stew', 'egg', 'noodles', 'cake', 'greens', 'soup'];
+export const styles: DishStyle[] = ['stew', 'egg', 'noodles', 'cake', 'greens', 'soup'];
 const sauces = ['#a1502a', '#c0392b', '#d35400', '#8d4a2f', '#e67e22', '#b5651d'];
 const broths = ['#f6d58e', '#f3b562', '#e8c07d', '#f2e6c9', '#e57c3a'];
 
@@ -240,11 +240,11 @@ export function categoryIconSvg(kind: number, selected: boolean, size = 128): st
 }
 
 /** A channel cell: a pastel card with a dish in its lower right, leaving the top left free for its titles. */
-export function channelSvg(seed: number, w = 300, h = 240): string {
+export function channelSvg(seed: number, w = 300, h = 240, style?: DishStyle): string {
   const rng = new Rng(seed);
   const pal = palettes[seed % palettes.length];
   const r = h * 0.34;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${gradient('g', pal.bg[0], pal.bg[1], 45)}</defs><rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w * 0.95}" cy="${h * 0.05}" r="${h * 0.35}" fill="#ffffff" opacity="0.35"/>${dish(rng, w * 0.74, h * 0.7, r, pal)}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${gradient('g', pal.bg[0], pal.bg[1], 45)}</defs><rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w * 0.95}" cy="${h * 0.05}" r="${h * 0.35}" fill="#ffffff" opacity="0.35"/>${dish(rng, w * 0.74, h * 0.7, r, pal, style)}</svg>`;
 }
 
 export async function renderSvg(svg: string, format: 'webp' | 'png' | 'jpeg', quality = 80): Promise<Buffer> {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Db } from '../db/connection.js';
 import { datasetCategories, datasetRoot, listRecipeFiles, parseRecipe, type ParsedRecipe } from './howtocook.js';
 import { MediaWriter, photoSize, photoTo, type Picture } from './media.js';
-import { avatarSvg, categoryIconSvg, channelSvg, foodSceneSvg, renderSvg, type DishStyle } from './pictures.js';
+import { avatarSvg, categoryIconSvg, channelSvg, foodSceneSvg, renderSvg, styles, type DishStyle } from './pictures.js';
 import { hashText, Rng } from './rng.js';
 import { categoryTree, feedTypesOf, subCategoriesOf, subCategoryId, subCategoryTitles } from './taxonomy.js';
 import * as T from './texts.js';
@@ -38,7 +38,7 @@ const SEED = 20240601;
 const FIRST_RECIPE_ID = 10001;
 const AUTHOR_COUNT = 80;
 const AVATAR_COUNT = 48;
-const STEP_PICTURE_POOL = 36;
+const STEP_PICTURES_PER_KIND = 6;
 // a fixed clock keeps the seed reproducible
 const NOW = Date.UTC(2026, 11, 18, 12, 0, 0);
 
@@ -120,12 +120,17 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<SeedStats>
     media.queue(() => media.write(rel, () => renderSvg(avatarSvg(1000 + i), 'png')));
     avatars.push(`/media/${rel}`);
   }
-  const stepPool: Picture[] = [];
-  for (let i = 1; i <= STEP_PICTURE_POOL; i++) {
-    const rel = `steps/s${i}.webp`;
-    media.queue(() => media.write(rel, () => renderSvg(foodSceneSvg(5000 + i, 720, 648), 'webp')));
-    stepPool.push({ url: `/media/${rel}`, w: 720, h: 648 });
-  }
+  // step pictures where a recipe has no photo for them: a few of each kind of dish
+  const stepPool = new Map<DishStyle, Picture[]>();
+  styles.forEach((style, si) => {
+    const pool: Picture[] = [];
+    for (let i = 1; i <= STEP_PICTURES_PER_KIND; i++) {
+      const rel = `steps/${style}-${i}.webp`;
+      media.queue(() => media.write(rel, () => renderSvg(foodSceneSvg(5000 + si * 100 + i, 720, 648, style), 'webp')));
+      pool.push({ url: `/media/${rel}`, w: 720, h: 648 });
+    }
+    stepPool.set(style, pool);
+  });
 
   // --- authors
   const authorRng = new Rng(SEED + 2);
@@ -178,7 +183,8 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<SeedStats>
         media.write(`recipes/${id}/tile.webp`, () => renderSvg(foodSceneSvg(id, tw, th, style), 'webp')),
       );
     }
-    while (steps.length < recipe.steps.length) steps.push(stepPool[(id * 7 + steps.length * 13) % stepPool.length]);
+    const pool = stepPool.get(styleOf(recipe))!;
+    while (steps.length < recipe.steps.length) steps.push(pool[(id + steps.length) % pool.length]);
     const viewed = 300 + r.skewed(250_000);
     const favor = Math.floor(viewed * (0.02 + r.next() * 0.08));
     const manyComments = rows.length % 5 === 0;
@@ -501,8 +507,14 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<SeedStats>
   })();
 
   // --- the remaining generated pictures
+  // each cell its own kind of dish, so the grid does not repeat itself
+  const cellStyles: DishStyle[] = ['cake', 'stew', 'greens', 'noodles', 'egg', 'soup', 'greens', 'cake'];
   T.channelCells.forEach((_, i) =>
-    media.queue(() => media.write(`channels/ch${i + 1}.webp`, () => renderSvg(channelSvg(i + 3), 'webp'))),
+    media.queue(() =>
+      media.write(`channels/ch${i + 1}.webp`, () =>
+        renderSvg(channelSvg(i + 3, 300, 240, cellStyles[i % cellStyles.length]), 'webp'),
+      ),
+    ),
   );
   categoryTree.forEach((_, i) => {
     media.queue(() => media.write(`categories/c${i + 1}.png`, () => renderSvg(categoryIconSvg(i, false), 'png')));
@@ -515,9 +527,11 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<SeedStats>
   T.topicTexts.forEach((_, i) =>
     media.queue(() => media.write(`topics/t${i + 1}.webp`, () => renderSvg(foodSceneSvg(8000 + i, 480, 300), 'webp'))),
   );
-  T.hotWordList.forEach((_, i) =>
+  T.hotWordList.forEach((word, i) =>
     media.queue(() =>
-      media.write(`hotwords/h${i + 1}.webp`, () => renderSvg(foodSceneSvg(9000 + i, 320, 160), 'webp')),
+      media.write(`hotwords/h${i + 1}.webp`, () =>
+        renderSvg(foodSceneSvg(9000 + i, 320, 160, hotWordStyle(word)), 'webp'),
+      ),
     ),
   );
   T.goodsNames.forEach((_, i) =>
@@ -535,6 +549,15 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<SeedStats>
   void rng;
 
   return { recipes: all.length, synthetic: synthetic.length, comments: commentCount, posts: postCount };
+}
+
+function hotWordStyle(word: string): DishStyle {
+  if (/蛋糕|甜/.test(word)) return 'cake';
+  if (/汤|粥/.test(word)) return 'soup';
+  if (/面/.test(word)) return 'noodles';
+  if (/蛋|早餐/.test(word)) return 'egg';
+  if (/凉拌|豆腐|土豆/.test(word)) return 'greens';
+  return 'stew';
 }
 
 /** A drawn dish that looks roughly like the recipe. */
