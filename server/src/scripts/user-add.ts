@@ -1,4 +1,5 @@
 // npm run user:add -w server -- <username> <password>
+import fs from 'node:fs';
 import { readSettings } from '../config.js';
 import { openDatabase } from '../db/connection.js';
 import { upsertUser } from '../lib/users.js';
@@ -8,7 +9,13 @@ if (!username || !password) {
   console.error('usage: npm run user:add -w server -- <username> <password>');
   process.exit(2);
 }
-const db = openDatabase(readSettings().contentDb);
+const { contentDb } = readSettings();
+// creating the file here would leave an empty database that npm start then takes for a seeded one
+if (!fs.existsSync(contentDb)) {
+  console.error(`No content database at ${contentDb}: run "npm run seed" (or npm start) first.`);
+  process.exit(1);
+}
+const db = openDatabase(contentDb);
 try {
   const result = await upsertUser(db, username, password);
   console.log(result === 'created' ? `account "${username}" created` : `password of "${username}" changed`);
