@@ -292,7 +292,7 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<SeedStats>
       insertRecipe.run({
         id: row.id,
         title: p.title,
-        description: p.description,
+        description: p.description || describe(p),
         category: p.category,
         difficulty: p.difficulty,
         servings: p.servings ?? null,
@@ -549,6 +549,32 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<SeedStats>
   void rng;
 
   return { recipes: all.length, synthetic: synthetic.length, comments: commentCount, posts: postCount };
+}
+
+/** For the recipes the dataset gives no introduction. */
+function describe(p: ParsedRecipe): string {
+  const kinds: Record<string, string> = {
+    aquatic: '鲜美的水产菜',
+    breakfast: '简单的早餐',
+    condiment: '自制调料',
+    dessert: '甜品',
+    drink: '自制饮品',
+    meat_dish: '家常荤菜',
+    'semi-finished': '快手半成品菜',
+    soup: '汤羹',
+    staple: '主食',
+    vegetable_dish: '家常素菜',
+  };
+  const parts = [`${p.title}是一道${kinds[p.category] ?? '家常菜'}`, `难度${'★'.repeat(p.difficulty)}`];
+  if (p.servings) parts.push(`约${p.servings}人份`);
+  if (p.cookMinutes) parts.push(`约${p.cookMinutes}分钟上桌`);
+  const staples = /水|^盐$|油$|^糖$|白糖|味精|鸡精|胡椒|酱油|生抽|老抽|料酒|^葱|^姜|^蒜|香叶|八角|花椒/;
+  const main = p.ingredients
+    .map((i) => i.name.replace(/[（(\s].*$/, ''))
+    .filter((n) => n && !staples.test(n))
+    .slice(0, 3);
+  if (main.length) parts.push(`主要用到${main.join('、')}`);
+  return `${parts.join('，')}。`;
 }
 
 function hotWordStyle(word: string): DishStyle {
