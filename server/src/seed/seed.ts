@@ -568,7 +568,7 @@ function describe(p: ParsedRecipe): string {
   const parts = [`${p.title}是一道${kinds[p.category] ?? '家常菜'}`, `难度${'★'.repeat(p.difficulty)}`];
   if (p.servings) parts.push(`约${p.servings}人份`);
   if (p.cookMinutes) parts.push(`约${p.cookMinutes}分钟上桌`);
-  const staples = /水|^盐$|油$|^糖$|白糖|味精|鸡精|胡椒|酱油|生抽|老抽|料酒|^葱|^姜|^蒜|香叶|八角|花椒/;
+  const staples = /水|盐|油$|^糖$|白糖|味精|鸡精|胡椒|酱油|生抽|老抽|料酒|葱|姜|蒜|香叶|八角|花椒|口味/;
   const main = p.ingredients
     .map((i) => i.name.replace(/[（(\s].*$/, ''))
     .filter((n) => n && !staples.test(n))
