@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   // a fresh file each time, so seeding twice gives the same database
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbPath + suffix, { force: true });
-  const tmpPath = `${dbPath}.seeding`;
+  const tmpPath = `${dbPath}.seeding.db`;
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(tmpPath + suffix, { force: true });
   const db = openDatabase(tmpPath);
   try {
