@@ -14,6 +14,7 @@ function recordFeedRequests(page: Page): string[] {
   return seen;
 }
 
+const spinnerOf = (grid: Locator) => grid.locator('xpath=..').locator('.recipe-list__more');
 const outerScroll = (page: Page) => page.locator('.food-set-page__scroll');
 const gridOf = (page: Page, tab: number) => page.locator('.recipe-list').nth(tab).locator('.masonry-grid');
 
@@ -21,11 +22,10 @@ async function pinTabBar(page: Page): Promise<void> {
   await outerScroll(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
 }
 
-/** Scrolls a grid to its very end and waits until any page load it started has finished. */
-async function scrollGridToEnd(page: Page, grid: Locator): Promise<void> {
+/** Arrives at the very end of a grid (from a little above it, so the position really changes). */
+async function arriveAtEnd(grid: Locator): Promise<void> {
+  await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight - element.clientHeight - 60));
   await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-  await page.waitForTimeout(250);
-  await expect(page.locator('.recipe-list__more')).toHaveCount(0, { timeout: 15_000 });
 }
 
 test.describe('recipe feed', () => {
@@ -82,8 +82,17 @@ test.describe('recipe feed', () => {
     const grid = gridOf(page, 0);
     await expect(grid.locator('.tile-card').first()).toBeVisible();
     await pinTabBar(page);
-    for (let round = 0; round < 7; round += 1) await scrollGridToEnd(page, grid);
-    expect(requests.filter((entry) => entry.startsWith(':'))).toEqual([':2', ':3', ':4', ':5']);
+    // Page 1 may have been asked for before the recording started: count the further pages only.
+    const furtherPages = () => requests.filter((entry) => entry.startsWith(':') && entry !== ':1');
+    for (let pageNumber = 2; pageNumber <= 5; pageNumber += 1) {
+      await arriveAtEnd(grid);
+      await expect.poll(() => furtherPages().length, { timeout: 15_000 }).toBe(pageNumber - 1);
+      await expect(spinnerOf(grid)).toHaveCount(0, { timeout: 15_000 });
+    }
+    // At the end after page 5: nothing more is asked for.
+    await arriveAtEnd(grid);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(furtherPages()).toEqual([':2', ':3', ':4', ':5']);
     // The grid keeps only the tiles near the view in the page.
     expect(await grid.locator('.tile-card').count()).toBeLessThan(40);
     await shot(page, 'feed-page-5');
@@ -117,14 +126,17 @@ test.describe('recipe feed', () => {
     await page.waitForTimeout(500);
     expect(await gridOf(page, 0).evaluate((element) => element.scrollTop)).toBe(700);
     expect(await gridOf(page, 0).locator('.tile-card__title').allTextContents()).toEqual(firstTitles);
-    expect(requests).toEqual(['210:1', '206:1', '207:1', '208:1']);
+    // The first tab's page 1 may have been asked for before the recording started.
+    const otherTabs = () => requests.filter((entry) => !entry.startsWith(':'));
+    expect(otherTabs()).toEqual(['210:1', '206:1', '207:1', '208:1']);
 
     // Leaving the feed for another main tab and coming back keeps it as it was.
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('tab', { name: '食集' }).click();
     await expect(gridOf(page, 0)).toBeVisible();
     expect(await gridOf(page, 0).evaluate((element) => element.scrollTop)).toBe(700);
-    expect(requests).toHaveLength(4);
+    expect(otherTabs()).toHaveLength(4);
+    expect(requests.filter((entry) => entry.startsWith(':')).length).toBeLessThanOrEqual(1);
   });
 
   test('the topic carousel advances by itself', async ({ homePage: page }) => {
