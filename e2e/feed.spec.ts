@@ -163,6 +163,51 @@ test.describe('recipe feed', () => {
     expect(await titles.nth(1).getAttribute('aria-selected')).toBe('false');
   });
 
+  test('a drag past the middle of the next meal moves the title and completes the slide with the finger still down', async ({
+    homePage: page,
+    consoleLines,
+  }) => {
+    await outerScroll(page).evaluate((element) => element.scrollTo(0, 500));
+    const pager = page.locator('.meals__pager');
+    await expect(pager).toBeInViewport();
+    const box = (await pager.boundingBox())!;
+    const touch = await page.context().newCDPSession(page);
+    const y = box.y + box.height / 2;
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: box.x + box.width - 20, y }],
+    });
+    for (let step = 1; step <= 12; step += 1) {
+      const x = box.x + box.width - 20 - (step * box.width * 0.65) / 12;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    // Still touching: the slide finishes by itself.
+    await expect(page.locator('.meals .tab-bar__tab').nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(() => page.locator('.meals .pager__track').evaluate((track) => track.style.transform))
+      .toBe('translate3d(-100%, 0px, 0px)');
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(consoleLines).toContain('index===>1');
+    expect(consoleLines).toContain('tab_index====>1');
+    await shot(page, 'feed-meals-second-page');
+  });
+
+  test('a swipe on the grid moves to the next feed tab', async ({ homePage: page }) => {
+    await expect(gridOf(page, 0).locator('.tile-card').first()).toBeVisible();
+    await pinTabBar(page);
+    const box = (await page.locator('.food-set-page__tab-view').boundingBox())!;
+    const touch = await page.context().newCDPSession(page);
+    const y = box.y + 200;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.width - 30, y }] });
+    for (let step = 1; step <= 12; step += 1) {
+      const x = box.width - 30 - (step * (box.width - 60)) / 12;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step }] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page.getByRole('tab', { name: '时令' })).toHaveAttribute('aria-selected', 'true');
+    await expect(gridOf(page, 1).locator('.tile-card').first()).toBeInViewport();
+  });
+
   test('a tile tap fetches the recipe and opens its detail page', async ({ homePage: page }) => {
     const tile = gridOf(page, 0).locator('.tile-card').first();
     await expect(tile).toBeVisible();
