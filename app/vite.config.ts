@@ -1,17 +1,29 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// The content service answers the API paths, /media and /pages; during `npm run dev`
-// every request Vite does not serve itself goes there. The Host header is kept, so the addresses
+// The content service answers the API paths, the login, /media and /pages; during `npm run dev`
+// Vite passes those requests on to it. The Host header is kept, so the addresses
 // the service writes into its replies point back at the dev server.
 const serviceUrl = process.env.SERVICE_URL ?? 'http://localhost:8080';
-const proxiedPrefixes = ['/index', '/search', '/Search', '/recipe', '/shiping', '/media', '/pages', '/healthz'];
+const toService = { target: serviceUrl, changeOrigin: false };
+
+// API paths have a second segment ("/recipe/detail"), unlike the app's own routes ("/recipeDetail").
+const proxy = {
+  '^/(index|search|Search|recipe|shiping)/': toService,
+  '^/(media|pages)/': toService,
+  '/healthz': toService,
+  // The login posts to the base URL itself; a GET of "/" is the app.
+  '^/$': {
+    ...toService,
+    bypass: (request: { method?: string; url?: string }) => (request.method === 'POST' ? undefined : request.url),
+  },
+};
 
 export default defineConfig({
   plugins: [react()],
   server: {
     port: 5173,
-    proxy: Object.fromEntries(proxiedPrefixes.map((prefix) => [prefix, { target: serviceUrl, changeOrigin: false }])),
+    proxy,
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
