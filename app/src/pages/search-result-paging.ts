@@ -1,24 +1,17 @@
-import { ChangeNotifier } from '../models/change-notifier';
+import { EndlessPaging } from '../models/endless-paging';
 import { RecipeModel } from '../models/search-result-provider';
 import { endpoints } from '../services/endpoints';
 import type { JsonMap } from '../utils/json';
 
 /**
- * The search results page's paging over `RecipeModel`. Loads run one at a time, so pages arrive
- * in page order and none twice; `currentPage` is the last page that arrived, so a page that failed
- * is asked for again at the next arrival at the end instead of being skipped. A refresh asked for
- * while a page is loading runs right after it.
+ * The search results page's paging over `RecipeModel`, which merges each reply (page 1 replaces
+ * the list, later pages are appended). A refresh asked for while a page is loading runs right
+ * after it, so no stale page lands on the fresh list.
  */
-export class SearchResultPaging extends ChangeNotifier {
+export class SearchResultPaging extends EndlessPaging {
   readonly recipeModel: RecipeModel;
-  /** The page whose recipes were the last to arrive. */
-  currentPage: number;
-  /** True while a further page (after the first) is loading: the spinner below the grid. */
-  isLoadingMore = false;
 
-  private loading = false;
   private started = false;
-  private queue: Promise<void> = Promise.resolve();
 
   /** `parameters` go with every request as they came; only `page` is written. */
   constructor(
@@ -26,55 +19,38 @@ export class SearchResultPaging extends ChangeNotifier {
     recipeModel: RecipeModel = new RecipeModel(),
     private readonly url: string = endpoints.searchRecipes,
   ) {
-    super();
+    super(typeof parameters.page === 'number' ? parameters.page : 1);
     this.recipeModel = recipeModel;
-    this.currentPage = typeof parameters.page === 'number' ? parameters.page : 1;
   }
 
-  get hasMorePages(): boolean {
-    const total = this.recipeModel.totalPage;
-    return total !== undefined && this.currentPage < total;
+  protected override get lastPage(): number | undefined {
+    return this.recipeModel.totalPage;
   }
 
   /** Loads the first page; later calls (an effect run twice) do nothing. */
   start(): Promise<void> {
-    if (this.started) return this.queue;
+    if (this.started) return this.loadsEnded();
     this.started = true;
-    return this.enqueue(async () => {
-      await this.load(this.currentPage);
-    });
+    return this.restartAt(this.currentPage, (page) => this.load(page));
   }
 
-  /** The grid's position arrived at its end. */
+  /** The grid's position arrived at its end; while a load is under way that asks for nothing. */
   onReachedEnd(): Promise<void> {
-    if (this.loading || this.recipeModel.recipeList === undefined || !this.hasMorePages) return Promise.resolve();
-    const page = this.currentPage + 1;
-    this.isLoadingMore = true;
-    this.notifyListeners();
-    return this.enqueue(async () => {
-      if (await this.load(page)) this.currentPage = page;
-      this.isLoadingMore = false;
-      this.notifyListeners();
-    });
+    if (this.isBusy || this.recipeModel.recipeList === undefined) return Promise.resolve();
+    return this.loadNextPage();
   }
 
   /** Starts again from page 1; the reply replaces the list. Callers need not wait for it. */
   onRefresh(): Promise<void> {
-    return this.enqueue(async () => {
-      if (await this.load(1)) this.currentPage = 1;
-    });
+    return this.restartAt(1, (page) => this.load(page));
   }
 
-  private enqueue(step: () => Promise<void>): Promise<void> {
-    this.loading = true;
-    const run = this.queue
-      .then(step)
-      .catch((error: unknown) => console.log('search page load failed: ' + String(error)));
-    this.queue = run;
-    void run.then(() => {
-      if (this.queue === run) this.loading = false;
-    });
-    return run;
+  protected override fetchNextPage(page: number): Promise<boolean> {
+    return this.load(page);
+  }
+
+  protected override logFailure(_page: number, error: unknown): void {
+    console.log('search page load failed: ' + String(error));
   }
 
   /** The parameters are copied per request, so each reply is merged as the page it asked for. */

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../models/change-notifier';
+import { EndlessPaging, isAtScrollEnd } from '../models/endless-paging';
 import { endpoints } from '../services/endpoints';
 import { getDataFromServer } from '../services/services-method';
 import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
@@ -11,25 +11,16 @@ export type FooterState = 'spinner' | 'end' | 'idle';
 
 /** A scroll position "at the end": within 1 px of the largest offset, as browsers scroll in fractions. */
 export function isAtEnd(scrollTop: number, scrollHeight: number, clientHeight: number): boolean {
-  return scrollHeight - clientHeight - scrollTop <= 1;
+  return isAtScrollEnd(scrollTop, scrollHeight - clientHeight);
 }
 
-/**
- * The reviews list's paging. One page is in flight at a time, so pages are appended in page
- * order and never twice; a page that fails is asked for again at the next arrival at the end
- * rather than skipped (the page counter only advances on success).
- */
-export class ReviewsPaging extends ChangeNotifier {
+/** The reviews list's paging: the first page tells how many pages there are. */
+export class ReviewsPaging extends EndlessPaging {
   totalPages = 1;
-  /** The last page whose posts were appended. */
-  currentPage = 1;
   readonly sortType: JsonValue | undefined;
   readonly requestPath: string | undefined;
   /** Absent until the first page has arrived. */
   postItems: JsonMap[] | undefined;
-  isLoading = false;
-  /** The last request for a further page failed; it is retried at the next arrival at the end. */
-  loadFailed = false;
 
   private started = false;
   private wasAtEnd = false;
@@ -38,10 +29,19 @@ export class ReviewsPaging extends ChangeNotifier {
     private requestParams: JsonMap,
     private readonly post: PostRequest = getDataFromServer,
   ) {
-    super();
+    super(1);
     this.sortType = requestParams.sort;
     // Both sorts share one path; the sort itself travels in the parameters.
     this.requestPath = this.sortType === 'hot' || this.sortType === 'time' ? endpoints.reviewPosts : undefined;
+  }
+
+  protected override get lastPage(): number {
+    return this.totalPages;
+  }
+
+  /** The last request failed; the page is asked for again at the next arrival at the end. */
+  get loadFailed(): boolean {
+    return this.lastLoadFailed;
   }
 
   /** The page that rebuilt the list hands over a fresh map: further requests write into that one. */
@@ -51,7 +51,7 @@ export class ReviewsPaging extends ChangeNotifier {
 
   get footer(): FooterState {
     if (this.isLoading) return 'spinner';
-    if (this.currentPage >= this.totalPages) return 'end';
+    if (!this.hasMorePages) return 'end';
     return this.loadFailed ? 'idle' : 'spinner';
   }
 
@@ -65,7 +65,8 @@ export class ReviewsPaging extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    void this.load(this.currentPage, (reply) => {
+    void this.restartAt(this.currentPage, async (page) => {
+      const reply = await this.fetchPosts(page);
       this.totalPages = typeof reply.total_page === 'number' ? reply.total_page : this.totalPages;
       this.postItems = postsOf(reply);
     });
@@ -84,37 +85,31 @@ export class ReviewsPaging extends ChangeNotifier {
   }
 
   onReachedEnd(): void {
-    if (this.postItems === undefined || this.isLoading || this.currentPage >= this.totalPages) return;
+    if (this.postItems === undefined) return;
     this.retrieveData();
   }
 
   /** The next page after the last one appended. */
   retrieveData(): void {
-    const page = this.currentPage + 1;
-    void this.load(page, (reply) => {
-      this.postItems = [...(this.postItems ?? []), ...postsOf(reply)];
-      this.currentPage = page;
-    });
+    void this.loadNextPage();
   }
 
-  private async load(page: number, apply: (reply: JsonMap) => void): Promise<void> {
+  protected override async fetchNextPage(page: number): Promise<void> {
+    const reply = await this.fetchPosts(page);
+    this.postItems = [...(this.postItems ?? []), ...postsOf(reply)];
+  }
+
+  protected override logFailure(page: number, error: unknown): void {
+    console.log(`reviews page ${page} failed: ${String(error)}`);
+  }
+
+  private async fetchPosts(page: number): Promise<JsonMap> {
     this.requestParams.page = page;
-    this.isLoading = true;
-    this.loadFailed = false;
-    this.notifyListeners();
-    try {
-      const reply = await this.post(this.requestPath!, this.requestParams);
-      if (!isJsonMap(reply) || !Array.isArray(reply.items)) throw new Error('the posts reply has no list of items');
-      apply(reply);
-      // New posts moved the end away, wherever the list rests now.
-      this.wasAtEnd = false;
-    } catch (error) {
-      console.log(`reviews page ${page} failed: ${String(error)}`);
-      this.loadFailed = true;
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    const reply = await this.post(this.requestPath!, this.requestParams);
+    if (!isJsonMap(reply) || !Array.isArray(reply.items)) throw new Error('the posts reply has no list of items');
+    // New posts move the end away, wherever the list rests now.
+    this.wasAtEnd = false;
+    return reply;
   }
 }
 
