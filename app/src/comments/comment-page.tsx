@@ -2,21 +2,18 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonT
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { LoadingWidget } from '../common/loading-widget';
-import { decodeRouteData, InvalidRouteData } from '../common/route-data';
+import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
 import { useListenable } from '../models/change-notifier';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
-import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
+import { textOf, type JsonMap } from '../utils/json';
 import { CommentListItem } from './comment-list-item';
 import { CommentPaging } from './comment-paging';
 import './comments.css';
 
 /** All comments of one recipe, starting from the first page the detail page loaded. */
 export function CommentPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  const [routeData] = useState(() => {
-    const decoded = decodeRouteData<JsonValue>(dataJson);
-    return decoded.ok && isJsonMap(decoded.value) ? decoded.value : undefined;
-  });
+  const [routeData] = useState(() => decodeRouteMap(dataJson));
   if (!routeData) return <InvalidRouteData />;
   return <CommentPageBody routeData={routeData} />;
 }

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 
-import type { JsonValue } from '../utils/json';
+import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
 
 export type RouteData<T> = { ok: true; value: T } | { ok: false };
 
@@ -15,6 +15,12 @@ export function decodeRouteData<T = JsonValue>(dataJson: string | undefined): Ro
   } catch {
     return { ok: false };
   }
+}
+
+/** Decodes route data that must be a JSON object: anything else is undefined. */
+export function decodeRouteMap(dataJson: string | undefined): JsonMap | undefined {
+  const decoded = decodeRouteData<JsonValue>(dataJson);
+  return decoded.ok && isJsonMap(decoded.value) ? decoded.value : undefined;
 }
 
 /** Shown in place of a screen whose route data cannot be read, so the user is never left on a blank page. */

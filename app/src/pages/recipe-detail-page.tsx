@@ -3,7 +3,7 @@ import { arrowBack, chatbubbleEllipses, ellipsisHorizontal, eye, heart, thumbsUp
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { CachedNetworkImage } from '../common/cached-network-image';
 import { LoadingWidget } from '../common/loading-widget';
-import { decodeRouteData, InvalidRouteData } from '../common/route-data';
+import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
 import { CommentListItem } from '../comments/comment-list-item';
 import { BottomSheet } from '../detail/bottom-sheet';
 import { flyHeroIn } from '../detail/hero-flight';
@@ -21,17 +21,14 @@ import {
 import { useListenable } from '../models/change-notifier';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
-import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
+import { isJsonMap, textOf, type JsonMap } from '../utils/json';
 import '../detail/recipe-detail.css';
 
 const coverAspectRatio = 0.9;
 
 /** One recipe: cover, title, author, ingredients, steps, counters and its comments. */
 export function RecipeDetailPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  const [detailData] = useState(() => {
-    const decoded = decodeRouteData<JsonValue>(dataJson);
-    return decoded.ok && isJsonMap(decoded.value) ? decoded.value : undefined;
-  });
+  const [detailData] = useState(() => decodeRouteMap(dataJson));
   if (!detailData) return <InvalidRouteData />;
   return <RecipeDetail detailData={detailData} />;
 }

@@ -12,19 +12,17 @@ import { BackButton } from '../common/back-button';
 import { FadingDots } from '../common/fading-dots';
 import { LoadingWidget } from '../common/loading-widget';
 import { MasonryGrid } from '../common/masonry-grid';
-import { decodeRouteData, InvalidRouteData } from '../common/route-data';
+import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
 import { estimateTileHeight, TileCard } from '../common/tile-card';
 import { useListenable } from '../models/change-notifier';
-import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
+import { isJsonMap, textOf, type JsonMap } from '../utils/json';
 import { SearchResultPaging } from './search-result-paging';
 import './search-pages.css';
 
 /** Search parameters need a whole-number `page`; everything else goes to the service as it came. */
 function searchParametersOf(dataJson: string | undefined): JsonMap | undefined {
-  const decoded = decodeRouteData<JsonValue>(dataJson);
-  if (!decoded.ok || !isJsonMap(decoded.value)) return undefined;
-  const { page } = decoded.value;
-  return typeof page === 'number' && Number.isInteger(page) ? decoded.value : undefined;
+  const parameters = decodeRouteMap(dataJson);
+  return parameters && Number.isInteger(parameters.page) ? parameters : undefined;
 }
 
 function itemKey(item: JsonMap, index: number): string {

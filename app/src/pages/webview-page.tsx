@@ -2,12 +2,12 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { chevronBack, ellipsisHorizontal } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { LoadingWidget } from '../common/loading-widget';
-import { decodeRouteData, InvalidRouteData } from '../common/route-data';
+import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
 import { config } from '../config';
 import { WebView, type NavigationDecision } from '../platform/web-view';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
-import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
+import { textOf, type JsonMap, type JsonValue } from '../utils/json';
 import './webview-page.css';
 
 /** Refuses every address under the blocked prefix, and says so on the console either way. */
@@ -39,10 +39,7 @@ export function webAddressOf(value: JsonValue | undefined): string | undefined {
 
 /** A web page inside the app, with the "Toaster" channel and the blocked prefix. */
 export function WebViewPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  const [pageData] = useState(() => {
-    const decoded = decodeRouteData<JsonValue>(dataJson);
-    return decoded.ok && isJsonMap(decoded.value) ? decoded.value : undefined;
-  });
+  const [pageData] = useState(() => decodeRouteMap(dataJson));
   if (!pageData) return <InvalidRouteData />;
   return <WebViewScreen pageData={pageData} />;
 }

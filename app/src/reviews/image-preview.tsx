@@ -4,8 +4,8 @@ import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import { decodeRouteData, InvalidRouteData } from '../common/route-data';
-import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
+import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
+import type { JsonMap } from '../utils/json';
 import { zoomBoundsFor, type Size } from './zoom-bounds';
 import './reviews-media.css';
 
@@ -28,10 +28,9 @@ export function readPreviewData(previewData: JsonMap): PreviewData {
 /** The full-screen gallery of a post's pictures, each zoomable; the system back action leaves it. */
 export function ImagePreview({ dataJson }: { dataJson: string | undefined }): ReactElement {
   const [previewData] = useState(() => {
-    const decoded = decodeRouteData<JsonValue>(dataJson);
-    if (!decoded.ok || !isJsonMap(decoded.value)) return undefined;
-    console.log(JSON.stringify(decoded.value));
-    return decoded.value;
+    const decoded = decodeRouteMap(dataJson);
+    if (decoded) console.log(JSON.stringify(decoded));
+    return decoded;
   });
   if (!previewData) return <InvalidRouteData />;
   const gallery = readPreviewData(previewData);
