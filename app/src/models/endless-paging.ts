@@ -83,8 +83,10 @@ export abstract class EndlessPaging extends ChangeNotifier {
   private enqueue(page: number, more: boolean, load: PageLoad): Promise<void> {
     const waitForTurn = this.isBusy;
     this.pending += 1;
-    // With nothing under way the load starts at once, so the spinner shows in the same turn.
-    const run = waitForTurn ? this.lastLoad.then(() => this.run(page, more, load)) : this.run(page, more, load);
+    const step = () => this.run(page, more, load);
+    // With nothing under way the load starts at once, so the spinner shows in the same turn; a
+    // listener that threw at the end of the last load must not hold up the ones queued behind it.
+    const run = waitForTurn ? this.lastLoad.then(step, step) : step();
     this.lastLoad = run;
     return run;
   }
