@@ -84,8 +84,8 @@ test.describe('login', () => {
     await field(page, 'Username').fill(account.username);
     await field(page, 'Password').fill('wrong');
     await page.getByRole('button', { name: 'Login' }).click();
-    // The service answers 401, which the HTTP client reports as a failed request.
-    await expect(page.getByText('后端接口有问题!.....')).toBeVisible();
+    // The service answers 401: a reply with a status other than 200.
+    await expect(page.getByText('服务器接口有问题!.....')).toBeVisible();
     await shot(page, 'account-login-failed');
     expect(requests).toHaveLength(1);
     // The credentials travel in the body, never in the address.

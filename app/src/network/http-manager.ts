@@ -57,6 +57,9 @@ const loggingInterceptor: Interceptor = {
 };
 
 /** The app's one client to the recipe API. A failed request yields no reply; it never throws. */
+/** What a request came to: a reply with an accepted status, or the failure. */
+export type PostOutcome = { reply: HttpReply } | { error: HttpError };
+
 export class HttpManager {
   private static _instance: HttpManager | undefined;
 
@@ -99,6 +102,20 @@ export class HttpManager {
     options?: PostOptions,
     cancelToken?: CancelToken,
   ): Promise<HttpReply | undefined> {
+    const outcome = await this.send(url, data, options, cancelToken);
+    return 'reply' in outcome ? outcome.reply : undefined;
+  }
+
+  /**
+   * As `post`, but a failure yields the error itself, so that callers can tell a reply with a
+   * status outside 200-299 from a request that got no reply at all.
+   */
+  async send(
+    url: string,
+    data?: Record<string, unknown>,
+    options?: PostOptions,
+    cancelToken?: CancelToken,
+  ): Promise<PostOutcome> {
     const encoded = data === undefined ? '' : encodeQuery(data);
     let path = url;
     let body: string | undefined;
@@ -116,13 +133,13 @@ export class HttpManager {
         cancelToken,
       });
       console.log('post success------>' + printed(reply.data));
-      return reply;
+      return { reply };
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       console.log('post error------>' + String(error));
       console.log('post error------>' + url);
       this.formatError(error);
-      return undefined;
+      return { error };
     }
   }
 

@@ -1,12 +1,13 @@
 import { HttpManager } from '../network/http-manager';
 import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
 import { endpoints } from './endpoints';
-import { backendFaultMessage, payloadOf, serverFaultMessage } from './http-service';
+import { backendFaultMessage, hasReply, payloadOf, replyOf, serverFaultMessage } from './http-service';
 
 type BodyShape = 'text' | 'parsed' | 'either';
 
 async function postForPayload(url: string, data: Record<string, unknown> | undefined, accepted: BodyShape) {
-  const reply = await HttpManager.getInstance().post(url, data);
+  const outcome = await HttpManager.getInstance().send(url, data);
+  const reply = hasReply(outcome) ? replyOf(outcome, url) : undefined;
   if (!reply) throw new Error(backendFaultMessage);
   if (reply.status !== 200) throw new Error(serverFaultMessage);
   const isText = typeof reply.data === 'string';

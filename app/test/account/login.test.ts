@@ -130,7 +130,7 @@ describe('sendLogin against a service', () => {
   });
 
   it.each([
-    ['wrong credentials (401)', { status: 401, body: { code: 401, msg: 'bad' } }, '后端接口有问题!.....'],
+    ['wrong credentials (401)', { status: 401, body: { code: 401, msg: 'bad' } }, '服务器接口有问题!.....'],
     ['a 2xx other than 200', { status: 204 }, '服务器接口有问题!.....'],
     ['a body that is not JSON', { contentType: 'text/html', body: '<html>' }, '后端接口有问题!.....'],
   ])('%s -> "%s"', async (_name, reply, message) => {

@@ -225,7 +225,7 @@ describe('the login', () => {
   it('a right password answers with the token cookie, a wrong one fails', async () => {
     const accepted = await login(demoAccount.password);
     expect(accepted.cookies?.[0]).toMatch(/^token=[^;]+;/);
-    expect(await login('wrong-password')).toEqual({ failure: '后端接口有问题!' });
+    expect(await login('wrong-password')).toEqual({ failure: '服务器接口有问题!' });
     expect(consoleCapture.lines.join('\n')).not.toContain(demoAccount.password);
   });
 });

@@ -49,7 +49,7 @@ describe('HttpService.getHttpData', () => {
     ['an envelope without data', json({ code: 0 }), ['success'], null],
     ['a 204 reply', { status: 204 }, ['fail 服务器接口有问题!'], undefined],
     ['a 201 reply', { status: 201, ...json({ data: 1 }) }, ['fail 服务器接口有问题!'], undefined],
-    ['a 404 reply (no reply from the client)', { status: 404, body: 'gone' }, ['fail 后端接口有问题!'], undefined],
+    ['a 404 reply', { status: 404, body: 'gone' }, ['fail 服务器接口有问题!'], undefined],
     ['a text body that is not JSON', text('<html>oops</html>'), ['fail 后端接口有问题!'], undefined],
     ['a body that is not an object', json([{ data: 1 }]), ['fail 后端接口有问题!'], undefined],
     ['a stalled body', { stall: 'body', body: 'x'.repeat(20) }, ['fail 后端接口有问题!'], undefined],
@@ -114,7 +114,7 @@ describe('getDataFromServer and getHotWords', () => {
     ['a parsed body', json({ data: { items: [] } }), { value: { items: [] } }, { value: { items: [] } }],
     ['a text body', text('{"data":{"items":[]}}'), { value: { items: [] } }, { error: /expected a JSON reply/ }],
     ['a 204 reply', { status: 204 }, { error: '服务器接口有问题!' }, { error: '服务器接口有问题!' }],
-    ['a 404 reply', { status: 404, body: 'x' }, { error: '后端接口有问题!' }, { error: '后端接口有问题!' }],
+    ['a 404 reply', { status: 404, body: 'x' }, { error: '服务器接口有问题!' }, { error: '服务器接口有问题!' }],
     ['unreadable text', text('not json'), { error: /JSON/ }, { error: /expected a JSON reply/ }],
   ] satisfies [string, CannedReply, Outcome, Outcome][])('%s', async (_case, reply, fromServer, hotWords) => {
     server.reply(reply);
@@ -160,7 +160,7 @@ describe('getFoodSetData', () => {
     ['a parsed JSON body', json({ data: { items } }), /text reply/],
     ['no list of items', text('{"data":{"items":{}}}'), /no list of items/],
     ['a 204 reply', { status: 204 }, /^服务器接口有问题!$/],
-    ['a failed request', { status: 503, body: '' }, /^后端接口有问题!$/],
+    ['a 503 reply', { status: 503, body: '' }, /^服务器接口有问题!$/],
   ] satisfies [string, CannedReply, RegExp][])('fails on %s', async (_case, reply, message) => {
     server.reply(reply);
     await expect(getFoodSetData({ type: '', page: 1 })).rejects.toThrow(message);
