@@ -10,6 +10,7 @@ import {
   type Ref,
   type UIEvent,
 } from 'react';
+import { isAtScrollEnd } from '../models/endless-paging';
 import { frameHeight, frameWidth } from '../utils/screen';
 import './masonry-grid.css';
 
@@ -40,9 +41,9 @@ export function layoutMasonry(
   return { placements, columnHeights };
 }
 
-/** True when a scroll container is within 1 px of its maximum offset (offsets can be fractional). */
+/** True when a scroll container is at the end of its scrolling, as the endless lists judge it. */
 export function isAtEnd(element: { scrollTop: number; scrollHeight: number; clientHeight: number }): boolean {
-  return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+  return isAtScrollEnd(element.scrollTop, element.scrollHeight - element.clientHeight);
 }
 
 export interface MasonryGridProps<T> {

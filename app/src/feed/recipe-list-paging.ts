@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../models/change-notifier';
+import { EndlessPaging } from '../models/endless-paging';
 import { getFoodSetData } from '../services/services-method';
 import type { JsonMap } from '../utils/json';
 
@@ -20,75 +20,72 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /**
  * The paging state of one recipe grid. One page load is in flight at a time (from the arrival at
- * the end until the reply is applied), so pages are appended in page order and never twice; a page
- * that fails is asked for again at the next arrival at the end instead of being skipped.
+ * the end, the delay included, until the reply is applied), so pages are appended in page order
+ * and never twice; a page that fails is asked for again at the next arrival at the end instead of
+ * being skipped.
  */
-export class RecipeListPaging extends ChangeNotifier {
+export class RecipeListPaging extends EndlessPaging {
   /** The feed items loaded so far, in page order; absent until the first page arrives. */
   recipeItems: JsonMap[] | undefined;
-  /** The number of the last page requested. */
-  currentPage: number;
-  /** True from the arrival at the end until that page has been applied or has failed. */
-  isLoading = false;
 
   private started = false;
-  private loadInFlight = false;
 
   constructor(
     readonly requestParams: FeedRequestParams,
     private readonly loadPage: PageLoader = getFoodSetData,
     private readonly delay: (ms: number) => Promise<void> = wait,
   ) {
-    super();
-    this.currentPage = requestParams.page;
+    super(requestParams.page);
+  }
+
+  /**
+   * True from the arrival at the end until that page has been applied or has failed: the spinner
+   * under the grid. The first page has none; the loading widget stands in for the grid meanwhile.
+   */
+  override get isLoading(): boolean {
+    return this.isLoadingMore;
+  }
+
+  protected override get lastPage(): number {
+    return pageLimit;
   }
 
   /** Sends the first page request; later calls do nothing. */
   start(): Promise<void> {
     if (this.started) return Promise.resolve();
     this.started = true;
-    this.loadInFlight = true;
-    return this.loadPage(this.requestParams).then(
-      (items) => {
-        this.recipeItems = items;
-        this.loadInFlight = false;
-        this.notifyListeners();
-      },
-      (error: unknown) => {
-        // The grid keeps its loading indicator; there is no end to arrive at without items.
-        this.loadInFlight = false;
-        console.log(
-          `feed page ${this.requestParams.page} of type "${this.requestParams.type}" failed: ${String(error)}`,
-        );
-      },
-    );
+    // A failure leaves `recipeItems` absent: the grid keeps its loading widget, and without items
+    // there is no end to arrive at.
+    return this.restartAt(this.currentPage, async () => {
+      this.recipeItems = await this.loadPage(this.requestParams);
+    });
   }
 
-  /** The grid's position arrived at its end. */
-  async onReachedEnd(): Promise<void> {
-    if (this.currentPage >= pageLimit || this.loadInFlight || this.recipeItems === undefined) return;
-    this.loadInFlight = true;
-    this.isLoading = true;
-    this.notifyListeners();
-    await this.delay(nextPageDelayMs);
-    await this.retrieveData();
+  /** The grid's position arrived at its end; while a load is under way that asks for nothing. */
+  onReachedEnd(): Promise<void> {
+    if (this.isBusy || this.recipeItems === undefined) return Promise.resolve();
+    return this.loadNextPage(() => this.delay(nextPageDelayMs));
   }
 
-  /** Requests the page after `currentPage` and appends its items. */
-  async retrieveData(): Promise<void> {
-    const page = this.currentPage + 1;
-    this.currentPage = page;
+  /** Requests the page after `currentPage` now, without the delay, and appends its items. */
+  retrieveData(): Promise<void> {
+    return this.loadNextPage();
+  }
+
+  protected override async fetchNextPage(page: number): Promise<void> {
     this.requestParams.page = page;
+    let items: JsonMap[];
     try {
-      const items = await this.loadPage(this.requestParams);
-      if (items.length > 0) this.recipeItems = [...(this.recipeItems ?? []), ...items];
+      items = await this.loadPage(this.requestParams);
     } catch (error) {
-      console.log(`feed page ${page} of type "${this.requestParams.type}" failed: ${String(error)}`);
-      this.currentPage = page - 1;
-      this.requestParams.page = page - 1;
+      // The map names the last page in the list again, as it did before the request.
+      this.requestParams.page = this.currentPage;
+      throw error;
     }
-    this.isLoading = false;
-    this.loadInFlight = false;
-    this.notifyListeners();
+    if (items.length > 0) this.recipeItems = [...(this.recipeItems ?? []), ...items];
+  }
+
+  protected override logFailure(page: number, error: unknown): void {
+    console.log(`feed page ${page} of type "${this.requestParams.type}" failed: ${String(error)}`);
   }
 }

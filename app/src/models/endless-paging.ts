@@ -22,8 +22,6 @@ export type PageLoad = (page: number) => Promise<boolean | void>;
 export abstract class EndlessPaging extends ChangeNotifier {
   /** The last page whose items are in the list. */
   currentPage: number;
-  /** A load is running. */
-  isLoading = false;
   /** The running load is the next page: the spinner below the list. */
   isLoadingMore = false;
   /** The last load failed: the spinner below the list hides until the next attempt. */
@@ -31,6 +29,7 @@ export abstract class EndlessPaging extends ChangeNotifier {
 
   /** Loads running or waiting for their turn. */
   private pending = 0;
+  private loading = false;
   private lastLoad: Promise<void> = Promise.resolve();
 
   protected constructor(firstPage: number) {
@@ -52,6 +51,14 @@ export abstract class EndlessPaging extends ChangeNotifier {
     return last !== undefined && this.currentPage < last;
   }
 
+  /**
+   * A load is running. Read-only, so that a list whose spinner flag goes by this name (and covers
+   * less than every load) can answer it from `isLoadingMore`.
+   */
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
   /** A load is running or waiting for its turn. */
   get isBusy(): boolean {
     return this.pending > 0;
@@ -59,12 +66,15 @@ export abstract class EndlessPaging extends ChangeNotifier {
 
   /**
    * Asks for the page after `currentPage`, unless there is none. While a load is under way it asks
-   * for nothing and resolves when that load ends instead.
+   * for nothing and resolves when that load ends instead. `waitFirst` (a delay before the request)
+   * is part of the load: from the call on the list is busy and the spinner shows.
    */
-  loadNextPage(): Promise<void> {
+  loadNextPage(waitFirst?: () => Promise<void>): Promise<void> {
     if (this.isBusy) return this.lastLoad;
     if (!this.hasMorePages) return Promise.resolve();
-    return this.enqueue(this.currentPage + 1, true, (page) => this.fetchNextPage(page));
+    const request = (page: number) => this.fetchNextPage(page);
+    const load = waitFirst ? (page: number) => waitFirst().then(() => request(page)) : request;
+    return this.enqueue(this.currentPage + 1, true, load);
   }
 
   /**
@@ -92,7 +102,7 @@ export abstract class EndlessPaging extends ChangeNotifier {
   }
 
   private async run(page: number, more: boolean, load: PageLoad): Promise<void> {
-    this.isLoading = true;
+    this.loading = true;
     this.isLoadingMore = more;
     this.lastLoadFailed = false;
     this.notifyListeners();
@@ -105,7 +115,7 @@ export abstract class EndlessPaging extends ChangeNotifier {
       if (arrived) this.currentPage = page;
       this.lastLoadFailed = !arrived;
       this.pending -= 1;
-      this.isLoading = false;
+      this.loading = false;
       this.isLoadingMore = false;
       this.notifyListeners();
     }

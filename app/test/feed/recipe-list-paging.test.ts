@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageLimit, RecipeListPaging, type FeedRequestParams } from '../../src/feed/recipe-list-paging';
 import type { JsonMap } from '../../src/utils/json';
+import { captureConsole, type ConsoleCapture } from '../support/console-capture';
 
 /** A loader whose replies the test settles by hand, recording what each request carried. */
 function controlledLoader() {
@@ -27,16 +28,24 @@ async function loadedList(type = '210') {
   return { paging, loader };
 }
 
+let consoleCapture: ConsoleCapture;
+beforeEach(() => {
+  consoleCapture = captureConsole();
+});
+afterEach(() => consoleCapture.restore());
+
 describe('RecipeListPaging', () => {
-  it('asks for page 1 once, and keeps the loading state when it fails', async () => {
+  it('asks for page 1 once, without the spinner, and keeps the loading state when it fails', async () => {
     const loader = controlledLoader();
     const paging = new RecipeListPaging({ type: '', page: 1 }, loader.load, () => Promise.resolve());
     const first = paging.start();
     void paging.start();
     expect(loader.calls).toHaveLength(1);
+    expect(paging.isLoading).toBe(false);
     loader.calls[0]!.reject(new Error('offline'));
     await first;
     expect(paging.recipeItems).toBeUndefined();
+    expect(consoleCapture.lines).toEqual(['feed page 1 of type "" failed: Error: offline']);
     await paging.onReachedEnd();
     expect(loader.calls).toHaveLength(1);
   });
@@ -86,7 +95,9 @@ describe('RecipeListPaging', () => {
     await first;
 
     const next = paging.onReachedEnd();
+    expect(paging.isLoading).toBe(true); // the spinner shows at the arrival, before the delay
     await paging.onReachedEnd(); // arrives at the end again during the 200 ms delay
+    expect(loader.calls).toHaveLength(1);
     endDelay();
     await settle();
     await paging.onReachedEnd(); // and while the request runs
@@ -118,6 +129,8 @@ describe('RecipeListPaging', () => {
     await failing;
     expect(paging.isLoading).toBe(false);
     expect(paging.currentPage).toBe(1);
+    expect(paging.requestParams).toEqual({ type: '210', page: 1 });
+    expect(consoleCapture.lines).toEqual(['feed page 2 of type "210" failed: Error: timeout']);
 
     const retry = paging.onReachedEnd();
     await settle();

@@ -104,14 +104,21 @@ describe('EndlessPaging', () => {
     expect(paging.hasMorePages).toBe(false);
   });
 
-  it('keeps one load in flight: arrivals meanwhile wait for it and ask for nothing', async () => {
+  it.each([
+    { name: 'while the request runs', waitFirst: false, requestedAtOnce: [2] },
+    { name: 'during a wait before the request', waitFirst: true, requestedAtOnce: [] },
+  ])('keeps one load in flight $name: arrivals meanwhile wait for it and ask for nothing', async (row) => {
     const paging = new ScriptedPaging([]);
-    const first = paging.loadNextPage();
+    let endWait = () => {};
+    const wait = () => new Promise<void>((resolve) => (endWait = resolve));
+    const first = paging.loadNextPage(row.waitFirst ? wait : undefined);
     expect([paging.isLoading, paging.isLoadingMore, paging.isBusy]).toEqual([true, true, true]);
-    const again = [paging.loadNextPage(), paging.loadNextPage()];
+    const again = [paging.loadNextPage(), paging.loadNextPage(wait)];
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(paging.requested).toEqual(row.requestedAtOnce);
+    endWait();
     await Promise.all([first, ...again]);
-    expect(paging.requested).toEqual([2]);
-    expect(paging.isBusy).toBe(false);
+    expect([paging.requested, paging.items, paging.isBusy]).toEqual([[2], ['p2'], false]);
   });
 
   it('runs a restart after the page under way, so the stale page never lands on the fresh list', async () => {
