@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { imageCache } from '../platform/image-cache';
 import './cached-network-image.css';
 
@@ -21,8 +21,48 @@ export interface CachedNetworkImageProps {
   errorColor?: string;
 }
 
-/** How far outside the visible area a picture starts loading. */
-const loadAhead = '400px';
+/** How far outside the visible area a picture starts loading (as the browser's own lazy loading). */
+const loadAhead = '1250px';
+
+/** One observer for every picture: a callback per watched box, dropped once it fired. */
+const nearViewportCallbacks = new Map<Element, () => void>();
+let nearViewportObserver: IntersectionObserver | undefined;
+
+function watchNearViewport(element: Element, onNear: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    onNear();
+    return () => {};
+  }
+  // scrollMargin widens the clip of the scrolling panes too, not only of the window.
+  nearViewportObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const callback = nearViewportCallbacks.get(entry.target);
+        nearViewportCallbacks.delete(entry.target);
+        nearViewportObserver?.unobserve(entry.target);
+        callback?.();
+      }
+    },
+    { rootMargin: loadAhead, scrollMargin: loadAhead } as IntersectionObserverInit,
+  );
+  nearViewportCallbacks.set(element, onNear);
+  nearViewportObserver.observe(element);
+  return () => {
+    nearViewportCallbacks.delete(element);
+    nearViewportObserver?.unobserve(element);
+  };
+}
+
+/** Becomes true (for good) once `element` comes within `loadAhead` of the visible area. */
+function useNearViewport(element: HTMLElement | null): boolean {
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    if (!element || near) return undefined;
+    return watchNearViewport(element, () => setNear(true));
+  }, [element, near]);
+  return near;
+}
 
 /**
  * The address to show `imageUrl` from once the box comes near the visible area: an object URL of
@@ -58,34 +98,6 @@ function useCachedSource(imageUrl: string | undefined, box: HTMLElement | null):
   if (!imageUrl) return undefined;
   if (!cache) return imageUrl;
   return source?.imageUrl === imageUrl ? source.src : undefined;
-}
-
-/** Becomes true (for good) once `element` comes within `loadAhead` of the visible area. */
-function useNearViewport(element: HTMLElement | null): boolean {
-  const [near, setNear] = useState(false);
-  const seen = useRef(false);
-  useEffect(() => {
-    if (!element || seen.current) return undefined;
-    if (typeof IntersectionObserver === 'undefined') {
-      seen.current = true;
-      setNear(true);
-      return undefined;
-    }
-    // scrollMargin widens the clip of the scrolling panes too, not only of the window.
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) {
-          seen.current = true;
-          setNear(true);
-          observer.disconnect();
-        }
-      },
-      { rootMargin: loadAhead, scrollMargin: loadAhead } as IntersectionObserverInit,
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return near;
 }
 
 /**
@@ -125,7 +137,8 @@ export function CachedNetworkImage({
         ) : (
           errorWidget
         ))}
-      {src && state !== 'failed' && (
+      {/* In place from the start, so the picture's arrival changes no layout. */}
+      {imageUrl && state !== 'failed' && (
         <img
           className="cached-network-image__picture"
           src={src}

@@ -57,12 +57,30 @@ class OpfsDirectory implements Directory {
     this.root = { path: `/${folderName}`, kind: 'directory' };
   }
 
+  private rootHandle: Promise<OpfsDirectoryHandle> | undefined;
+
   private async folder(path: string, create: boolean): Promise<OpfsDirectoryHandle> {
     let handle = (await navigator.storage.getDirectory()) as OpfsDirectoryHandle;
     for (const part of path.split('/').filter((segment) => segment !== '')) {
       handle = (await handle.getDirectoryHandle(part, { create })) as OpfsDirectoryHandle;
     }
     return handle;
+  }
+
+  /**
+   * The root folder's handle, kept between calls as pictures are read and written often; after the
+   * folder was deleted the kept handle fails with NotFoundError and is looked up (or made) anew.
+   */
+  private async withRoot<T>(create: boolean, operate: (root: OpfsDirectoryHandle) => Promise<T>): Promise<T> {
+    const lookUp = () => (this.rootHandle = this.folder(this.root.path, create));
+    const kept = this.rootHandle ?? lookUp();
+    try {
+      return await operate(await kept);
+    } catch (error) {
+      this.rootHandle = undefined;
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      return operate(await lookUp());
+    }
   }
 
   private split(path: string): { parent: string; name: string } {
@@ -85,16 +103,10 @@ class OpfsDirectory implements Directory {
     return (await file.getFile()).size;
   }
 
-  async delete(entry: DirectoryEntry): Promise<void> {
-    const { parent, name } = this.split(entry.path);
-    await (await this.folder(parent, false)).removeEntry(name);
-  }
-
   async readFile(name: string): Promise<Blob | undefined> {
     checkName(name);
     try {
-      const file = await (await this.folder(this.root.path, false)).getFileHandle(name);
-      return await file.getFile();
+      return await this.withRoot(false, async (root) => (await root.getFileHandle(name)).getFile());
     } catch (error) {
       if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
       throw error;
@@ -103,16 +115,24 @@ class OpfsDirectory implements Directory {
 
   async writeFile(name: string, content: Blob): Promise<void> {
     checkName(name);
-    const file = await (await this.folder(this.root.path, true)).getFileHandle(name, { create: true });
-    // The writable stream works on a swap file and replaces the file only when it closes.
-    const writable = await file.createWritable();
-    try {
-      await writable.write(content);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+    await this.withRoot(true, async (root) => {
+      const file = await root.getFileHandle(name, { create: true });
+      // The writable stream works on a swap file and replaces the file only when it closes.
+      const writable = await file.createWritable();
+      try {
+        await writable.write(content);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  async delete(entry: DirectoryEntry): Promise<void> {
+    const { parent, name } = this.split(entry.path);
+    await (await this.folder(parent, false)).removeEntry(name);
+    if (entry.path === this.root.path) this.rootHandle = undefined;
   }
 }
 

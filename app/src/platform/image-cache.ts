@@ -6,6 +6,8 @@ import { temporaryDirectory, type Directory } from './directory';
  */
 export class ImageCache {
   private readonly inFlight = new Map<string, Promise<Blob>>();
+  /** Writes wait for idle moments and go one at a time, so scrolling through new pictures stays smooth. */
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(private readonly directory: Directory) {}
 
@@ -31,9 +33,19 @@ export class ImageCache {
     if (!reply.ok) throw new Error(`Http status error [${reply.status}] for ${url}`);
     const picture = await reply.blob();
     // Showing the picture does not wait for the write; a failed write only means a later fetch.
-    this.directory.writeFile(name, picture).catch((error: unknown) => console.log(String(error)));
+    this.writes = this.writes
+      .then(whenIdle)
+      .then(() => this.directory.writeFile(name, picture))
+      .catch((error: unknown) => console.log(String(error)));
     return picture;
   }
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** A file name for `url`: its SHA-256 in hex (a 64-bit FNV-1a pair where WebCrypto is missing). */
