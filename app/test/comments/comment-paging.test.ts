@@ -1,25 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CommentPaging, isAtScrollEnd } from '../../src/comments/comment-paging';
 import { parseTotalAmount, parseTotalPage } from '../../src/comments/comment-request';
-import { HttpManager } from '../../src/network/http-manager';
 import type { JsonMap, JsonValue } from '../../src/utils/json';
-import { captureConsole, type ConsoleCapture } from '../support/console-capture';
-import { startTestServer, type CannedReply, type RecordedRequest, type TestServer } from '../support/test-server';
+import { type CannedReply, type RecordedRequest } from '../support/test-server';
+import { useLoopbackService } from '../support/loopback-service';
 
-let server: TestServer;
-let consoleCapture: ConsoleCapture;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  HttpManager.resetInstance({ baseUrl: server.url });
-  consoleCapture = captureConsole();
-});
-afterEach(() => consoleCapture.restore());
+const { server } = useLoopbackService();
 
 const pageOf = (request: RecordedRequest) => Number(new URL(request.url, server.url).searchParams.get('page'));
 

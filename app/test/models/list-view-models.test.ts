@@ -1,25 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecommendModel } from '../../src/models/recommend-provider';
 import { RecipeModel } from '../../src/models/search-result-provider';
-import { HttpManager } from '../../src/network/http-manager';
 import { endpoints } from '../../src/services/endpoints';
-import { captureConsole, type ConsoleCapture } from '../support/console-capture';
-import { startTestServer, type CannedReply, type TestServer } from '../support/test-server';
+import { type CannedReply } from '../support/test-server';
+import { useLoopbackService } from '../support/loopback-service';
 
-let server: TestServer;
-let consoleCapture: ConsoleCapture;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  HttpManager.resetInstance({ baseUrl: server.url });
-  consoleCapture = captureConsole();
-});
-afterEach(() => consoleCapture.restore());
+const { server } = useLoopbackService();
 
 function counted<T extends RecipeModel | RecommendModel>(model: T): T & { notifications: number } {
   const withCount = Object.assign(model, { notifications: 0 });

@@ -1,24 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpManager } from '../../src/network/http-manager';
+import { describe, expect, it } from 'vitest';
 import { isAtEnd, ReviewsPaging } from '../../src/reviews/reviews-paging';
 import type { JsonMap } from '../../src/utils/json';
-import { captureConsole, type ConsoleCapture } from '../support/console-capture';
-import { startTestServer, type CannedReply, type TestServer } from '../support/test-server';
+import { type CannedReply } from '../support/test-server';
+import { useLoopbackService } from '../support/loopback-service';
 
-let server: TestServer;
-let consoleCapture: ConsoleCapture;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  HttpManager.resetInstance({ baseUrl: server.url });
-  consoleCapture = captureConsole();
-});
-afterEach(() => consoleCapture.restore());
+const { server } = useLoopbackService();
 
 /** One page of posts whose texts name the page, so the order of appending shows. */
 function postsPage(page: number, totalPage: unknown, count = 2, delayMs = 0): CannedReply {

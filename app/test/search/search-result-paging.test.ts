@@ -1,25 +1,15 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpManager } from '../../src/network/http-manager';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SearchResultPaging } from '../../src/pages/search-result-paging';
-import { captureConsole, type ConsoleCapture } from '../support/console-capture';
-import { startTestServer, type CannedReply, type TestServer } from '../support/test-server';
+import { type CannedReply } from '../support/test-server';
+import { useLoopbackService } from '../support/loopback-service';
 
-let server: TestServer;
-let consoleCapture: ConsoleCapture;
+const { server } = useLoopbackService();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
-  HttpManager.resetInstance({ baseUrl: server.url });
-  consoleCapture = captureConsole();
   // Each page's ids start at page × 100, so the list shows which pages it holds, in which order.
   server.reply((request) => resultsPage(Number(queryOf(request.url).get('page'))));
 });
-afterEach(() => consoleCapture.restore());
 
 function queryOf(url: string): URLSearchParams {
   return new URL(url, 'http://x').searchParams;

@@ -1,26 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpManager } from '../../src/network/http-manager';
 import { endpoints } from '../../src/services/endpoints';
 import { HttpService } from '../../src/services/http-service';
 import { getDataFromServer, getFoodSetData, getHotWords } from '../../src/services/services-method';
 import type { JsonValue } from '../../src/utils/json';
-import { captureConsole, type ConsoleCapture } from '../support/console-capture';
-import { startTestServer, unusedPort, type CannedReply, type TestServer } from '../support/test-server';
+import { unusedPort, type CannedReply } from '../support/test-server';
+import { useLoopbackService } from '../support/loopback-service';
 
-let server: TestServer;
-let consoleCapture: ConsoleCapture;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  HttpManager.resetInstance({ baseUrl: server.url, manageCookies: true });
-  consoleCapture = captureConsole();
-});
-afterEach(() => consoleCapture.restore());
+const { server, consoleCapture } = useLoopbackService({ manageCookies: true });
 
 const json = (body: unknown): CannedReply => ({ contentType: 'application/json; charset=utf-8', body: body as object });
 const text = (body: string): CannedReply => ({ contentType: 'text/plain', body });
