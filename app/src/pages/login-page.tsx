@@ -42,6 +42,9 @@ export function LoginPage(): ReactElement {
   const [passwordInput, setPasswordInput] = useState('');
   const [autoValidate, setAutoValidate] = useState(false);
 
+  // Snack bars belong to this page: they go when the page goes (after a login, say).
+  useEffect(() => () => void dismissToast(), [dismissToast]);
+
   const showSnackBar = useCallback(
     (message: string) => {
       void dismissToast().then(() => presentToast({ message, duration: 4000, position: 'bottom' }));

@@ -21,13 +21,31 @@ export class ImageCache {
     return loading;
   }
 
+  /**
+   * The names of the files the folder holds, listed once; pictures not in it are fetched without
+   * asking the folder first. A name that is gone since (the cache was cleared) fails to read and
+   * the picture is fetched then.
+   */
+  private stored: Promise<Set<string>> | undefined;
+
+  private storedNames(): Promise<Set<string>> {
+    this.stored ??= this.directory
+      .list(this.directory.root)
+      .then((entries) => new Set(entries.map((entry) => entry.path.slice(entry.path.lastIndexOf('/') + 1))))
+      .catch(() => new Set<string>());
+    return this.stored;
+  }
+
   private async loadOnce(url: string): Promise<Blob> {
-    const name = await cacheFileName(url);
-    const cached = await this.directory.readFile(name).catch((error: unknown) => {
-      console.log(String(error));
-      return undefined;
-    });
-    if (cached && cached.size > 0) return cached;
+    const [name, stored] = await Promise.all([cacheFileName(url), this.storedNames()]);
+    if (stored.has(name)) {
+      const cached = await this.directory.readFile(name).catch((error: unknown) => {
+        console.log(String(error));
+        return undefined;
+      });
+      if (cached && cached.size > 0) return cached;
+      stored.delete(name);
+    }
 
     const reply = await fetch(url, { credentials: 'same-origin' });
     if (!reply.ok) throw new Error(`Http status error [${reply.status}] for ${url}`);
@@ -36,6 +54,7 @@ export class ImageCache {
     this.writes = this.writes
       .then(whenIdle)
       .then(() => this.directory.writeFile(name, picture))
+      .then(async () => void (await this.storedNames()).add(name))
       .catch((error: unknown) => console.log(String(error)));
     return picture;
   }
