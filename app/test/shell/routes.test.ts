@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { Routes } from '../../src/router/routes';
 import { parseQuery, UrlRouter, type BuildContext, type NavigationStack } from '../../src/router/url-router';
@@ -67,6 +69,13 @@ describe('navigation', () => {
       '/comment',
       '/chewiePage',
     ]);
+  });
+
+  it('matches the paths the content service answers with the app on a reload', async () => {
+    // Loaded by file address so the app's type-check does not take in the service's sources.
+    const staticRoutes = pathToFileURL(join(import.meta.dirname, '../../../server/src/routes/static.ts')).href;
+    const { appRoutePaths } = (await import(/* @vite-ignore */ staticRoutes)) as { appRoutePaths: string[] };
+    expect([...appRoutePaths].sort()).toEqual([...configuredRouter().definedPaths].sort());
   });
 
   it('prints the query, pushes with the platform transition, and hands the data text over unchanged', async () => {
