@@ -22,6 +22,8 @@ export const apiEndpoints = {
   categoryList: { path: '/index/categorylist/', group: 'B' },
   /** Answered as `application/json`. */
   hotWords: { path: '/search/hot_words', group: 'C' },
+  /** Words that continue what is typed in the search box. */
+  searchSuggest: { path: '/search/suggest', group: 'C' },
   searchRecipes: { path: '/Search/recipe_7_1_0', group: 'D' },
   recipeDetail: { path: '/recipe/detail', group: 'E' },
   recipeComments: { path: '/recipe/recipe_pl_list', group: 'F' },

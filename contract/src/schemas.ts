@@ -46,6 +46,7 @@ export const SearchRecipesQuery = Type.Object({
   page: PageNumber,
   per_page: PerPage,
 });
+export const SearchSuggestQuery = Type.Object({ keyword: Type.String({ maxLength: maxKeywordLength, default: '' }) });
 export const RecipeDetailQuery = Type.Object({ id: RecipeId });
 export const RecipeCommentsQuery = Type.Object({
   id: RecipeId,
@@ -59,6 +60,7 @@ export const ReviewPostsQuery = Type.Object({ sort: TextEnum(['time', 'hot'], { 
 export type HomeFeedsQuery = Static<typeof HomeFeedsQuery>;
 export type HomeFeedsClassifyQuery = Static<typeof HomeFeedsClassifyQuery>;
 export type SearchRecipesQuery = Static<typeof SearchRecipesQuery>;
+export type SearchSuggestQuery = Static<typeof SearchSuggestQuery>;
 export type RecipeDetailQuery = Static<typeof RecipeDetailQuery>;
 export type RecipeCommentsQuery = Static<typeof RecipeCommentsQuery>;
 export type ReviewPostsQuery = Static<typeof ReviewPostsQuery>;
@@ -217,12 +219,19 @@ export const Post = Type.Object({
 const PageNumbers = { page: Type.Integer(), per_page: Type.Integer(), total_page: Type.Integer() };
 
 export const FeedPage = Type.Object({ ...PageNumbers, items: Type.Array(FeedItem) });
+/** A search result: the recipe, and the typed words its names (title, ingredients, labels) contain. */
+export const SearchItem = Type.Composite([RecipeItem, Type.Object({ matched: Type.Array(Type.String()) })]);
 export const SearchPage = Type.Object({
   page: Type.Integer(),
   per_page: Type.Integer(),
   total: Type.Integer(),
   total_page: Type.Integer(),
-  items: Type.Array(RecipeItem),
+  items: Type.Array(SearchItem),
+});
+/** A word offered while a keyword is typed: a recipe's title, an ingredient or a category. */
+export const Suggestion = Type.Object({
+  word: Type.String(),
+  kind: Type.Union([Type.Literal('recipe'), Type.Literal('ingredient'), Type.Literal('category')]),
 });
 export const CommentPage = Type.Object({
   page: Type.Integer(),
@@ -242,6 +251,7 @@ export const HomeFeedsReply = Envelope(FeedPage);
 export const CategoryListReply = Envelope(Type.Array(Category));
 export const HotWordsReply = Envelope(Type.Array(HotWord));
 export const SearchRecipesReply = Envelope(SearchPage);
+export const SearchSuggestReply = Envelope(Type.Array(Suggestion, { maxItems: 8 }));
 export const RecipeDetailReply = Envelope(RecipeDetail);
 export const RecipeCommentsReply = Envelope(CommentPage);
 export const ReviewTopicsReply = Envelope(Type.Array(Topic));
@@ -268,6 +278,7 @@ export const apiSchemas = {
   categoryList: { reply: CategoryListReply },
   hotWords: { reply: HotWordsReply },
   searchRecipes: { querystring: SearchRecipesQuery, reply: SearchRecipesReply },
+  searchSuggest: { querystring: SearchSuggestQuery, reply: SearchSuggestReply },
   recipeDetail: { querystring: RecipeDetailQuery, reply: RecipeDetailReply },
   recipeComments: { querystring: RecipeCommentsQuery, reply: RecipeCommentsReply },
   reviewTopics: { reply: ReviewTopicsReply },
@@ -296,7 +307,9 @@ export type Topic = Static<typeof Topic>;
 export type Goods = Static<typeof Goods>;
 export type Post = Static<typeof Post>;
 export type FeedPage = Static<typeof FeedPage>;
+export type SearchItem = Static<typeof SearchItem>;
 export type SearchPage = Static<typeof SearchPage>;
+export type Suggestion = Static<typeof Suggestion>;
 export type CommentPage = Static<typeof CommentPage>;
 export type PostPage = Static<typeof PostPage>;
 export type HomeRecommendReply = Static<typeof HomeRecommendReply>;
@@ -304,6 +317,7 @@ export type HomeFeedsReply = Static<typeof HomeFeedsReply>;
 export type CategoryListReply = Static<typeof CategoryListReply>;
 export type HotWordsReply = Static<typeof HotWordsReply>;
 export type SearchRecipesReply = Static<typeof SearchRecipesReply>;
+export type SearchSuggestReply = Static<typeof SearchSuggestReply>;
 export type RecipeDetailReply = Static<typeof RecipeDetailReply>;
 export type RecipeCommentsReply = Static<typeof RecipeCommentsReply>;
 export type ReviewTopicsReply = Static<typeof ReviewTopicsReply>;

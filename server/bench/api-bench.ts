@@ -1,9 +1,13 @@
-// npm run bench -w server [-- --duration 5 --sizes 1000,100000 --stores sqlite,postgres]
+// npm run bench -w server [-- --duration 5 --sizes 1000,100000 --stores sqlite,postgres --keep DIR]
 // Requests per second and latency of the main read paths at two database sizes, each as a ratio
 // to a static JSON reply of the same process, measured in the same run, on SQLite and on
 // PostgreSQL (a throw-away cluster of its own, when this machine has PostgreSQL's server programs)
 // with the same seed; then PostgreSQL's rate as a ratio to SQLite's, and the CPU time one request
-// costs the service and the database, which tells what saturates first.
+// costs the service and the database, which tells what saturates first. The kinds of search are
+// measured as fast as the connections go and paced at 200 requests a second (their own latency,
+// not a queue's); last, the hot words' latency while searches of several words run beside them.
+// --keep DIR seeds the SQLite databases into DIR once and reuses them in later runs (a million
+// recipes, --sizes 1000000, take minutes to seed).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,13 +28,15 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '16' },
     sizes: { type: 'string', default: '1000,100000' },
     stores: { type: 'string', default: 'sqlite,postgres' },
+    keep: { type: 'string' },
   },
 });
 const duration = Number(values.duration);
 const connections = Number(values.connections);
 const sizes = values.sizes.split(',').map(Number);
 const wanted = values.stores.split(',');
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'shiji-bench-'));
+const work = values.keep ? path.resolve(values.keep) : fs.mkdtempSync(path.join(os.tmpdir(), 'shiji-bench-'));
+fs.mkdirSync(work, { recursive: true });
 const media = path.join(os.tmpdir(), 'shiji-bench-media');
 const suffix = 'source=android&format=json&fc=qvtandroid&lat=31.23&lon=121.47&cityCode=140&token=';
 
@@ -41,42 +47,43 @@ if (wanted.includes('postgres')) {
   else console.warn("PostgreSQL is skipped: no server programs (install Debian's postgresql or set PG_BIN)");
 }
 
-interface Row {
+interface Row extends Measured {
   size: number;
   store: Store;
   name: string;
-  rps: number;
-  p50: number;
-  p99: number;
+  /** requests per second against the static reply's */
   ratio: number;
-  /** CPU milliseconds per request: the service's process, the database's processes */
-  serviceCpu: number;
-  dbCpu?: number;
+  /** p99 latency against the static reply's (at least 1 ms, autocannon's resolution) */
+  p99Ratio: number;
 }
 
 async function seed(size: number): Promise<{ dbPath: string; recipeId: number }> {
   const dbPath = path.join(work, `content-${size}.db`);
   const started = Date.now();
+  const reuse = values.keep !== undefined && fs.existsSync(dbPath);
   const db = openDatabase(dbPath);
-  const datasetCount = 357;
-  const limit = Math.min(datasetCount, size);
-  await seedContent(db, {
-    dbPath,
-    mediaDir: media,
-    limit,
-    scale: Math.max(0, size - limit),
-    log: () => {},
-  });
+  if (!reuse) {
+    const datasetCount = 357;
+    const limit = Math.min(datasetCount, size);
+    await seedContent(db, {
+      dbPath,
+      mediaDir: media,
+      limit,
+      scale: Math.max(0, size - limit),
+      log: () => {},
+    });
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  }
   const recipeId = Number(db.prepare('SELECT id FROM recipes ORDER BY comment_amount DESC LIMIT 1').pluck().get());
   const plan = db
     .prepare(
-      `EXPLAIN QUERY PLAN SELECT rowid FROM recipe_search_chars WHERE recipe_search_chars MATCH '"鸡 蛋"' ORDER BY rowid LIMIT 10`,
+      `EXPLAIN QUERY PLAN SELECT rowid FROM recipe_search_doc WHERE recipe_search_doc MATCH '"t蛋$" OR "t鸡蛋$"' ORDER BY rowid LIMIT 10`,
     )
     .all() as { detail: string }[];
   const total = Number(db.prepare('SELECT COUNT(*) FROM recipes').pluck().get());
   db.close();
   console.log(
-    `seeded ${total} recipes in ${((Date.now() - started) / 1000).toFixed(1)} s; search plan: ${plan.map((p) => p.detail).join(' / ')}`,
+    `${reuse ? 'reused' : 'seeded'} ${total} recipes in ${((Date.now() - started) / 1000).toFixed(1)} s; search plan: ${plan.map((p) => p.detail).join(' / ')}`,
   );
   return { dbPath, recipeId };
 }
@@ -113,18 +120,31 @@ function clusterPids(dir: string): number[] {
   return pids;
 }
 
+interface Measured {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  /** CPU milliseconds per request: the service's process, the database's processes */
+  serviceCpu: number;
+  dbCpu?: number;
+}
+
 async function measure(
   port: number,
   url: string,
   cpuOf: () => { service: number; db?: number },
-): Promise<{ rps: number; p50: number; p99: number; errors: number; serviceCpu: number; dbCpu?: number }> {
+  conns = connections,
+  rate?: number,
+): Promise<Measured> {
   const before = cpuOf();
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${url}`,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    connections,
+    connections: conns,
     duration,
+    ...(rate ? { overallRate: rate } : {}),
   });
   const after = cpuOf();
   const requests = Math.max(1, result.requests.total);
@@ -137,6 +157,18 @@ async function measure(
     dbCpu: after.db === undefined || before.db === undefined ? undefined : (after.db - before.db) / requests,
   };
 }
+
+const searchUrl = (keyword: string, page = 1) =>
+  `/Search/recipe_7_1_0?${suffix}&cid=&keyword=${encodeURIComponent(keyword)}&order=-hot&page=${page}&per_page=10`;
+const searches: [string, string][] = [
+  ['汤 (1 char)', '汤'],
+  ['鸡蛋 (2 chars)', '鸡蛋'],
+  ['糖醋排骨 (4 chars)', '糖醋排骨'],
+  ['xhscjd (pinyin initials)', 'xhscjd'],
+  ['土豆 牛肉 洋葱 (3 ingredients)', '土豆 牛肉 洋葱'],
+];
+const severalWords = ['番茄 鸡蛋', '土豆 牛肉 洋葱'];
+const pacedRate = 200;
 
 const rows: Row[] = [];
 const cluster = stores.includes('postgres') ? await startCluster() : undefined;
@@ -164,15 +196,9 @@ try {
       ['classified feed 206', `/index/home_feeds_classify?${suffix}&type=206&page=2`],
       ['recipe detail', `/recipe/detail?${suffix}&id=${recipeId}`],
       ['comments page 2', `/recipe/recipe_pl_list?${suffix}&id=${recipeId}&filter=all&type=0&page=2&per_page=10`],
-      [
-        'search 鸡蛋 (2 chars)',
-        `/Search/recipe_7_1_0?${suffix}&cid=&keyword=${encodeURIComponent('鸡蛋')}&order=-hot&page=1&per_page=10`,
-      ],
-      [
-        'search 红烧肉 (3 chars)',
-        `/Search/recipe_7_1_0?${suffix}&cid=&keyword=${encodeURIComponent('红烧肉')}&order=-hot&page=1&per_page=10`,
-      ],
-      ['search all, page 5', `/Search/recipe_7_1_0?${suffix}&cid=&keyword=&order=-hot&page=5&per_page=10`],
+      ...searches.map(([name, keyword]): [string, string] => [`search ${name}`, searchUrl(keyword)]),
+      ['search all, page 5', searchUrl('', 5)],
+      ['suggest xhs', `/search/suggest?${suffix}&keyword=xhs`],
     ];
     for (const store of stores) {
       const database = store === 'postgres' ? pgUrl! : dbPath;
@@ -186,30 +212,55 @@ try {
       const dbPids = store === 'postgres' && cluster ? () => clusterPids(cluster.dir) : undefined;
       const cpuOf = () => ({ service: cpuMs([child.pid!]), db: dbPids ? cpuMs(dbPids()) : undefined });
       await measure(port, paths[0][1], cpuOf); // warm-up
-      let baseline = 0;
-      for (const [name, url] of paths) {
-        const m = await measure(port, url, cpuOf);
+      let baseline: Measured | undefined;
+      const add = (name: string, m: Measured) => {
         if (m.errors) console.warn(`${store} ${name}: ${m.errors} failed requests`);
-        if (!baseline) baseline = m.rps;
-        rows.push({ size, store, name, ...m, ratio: m.rps / baseline });
+        baseline ??= m;
+        rows.push({
+          size,
+          store,
+          name,
+          ...m,
+          ratio: m.rps / baseline.rps,
+          p99Ratio: m.p99 / Math.max(1, baseline.p99),
+        });
+      };
+      for (const [name, url] of paths) add(name, await measure(port, url, cpuOf));
+      // one search at a time, paced, so the latency is the search's own rather than a queue's
+      baseline = undefined;
+      add(`paced: static JSON at ${pacedRate}/s (baseline)`, await measure(port, paths[0][1], cpuOf, 4, pacedRate));
+      for (const [name, keyword] of searches) {
+        add(`paced: search ${name}`, await measure(port, searchUrl(keyword), cpuOf, 4, pacedRate));
       }
+      // the hot words alone, then while searches of several words keep every search thread busy
+      baseline = rows.find((r) => r.size === size && r.store === store && !r.name.startsWith('paced'));
+      const hotWords = `/search/hot_words?${suffix}`;
+      add('hot words (4 connections)', await measure(port, hotWords, cpuOf, 4));
+      const [beside] = await Promise.all([
+        measure(port, hotWords, cpuOf, 4),
+        ...severalWords.map((k) => measure(port, searchUrl(k), cpuOf, connections / 2)),
+      ]);
+      add(
+        `hot words beside ${severalWords.length}×${connections / 2} connections searching ${severalWords.join(' / ')}`,
+        beside,
+      );
       child.kill('SIGTERM');
       await once(child, 'exit');
     }
   }
 } finally {
   if (cluster) stopCluster(cluster.dir);
-  fs.rmSync(work, { recursive: true, force: true });
+  if (!values.keep) fs.rmSync(work, { recursive: true, force: true });
 }
 
 const pad = (s: string | number, n: number) => String(s).padEnd(n);
 const ms = (v: number | undefined) => (v === undefined ? '-' : v.toFixed(2));
 console.log(
-  `\n${pad('recipes', 9)}${pad('store', 10)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('vs static', 11)}${pad('vs sqlite', 11)}${pad('cpu ms/req', 12)}${pad('db cpu ms/req', 15)}path`,
+  `\n${pad('recipes', 9)}${pad('store', 10)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('vs static', 11)}${pad('p99 ÷ static', 14)}${pad('vs sqlite', 11)}${pad('cpu ms/req', 12)}${pad('db cpu ms/req', 15)}path`,
 );
 for (const r of rows) {
   const sqlite = rows.find((x) => x.size === r.size && x.store === 'sqlite' && x.name === r.name);
   console.log(
-    `${pad(r.size, 9)}${pad(r.store, 10)}${pad(Math.round(r.rps), 9)}${pad(r.p50, 8)}${pad(r.p99, 8)}${pad(r.ratio.toFixed(2), 11)}${pad(sqlite ? (r.rps / sqlite.rps).toFixed(2) : '-', 11)}${pad(ms(r.serviceCpu), 12)}${pad(ms(r.dbCpu), 15)}${r.name}`,
+    `${pad(r.size, 9)}${pad(r.store, 10)}${pad(Math.round(r.rps), 9)}${pad(r.p50, 8)}${pad(r.p99, 8)}${pad(r.ratio.toFixed(2), 11)}${pad(r.p99Ratio.toFixed(1), 14)}${pad(sqlite ? (r.rps / sqlite.rps).toFixed(2) : '-', 11)}${pad(ms(r.serviceCpu), 12)}${pad(ms(r.dbCpu), 15)}${r.name}`,
   );
 }

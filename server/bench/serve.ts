@@ -4,13 +4,24 @@
 //   serve.ts <postgres:// URL> <media folder>
 import { buildApp } from '../src/app.js';
 import { isPostgresUrl } from '../src/db/pg.js';
+import { openDatabase } from '../src/db/connection.js';
+import { SqliteContentStore } from '../src/repo/sqlite-store.js';
+import { SearchPool } from '../src/search/pool.js';
 
 const [database, mediaDir] = process.argv.slice(2);
+// every search is worked out anew: the benchmark asks the same keyword again and again, which the
+// SQLite store's search threads would otherwise answer from the results they keep
+const db = isPostgresUrl(database) ? undefined : openDatabase(database);
+const store = db && new SqliteContentStore(db, { searcher: new SearchPool({ dbPath: database, cacheSize: 0 }) });
 const app = await buildApp({
-  ...(isPostgresUrl(database) ? { databaseUrl: database } : { dbPath: database }),
+  ...(db ? { db, store } : { databaseUrl: database }),
   mediaDir,
   appDist: '/nonexistent',
   logger: false,
+});
+app.addHook('onClose', async () => {
+  await store?.close();
+  db?.close();
 });
 const baseline = { code: 0, msg: 'success', data: { page: 1, total_page: 1, items: [{ id: '1', title: '静态回复' }] } };
 app.post('/bench/static', async () => baseline);

@@ -121,6 +121,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   poolLog.to = app.log;
   for (const warning of postgres?.warnings ?? []) app.log.warn(warning);
+  // the SQLite store's search threads end before the connection they were opened beside
+  if (!options.store && store instanceof SqliteContentStore) app.addHook('onClose', async () => store.close());
   if (ownDb) app.addHook('onClose', async () => ownDb!.close());
   app.addHook('onReady', async () => {
     await users.deleteExpiredSessions(new Date());

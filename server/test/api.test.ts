@@ -362,6 +362,7 @@ describe('the shared contract', () => {
         { keyword: '没有这道菜', page: 1, per_page: 10 },
       ],
     ],
+    ['searchSuggest', () => ['', 'xhs', '鸡', '土豆 西', '没有这道菜'].map((keyword) => ({ keyword }))],
     ['recipeDetail', () => recipeIds().map((id) => ({ id }))],
     ['recipeComments', () => recipeIds().flatMap((id) => [1, 3].map((page) => ({ id, page, per_page: '10' })))],
     ['reviewTopics', () => [{}]],

@@ -64,6 +64,9 @@ const cases: [string, string, number, string][] = [
   [search, 'cid=abc&keyword=&page=1&per_page=10', 400, 'cid'],
   [search, 'cid=99999&keyword=&page=1&per_page=10', 404, 'cid'],
   [search, 'order=random&page=1&per_page=10', 400, 'order'],
+  ['/search/suggest', `keyword=${'%E9%B8%A1'.repeat(51)}`, 400, 'keyword'],
+  ['/search/suggest', 'keyword=%E9%B8', 400, 'keyword'],
+  ['/search/suggest', 'keyword=a&keyword=b', 400, 'keyword'],
   ['/shiping/index', 'sort=best&page=1', 400, 'sort'],
   ['/shiping/index', 'sort=time&page=x', 400, 'page'],
   // integers are plain decimal digits, not whatever JavaScript reads as a number

@@ -68,11 +68,14 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => s?.close());
 
-/** Every table but the sessions and the login counts, which logins add to by design. */
+/**
+ * Every table but the sessions and the login counts, which logins add to by design. The full-text
+ * index is read through its own tables (it cannot be listed itself).
+ */
 function contentDigest(): string {
   const tables = s.db
     .prepare<[], string>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'login_attempts') ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'login_attempts') AND sql NOT LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name",
     )
     .pluck()
     .all();

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pgSearchPlan, type SqlText } from '../src/repo/pg-search.js';
-import type { SearchQuery } from '../src/repo/types.js';
+import { pgSearchPlan, type PgSearchQuery, type SqlText } from '../src/repo/pg-search.js';
 import { seedDb, testFolder } from './helpers.js';
 import { postgresUrl, testDatabase, type TestDatabase } from './postgres.js';
 
@@ -38,9 +37,8 @@ describe.skipIf(!postgresUrl)('search query plans on PostgreSQL', () => {
     );
     return nodes(row['QUERY PLAN'][0].Plan);
   };
-  const query = (terms: string[], more: Partial<SearchQuery> = {}): SearchQuery => ({
+  const query = (terms: string[], more: Partial<PgSearchQuery> = {}): PgSearchQuery => ({
     terms,
-    order: 'hot',
     offset: 0,
     limit: 10,
     ...more,
@@ -49,7 +47,7 @@ describe.skipIf(!postgresUrl)('search query plans on PostgreSQL', () => {
   // the tables that grow with the recipes; a scan of a small one (meta, a few rows) is right
   const big = ['recipes', 'recipe_search', 'recipe_sub_categories'];
 
-  it.each<[string, () => SearchQuery]>([
+  it.each<[string, () => PgSearchQuery]>([
     ['a common two-character word', () => query(['鸡蛋'])],
     ['a common one-character word', () => query(['汤'])],
     ['a common three-character word', () => query(['红烧肉'])],

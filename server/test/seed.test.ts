@@ -14,10 +14,10 @@ const dir = testFolder('seed');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 function digest(db: Db): string {
-  // everything but the migration log (it holds the time it ran) and the search index's own tables
+  // everything but the migration log (it holds the time it ran) and the full-text index's own tables
   const tables = db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'schema_migrations' AND name NOT LIKE 'recipe_search%' ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'schema_migrations' AND name NOT LIKE 'recipe_search_doc%' ORDER BY name",
     )
     .pluck()
     .all() as string[];
@@ -98,17 +98,18 @@ describe('seed', () => {
     const db = await seedDb(path.join(dir, 'scaled.db'), 20, 500);
     expect(count(db, 'SELECT COUNT(*) FROM recipes')).toBe(520);
     expect(count(db, 'SELECT COUNT(*) FROM recipes WHERE synthetic = 1')).toBe(500);
-    expect(count(db, 'SELECT COUNT(*) FROM recipe_search_tri')).toBe(520);
-    const plan = db
-      .prepare('EXPLAIN QUERY PLAN SELECT rowid FROM recipe_search_tri WHERE recipe_search_tri MATCH \'"红烧肉"\'')
-      .all();
+    // every synthetic title ends in 号
+    const byTitleEnd = `SELECT rowid FROM recipe_search_doc WHERE recipe_search_doc MATCH '"t号$"'`;
+    expect(count(db, `SELECT COUNT(*) FROM (${byTitleEnd})`)).toBe(500);
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${byTitleEnd} ORDER BY rowid`).all();
     expect(JSON.stringify(plan)).toMatch(/VIRTUAL TABLE INDEX/);
+    expect(JSON.stringify(plan)).not.toMatch(/TEMP B-TREE/);
     db.close();
   });
 });
 
 describe('migrations', () => {
-  it('re-keys an existing search index by popularity', async () => {
+  it('indexes a database seeded before by field and popularity, with the pinyin of its words', async () => {
     const Database = (await import('better-sqlite3')).default;
     const db = new Database(path.join(dir, 'v1.db'));
     db.exec(
@@ -122,6 +123,7 @@ describe('migrations', () => {
     );
     add.run(1, '冷汤', 5);
     add.run(2, '热汤', 50);
+    db.prepare("INSERT INTO recipe_ingredients VALUES (1, 0, '黄瓜', '1根')").run();
     for (const id of [1, 2]) {
       db.prepare('INSERT INTO recipe_search_chars (rowid, doc) VALUES (?, ?)').run(id, `汤 ${id}`);
       db.prepare('INSERT INTO recipe_search_tri (rowid, doc) VALUES (?, ?)').run(id, `汤汤汤 ${id}`);
@@ -131,14 +133,18 @@ describe('migrations', () => {
       [1, 2],
       [2, 1],
     ]);
-    expect(
+    const found = (match: string) =>
       db
-        .prepare('SELECT rowid, doc FROM recipe_search_chars WHERE recipe_search_chars MATCH \'"汤"\' ORDER BY rowid')
-        .raw()
-        .all(),
-    ).toEqual([
-      [1, '汤 2'],
-      [2, '汤 1'],
+        .prepare('SELECT rowid FROM recipe_search_doc WHERE recipe_search_doc MATCH ? ORDER BY rowid')
+        .pluck()
+        .all(match);
+    expect(found('"t汤$"')).toEqual([1, 2]);
+    expect(found('"i黄瓜"')).toEqual([2]);
+    expect(db.prepare('SELECT term, kind, syllables FROM recipe_search_vocab ORDER BY term').raw().all()).toEqual([
+      ['冷汤', 'recipe', '["leng","tang"]'],
+      ['汤羹', 'category', '["tang","geng"]'],
+      ['热汤', 'recipe', '["re","tang"]'],
+      ['黄瓜', 'ingredient', '["huang","gua"]'],
     ]);
     db.close();
   });

@@ -1,3 +1,6 @@
+import { rebuildSearchIndex, searchIndexSchema } from '../search/index-build.js';
+import type { Db } from './connection.js';
+
 /**
  * Numbered schema migrations. Each runs once, in order, inside a transaction; the applied numbers
  * are kept in schema_migrations. Never edit a released migration: add the next number instead.
@@ -6,6 +9,8 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /** what SQL alone cannot do, run after `sql` in the same transaction */
+  run?: (db: Db) => void;
 }
 
 export const migrations: Migration[] = [
@@ -282,5 +287,19 @@ CREATE TABLE login_attempts (
 );
 CREATE INDEX login_attempts_by_end ON login_attempts(window_ends);
 `,
+  },
+  {
+    version: 6,
+    name: 'search by field',
+    // One index whose tokens name their field (title, ingredients, labels, introduction), so a
+    // match in the title can rank above one in the ingredients, and the vocabulary with its pinyin.
+    // The index is written from the recipe tables, which a database seeded before already holds.
+    sql: `
+DROP TABLE recipe_search_tri;
+DROP TABLE recipe_search_chars;
+CREATE INDEX recipe_sub_categories_by_recipe ON recipe_sub_categories(recipe_id, sub_category_id);
+${searchIndexSchema}
+`,
+    run: (db) => void rebuildSearchIndex(db),
   },
 ];

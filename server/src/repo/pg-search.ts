@@ -1,4 +1,4 @@
-import type { SearchQuery } from './types.js';
+import { splitWords } from '../search/text.js';
 
 // Recipe search on PostgreSQL, by the same rules as the SQLite indexes: a word of three or more
 // characters occurs in the search text (case-folded, as FTS5's trigram tokenizer folds it); a
@@ -9,6 +9,22 @@ import type { SearchQuery } from './types.js';
 
 /** The most matches a keyword search reports and pages through (as on SQLite). */
 export const searchResultCap = 1000;
+
+/** A search as this store runs it: every word must occur, most popular first. */
+export interface PgSearchQuery {
+  terms: string[];
+  subCategoryId?: number;
+  offset: number;
+  limit: number;
+}
+
+/**
+ * The words of a keyword, read as the SQLite search reads them (full-width forms and traditional
+ * characters folded, split at spaces and the separators typed between ingredients), at most five.
+ */
+export function termsOf(keyword: string): string[] {
+  return splitWords(keyword).slice(0, 5);
+}
 
 /** Case-folds character by character, so a folded text keeps its length. */
 export function foldCase(text: string): string {
@@ -88,7 +104,7 @@ export interface SearchPlan {
 }
 
 /** The SQL of one search: a count and a page of search ranks. */
-export function pgSearchPlan(q: SearchQuery): SearchPlan {
+export function pgSearchPlan(q: PgSearchQuery): SearchPlan {
   if (q.terms.length === 0) {
     if (q.subCategoryId === undefined) {
       return {

@@ -12,7 +12,9 @@ import type {
   RecipeDetail,
   RecipeSummary,
   Recommend,
+  SearchHit,
   SearchQuery,
+  Suggestion,
   Session,
   Topic,
   UserStore,
@@ -42,7 +44,7 @@ import {
   toSummary,
   toVideo,
 } from './sqlite-rows.js';
-import { pgSearchPlan } from './pg-search.js';
+import { pgSearchPlan, termsOf } from './pg-search.js';
 
 // The PostgreSQL stores answer exactly as the SQLite ones do: the same rows (the tables and column
 // names are the same), the same mappers, the same order. Text is ordered by code point (COLLATE
@@ -209,8 +211,9 @@ export class PgContentStore implements ContentStore {
     return this.q.all('hot_words', 'SELECT title, img FROM hot_words ORDER BY pos');
   }
 
-  async search(query: SearchQuery): Promise<Page<RecipeSummary>> {
-    const plan = pgSearchPlan(query);
+  async search(query: SearchQuery): Promise<Page<SearchHit>> {
+    const terms = termsOf(query.keyword);
+    const plan = pgSearchPlan({ terms, subCategoryId: query.subCategoryId, offset: query.offset, limit: query.limit });
     const [countRows, pageRows] = await Promise.all([
       this.q.adHoc<{ n: number }>(plan.count.text, plan.count.values),
       plan.page ? this.q.adHoc<{ rank: number }>(plan.page.text, plan.page.values) : Promise.resolve([]),
@@ -226,9 +229,30 @@ export class PgContentStore implements ContentStore {
     const byRank = new Map(rows.map((r) => [r.search_rank, r]));
     const items = pageRows.flatMap((p) => {
       const row = byRank.get(p.rank);
-      return row ? [toSummary(row)] : [];
+      // every word must occur in a recipe this store finds
+      return row ? [{ ...toSummary(row), matched: terms }] : [];
     });
     return { items, total };
+  }
+
+  /**
+   * Titles that begin with the last typed word, most popular first (the words before it kept in
+   * front). Pinyin and the other kinds of suggestion are the SQLite store's so far.
+   */
+  async suggest(keyword: string, limit: number): Promise<Suggestion[]> {
+    const words = termsOf(keyword);
+    const last = words.pop();
+    if (!last) return [];
+    const before = words.length ? `${words.join(' ')} ` : '';
+    // along the rank index, so the most popular come first; a title can recur (several recipes)
+    const rows = await this.q.all<{ title: string }>(
+      'suggest_titles',
+      `SELECT title FROM recipes WHERE lower(title) LIKE $1 ESCAPE '\\' ORDER BY search_rank LIMIT $2`,
+      [`${last.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, limit * 4],
+    );
+    return [...new Set(rows.map((r) => r.title))]
+      .slice(0, limit)
+      .map((title) => ({ word: before + title, kind: 'recipe' as const }));
   }
 
   async topics(): Promise<Topic[]> {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { searcherFor, type Searcher } from '../search/pool.js';
 import type {
   Category,
   Comment,
@@ -11,8 +12,10 @@ import type {
   RecipeDetail,
   RecipeSummary,
   Recommend,
+  SearchHit,
   SearchQuery,
   Session,
+  Suggestion,
   Topic,
   UserStore,
 } from './types.js';
@@ -45,23 +48,15 @@ import {
   mustExist,
 } from './sqlite-rows.js';
 
-/** FTS5 query text for one term: always a quoted phrase, so operators in user input are just characters. */
-export function phrase(term: string): string {
-  return `"${term.replaceAll('"', '""')}"`;
-}
-
-/** The 1-2 character index holds one token per character. */
-export function spacedPhrase(term: string): string {
-  return phrase(Array.from(term.toLowerCase()).join(' '));
-}
-
-/** The most matches a keyword search reports and pages through. */
-export const searchResultCap = 1000;
-
 export class SqliteContentStore implements ContentStore {
   private readonly s;
+  private readonly searcher: Searcher;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    options: { searcher?: Searcher } = {},
+  ) {
+    this.searcher = options.searcher ?? searcherFor(db);
     // a statement returning rows of Row, bound to Params; a scalar one returns its first column
     const rows = <Row, Params extends unknown[] = []>(sql: string) => db.prepare<Params, Row>(sql);
     const scalar = <Value, Params extends unknown[] = []>(sql: string) => db.prepare<Params, Value>(sql).pluck();
@@ -197,73 +192,33 @@ export class SqliteContentStore implements ContentStore {
     return this.s.hotWords.all();
   }
 
-  async search(q: SearchQuery): Promise<Page<RecipeSummary>> {
-    if (q.terms.length === 0) {
-      // no words: the whole catalogue (or one sub-category) by popularity, straight from an index
-      if (q.subCategoryId === undefined) {
-        const total = Number(this.db.prepare('SELECT COUNT(*) FROM recipes').pluck().get());
-        const rows = this.db
-          .prepare<[number, number], SummaryRow>(
-            `SELECT ${summaryColumns} FROM recipes r JOIN authors a ON a.id = r.author_id ORDER BY r.search_rank LIMIT ? OFFSET ?`,
-          )
-          .all(q.limit, q.offset);
-        return { items: rows.map(toSummary), total };
-      }
-      const total = Number(
-        this.db
-          .prepare('SELECT COUNT(*) FROM recipe_sub_categories WHERE sub_category_id = ?')
-          .pluck()
-          .get(q.subCategoryId),
-      );
-      const rows = this.db
-        .prepare<[number, number, number], SummaryRow>(
-          `SELECT ${summaryColumns} FROM recipe_sub_categories rs JOIN recipes r ON r.id = rs.recipe_id JOIN authors a ON a.id = r.author_id
-           WHERE rs.sub_category_id = ? ORDER BY rs.hot DESC, rs.recipe_id LIMIT ? OFFSET ?`,
-        )
-        .all(q.subCategoryId, q.limit, q.offset);
-      return { items: rows.map(toSummary), total };
-    }
-    // The indexes are keyed by popularity rank, so matches come out most popular first and a page
-    // is read without sorting every match. The trigram index needs three characters; shorter words
-    // use the one-token-per-character index.
-    const [first, ...rest] = q.terms.map((term) =>
-      Array.from(term).length >= 3
-        ? { table: 'recipe_search_tri', match: phrase(term) }
-        : { table: 'recipe_search_chars', match: spacedPhrase(term) },
-    );
-    const where = [`${first.table} MATCH ?`];
-    const args: (string | number)[] = [first.match];
-    for (const t of rest) {
-      where.push(`rowid IN (SELECT rowid FROM ${t.table} WHERE ${t.table} MATCH ?)`);
-      args.push(t.match);
-    }
-    if (q.subCategoryId !== undefined) {
-      where.push(
-        'rowid IN (SELECT r.search_rank FROM recipe_sub_categories rs JOIN recipes r ON r.id = rs.recipe_id WHERE rs.sub_category_id = ?)',
-      );
-      args.push(q.subCategoryId);
-    }
-    const matches = `SELECT rowid FROM ${first.table} WHERE ${where.join(' AND ')} ORDER BY rowid`;
-    // counting every match of a common word would cost more than the page itself: results stop at
-    // searchResultCap, like a search engine's, and the count and the pages agree on that
-    const total = Number(
-      this.db
-        .prepare(`SELECT COUNT(*) FROM (${matches} LIMIT ?)`)
-        .pluck()
-        .get(...args, searchResultCap),
-    );
-    const limit = Math.max(0, Math.min(q.limit, searchResultCap - q.offset));
-    const ranks = this.db
-      .prepare<(string | number)[], number>(`${matches} LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(...args, limit, q.offset);
-    if (ranks.length === 0) return { items: [], total };
+  async search(q: SearchQuery): Promise<Page<SearchHit>> {
+    const found = await this.searcher.search({
+      keyword: q.keyword,
+      subCategoryId: q.subCategoryId,
+      offset: q.offset,
+      limit: q.limit,
+    });
+    if (found.ranks.length === 0) return { items: [], total: found.total };
     const rows = this.db
-      .prepare<number[], SummaryRow>(
-        `SELECT ${summaryColumns} FROM recipes r JOIN authors a ON a.id = r.author_id WHERE r.search_rank IN (${ranks.map(() => '?').join(',')}) ORDER BY r.search_rank`,
+      .prepare<number[], SummaryRow & { search_rank: number }>(
+        `SELECT ${summaryColumns}, r.search_rank FROM recipes r JOIN authors a ON a.id = r.author_id WHERE r.search_rank IN (${found.ranks.map(() => '?').join(',')})`,
       )
-      .all(...ranks);
-    return { items: rows.map(toSummary), total };
+      .all(...found.ranks);
+    const byRank = new Map(rows.map((r) => [r.search_rank, r]));
+    const items = found.ranks.flatMap((rank, i) => {
+      const row = byRank.get(rank);
+      return row ? [{ ...toSummary(row), matched: found.matched[i] ?? [] }] : [];
+    });
+    return { items, total: found.total };
+  }
+
+  async suggest(keyword: string, limit: number): Promise<Suggestion[]> {
+    return this.searcher.suggest(keyword, limit);
+  }
+
+  async close(): Promise<void> {
+    await this.searcher.close();
   }
 
   async topics(): Promise<Topic[]> {

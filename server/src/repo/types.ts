@@ -124,13 +124,23 @@ export interface Post {
 }
 
 export interface SearchQuery {
-  /** words to find, each matched as a whole (all of them must occur) */
-  terms: string[];
+  /** as typed: words, pinyin, traditional characters; empty lists everything */
+  keyword: string;
   subCategoryId?: number;
   /** most popular first; the only order the app asks for */
   order: 'hot';
   offset: number;
   limit: number;
+}
+
+export interface SearchHit extends RecipeSummary {
+  /** the typed words the recipe's title, ingredients or labels (category, sub-categories, tag) contain */
+  matched: string[];
+}
+
+export interface Suggestion {
+  word: string;
+  kind: 'recipe' | 'ingredient' | 'category';
 }
 
 export interface ContentStore {
@@ -142,12 +152,16 @@ export interface ContentStore {
   categories(): Promise<Category[]>;
   subCategoryExists(id: number): Promise<boolean>;
   hotWords(): Promise<{ title: string; img: string }[]>;
-  search(query: SearchQuery): Promise<Page<RecipeSummary>>;
+  search(query: SearchQuery): Promise<Page<SearchHit>>;
+  /** words that continue a keyword being typed */
+  suggest(keyword: string, limit: number): Promise<Suggestion[]>;
   topics(): Promise<Topic[]>;
   posts(sort: 'time' | 'hot', offset: number, limit: number): Promise<Page<Post>>;
   goods(id: number): Promise<Goods | undefined>;
   allGoods(): Promise<Goods[]>;
   weeklyTrends(limit: number): Promise<RecipeSummary[]>;
+  /** ends what the store runs beside the database (search threads) */
+  close?(): Promise<void>;
 }
 
 export interface Session {

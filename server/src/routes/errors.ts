@@ -46,6 +46,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(400).send(failure(400, `invalid parameter "${param}": ${detail}`, param));
     }
     const status = err.statusCode ?? 500;
+    if (status === 503) {
+      request.log.warn({ url: request.url.split('?')[0] }, err.message);
+      return reply.status(503).header('retry-after', '1').send(failure(503, err.message));
+    }
     if (status >= 400 && status < 500) return reply.status(status).send(failure(status, err.message));
     request.log.error({ err }, 'request failed');
     return reply.status(500).send(failure(500, 'internal error'));

@@ -20,8 +20,9 @@ import {
   titleCoverSvg,
   type DishStyle,
 } from './pictures.js';
+import { rebuildSearchIndex } from '../search/index-build.js';
 import { hashText, Rng } from './rng.js';
-import { categoryTree, feedTypesOf, subCategoriesOf, subCategoryId, subCategoryTitles } from './taxonomy.js';
+import { categoryTree, feedTypesOf, subCategoriesOf, subCategoryId } from './taxonomy.js';
 import * as T from './texts.js';
 import {
   FEED_PAGE_SIZE,
@@ -173,6 +174,8 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<SeedStats>
   writeAuthorsAndCategories(db, authors);
   const comments = writeRecipes(db, all);
   opts.log(`wrote ${all.length} recipes`);
+  const indexed = rebuildSearchIndex(db);
+  opts.log(`indexed ${indexed.recipes} recipes for search, ${indexed.terms} words for pinyin and suggestions`);
   writeFeeds(db, rows);
   writeRecommend(db, rows, videoRows, await clips);
   const posts = writeGoodsAndPosts(db, rows, media);
@@ -396,8 +399,6 @@ function writeRecipes(db: Db, all: RecipeRow[]): number {
     'INSERT INTO recipe_steps (recipe_id, pos, title, content, pic_url, pic_w, pic_h) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const insertSub = db.prepare('INSERT INTO recipe_sub_categories (sub_category_id, recipe_id, hot) VALUES (?, ?, ?)');
-  const insertTri = db.prepare('INSERT INTO recipe_search_tri (rowid, doc) VALUES (?, ?)');
-  const insertChars = db.prepare('INSERT INTO recipe_search_chars (rowid, doc) VALUES (?, ?)');
   const insertComment = db.prepare(
     'INSERT INTO comments (recipe_id, author_id, content, create_time) VALUES (?, ?, ?, ?)',
   );
@@ -446,15 +447,6 @@ function writeRecipes(db: Db, all: RecipeRow[]): number {
         );
       });
       for (const sub of row.subs) insertSub.run(sub, row.id, row.hot);
-      const doc = [
-        p.title,
-        p.ingredients.map((i) => i.name).join(' '),
-        datasetCategories[p.category] ?? '',
-        row.tag,
-        subCategoryTitles(row.subs).join(' '),
-      ].join(' ');
-      insertTri.run(rank.get(row.id), doc);
-      insertChars.run(rank.get(row.id), spaced(doc));
       const cr = new Rng(row.id ^ (SEED + 4));
       for (let k = 0; k < row.comments; k++) {
         const ing = p.ingredients.length ? cr.pick(p.ingredients).name.replace(/（.*$/, '') : '食材';
@@ -761,9 +753,4 @@ function hotWordStyle(word: string): DishStyle {
   if (/蛋|早餐/.test(word)) return 'egg';
   if (/凉拌|豆腐|土豆/.test(word)) return 'greens';
   return 'stew';
-}
-
-/** The text of the 1-2 character index: every character its own token. */
-export function spaced(text: string): string {
-  return Array.from(text.replace(/\s+/g, '')).join(' ').toLowerCase();
 }

@@ -1,20 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { apiEndpoints } from '@shiji/contract';
-import { HotWordsReply, SearchRecipesQuery, SearchRecipesReply } from '@shiji/contract/schemas';
+import {
+  HotWordsReply,
+  SearchRecipesQuery,
+  SearchRecipesReply,
+  SearchSuggestQuery,
+  SearchSuggestReply,
+} from '@shiji/contract/schemas';
 import { envelope, ParamError } from '../../errors.js';
 import { absolutizer, itemOf, type RequestOrigin } from '../../present.js';
 import { totalPages, type ApiOptions } from '../common.js';
 
-export function splitKeyword(keyword: string): string[] {
-  return keyword
-    .normalize('NFC')
-    .replace(/\p{Cc}/gu, ' ')
-    .split(/[\s\u3000]+/)
-    .filter(Boolean)
-    .slice(0, 5);
-}
+/** Suggestions offered while a keyword is typed. */
+export const maxSuggestions = 8;
 
-/** `/search/hot_words` and `/Search/recipe_7_1_0` (the recipe search, also behind the category page). */
+/**
+ * `/search/hot_words`, `/Search/recipe_7_1_0` (the recipe search, also behind the category page)
+ * and `/search/suggest` (words that continue a keyword being typed).
+ */
 export const searchRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { store, publicUrl }) => {
   const abs = (req: RequestOrigin) => absolutizer(req, publicUrl);
 
@@ -32,7 +35,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, {
       if (cid !== undefined && !(await store.subCategoryExists(cid)))
         throw new ParamError(404, 'cid', `unknown sub-category "cid": ${q.cid}`);
       const result = await store.search({
-        terms: splitKeyword(q.keyword),
+        keyword: q.keyword,
         subCategoryId: cid,
         order: 'hot',
         offset: (q.page - 1) * q.per_page,
@@ -44,8 +47,14 @@ export const searchRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, {
         per_page: q.per_page,
         total: result.total,
         total_page: totalPages(result.total, q.per_page),
-        items: result.items.map((r) => itemOf(r, a)),
+        items: result.items.map((r) => ({ ...itemOf(r, a), matched: r.matched })),
       });
     },
+  );
+
+  app.post(
+    apiEndpoints.searchSuggest.path,
+    { schema: { querystring: SearchSuggestQuery, response: { 200: SearchSuggestReply } } },
+    async (req) => envelope(await store.suggest(req.query.keyword, maxSuggestions)),
   );
 };

@@ -1,0 +1,208 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/connection.js';
+import { and, matches, piece, toFts, within, type Column } from './expr.js';
+import { datasetCategories } from '../lib/layout.js';
+import { NAMES, planSearch, type WordPlan } from './plan.js';
+import { fieldGrams, splitWords } from './text.js';
+import { readVocabulary, Vocabulary, type Suggestion } from './vocabulary.js';
+
+/** The most matches a keyword search reports and pages through, like a search engine's. */
+export const searchResultCap = 1000;
+export const maxSuggestions = 8;
+/** Counting a piece's recipes stops here: beyond it a word is common, and which is more so matters little. */
+const RARITY_BOUND = 50_000;
+
+export interface SearchRequest {
+  keyword: string;
+  subCategoryId?: number;
+  offset: number;
+  limit: number;
+}
+
+interface Listing {
+  listed: number[];
+  words: readonly WordPlan[];
+}
+
+export interface SearchAnswer {
+  /** popularity ranks (recipes.search_rank) of the page, in result order */
+  ranks: number[];
+  total: number;
+  /** per item: the typed words its names (title, ingredients, labels) contain */
+  matched: string[][];
+}
+
+/**
+ * The search statements over one connection. Every read is bounded: a tier is read in index order
+ * and only as far as the capped result list needs, and the recipes already listed by earlier tiers
+ * (fewer than the cap, or the tier would not be read) are the most it can skip.
+ */
+export class SearchEngine {
+  private readonly vocabulary: Vocabulary;
+  private readonly s;
+  private recipeCount: number | undefined;
+  private readonly subCategoryCounts = new Map<number, number>();
+  private readonly pieceCounts = new Map<string, number>();
+
+  /** the listings of the latest keywords: a keyword searched again, or its next page, is answered from here */
+  private readonly recent = new Map<string, Listing>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly cacheSize = 256,
+  ) {
+    const p = (sql: string) => db.prepare(sql);
+    this.s = {
+      tier: p('SELECT rowid FROM recipe_search_doc WHERE recipe_search_doc MATCH ? ORDER BY rowid LIMIT ?').pluck(),
+      count: p(
+        'SELECT COUNT(*) FROM (SELECT 1 FROM recipe_search_doc WHERE recipe_search_doc MATCH ? LIMIT ?)',
+      ).pluck(),
+      recipeCount: p('SELECT COUNT(*) FROM recipes').pluck(),
+      subCount: p('SELECT COUNT(*) FROM recipe_sub_categories WHERE sub_category_id = ?').pluck(),
+      subPage: p(`SELECT r.search_rank FROM recipe_sub_categories rs JOIN recipes r ON r.id = rs.recipe_id
+        WHERE rs.sub_category_id = ? ORDER BY rs.hot DESC, rs.recipe_id LIMIT ? OFFSET ?`).pluck(),
+    };
+    this.vocabulary = new Vocabulary(readVocabulary(db));
+  }
+
+  search(q: SearchRequest): SearchAnswer {
+    if (splitWords(q.keyword).length === 0) return this.browse(q);
+    const key = `${q.subCategoryId ?? ''}\u0001${q.keyword}`;
+    let found = this.recent.get(key);
+    if (found) {
+      // most recently used last
+      this.recent.delete(key);
+    } else {
+      found = this.list(q);
+      const oldest = this.recent.keys().next();
+      if (this.recent.size >= this.cacheSize && !oldest.done) this.recent.delete(oldest.value);
+    }
+    if (this.cacheSize > 0) this.recent.set(key, found);
+    const ranks = found.listed.slice(q.offset, q.offset + q.limit);
+    return { ranks, total: found.listed.length, matched: this.matchedWords(ranks, found.words) };
+  }
+
+  /** Every result of a keyword, up to the cap, in order. */
+  private list(q: SearchRequest): Listing {
+    const plan = planSearch(q.keyword, this.vocabulary, (w, columns) => this.rarity(w, columns));
+    const filter = q.subCategoryId === undefined ? undefined : within(['subs'], piece(String(q.subCategoryId)));
+    const listed: number[] = [];
+    const seen = new Set<number>();
+    const present = (token: string) => this.holds(token);
+    for (const tier of plan.tiers) {
+      const room = searchResultCap - listed.length;
+      if (room <= 0) break;
+      const match = toFts(filter ? and([tier, filter]) : tier, undefined, present);
+      if (match === undefined) continue;
+      // the tiers exclude each other; the set only guards the count
+      for (const rank of this.s.tier.all(match, room) as number[]) {
+        if (seen.has(rank)) continue;
+        seen.add(rank);
+        listed.push(rank);
+        if (listed.length === searchResultCap) break;
+      }
+    }
+    return { listed, words: plan.words };
+  }
+
+  /** How many recipes hold a word's rarest piece in some fields, counted up to a bound. */
+  private rarity(w: WordPlan, columns: readonly Column[]): number {
+    let least = Infinity;
+    for (const p of w.pieces) {
+      const match = toFts(within(columns, piece(p)));
+      if (match) least = Math.min(least, this.countOf(match, RARITY_BOUND));
+    }
+    return least;
+  }
+
+  /** Whether the index holds a token at all: a tier part that needs a missing one is left out. */
+  private holds(token: string): boolean {
+    return this.countOf(`"${token}"`, 1) > 0;
+  }
+
+  private countOf(match: string, bound: number): number {
+    const key = `${bound}:${match}`;
+    let n = this.pieceCounts.get(key);
+    if (n === undefined) {
+      n = Number(this.s.count.get(match, bound));
+      if (this.pieceCounts.size > 200_000) this.pieceCounts.clear();
+      this.pieceCounts.set(key, n);
+    }
+    return n;
+  }
+
+  /** Up to `limit` words that continue the last typed word; the words before it stay in front. */
+  suggest(keyword: string, limit = maxSuggestions): Suggestion[] {
+    const words = splitWords(keyword);
+    const last = words.pop();
+    if (!last) return [];
+    const before = words.length ? `${words.join(' ')} ` : '';
+    return this.vocabulary.suggest(last, limit).map((s) => ({ ...s, word: before + s.word }));
+  }
+
+  /** No words: the whole catalogue, or one sub-category, most popular first. */
+  private browse(q: SearchRequest): SearchAnswer {
+    if (q.subCategoryId === undefined) {
+      this.recipeCount ??= Number(this.s.recipeCount.get());
+      const total = this.recipeCount;
+      const ranks: number[] = [];
+      for (let r = q.offset + 1; r <= Math.min(total, q.offset + q.limit); r++) ranks.push(r);
+      return { ranks, total, matched: ranks.map(() => []) };
+    }
+    let total = this.subCategoryCounts.get(q.subCategoryId);
+    if (total === undefined) {
+      total = Number(this.s.subCount.get(q.subCategoryId));
+      this.subCategoryCounts.set(q.subCategoryId, total);
+    }
+    const ranks = this.s.subPage.all(q.subCategoryId, q.limit, q.offset) as number[];
+    return { ranks, total, matched: ranks.map(() => []) };
+  }
+
+  private readonly pageStatements = new Map<number, Statement>();
+
+  /** The titles and ingredient names of a page's recipes; one statement per page length. */
+  private pageStatement(n: number): Statement {
+    let st = this.pageStatements.get(n);
+    if (!st) {
+      st = this.db
+        .prepare(
+          `SELECT r.search_rank, r.title, r.category, r.tag,
+            (SELECT group_concat(s.title, char(1)) FROM recipe_sub_categories rs JOIN sub_categories s ON s.id = rs.sub_category_id
+              WHERE rs.recipe_id = r.id) AS subs,
+            i.name
+          FROM recipes r LEFT JOIN recipe_ingredients i ON i.recipe_id = r.id
+          WHERE r.search_rank IN (${Array(n).fill('?').join(',')}) ORDER BY r.search_rank, i.pos`,
+        )
+        .raw();
+      this.pageStatements.set(n, st);
+    }
+    return st;
+  }
+
+  private matchedWords(ranks: number[], words: readonly WordPlan[]): string[][] {
+    if (ranks.length === 0) return [];
+    const rows = this.pageStatement(ranks.length).all(...ranks) as [
+      number,
+      string,
+      string,
+      string,
+      string | null,
+      string | null,
+    ][];
+    const byRank = new Map<number, { title: string; labels: string[]; names: string[] }>();
+    for (const [rank, title, category, tag, subs, name] of rows) {
+      let r = byRank.get(rank);
+      if (!r) {
+        const labels = [datasetCategories[category] ?? '', tag, ...(subs ? subs.split('\u0001') : [])];
+        byRank.set(rank, (r = { title, labels, names: [] }));
+      }
+      if (name !== null) r.names.push(name);
+    }
+    return ranks.map((rank) => {
+      const r = byRank.get(rank);
+      if (!r) return [];
+      const fields = { title: fieldGrams([r.title]), ingr: fieldGrams(r.names), other: fieldGrams(r.labels) };
+      return words.filter((w) => matches(w.any, fields, NAMES)).map((w) => w.typed);
+    });
+  }
+}

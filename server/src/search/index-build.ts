@@ -1,0 +1,175 @@
+import type { Db } from '../db/connection.js';
+import { datasetCategories } from '../lib/layout.js';
+import { pinyin } from 'pinyin-pro';
+import { columnLetter, namesLetter } from './expr.js';
+import { fieldGrams, isHan, normalise, type PieceKinds } from './text.js';
+import type { TermKind } from './vocabulary.js';
+
+// Writes the search index from the recipe tables: one row per recipe, keyed by its popularity rank
+// (so matches are read most popular first without sorting them), and the vocabulary that pinyin and
+// suggestions draw on. Run after seeding and by the migration that introduced it.
+
+/**
+ * The vocabulary is drawn from the most popular recipes, so it stays small at any catalogue size:
+ * the titles of this many, the ingredients and categories of more (they repeat).
+ */
+export const VOCABULARY_TITLES = 3_000;
+export const VOCABULARY_RECIPES = 20_000;
+const BATCH = 2_000;
+
+export const searchIndexSchema = `
+CREATE VIRTUAL TABLE recipe_search_doc USING fts5(
+  pieces,
+  tokenize = "unicode61 remove_diacritics 0 tokenchars '$'",
+  content = '', columnsize = 0, detail = none
+);
+CREATE TABLE recipe_search_vocab (
+  term TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('recipe', 'ingredient', 'category')),
+  weight INTEGER NOT NULL,
+  syllables TEXT NOT NULL
+) WITHOUT ROWID;
+`;
+
+interface RecipeRow {
+  id: number;
+  search_rank: number;
+  title: string;
+  description: string;
+  category: string;
+  tag: string;
+  hot: number;
+}
+
+function grouped(rows: unknown[][]): Map<number, unknown[]> {
+  const out = new Map<number, unknown[]>();
+  for (const [key, value] of rows) {
+    let list = out.get(key as number);
+    if (!list) out.set(key as number, (list = []));
+    list.push(value);
+  }
+  return out;
+}
+
+/** Texts repeat a lot in a large catalogue (ingredient lists, introductions): their pieces are kept. */
+class PieceCache {
+  private readonly map = new Map<string, { pieces: Set<string>; text: Map<string, string> }>();
+
+  get(parts: readonly string[], kinds: PieceKinds = {}) {
+    const key = `${kinds.singles === false ? 'p' : 's'}\u0001${parts.join('\u0001')}`;
+    let hit = this.map.get(key);
+    if (!hit) {
+      if (this.map.size > 20_000) this.map.clear();
+      this.map.set(key, (hit = { pieces: fieldGrams(parts, kinds), text: new Map() }));
+    }
+    return hit;
+  }
+
+  /** The pieces behind a field's letter, space-separated. */
+  text(letter: string, parts: readonly string[], kinds: PieceKinds = {}): string {
+    const hit = this.get(parts, kinds);
+    let out = hit.text.get(letter);
+    if (out === undefined) hit.text.set(letter, (out = lettered(letter, hit.pieces)));
+    return out;
+  }
+}
+
+function lettered(letter: string, pieces: Iterable<string>): string {
+  let out = '';
+  for (const p of pieces) out += (out ? ' ' : '') + letter + p;
+  return out;
+}
+
+export function rebuildSearchIndex(db: Db): { recipes: number; terms: number } {
+  const subTitle = new Map(db.prepare('SELECT id, title FROM sub_categories').raw().all() as [number, string][]);
+  const batch = db.prepare(
+    'SELECT id, search_rank, title, description, category, tag, hot FROM recipes WHERE search_rank > ? ORDER BY search_rank LIMIT ?',
+  );
+  const insert = db.prepare('INSERT INTO recipe_search_doc (rowid, pieces) VALUES (?, ?)');
+  const terms = new Map<string, { kind: TermKind; weight: number }>();
+  const priority: Record<TermKind, number> = { recipe: 0, category: 1, ingredient: 2 };
+  const addTerm = (text: string, kind: TermKind, weight: number) => {
+    const term = normalise(text).trim();
+    if (!term || !isHan(Array.from(term).find(isHan) ?? '')) return;
+    const t = terms.get(term);
+    if (!t) terms.set(term, { kind, weight });
+    else {
+      t.weight += weight;
+      if (priority[kind] > priority[t.kind]) t.kind = kind;
+    }
+  };
+
+  let count = 0;
+  const cache = new PieceCache();
+  db.transaction(() => {
+    db.exec("DELETE FROM recipe_search_vocab; INSERT INTO recipe_search_doc (recipe_search_doc) VALUES ('delete-all')");
+    for (let last = 0; ;) {
+      const rows = batch.all(last, BATCH) as RecipeRow[];
+      if (rows.length === 0) break;
+      last = rows[rows.length - 1].search_rank;
+      const ids = rows.map((r) => r.id).join(',');
+      const ingredients = grouped(
+        db
+          .prepare(`SELECT recipe_id, name FROM recipe_ingredients WHERE recipe_id IN (${ids}) ORDER BY recipe_id, pos`)
+          .raw()
+          .all() as unknown[][],
+      );
+      const subs = grouped(
+        db
+          .prepare(
+            `SELECT recipe_id, sub_category_id FROM recipe_sub_categories WHERE recipe_id IN (${ids}) ORDER BY recipe_id, sub_category_id`,
+          )
+          .raw()
+          .all() as unknown[][],
+      );
+      for (const r of rows) {
+        const names = (ingredients.get(r.id) ?? []) as string[];
+        const subIds = (subs.get(r.id) ?? []) as number[];
+        const subTitles = subIds.map((s) => subTitle.get(s) ?? '');
+        const category = datasetCategories[r.category] ?? '';
+        const labels = [category, r.tag, ...subTitles];
+        const named = fieldGrams([r.title]);
+        for (const p of cache.get(names).pieces) named.add(p);
+        for (const p of cache.get(labels).pieces) named.add(p);
+        insert.run(
+          r.search_rank,
+          [
+            lettered(columnLetter.title, fieldGrams([r.title], { ends: true })),
+            cache.text(columnLetter.ingr, names),
+            lettered(namesLetter, named),
+            cache.text(columnLetter.other, labels),
+            cache.text(columnLetter.descr, [r.description], { singles: false }),
+            lettered(columnLetter.subs, subIds.map(String)),
+          ].join(' '),
+        );
+        if (r.search_rank <= VOCABULARY_RECIPES) {
+          if (r.search_rank <= VOCABULARY_TITLES) addTerm(r.title, 'recipe', r.hot);
+          for (const n of new Set(names)) addTerm(n, 'ingredient', r.hot);
+          for (const c of new Set([category, r.tag, ...subTitles])) addTerm(c, 'category', r.hot);
+        }
+        count++;
+      }
+    }
+    const insertTerm = db.prepare(
+      'INSERT INTO recipe_search_vocab (term, kind, weight, syllables) VALUES (?, ?, ?, ?)',
+    );
+    for (const term of [...terms.keys()].sort()) {
+      const t = terms.get(term)!;
+      insertTerm.run(term, t.kind, t.weight, JSON.stringify(syllablesOf(term)));
+    }
+  })();
+  db.exec("INSERT INTO recipe_search_doc (recipe_search_doc) VALUES ('optimize')");
+  return { recipes: count, terms: terms.size };
+}
+
+/** One reading per character of a normalised text: toneless pinyin for Chinese, the character itself otherwise. */
+export function syllablesOf(text: string): string[] {
+  const chars = Array.from(text);
+  const readings = pinyin(text, { type: 'array', toneType: 'none', v: true });
+  const aligned = readings.length === chars.length;
+  return chars.map((ch, i) => {
+    if (!isHan(ch)) return ch;
+    const reading = aligned ? readings[i] : pinyin(ch, { toneType: 'none', v: true });
+    return /^[a-z]+$/.test(reading) ? reading : ch;
+  });
+}

@@ -1,0 +1,223 @@
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { Db } from '../db/connection.js';
+import { SearchEngine, type SearchAnswer, type SearchRequest } from './engine.js';
+import type { Suggestion } from './vocabulary.js';
+import type { WorkerCall, WorkerInput, WorkerReply } from './worker.js';
+
+/** Where searches run: the service asks, and never waits on a search statement itself. */
+export interface Searcher {
+  search(request: SearchRequest): Promise<SearchAnswer>;
+  suggest(keyword: string, limit: number): Promise<Suggestion[]>;
+  close(): Promise<void>;
+}
+
+/** A search that did not answer within its time; the service answers 503 and stays free. */
+export class SearchUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('search is busy, please try again');
+  }
+}
+
+/** Searches on the calling thread: for databases no other connection can open (in memory). */
+export class InlineSearcher implements Searcher {
+  private readonly engine: SearchEngine;
+  constructor(db: Db) {
+    this.engine = new SearchEngine(db);
+  }
+  async search(request: SearchRequest): Promise<SearchAnswer> {
+    return this.engine.search(request);
+  }
+  async suggest(keyword: string, limit: number): Promise<Suggestion[]> {
+    return this.engine.suggest(keyword, limit);
+  }
+  async close(): Promise<void> {}
+}
+
+export interface PoolOptions {
+  dbPath: string;
+  /** worker threads, each with its own read-only connection (by default half the cores, 2 to 6) */
+  size?: number;
+  /** a call that has not answered after this long fails with SearchUnavailable */
+  budgetMs?: number;
+  /** the worker module; tests stand in one that can stall */
+  workerModule?: URL;
+  workerExtra?: unknown;
+  /** keywords whose results each thread keeps for their next pages (0: none) */
+  cacheSize?: number;
+  onError?: (message: string) => void;
+}
+
+interface Job {
+  call: WorkerCall;
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+  timer: NodeJS.Timeout;
+  slot?: Slot;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  job?: Job;
+}
+
+const entry = new URL('./worker-entry.mjs', import.meta.url);
+
+/** Half the machine's cores, between 2 and 6: searches take a few milliseconds of one core each. */
+function defaultThreads(): number {
+  return Math.min(6, Math.max(2, Math.floor(os.availableParallelism() / 2)));
+}
+const defaultWorker = new URL('./worker.ts', import.meta.url);
+
+/**
+ * Search statements in a few worker threads. better-sqlite3 cannot interrupt a statement, so a call
+ * that runs past its budget is answered with SearchUnavailable at once and its thread is retired:
+ * it ends when its statement does, and a fresh thread takes its place.
+ */
+export class SearchPool implements Searcher {
+  private readonly size: number;
+  private readonly budgetMs: number;
+  private readonly slots: Slot[] = [];
+  /** threads still finishing a statement that ran out of time */
+  private readonly retired = new Set<Worker>();
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+  private closed = false;
+  /** a thread could not start: spawning more would only fail again */
+  private broken = false;
+  private readonly waiters: (() => void)[] = [];
+
+  constructor(private readonly options: PoolOptions) {
+    this.size = Math.max(1, options.size ?? defaultThreads());
+    this.budgetMs = options.budgetMs ?? 1000;
+    for (let i = 0; i < this.size; i++) this.spawn();
+  }
+
+  search(request: SearchRequest): Promise<SearchAnswer> {
+    return this.call({ id: this.nextId++, kind: 'search', request }) as Promise<SearchAnswer>;
+  }
+
+  suggest(keyword: string, limit: number): Promise<Suggestion[]> {
+    return this.call({ id: this.nextId++, kind: 'suggest', keyword, limit }) as Promise<Suggestion[]>;
+  }
+
+  /** Resolves once a thread is ready to search (one that replaces a retired thread starts afresh). */
+  ready(): Promise<void> {
+    if (this.slots.some((s) => s.ready)) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) this.fail(job, new Error('search is closing'));
+    for (const w of this.retired) void w.terminate();
+    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+  }
+
+  private call(call: WorkerCall): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error('search is closed'));
+    return new Promise((resolve, reject) => {
+      const job: Job = { call, resolve, reject, timer: setTimeout(() => this.expire(job), this.budgetMs) };
+      this.queue.push(job);
+      this.dispatch();
+    });
+  }
+
+  private spawn(): void {
+    const workerData: WorkerInput = {
+      dbPath: this.options.dbPath,
+      module: (this.options.workerModule ?? defaultWorker).href,
+      cacheSize: this.options.cacheSize,
+      extra: this.options.workerExtra,
+    };
+    const worker = new Worker(entry, { workerData });
+    // a retired thread must not keep the process alive once the service has ended
+    worker.unref();
+    const slot: Slot = { worker, ready: false };
+    this.slots.push(slot);
+    worker.on('message', (reply: WorkerReply) => {
+      if ('ready' in reply) {
+        slot.ready = true;
+        for (const wake of this.waiters.splice(0)) wake();
+        this.dispatch();
+      } else if ('failed' in reply) {
+        this.broken = true;
+        this.report(`search worker could not start: ${reply.failed}`);
+      } else if (slot.job && slot.job.call.id === reply.id) {
+        const job = slot.job;
+        slot.job = undefined;
+        clearTimeout(job.timer);
+        if (reply.ok) job.resolve(reply.value);
+        else job.reject(new Error(reply.message));
+        this.dispatch();
+      }
+    });
+    worker.on('error', (err) => {
+      if (!slot.ready) this.broken = true;
+      this.report(`search worker failed: ${err.message}`);
+    });
+    worker.on('exit', () => {
+      this.retired.delete(worker);
+      const at = this.slots.indexOf(slot);
+      if (at < 0) return this.refill();
+      this.slots.splice(at, 1);
+      if (slot.job) this.fail(slot.job, new Error('search worker ended'));
+      this.refill();
+    });
+  }
+
+  /** Keeps `size` threads, but no more than twice that while retired ones still run. */
+  private refill(): void {
+    while (
+      !this.closed &&
+      !this.broken &&
+      this.slots.length < this.size &&
+      this.slots.length + this.retired.size < 2 * this.size
+    ) {
+      this.spawn();
+    }
+    this.dispatch();
+  }
+
+  private dispatch(): void {
+    for (const slot of this.slots) {
+      if (!slot.ready || slot.job) continue;
+      const job = this.queue.shift();
+      if (!job) return;
+      job.slot = slot;
+      slot.job = job;
+      slot.worker.postMessage(job.call);
+    }
+  }
+
+  private expire(job: Job): void {
+    const queued = this.queue.indexOf(job);
+    if (queued >= 0) this.queue.splice(queued, 1);
+    const slot = job.slot;
+    if (slot && slot.job === job) {
+      slot.job = undefined;
+      const at = this.slots.indexOf(slot);
+      if (at >= 0) this.slots.splice(at, 1);
+      this.retired.add(slot.worker);
+      void slot.worker.terminate();
+      this.refill();
+    }
+    this.fail(job, new SearchUnavailable());
+  }
+
+  private fail(job: Job, err: Error): void {
+    clearTimeout(job.timer);
+    job.reject(err);
+  }
+
+  private report(message: string): void {
+    (this.options.onError ?? console.error)(message);
+  }
+}
+
+/** Worker threads when the database is a file, the calling thread otherwise. */
+export function searcherFor(db: Db, options: Omit<PoolOptions, 'dbPath'> = {}): Searcher {
+  return db.memory || !db.name ? new InlineSearcher(db) : new SearchPool({ ...options, dbPath: db.name });
+}
