@@ -176,6 +176,62 @@ test.describe('search', () => {
   });
 });
 
+test.describe('typing, several ingredients, nothing found', () => {
+  const suggestionList = (page: Page) => top(page).getByRole('list', { name: '搜索建议' });
+  const tileTitles = (page: Page) => resultTiles(page).locator('.tile-card__title');
+
+  test('pinyin initials suggest 西红柿 words; tapping one searches it; an emptied box shows the page as before', async ({
+    homePage: page,
+  }) => {
+    const searches = recordSearches(page);
+    await openSearchPage(page);
+    await searchField(page).pressSequentially('xhs');
+    await expect(suggestionList(page).getByRole('button').first()).toContainText('西红柿');
+    const words = await suggestionList(page).getByRole('button').allTextContents();
+    expect(words.length).toBeLessThanOrEqual(8);
+    expect(words.filter((w) => w.startsWith('西红柿')).length).toBeGreaterThan(1);
+    await shot(page, 'search-suggestions');
+
+    await suggestionList(page)
+      .getByRole('button', { name: /^西红柿炒鸡蛋/ })
+      .click();
+    await expect(resultsTitle(page)).toHaveText('西红柿炒鸡蛋');
+    await expect(tileTitles(page).first()).toHaveText('西红柿炒鸡蛋');
+    expect(searches.map((query) => query.get('keyword'))).toEqual(['西红柿炒鸡蛋']);
+    await back(page);
+    await expect(searchField(page)).toHaveValue('西红柿炒鸡蛋');
+    await expect(suggestionList(page)).toHaveCount(0);
+    await expect(chips(page)).toHaveText(['西红柿炒鸡蛋']);
+
+    await searchField(page).fill('');
+    await expect(suggestionList(page)).toHaveCount(0);
+    await expect(page.getByText('大家都在搜')).toBeVisible();
+    await expect(page.locator('.hot-item').first()).toBeVisible();
+  });
+
+  test('"鸡蛋 西红柿" finds 西红柿炒鸡蛋 first; a keyword that finds nothing offers three popular recipes', async ({
+    homePage: page,
+  }) => {
+    await openSearchPage(page);
+    await searchFor(page, '鸡蛋 西红柿');
+    await expect(tileTitles(page).first()).toHaveText('西红柿炒鸡蛋');
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'search-several-ingredients');
+    await back(page);
+
+    await searchFor(page, '巧克力熔岩');
+    await expect(top(page).getByText('没有找到相关菜谱')).toBeVisible();
+    await expect(resultTiles(page)).toHaveCount(3);
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'search-nothing-found');
+    // the offered recipes open as any tile does
+    const firstTitle = await tileTitles(page).first().textContent();
+    await resultTiles(page).first().click();
+    await expect(page).toHaveURL(/\/recipeDetail\?data=/);
+    await expect(page.locator('.recipe-detail__title')).toHaveText(firstTitle!);
+  });
+});
+
 test('the history survives closing and restarting the browser', async ({ baseURL }) => {
   const profile = mkdtempSync(join(tmpdir(), 'shiji-profile-'));
   const launch = () =>

@@ -20,6 +20,7 @@ import { Routes } from '../router/routes';
 import type { BuildContext } from '../router/url-router';
 import type { JsonValue } from '../utils/json';
 import { getRandomColor, SearchPageModel, type HotWord, type HistoryProblem } from './search-page-model';
+import { SearchSuggestions, type Suggestion } from './search-suggestions';
 import './search-pages.css';
 
 /** Opens the results for `keyword`, exactly as typed or tapped. */
@@ -56,6 +57,8 @@ function SearchPageBody({ hotWords }: { hotWords: JsonValue }): ReactElement {
   const context = useBuildContext();
   const model = useOwnedNotifier(() => new SearchPageModel(hotWords));
   useListenable(model);
+  const suggestions = useOwnedNotifier(() => new SearchSuggestions());
+  useListenable(suggestions);
   const [clearDialogOpen, setClearDialogOpen] = useState(false);
   const fieldRef = useRef<HTMLInputElement>(null);
 
@@ -64,8 +67,15 @@ function SearchPageBody({ hotWords }: { hotWords: JsonValue }): ReactElement {
   }, [model]);
 
   const search = (keyword: string) => {
+    suggestions.clear();
     navigationToResult(context, keyword);
     void model.saveToDB(keyword);
+  };
+
+  const searchSuggested = (word: string) => {
+    if (fieldRef.current) fieldRef.current.value = word;
+    fieldRef.current?.blur();
+    search(word);
   };
 
   const actionDone = () => {
@@ -91,6 +101,7 @@ function SearchPageBody({ hotWords }: { hotWords: JsonValue }): ReactElement {
                 placeholder="搜索你感兴趣的"
                 enterKeyHint="search"
                 aria-label="搜索你感兴趣的"
+                onInput={(event) => suggestions.textChanged(event.currentTarget.value)}
                 onKeyDown={(event) => {
                   // Enter while an input method is composing only confirms the composition.
                   if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -108,6 +119,7 @@ function SearchPageBody({ hotWords }: { hotWords: JsonValue }): ReactElement {
         </IonToolbar>
       </IonHeader>
       <IonContent className="search-page">
+        {suggestions.words.length > 0 && <BuildSuggestions words={suggestions.words} onTap={searchSuggested} />}
         <div className="search-page__body">
           <h2 className="search-page__heading">
             <IonIcon icon={flame} aria-hidden />
@@ -142,6 +154,25 @@ function SearchPageBody({ hotWords }: { hotWords: JsonValue }): ReactElement {
         />
       </IonContent>
     </>
+  );
+}
+
+const kindTexts: Record<string, string> = { recipe: '菜谱', ingredient: '食材', category: '分类' };
+
+/** While a keyword is typed: the words that continue it, over the page; tapping one searches it. */
+function BuildSuggestions({ words, onTap }: { words: Suggestion[]; onTap: (word: string) => void }): ReactElement {
+  return (
+    <ul slot="fixed" className="search-suggestions" aria-label="搜索建议">
+      {words.map((s) => (
+        <li key={s.word}>
+          <button type="button" className="search-suggestions__item" onClick={() => onTap(s.word)}>
+            <IonIcon icon={searchOutline} className="search-suggestions__glyph" aria-hidden />
+            <span className="search-suggestions__word">{s.word}</span>
+            {kindTexts[s.kind] && <span className="search-suggestions__kind">{kindTexts[s.kind]}</span>}
+          </button>
+        </li>
+      ))}
+    </ul>
   );
 }
 

@@ -16,6 +16,7 @@ import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
 import { estimateTileHeight, TileCard } from '../common/tile-card';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { isJsonMap, textOf, type JsonMap } from '../utils/json';
+import { PopularRecipes } from './popular-recipes';
 import { SearchResultPaging } from './search-result-paging';
 import './search-pages.css';
 
@@ -31,6 +32,25 @@ function itemKey(item: JsonMap, index: number): string {
 }
 
 const renderTile = (item: JsonMap) => <TileCard itemData={item} />;
+
+/** A search that found nothing: says so, and offers the most popular recipes instead. */
+function BuildNothingFound(): ReactElement {
+  const popular = useOwnedNotifier(() => new PopularRecipes());
+  useListenable(popular);
+  useEffect(() => {
+    void popular.load();
+  }, [popular]);
+  return (
+    <div className="search-results__empty ion-content-scroll-host">
+      <p className="search-results__nothing">没有找到相关菜谱</p>
+      <div className="search-results__popular">
+        {popular.items.map((item, index) => (
+          <TileCard key={itemKey(item, index)} itemData={item} />
+        ))}
+      </div>
+    </div>
+  );
+}
 
 /** The recipes found for one search, two tiles a row, page after page. */
 export function SearchResultPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
@@ -75,6 +95,8 @@ function SearchResultBody({ parameters }: { parameters: JsonMap }): ReactElement
         </IonRefresher>
         {recipeList === undefined ? (
           <LoadingWidget />
+        ) : recipeList.length === 0 ? (
+          <BuildNothingFound />
         ) : (
           <MasonryGrid
             className="search-results__grid ion-content-scroll-host"

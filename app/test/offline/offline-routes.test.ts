@@ -12,7 +12,7 @@ import {
 const api = (path: string) => new URL(path, config.apiBaseUrl);
 
 describe('what the service worker keeps', () => {
-  const { login, sessionAlive, ...reads } = endpoints;
+  const { login, sessionAlive, searchSuggest, ...reads } = endpoints;
 
   it.each(Object.entries(reads))('the API read %s is kept, with its parameters in the address', (_name, path) => {
     expect(isCachedApiRequest(api(`${path}&page=2&id=9`), 'POST')).toBe(true);
@@ -25,6 +25,8 @@ describe('what the service worker keeps', () => {
     ['the session check', api(sessionAlive), 'POST'],
     ['an API path asked with GET', api(endpoints.recipeDetail), 'GET'],
     ['a path beside the catalogue', api('/recipe/favorite_add?id=1'), 'POST'],
+    // a reply per pause in typing would crowd the kept recipes out
+    ['the suggestions while typing', api(`${searchSuggest}&keyword=xhs`), 'POST'],
     ['an API path of another site', new URL('https://elsewhere.example/recipe/detail?id=1'), 'POST'],
   ])('%s is never kept', (_case, url, method) => {
     expect(isCachedApiRequest(url, method)).toBe(false);
