@@ -295,8 +295,8 @@ CREATE INDEX login_attempts_by_end ON login_attempts(window_ends);
     // match in the title can rank above one in the ingredients, and the vocabulary with its pinyin.
     // The index is written from the recipe tables, which a database seeded before already holds.
     sql: `
-DROP TABLE recipe_search_tri;
-DROP TABLE recipe_search_chars;
+DROP TABLE IF EXISTS recipe_search_tri;
+DROP TABLE IF EXISTS recipe_search_chars;
 CREATE INDEX recipe_sub_categories_by_recipe ON recipe_sub_categories(recipe_id, sub_category_id);
 ${searchIndexSchema}
 `,
