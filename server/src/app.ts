@@ -17,6 +17,7 @@ import { pageRoutes } from './routes/pages.js';
 import { installPublicOrigin } from './routes/origin.js';
 import { invalidParam, nonDecimalInteger, parseQuery } from './routes/query.js';
 import { installSecurity } from './routes/security.js';
+import { searcherFor } from './search/pool.js';
 import { sessionRoutes } from './routes/session.js';
 import { appStatic, mediaStatic } from './routes/static.js';
 
@@ -68,7 +69,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const db =
     options.db ??
     (options.store || postgres ? undefined : (ownDb = openCheckedDatabase(options.dbPath ?? settings.contentDb)));
-  const store = options.store ?? postgres?.content ?? new SqliteContentStore(db!);
+  const store =
+    options.store ??
+    postgres?.content ??
+    new SqliteContentStore(db!, { searcher: searcherFor(db!, { size: settings.searchThreads }) });
   const users = options.users ?? postgres?.users ?? new SqliteUserStore(db!);
   const health = options.health ?? postgres?.problem ?? (async () => undefined);
   const mediaDir = options.mediaDir ?? settings.mediaDir;

@@ -36,6 +36,8 @@ export interface Settings {
   databaseReadUrl?: string;
   /** connections per pool and instance */
   databasePoolMax: number;
+  /** threads that run the search statements, each with its own read-only connection */
+  searchThreads: number;
 }
 
 /** A setting with a value the service cannot work with; its message is the one line to print. */
@@ -62,6 +64,7 @@ const schema = {
     TRUST_PROXY: { type: 'string', default: 'false' },
     LOG_LEVEL: { type: 'string', enum: logLevels, default: 'info' },
     LOGIN_PER_MINUTE: { type: 'string', pattern: '^[1-9][0-9]{0,5}$', default: '20' },
+    SEARCH_THREADS: { type: 'string', pattern: '^([1-9]|1[0-6])$' },
     DEMO_USERNAME: { type: 'string' },
     DEMO_PASSWORD: { type: 'string' },
     DATABASE_URL: { type: 'string', pattern: '^$|^postgres(ql)?://' },
@@ -84,6 +87,7 @@ const expected: Record<SettingName, string> = {
   TRUST_PROXY: 'true, false, a number of proxies or a comma-separated list of proxy addresses',
   LOG_LEVEL: logLevels.join(', '),
   LOGIN_PER_MINUTE: 'a whole number of at least 1',
+  SEARCH_THREADS: 'a whole number from 1 to 16',
   DEMO_USERNAME: 'a user name of 1-20 letters, digits or _ . @ -',
   DEMO_PASSWORD: 'a password of 1-128 characters',
   DATABASE_URL: 'a postgres:// URL',
@@ -226,5 +230,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     databaseReadUrl,
     databasePoolMax: Number(values.DATABASE_POOL_MAX),
+    searchThreads: values.SEARCH_THREADS ? Number(values.SEARCH_THREADS) : defaultSearchThreads(),
   };
+}
+
+/** A quarter of the cores, between 2 and 4: a search takes a few milliseconds of one core, a thread some 60 MB. */
+export function defaultSearchThreads(): number {
+  return Math.min(4, Math.max(2, Math.floor(os.availableParallelism() / 4)));
 }

@@ -103,6 +103,8 @@ describe('settings are checked at start', () => {
     [{ PORT: '70000' }, /^PORT must be a port number/],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be fatal, error, warn, info/],
     [{ LOGIN_PER_MINUTE: '0' }, /^LOGIN_PER_MINUTE must be a whole number/],
+    [{ SEARCH_THREADS: '0' }, /^SEARCH_THREADS must be a whole number from 1 to 16/],
+    [{ SEARCH_THREADS: '17' }, /^SEARCH_THREADS must be/],
     [{ PUBLIC_URL: 'ftp://files.example' }, /^PUBLIC_URL must be an http\(s\) origin/],
     [{ PUBLIC_URL: 'not a url' }, /^PUBLIC_URL must be/],
     [{ CORS_ORIGINS: 'https://app.example/path' }, /^CORS_ORIGINS must be/],
@@ -132,6 +134,7 @@ describe('settings are checked at start', () => {
       TRUST_PROXY: '10.0.0.0/8,loopback',
       PUBLIC_URL: 'https://recipes.example/shiji/',
       LOG_LEVEL: 'silent',
+      SEARCH_THREADS: '3',
       PORT_UNRELATED: 'x',
     });
     expect(settings).toMatchObject({
@@ -141,8 +144,10 @@ describe('settings are checked at start', () => {
       trustProxy: ['10.0.0.0/8', 'loopback'],
       publicUrl: 'https://recipes.example/shiji',
       logLevel: 'silent',
+      searchThreads: 3,
     });
     expect(readSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(readSettings({}).searchThreads).toBeGreaterThanOrEqual(2);
     expect(readSettings({}).corsOrigins).toEqual(['capacitor://localhost', 'https://localhost', 'http://localhost']);
     expect(readSettings({}).allowedHosts).toEqual(expect.arrayContaining(['localhost', '127.0.0.1', '::1']));
   });

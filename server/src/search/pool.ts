@@ -1,5 +1,5 @@
-import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { defaultSearchThreads } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { SearchEngine, type SearchAnswer, type SearchRequest } from './engine.js';
 import type { Suggestion } from './vocabulary.js';
@@ -37,7 +37,7 @@ export class InlineSearcher implements Searcher {
 
 export interface PoolOptions {
   dbPath: string;
-  /** worker threads, each with its own read-only connection (by default half the cores, 2 to 6) */
+  /** worker threads, each with its own read-only connection (by default a quarter of the cores, 2 to 4) */
   size?: number;
   /** a call that has not answered after this long fails with SearchUnavailable */
   budgetMs?: number;
@@ -65,10 +65,6 @@ interface Slot {
 
 const entry = new URL('./worker-entry.mjs', import.meta.url);
 
-/** Half the machine's cores, between 2 and 6: searches take a few milliseconds of one core each. */
-function defaultThreads(): number {
-  return Math.min(6, Math.max(2, Math.floor(os.availableParallelism() / 2)));
-}
 const defaultWorker = new URL('./worker.ts', import.meta.url);
 
 /**
@@ -90,7 +86,7 @@ export class SearchPool implements Searcher {
   private readonly waiters: (() => void)[] = [];
 
   constructor(private readonly options: PoolOptions) {
-    this.size = Math.max(1, options.size ?? defaultThreads());
+    this.size = Math.max(1, options.size ?? defaultSearchThreads());
     this.budgetMs = options.budgetMs ?? 1000;
     for (let i = 0; i < this.size; i++) this.spawn();
   }
