@@ -3,6 +3,7 @@
 //   serve.ts <sqlite file> <media folder>
 //   serve.ts <postgres:// URL> <media folder>
 import { buildApp } from '../src/app.js';
+import { readSettings } from '../src/config.js';
 import { isPostgresUrl } from '../src/db/pg.js';
 import { openDatabase } from '../src/db/connection.js';
 import { SqliteContentStore } from '../src/repo/sqlite-store.js';
@@ -12,7 +13,8 @@ const [database, mediaDir] = process.argv.slice(2);
 // every search is worked out anew: the benchmark asks the same keyword again and again, which the
 // SQLite store's search threads would otherwise answer from the results they keep
 const db = isPostgresUrl(database) ? undefined : openDatabase(database);
-const store = db && new SqliteContentStore(db, { searcher: new SearchPool({ dbPath: database, cacheSize: 0 }) });
+const size = readSettings().searchThreads;
+const store = db && new SqliteContentStore(db, { searcher: new SearchPool({ dbPath: database, cacheSize: 0, size }) });
 const app = await buildApp({
   ...(db ? { db, store } : { databaseUrl: database }),
   mediaDir,
