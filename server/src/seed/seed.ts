@@ -48,6 +48,8 @@ export interface SeedOptions {
   coverFont?: string | null;
   /** whether to make the recommend clips; by default when ffmpeg is there */
   clips?: boolean;
+  /** whether to write the search index (a copy for PostgreSQL builds its own); by default it does */
+  searchIndex?: boolean;
 }
 
 export interface SeedStats {
@@ -174,8 +176,10 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<SeedStats>
   writeAuthorsAndCategories(db, authors);
   const comments = writeRecipes(db, all);
   opts.log(`wrote ${all.length} recipes`);
-  const indexed = rebuildSearchIndex(db);
-  opts.log(`indexed ${indexed.recipes} recipes for search, ${indexed.terms} words for pinyin and suggestions`);
+  if (opts.searchIndex !== false) {
+    const indexed = rebuildSearchIndex(db);
+    opts.log(`indexed ${indexed.recipes} recipes for search, ${indexed.terms} words for pinyin and suggestions`);
+  }
   writeFeeds(db, rows);
   writeRecommend(db, rows, videoRows, await clips);
   const posts = writeGoodsAndPosts(db, rows, media);

@@ -7,16 +7,13 @@ import { seedContent, type SeedOptions, type SeedStats } from './seed.js';
 import { copyToPostgres } from './to-postgres.js';
 
 /**
- * The staging database is read once and thrown away: no journal, a large cache, and plain tables
- * in place of the FTS5 indexes (PostgreSQL builds its own), which halves the time of a big seed.
+ * The staging database is read once and thrown away: no journal and a large cache; its search
+ * index is not written (PostgreSQL builds its own), which halves the time of a big seed.
  */
 function stagingOnly(db: Db): void {
   db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
   db.pragma('cache_size = -1000000');
-  for (const table of ['recipe_search_tri', 'recipe_search_chars']) {
-    db.exec(`DROP TABLE ${table}; CREATE TABLE ${table} (doc TEXT NOT NULL)`);
-  }
 }
 
 /**
@@ -35,7 +32,7 @@ export async function seedPostgres(
     const db = openDatabase(dbPath);
     try {
       stagingOnly(db);
-      const stats = await seedContent(db, { ...options, dbPath });
+      const stats = await seedContent(db, { ...options, dbPath, searchIndex: false });
       if (demo) {
         await upsertUser(db, demo.username, demo.password);
         options.log(`demo account "${demo.username}" is ready`);

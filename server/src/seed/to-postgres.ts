@@ -4,6 +4,7 @@ import pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
 import type { Db } from '../db/connection.js';
 import { contentSchema, migratePg } from '../db/pg.js';
+import { datasetCategories } from '../lib/layout.js';
 import { searchGrams, searchText } from '../repo/pg-search.js';
 
 // The seed writes one SQLite database; this copies it into PostgreSQL, so both stores hold the
@@ -11,6 +12,36 @@ import { searchGrams, searchText } from '../repo/pg-search.js';
 // indexes and foreign keys added after the rows (much faster than checking them row by row), and
 // replaces the content schema in one short transaction at the end: running instances read the old
 // content until the new one is complete.
+
+/**
+ * Each recipe's search text in rank order: its title, ingredient names, category, tag and
+ * sub-category titles, which PostgreSQL searches as its own index.
+ */
+function* searchDocs(source: Database.Database): Generator<[number, string]> {
+  const subTitle = new Map(source.prepare('SELECT id, title FROM sub_categories').raw().all() as [number, string][]);
+  const batch = source.prepare(
+    'SELECT id, search_rank, title, category, tag FROM recipes WHERE search_rank > ? ORDER BY search_rank LIMIT 2000',
+  );
+  const names = source.prepare('SELECT name FROM recipe_ingredients WHERE recipe_id = ? ORDER BY pos').pluck();
+  const subs = source
+    .prepare('SELECT sub_category_id FROM recipe_sub_categories WHERE recipe_id = ? ORDER BY sub_category_id')
+    .pluck();
+  for (let last = 0; ;) {
+    const rows = batch.all(last) as { id: number; search_rank: number; title: string; category: string; tag: string }[];
+    if (rows.length === 0) return;
+    last = rows[rows.length - 1].search_rank;
+    for (const r of rows) {
+      const doc = [
+        r.title,
+        (names.all(r.id) as string[]).join(' '),
+        datasetCategories[r.category] ?? '',
+        r.tag,
+        (subs.all(r.id) as number[]).map((s) => subTitle.get(s) ?? '').join(' '),
+      ].join(' ');
+      yield [r.search_rank, doc];
+    }
+  }
+}
 
 /** Tables in the order the rows are copied; each is copied column by column as PostgreSQL has it. */
 const copiedTables = [
@@ -159,10 +190,7 @@ export async function copyToPostgres(sqlite: Db, url: string, options: CopyOptio
       const client = await pool.connect();
       const source = reader();
       try {
-        const docs = source
-          .prepare('SELECT rowid, doc FROM recipe_search_tri ORDER BY rowid')
-          .raw()
-          .iterate() as IterableIterator<[number, string]>;
+        const docs = searchDocs(source);
         // both in rank order, read side by side
         const subsSource = reader();
         const subs = subsSource
