@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { demoAccount, repoRoot } from './harness';
 import { expect, shot, test } from './fixtures';
 
@@ -20,15 +20,22 @@ function themeColours(page: Page): Promise<string[]> {
  * An account of its own in the journey's database, made the way an operator makes one; the demo
  * account where the journeys run against a service started elsewhere.
  */
-function createAccount(): { username: string; password: string } {
-  const db = process.env.E2E_CONTENT_DB;
-  if (!db) return demoAccount;
-  const account = { username: `cook${process.pid}`, password: 'salt&oil' };
-  const result = spawnSync(
+function userAdd(username: string, password: string) {
+  return spawnSync(
     process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server/src/scripts/user-add.ts'), account.username, account.password],
-    { cwd: join(repoRoot, 'server'), env: { ...process.env, CONTENT_DB: db }, encoding: 'utf8' },
+    ['--import', 'tsx', join(repoRoot, 'server/src/scripts/user-add.ts'), username, password],
+    {
+      cwd: join(repoRoot, 'server'),
+      env: { ...process.env, CONTENT_DB: process.env.E2E_CONTENT_DB },
+      encoding: 'utf8',
+    },
   );
+}
+
+function createAccount(password = 'salt&oil', name = `cook${process.pid}`): { username: string; password: string } {
+  if (!process.env.E2E_CONTENT_DB) return demoAccount;
+  const account = { username: name, password };
+  const result = userAdd(account.username, account.password);
   if (result.status !== 0) throw new Error(`user:add failed: ${result.stderr}`);
   return account;
 }
@@ -82,19 +89,19 @@ test.describe('login', () => {
     await expect(page.getByText('Username is required.')).toHaveCount(0);
     await expect(page.getByText('Password is required.')).toBeVisible();
 
-    // The fields refuse a 21st and a 9th character.
+    // The fields refuse a 21st and a 65th character.
     await field(page, 'Username').fill('');
     await field(page, 'Username').pressSequentially('u'.repeat(25));
     await expect(field(page, 'Username')).toHaveValue('u'.repeat(20));
-    await field(page, 'Password').pressSequentially('p'.repeat(12));
-    await expect(field(page, 'Password')).toHaveValue('p'.repeat(8));
+    await field(page, 'Password').pressSequentially('p'.repeat(66));
+    await expect(field(page, 'Password')).toHaveValue('p'.repeat(64));
     await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
 
     await field(page, 'Username').fill(account.username);
     await field(page, 'Password').fill('wrong');
     await page.getByRole('button', { name: 'Login' }).click();
-    // The service answers 401: a reply with a status other than 200.
-    await expect(page.getByText('服务器接口有问题!.....')).toBeVisible();
+    // The service answers 401, which the page says as it is.
+    await expect(page.getByText('用户名或密码错误', { exact: true })).toBeVisible();
     await shot(page, 'account-login-failed');
     expect(requests).toHaveLength(1);
     // The credentials travel in the body, never in the address.
@@ -124,12 +131,57 @@ test.describe('login', () => {
     const avatar = page.getByRole('img', { name: '已登录头像' });
     await expect(avatar.locator('img.cached-network-image__picture')).toBeVisible();
     await expect(page.getByRole('button', { name: '登录' })).toHaveCount(0);
+    await expect(page.locator('.my-page__user-name')).toHaveText(account.username);
     await shot(page, 'account-my-logged-in');
 
     // The login page is gone: going back stays on the home shell.
     await page.goBack();
     await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
     await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
+  });
+
+  test('a 20-character password logs in; logging out ends the session, so the old cookie gets 401', async ({
+    homePage: page,
+    context,
+    request,
+  }) => {
+    const account = createAccount('Lange-Passwort_2024!', `long${process.pid}`);
+    await openLogin(page);
+    await field(page, 'Username').fill(account.username);
+    await field(page, 'Password').fill(account.password);
+    await expect(field(page, 'Password')).toHaveValue(account.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    const token = (await context.cookies()).find((cookie) => cookie.name === 'token')?.value;
+    expect(token).toBeTruthy();
+
+    await openMyTab(page);
+    await expect(page.locator('.my-page__user-name')).toHaveText(account.username);
+    await page.getByText('设置', { exact: true }).click();
+    const logout = page.getByText('退出登录', { exact: true });
+    await expect(logout).toBeVisible();
+    await shot(page, 'account-settings-logged-in');
+    await logout.click();
+    await expect(page.getByText('已退出登录', { exact: true })).toBeVisible();
+    await expect(logout).toHaveCount(0);
+    expect(await page.evaluate((key) => localStorage.getItem(key), preference('is_login'))).toBe('false');
+    // The browser's copy is gone, and the service no longer knows the token.
+    expect((await context.cookies()).find((cookie) => cookie.name === 'token')).toBeUndefined();
+    const again = await request.post('/logout', { headers: { cookie: `token=${token}` } });
+    expect(again.status()).toBe(401);
+
+    // The "my" page below shows nobody logged in, without being opened anew.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    await expect(page.locator('.my-page__user-name')).toHaveCount(0);
+    await shot(page, 'account-my-logged-out');
+  });
+
+  test('user:add refuses a password shorter than 8 characters', () => {
+    test.skip(!process.env.E2E_CONTENT_DB, 'needs the run’s database');
+    const refused = userAdd(`short${process.pid}`, 'seven77');
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain('the password must be 8-64 characters');
   });
 
   test('the avatar takes a picked picture; cancelling the picker shows the default again', async ({
@@ -222,7 +274,7 @@ test.describe('settings', () => {
     await expect(page).toHaveURL(/\/setting$/);
     await expect(page.getByRole('radio', { name: 'redAccent' })).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByText('跟随系统')).toBeVisible();
-    await expect(page.getByRole('radio')).toHaveCount(16);
+    await expect(page.getByRole('radiogroup', { name: '主题' }).getByRole('radio')).toHaveCount(16);
     await shot(page, 'account-settings');
 
     await page.getByRole('radio', { name: 'teal' }).click();
@@ -249,6 +301,33 @@ test.describe('settings', () => {
     await page.getByText('设置', { exact: true }).click();
     await expect(page.getByRole('radio', { name: 'teal' })).toHaveAttribute('aria-checked', 'true');
     await shot(page, 'account-settings-after-reload');
+  });
+
+  test('picking 特大 enlarges every text at once, the page below and Ionic’s own included, and after a reload', async ({
+    homePage: page,
+  }) => {
+    const fontSize = (locator: Locator) =>
+      locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    await openMyTab(page);
+    const entry = page.locator('.my-page__entry').first();
+    const before = await fontSize(entry);
+    await page.getByText('设置', { exact: true }).click();
+    const sizes = page.getByRole('radiogroup', { name: '字体大小' });
+    await expect(sizes.getByRole('radio', { name: '标准' })).toHaveAttribute('aria-checked', 'true');
+    const title = page.locator('ion-title').filter({ hasText: '设置' });
+    const titleBefore = await fontSize(title);
+
+    await sizes.getByRole('radio', { name: '特大' }).click();
+    await expect(sizes.getByRole('radio', { name: '特大' })).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(() => fontSize(title)).toBeCloseTo(titleBefore * 1.3, 1);
+    expect(await page.evaluate((key) => localStorage.getItem(key), preference('key_text_size'))).toBe('"extraLarge"');
+    await shot(page, 'account-settings-extra-large');
+    await page.getByRole('button', { name: '返回' }).click();
+    expect(await fontSize(entry)).toBeCloseTo(before * 1.3, 1);
+
+    await page.reload();
+    await openMyTab(page);
+    expect(await fontSize(page.locator('.my-page__entry').first())).toBeCloseTo(before * 1.3, 1);
   });
 
   test('the cache holds the feed pictures; "No!" keeps it, "Yes!" clears it to 0.00B', async ({ homePage: page }) => {

@@ -187,6 +187,8 @@ test.describe('cooking', () => {
     context,
     baseURL,
   }) => {
+    // It walks every step, reloads, and waits for a real ten-second timer to ring.
+    test.slow();
     await context.grantPermissions(['screen-wake-lock', 'notifications'], { origin: baseURL });
     await context.addInitScript(watchBrowserParts);
     await openRecipe(page, '番茄红酱');

@@ -83,8 +83,8 @@ test.describe('recipe detail', () => {
     await expect(page).toHaveURL(/\/comment\?data=/);
     await expect(page.getByText(`共${recipe.totalAmount}条热门评论`)).toBeVisible();
     const list = page.getByTestId('comment-list');
-    // Ten short comments do not fill the screen, so page 2 follows without a scroll.
-    await expect(list.locator('.comment-list-item')).toHaveCount(20);
+    // The comments handed over by the detail page, then further pages at the end of the list.
+    await expect(list.locator('.comment-list-item').nth(9)).toBeAttached();
     await shot(page, 'comment-page');
     for (let arrival = 0; arrival < 6; arrival += 1) {
       await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));

@@ -154,6 +154,8 @@ test.describe('recipe feed', () => {
   }) => {
     const titles = page.locator('.meals .tab-bar__tab');
     await expect(titles.nth(2)).toBeVisible();
+    // The indicator takes the theme's tab-indicator colour: white, whatever colour is chosen.
+    await expect(page.locator('.meals .tab-bar__indicator')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await titles.nth(2).click();
     await expect(titles.nth(2)).toHaveAttribute('aria-selected', 'true');
     await expect

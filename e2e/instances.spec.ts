@@ -81,7 +81,7 @@ test.describe('two service instances on one PostgreSQL database', () => {
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
-  test('a login through A is a session on B; attempts on A and B count against one limit', async ({
+  test('a login through A is a session on B; attempts on A and B count against one limit; a logout on B ends it on A', async ({
     page,
     context,
   }) => {
@@ -126,5 +126,14 @@ test.describe('two service instances on one PostgreSQL database', () => {
     const codes: number[] = [];
     for (const s of [b, a, b, a, b]) codes.push(await attempt(s));
     expect(codes).toEqual([401, 401, 401, 429, 429]);
+
+    // a logout through B ends the session for A too: the old cookie is no session anywhere
+    expect((await page.request.post(`${b.baseUrl}/logout`)).status()).toBe(200);
+    const withOldCookie = { headers: { cookie: `token=${token}` } };
+    for (const s of [a, b]) {
+      const reply = await page.request.post(`${s.baseUrl}/session/alive`, withOldCookie);
+      expect((await reply.json()).data).toMatchObject({ alive: false });
+    }
+    expect(await query('SELECT token_hash FROM sessions')).toHaveLength(0);
   });
 });

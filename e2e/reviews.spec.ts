@@ -187,8 +187,8 @@ test.describe('food reviews tab with replies of its own', () => {
     const firstCount = await tab.locator('.post-card').count();
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await expect.poll(() => pages).toEqual(['time:1', 'time:2']);
-    // The spinner hides and the page counter stays: nothing is skipped.
-    await expect(tab.locator('.reviews-list__more[data-state="idle"]')).toBeAttached();
+    // The spinner hides for the retry row and the page counter stays: nothing is skipped.
+    await expect(tab.getByRole('button', { name: '加载失败，点击重试' })).toBeAttached();
     await expect(tab.locator('.reviews-list__more ion-spinner')).toHaveCount(0);
     await page.waitForTimeout(500);
     expect(pages).toEqual(['time:1', 'time:2']);
@@ -196,6 +196,7 @@ test.describe('food reviews tab with replies of its own', () => {
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await expect.poll(() => pages).toEqual(['time:1', 'time:2', 'time:2']);
     await expect.poll(() => tab.locator('.post-card').count()).toBe(firstCount * 2);
+    await expect(tab.getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0);
   });
 });
 

@@ -272,7 +272,9 @@ test.describe('search results', () => {
     await openSearchPage(page);
     const firstReply = page.waitForResponse((response) => response.url().includes(searchPath));
     await searchFor(page, '鸡蛋');
-    const totalPage = ((await (await firstReply).json()) as { data: { total_page: number } }).data.total_page;
+    // Asked again rather than read from the page's reply, whose body the browser may already have let go.
+    const again = await page.request.post((await firstReply).url());
+    const totalPage = ((await again.json()) as { data: { total_page: number } }).data.total_page;
     expect(totalPage).toBeGreaterThan(1);
     await expect(resultTiles(page).first()).toBeVisible();
 
@@ -398,7 +400,9 @@ test.describe('categories', () => {
     await expect(tile).toBeVisible();
     const firstReply = page.waitForResponse((response) => response.url().includes(searchPath));
     await tile.click();
-    const totalPage = ((await (await firstReply).json()) as { data: { total_page: number } }).data.total_page;
+    // Asked again rather than read from the page's reply, whose body the browser may already have let go.
+    const again = await page.request.post((await firstReply).url());
+    const totalPage = ((await again.json()) as { data: { total_page: number } }).data.total_page;
     expect(totalPage).toBeGreaterThan(1);
     const grid = top(page).locator('.search-results__grid');
     await expect(resultTiles(page).first()).toBeVisible();

@@ -84,6 +84,17 @@ test.describe('home shell', () => {
     ).toBe('#009688');
   });
 
+  test('a saved colour outside the table keeps the toolkit’s primary and accent, both', async ({ homePage: page }) => {
+    await page.evaluate((key) => localStorage.setItem(key, '"mauve"'), preference('key_theme_color'));
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
+    const colours = await page.evaluate(() => {
+      const style = getComputedStyle(document.documentElement);
+      return ['--ion-color-primary', '--ion-color-secondary'].map((name) => style.getPropertyValue(name).trim());
+    });
+    expect(colours).toEqual(['#0054e9', '#0163aa']);
+  });
+
   test('switching tabs keeps every tab page built', async ({ homePage: page }) => {
     const firstTab = page.locator('.home-page__tab').first();
     await firstTab.evaluate((element) => element.setAttribute('data-marker', 'kept'));

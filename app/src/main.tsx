@@ -22,7 +22,8 @@ import { SplashPage } from './pages/splash-page';
 import { routeHandlers } from './shell/router-handler';
 import { TimerTray } from './cook/timer-tray';
 import { SpHelper } from './utils/sp-helper';
-import { defaultThemeColorName, ionicColorVariables, resolveThemeColor } from './utils/theme-colors';
+import { defaultTextSizeName, resolveTextScale, textSizeKey } from './utils/text-sizes';
+import { defaultThemeColorName, ionicColorVariables, resolveThemeColor, themeColorsOf } from './utils/theme-colors';
 import { trackDesignUnits } from './utils/screen';
 
 /** Starts the app: the toolkit, the status bar, then the root once the preferences are open. */
@@ -55,22 +56,25 @@ export async function realRunApp(): Promise<void> {
 export function MyApp(): ReactElement {
   // Built once per root, as the route table and the provider must outlive re-renders.
   const [appInfo] = useState(() => new AppInfoProvider());
-  const [savedThemeColor] = useState(() => {
+  const [saved] = useState(() => {
     Routes.router = new UrlRouter();
     Routes.configureRouters(Routes.router, routeHandlers);
-    return SpHelper.getString('key_theme_color', defaultThemeColorName);
+    return {
+      themeColor: SpHelper.getString('key_theme_color', defaultThemeColorName),
+      textSize: SpHelper.getString(textSizeKey, defaultTextSizeName),
+    };
   });
   return (
     <ChangeNotifierProvider type={AppInfoProvider} value={appInfo}>
-      <ThemedApp appInfo={appInfo} savedThemeColor={savedThemeColor} />
+      <ThemedApp appInfo={appInfo} saved={saved} />
     </ChangeNotifierProvider>
   );
 }
 
-function ThemedApp({ appInfo, savedThemeColor }: { appInfo: AppInfoProvider; savedThemeColor: string }) {
+function ThemedApp({ appInfo, saved }: { appInfo: AppInfoProvider; saved: { themeColor: string; textSize: string } }) {
   useListenable(appInfo);
-  const themeColor = resolveThemeColor(appInfo.themeColor, savedThemeColor);
-  useThemeColor(themeColor);
+  useThemeColor(resolveThemeColor(appInfo.themeColor, saved.themeColor));
+  useTextScale(resolveTextScale(appInfo.textSize, saved.textSize));
 
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   useLayoutEffect(() => (frame ? trackDesignUnits(frame) : undefined), [frame]);
@@ -90,22 +94,22 @@ function ThemedApp({ appInfo, savedThemeColor }: { appInfo: AppInfoProvider; sav
   );
 }
 
-/** Primary and accent (Ionic's secondary) follow the chosen colour; unknown names keep Ionic's own. */
+/** Primary and accent (Ionic's secondary) follow the chosen colour; unknown names keep Ionic's own pair. */
 function useThemeColor(argb: number | undefined): void {
   useLayoutEffect(() => {
     const style = document.documentElement.style;
-    const variables =
-      argb === undefined ? {} : { ...ionicColorVariables('primary', argb), ...ionicColorVariables('secondary', argb) };
-    for (const name of Object.keys(ionicColorVariables('primary', 0)).concat(
-      Object.keys(ionicColorVariables('secondary', 0)),
-    )) {
-      style.removeProperty(name);
-    }
+    const { primary, accent } = themeColorsOf(argb);
+    const variables = { ...ionicColorVariables('primary', primary), ...ionicColorVariables('secondary', accent) };
     for (const [name, value] of Object.entries(variables)) style.setProperty(name, value);
-    document
-      .querySelector('meta[name="theme-color"]')
-      ?.setAttribute('content', variables['--ion-color-primary'] ?? '#f44336');
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', variables['--ion-color-primary']);
   }, [argb]);
+}
+
+/** Every text of the app follows the chosen size at once: one variable on the root, read by every font size. */
+function useTextScale(scale: number): void {
+  useLayoutEffect(() => {
+    document.documentElement.style.setProperty('--app-text-scale', String(scale));
+  }, [scale]);
 }
 
 /**

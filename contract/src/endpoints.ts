@@ -40,3 +40,10 @@ export type ApiEndpointName = keyof typeof apiEndpoints;
  * the service sees it as `/`.
  */
 export const loginPath = '';
+
+/**
+ * The logout posts to this path with the session cookie (`token`) and ends that session on the
+ * service: 200 when it ended one, 401 when the cookie names no live session. Either way the reply
+ * clears the cookie.
+ */
+export const logoutPath = '/logout';

@@ -261,6 +261,7 @@ export const LoginReply = Envelope(Type.Object({ username: Type.String() }));
 export const SessionAliveReply = Envelope(
   Type.Object({ alive: Type.Boolean(), username: Type.Optional(Type.String()) }),
 );
+export const LogoutReply = Envelope(Type.Null());
 
 /** Every failure: a 4xx or 5xx status; `param` names the parameter at fault where there is one. */
 export const ErrorReply = Type.Object({
@@ -324,4 +325,5 @@ export type ReviewTopicsReply = Static<typeof ReviewTopicsReply>;
 export type ReviewPostsReply = Static<typeof ReviewPostsReply>;
 export type LoginReply = Static<typeof LoginReply>;
 export type SessionAliveReply = Static<typeof SessionAliveReply>;
+export type LogoutReply = Static<typeof LogoutReply>;
 export type ErrorReply = Static<typeof ErrorReply>;

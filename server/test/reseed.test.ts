@@ -82,7 +82,7 @@ describe('re-seeding', () => {
   it('keeps the sessions that have not ended, and adds the demo account beside the others', async () => {
     const db = path.join(dir, 'sessions', 'content.db');
     expect((await seed(db, 3)).code).toBe(0);
-    expect((await userAdd(db, 'cook', 'pw-cook')).code).toBe(0);
+    expect((await userAdd(db, 'cook', 'pw-cook1')).code).toBe(0);
     const handle = openDatabase(db);
     const userId = handle.prepare("SELECT id FROM users WHERE username = 'cook'").pluck().get();
     const insert = handle.prepare(

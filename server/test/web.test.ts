@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { saveAccount } from '../src/lib/users.js';
+import { saveAccount, validateChosenPassword } from '../src/lib/users.js';
 import { SqliteUserStore } from '../src/repo/sqlite-store.js';
 import { appRoutePaths } from '@shiji/contract';
 import { healthConditionIds, healthSectionIds } from '../src/lib/layout.js';
@@ -331,5 +331,53 @@ describe('login', () => {
     ['name', 'p'.repeat(129)],
   ])('refuses to save the account %j with password %j', async (username, password) => {
     await expect(saveAccount(new SqliteUserStore(s.db), username, password)).rejects.toThrow(/must be/);
+  });
+
+  it.each([
+    ['seven77', 'the service calls it weak'],
+    ['p'.repeat(65), 'the app field cannot hold it'],
+    ['', 'empty'],
+  ])('a chosen password %j is refused (%s)', (password) => {
+    expect(validateChosenPassword(password)).toBe('the password must be 8-64 characters');
+  });
+
+  it.each([['eight888'], ['p'.repeat(64)]])('a chosen password %j is taken', (password) => {
+    expect(validateChosenPassword(password)).toBeUndefined();
+  });
+
+  describe('logout', () => {
+    const tokenOf = (res: { headers: Record<string, unknown> }) => String(res.headers['set-cookie']).split(';')[0];
+    const logout = (cookie?: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/logout',
+        headers: { ...form, ...(cookie ? { cookie } : {}) },
+        payload: '',
+      });
+
+    it('ends that session only: its cookie gets 401 afterwards, another session still works', async () => {
+      const first = tokenOf(await login('cook', 'secret8', '10.0.1.1'));
+      const second = tokenOf(await login('cook', 'secret8', '10.0.1.1'));
+
+      const ended = await logout(`theme=dark; ${first}`);
+      expect(ended.statusCode).toBe(200);
+      expect(JSON.parse(ended.body)).toEqual({ code: 0, msg: 'success', data: null });
+      expect(String(ended.headers['set-cookie'])).toBe('token=; Max-Age=0; HttpOnly; SameSite=Lax; Path=/');
+      expect((await logout(first)).statusCode).toBe(401);
+
+      expect((await logout(second)).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['no cookie', undefined],
+      ['an empty token', 'token='],
+      ['a token never issued', 'token=made-up'],
+      ['another cookie only', 'theme=dark'],
+    ])('%s answers 401 and clears the cookie', async (_case, cookie) => {
+      const res = await logout(cookie);
+      expect(res.statusCode).toBe(401);
+      expect(JSON.parse(res.body).data).toBeNull();
+      expect(String(res.headers['set-cookie'])).toMatch(/^token=; Max-Age=0;/);
+    });
   });
 });

@@ -1,17 +1,25 @@
-import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import { sp } from '../utils/screen';
 import { isJsonMap, textOf, type JsonMap } from '../utils/json';
 import './comments.css';
 
 /** A line that fades out at its end only when it does not fit. */
-function FadingText({ text, className }: { text: string; className: string }): ReactElement {
+function FadingText({
+  text,
+  className,
+  style,
+}: {
+  text: string;
+  className: string;
+  style?: CSSProperties;
+}): ReactElement {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (element) element.dataset.overflow = String(element.scrollWidth > element.clientWidth + 0.5);
   }, [text]);
   return (
-    <span ref={ref} className={className}>
+    <span ref={ref} className={className} style={style}>
       {text}
     </span>
   );
@@ -40,12 +48,16 @@ export function CommentListItem({ commentData }: { commentData: JsonMap }): Reac
             <span className="comment-list-item__nickname" style={{ fontSize: sp(18) }}>
               {textOf(author?.nickname)}
             </span>
-            <FadingText className="comment-list-item__time" text={textOf(commentData.create_time)} />
+            <FadingText
+              className="comment-list-item__time"
+              style={{ fontSize: sp(18) }}
+              text={textOf(commentData.create_time)}
+            />
           </div>
           <div className="comment-list-item__signature" style={{ fontSize: sp(16) }}>
             {textOf(author?.signature)}
           </div>
-          <div className="comment-list-item__content" style={{ fontSize: sp(21) }}>
+          <div className="comment-list-item__content" style={{ fontSize: sp(21, 'reading') }}>
             {textOf(commentData.content)}
           </div>
         </div>

@@ -2,11 +2,13 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonT
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { LoadingWidget } from '../common/loading-widget';
+import { RetryRow } from '../common/retry-row';
 import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import { textOf, type JsonMap } from '../utils/json';
+import { sp } from '../utils/screen';
 import { CommentListItem } from './comment-list-item';
 import { CommentPaging } from './comment-paging';
 import './comments.css';
@@ -38,7 +40,9 @@ function CommentPageBody({ routeData }: { routeData: JsonMap }): ReactElement {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="comment-page__title">{'共' + textOf(model.totalAmount) + '条热门评论'}</IonTitle>
+          <IonTitle className="comment-page__title" style={{ fontSize: sp(32) }}>
+            {'共' + textOf(model.totalAmount) + '条热门评论'}
+          </IonTitle>
           <IonButtons slot="end">
             <span style={{ width: 48 }} />
           </IonButtons>
@@ -70,8 +74,8 @@ function CommentPageBody({ routeData }: { routeData: JsonMap }): ReactElement {
 
 function LoadingTip({ model }: { model: CommentPaging }): ReactElement {
   if (!model.hasMorePages) return <div className="comment-page__end">─ ♨我是有底线的!!!♨ ─</div>;
-  // After a failed page the spinner goes; the next arrival at the end asks for the page again.
-  if (model.lastLoadFailed) return <div className="comment-page__failed" />;
+  // After a failed page the spinner goes: a tap on the row, or the next arrival at the end, asks again.
+  if (model.failed) return <RetryRow onRetry={() => void model.retry()} />;
   return (
     <div className="comment-page__loading-tip">
       <IonSpinner name="circular" />

@@ -134,13 +134,13 @@ export const TileCard = memo(function TileCard({ itemData }: { itemData: JsonMap
         {data.author && <AuthorRow avatarUrl={data.author.avatarUrl} nickname={data.author.nickname} />}
         <div className="tile-card__favor" style={{ fontSize: sp(16) }}>
           <Glyph icon={book} color="#2196f3" />
-          <span>{data.tag}</span>
+          <span className="tile-card__tag">{data.tag}</span>
           <span className="tile-card__gap" />
           <Glyph icon={heart} color="#f44336" label="收藏" />
-          <span>{data.favorAmount}</span>
+          <span className="tile-card__count">{data.favorAmount}</span>
           <span className="tile-card__gap" />
           <Glyph icon={eye} color="#4caf50" label="浏览" />
-          <span>{data.viewedAmount}</span>
+          <span className="tile-card__count">{data.viewedAmount}</span>
         </div>
       </div>
       <IonRippleEffect />

@@ -66,7 +66,7 @@ export function Channel({ channelList }: { channelList: JsonValue | undefined })
               className="channel__picture"
               errorColor="#fff"
             />
-            <span className="channel__text" style={{ left: w(36), top: w(36) }}>
+            <span className="channel__text" style={{ paddingLeft: w(36), paddingTop: w(36) }}>
               <span style={{ fontSize: sp(18) }}>{textOr(item.title)}</span>
               <span style={{ fontSize: sp(15) }}>{textOr(item.desc)}</span>
             </span>

@@ -6,6 +6,7 @@ import { useBuildContext } from '../router/navigation-stack';
 import type { BuildContext } from '../router/url-router';
 import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
 import { h, sp } from '../utils/screen';
+import { cssColor, tabIndicatorColor } from '../utils/theme-colors';
 import { Pager } from './pager';
 import { TabBar } from './tab-bar';
 import { TabSync, type PagerControl } from './tab-sync';
@@ -44,8 +45,8 @@ export function Meals({ mealList }: { mealList: JsonValue | undefined }): ReactE
 
   if (mealEntries.length === 0) return null;
   return (
-    <div className="meals" style={{ height: h(900) }}>
-      <div className="meals__titles" style={{ height: h(128) }}>
+    <div className="meals" style={{ minHeight: h(900) }}>
+      <div className="meals__titles" style={{ minHeight: h(128) }}>
         <div className="meals__titles-background" style={{ backgroundImage: 'url(assets/images/bar03.png)' }} />
         <TabBar
           titles={mealEntries.map((entry) => textOf(entry.title))}
@@ -53,13 +54,14 @@ export function Meals({ mealList }: { mealList: JsonValue | undefined }): ReactE
           onTap={(index) => tabSync.onTabTap(index)}
           selectedStyle={{ color: '#000', fontWeight: 700, fontSize: sp(28) }}
           unselectedStyle={{ color: '#9e9e9e', fontWeight: 400, fontSize: sp(24) }}
-          indicatorColor="var(--ion-color-primary)"
+          indicatorColor={cssColor(tabIndicatorColor)}
           indicatorWeight={2}
           labelPadding={4}
         />
       </div>
       <Pager
         className="meals__pager"
+        style={{ minHeight: cardHeight }}
         control={pageController}
         onPageReport={(index) => tabSync.onPagerReport(index)}
         pages={mealEntries.map((entry, index) => buildItem(context, entry, index))}
@@ -67,6 +69,15 @@ export function Meals({ mealList }: { mealList: JsonValue | undefined }): ReactE
     </div>
   );
 }
+
+const titleFont = sp(20);
+const labelFont = sp(16);
+/**
+ * A card's height: the picture as the design makes it, then the title line and the label band,
+ * each one line of its font (line height 1.3) inside its 4 px margins. The pager's pages are laid
+ * out on their own, so the pager is given this height to grow with the text.
+ */
+const cardHeight = `calc(${h(600)} + 16px + 1.3 * (${titleFont} + ${labelFont}))`;
 
 function buildItem(context: BuildContext, entry: JsonMap, index: number): ReactElement {
   const summaries = Array.isArray(entry.items) ? entry.items.filter(isJsonMap) : [];
@@ -86,11 +97,11 @@ function buildItem(context: BuildContext, entry: JsonMap, index: number): ReactE
             style={{ height: h(600) }}
             errorWidget={<img className="meals__placeholder" src="assets/images/placeholder.png" alt="" />}
           />
-          <span className="meals__title" style={{ fontSize: sp(20) }}>
+          <span className="meals__title" style={{ fontSize: titleFont }}>
             {textOf(summary.title)}
           </span>
           {summary.desc !== undefined && summary.desc !== null && textOf(summary.desc) !== '' && (
-            <span className="meals__label" style={{ fontSize: sp(16) }}>
+            <span className="meals__label" style={{ fontSize: labelFont }}>
               # {textOf(summary.desc)}
             </span>
           )}

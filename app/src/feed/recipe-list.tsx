@@ -2,6 +2,7 @@ import { useEffect, type ReactElement } from 'react';
 import { FadingDots } from '../common/fading-dots';
 import { LoadingWidget } from '../common/loading-widget';
 import { MasonryGrid } from '../common/masonry-grid';
+import { RetryRow } from '../common/retry-row';
 import { estimateTileHeight, TileCard } from '../common/tile-card';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { isJsonMap, type JsonMap } from '../utils/json';
@@ -39,7 +40,7 @@ export function RecipeList({
     <div className="recipe-list" data-type={requestParams.type}>
       {recipeItems === undefined ? (
         <div className="recipe-list__grid">
-          <LoadingWidget />
+          {paging.failed ? <RetryRow alone onRetry={() => void paging.retry()} /> : <LoadingWidget />}
         </div>
       ) : (
         <MasonryGrid
@@ -56,6 +57,7 @@ export function RecipeList({
           <FadingDots size={24} />
         </div>
       )}
+      {recipeItems !== undefined && paging.failed && <RetryRow onRetry={() => void paging.retry()} />}
     </div>
   );
 }

@@ -40,6 +40,8 @@ export abstract class EndlessPaging extends ChangeNotifier {
 
   private started = false;
   private firstPageIn: boolean;
+  /** Where the page that failed last was to go, to ask for it again when the user asks (the retry row). */
+  private failedLoad: { page: number; placement: PagePlacement } | undefined;
   /** Where the last scroll report found the list: only a move to the end is an arrival. */
   private wasAtEnd = false;
   /** Loads running or waiting for their turn. */
@@ -111,6 +113,24 @@ export abstract class EndlessPaging extends ChangeNotifier {
   }
 
   /**
+   * The last page asked for did not arrive and nothing is loading now: the list shows its retry
+   * row rather than end in silence.
+   */
+  get failed(): boolean {
+    return this.lastLoadFailed && !this.isBusy;
+  }
+
+  /**
+   * The retry row's tap: the page that failed, asked for again the way it was (a first page or a
+   * refresh as such, a next page as the next page). Nothing while a load is under way.
+   */
+  retry(): Promise<void> {
+    const failed = this.failedLoad;
+    if (this.isBusy || this.isDisposed || failed === undefined) return this.lastLoad;
+    return failed.placement === 'append' ? this.retrieveData() : this.enqueue(failed.page, 'replace');
+  }
+
+  /**
    * Called whenever the list scrolls or its content changes. Only an arrival at the end counts:
    * scroll events while the list rests there (layout settling after a failed page) must not ask
    * for that page over and over. A page that arrives moves the end, so resting at the new end is
@@ -176,6 +196,7 @@ export abstract class EndlessPaging extends ChangeNotifier {
         this.firstPageIn = true;
         this.wasAtEnd = false;
       }
+      this.failedLoad = arrived ? undefined : { page, placement };
       this.lastLoadFailed = !arrived;
       this.pending -= 1;
       this.loading = false;

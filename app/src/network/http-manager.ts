@@ -9,7 +9,9 @@ import {
   type HttpResult,
   type Interceptor,
   type ReplyHeaders,
+  type Transport,
 } from '../platform/http-client';
+import { sessionTransport } from '../platform/native-http';
 
 export { CancelToken, HttpError, isUnreachable };
 export type { HttpReply, HttpResult, ReplyHeaders };
@@ -23,6 +25,8 @@ export interface HttpManagerOptions {
   receiveTimeout: number;
   /** Keep cookies in the app's own jar; by default only where the browser does not keep them. */
   manageCookies?: boolean;
+  /** How the login and the logout go out; by default the platform's (native HTTP on a phone). */
+  sessionTransport?: Transport;
 }
 
 export interface PostOptions {
@@ -31,6 +35,11 @@ export interface PostOptions {
    * parameters that must not appear in an address (a password ends up in server and proxy logs).
    */
   sendDataAsForm?: boolean;
+  /**
+   * The request starts or ends the login session: on a phone it goes through the native HTTP
+   * stack, as the web view hides a reply's `Set-Cookie` and drops a `Cookie` the app sets.
+   */
+  session?: boolean;
   headers?: Record<string, string>;
   connectTimeout?: number;
   receiveTimeout?: number;
@@ -76,9 +85,11 @@ export class HttpManager {
   }
 
   private readonly client: HttpClient;
+  private readonly sessionTransport: Transport;
 
   constructor(options: Partial<HttpManagerOptions> = {}) {
     const settings = { ...defaultManagerOptions(), ...options };
+    this.sessionTransport = settings.sessionTransport ?? sessionTransport();
     this.client = new HttpClient({
       baseUrl: settings.baseUrl,
       connectTimeout: settings.connectTimeout,
@@ -116,6 +127,7 @@ export class HttpManager {
       connectTimeout: options?.connectTimeout,
       receiveTimeout: options?.receiveTimeout,
       cancelToken,
+      transport: options?.session ? this.sessionTransport : undefined,
     });
     if (result.kind === 'reply') {
       console.log('post success------>' + printed(result.reply.data));

@@ -1,10 +1,16 @@
+import { loginState, userNameKey } from '../models/session-check';
 import { endpoints } from '../services/endpoints';
-import { HttpService, type ReplyHeaders } from '../services/http-service';
+import { backendFaultMessage, HttpService, type ReplyHeaders } from '../services/http-service';
 import type { SecureStore } from '../platform/secure-storage';
+import { isJsonMap, type JsonValue } from '../utils/json';
 import { SpHelper } from '../utils/sp-helper';
 
 export const usernameMaxLength = 20;
-export const passwordMaxLength = 8;
+/** Long passphrases fit (OWASP ASVS asks for at least 64); the service refuses new ones below 8. */
+export const passwordMaxLength = 64;
+
+/** The service's answer to a wrong user name or password (401), said as it is. */
+export const wrongCredentialsMessage = '用户名或密码错误';
 
 export function validateUsername(text: string | undefined): string | undefined {
   return text ? undefined : 'Username is required.';
@@ -27,6 +33,16 @@ export interface LoginCredentials {
   passwordText: string;
 }
 
+/** The name to show for the account: the one the service answers with, else the one typed. */
+export function userNameOf(data: JsonValue, typed: string): string {
+  const name = isJsonMap(data) ? data.username : undefined;
+  return typeof name === 'string' && name !== '' ? name : typed;
+}
+
+async function store(written: Promise<boolean> | undefined, key: string): Promise<void> {
+  if (!(await written)) throw new Error(`${key} could not be stored`);
+}
+
 export interface LoginEnvironment {
   /**
    * True where the app reads the session cookie from the reply (a phone) and keeps the token in
@@ -42,33 +58,90 @@ export interface LoginEnvironment {
 }
 
 /**
- * Sends the login and, on success, stores the token, then `is_login`, then opens the home shell.
- * `is_login` is written only after the token is safely stored, so a failed token step never leaves
- * the user shown as logged in. The credentials go in the form body: a password in an address ends
- * up in server and proxy logs.
+ * Sends the login and, on success, stores the token, the user's name, then `is_login`, then opens
+ * the home shell. `is_login` is written only after the token is safely stored, so a failed token
+ * step never leaves the user shown as logged in. The credentials go in the form body: a password
+ * in an address ends up in server and proxy logs. A refused login (401) says so; every other
+ * failure keeps the service's general messages.
  */
 export async function sendLogin(credentials: LoginCredentials, environment: LoginEnvironment): Promise<void> {
   console.log('username=' + credentials.userNameText);
   environment.showSnackBar('Logining.....');
-  const onSuccess = async (_data: unknown, headers: ReplyHeaders) => {
+  const onSuccess = async (data: JsonValue, headers: ReplyHeaders) => {
     if (environment.readsSessionCookie) {
       const token = tokenFromSetCookie(headers['set-cookie']);
       await environment.secureStore().set('token', token);
     }
-    const stored = await SpHelper.putBool('is_login', true);
-    if (!stored) throw new Error('is_login could not be stored');
+    await store(SpHelper.putString(userNameKey, userNameOf(data, credentials.userNameText)), userNameKey);
+    await store(SpHelper.putBool('is_login', true), 'is_login');
+    loginState.notifyListeners();
     environment.goHome();
   };
-  const onFail = (message: string) => environment.showSnackBar(message + '.....');
+  const onFail = (message: string, status?: number) =>
+    environment.showSnackBar(status === 401 ? wrongCredentialsMessage : message + '.....');
   try {
     await (environment.httpService ?? new HttpService()).getHttpData(
       endpoints.login,
       { username: credentials.userNameText, password: credentials.passwordText },
       onSuccess,
       onFail,
-      { sendDataAsForm: true },
+      { sendDataAsForm: true, session: true },
     );
   } catch (error) {
     console.log(String(error));
   }
+}
+
+export interface LogoutEnvironment {
+  /** As for the login: where the app holds the token itself (a phone), it sends and forgets it. */
+  readsSessionCookie: boolean;
+  secureStore: () => SecureStore;
+  showSnackBar: (message: string) => void;
+  httpService?: HttpService;
+}
+
+/** What the settings page says once the session has ended. */
+export const loggedOutMessage = '已退出登录';
+
+/**
+ * Ends the session on the service, then forgets it here: the token, the user's name and
+ * `is_login`. A 401 means the service holds no such session any more, which ends it just as well.
+ * Any other failure leaves the user logged in, with the service's message, so that they can try
+ * again rather than believe a session ended that still opens the account.
+ */
+export async function sendLogout(environment: LogoutEnvironment): Promise<boolean> {
+  const headers: Record<string, string> = {};
+  if (environment.readsSessionCookie) {
+    // Stored as "token=…", the cookie exactly as the service set it.
+    const token = await environment.secureStore().get('token');
+    if (token) headers.cookie = token;
+  }
+  let ended = false;
+  let failure = backendFaultMessage + '.....';
+  await (environment.httpService ?? new HttpService()).getHttpData(
+    endpoints.logout,
+    undefined,
+    () => {
+      ended = true;
+    },
+    (message, status) => {
+      if (status === 401) ended = true;
+      else failure = message + '.....';
+    },
+    { session: true, headers },
+  );
+  if (!ended) {
+    environment.showSnackBar(failure);
+    return false;
+  }
+  try {
+    if (environment.readsSessionCookie) await environment.secureStore().remove('token');
+    await store(SpHelper.putBool('is_login', false), 'is_login');
+    await store(SpHelper.putString(userNameKey, ''), userNameKey);
+  } catch (error) {
+    console.log(String(error));
+  }
+  loginState.notifyListeners();
+  environment.showSnackBar(loggedOutMessage);
+  return true;
 }

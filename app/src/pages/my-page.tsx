@@ -6,7 +6,7 @@ import { CachedNetworkImage } from '../common/cached-network-image';
 import { openStoredRecipe } from '../common/open-recipe-detail';
 import { config } from '../config';
 import { AppInfoProvider } from '../models/app-info-provider';
-import { loginState } from '../models/session-check';
+import { loginState, userNameKey } from '../models/session-check';
 import { useListenable, useProvided } from '../models/change-notifier';
 import { SavedRecipesModel } from '../models/saved-recipes-model';
 import type { SavedRecipeSummary } from '../storage/bean/saved-recipe';
@@ -23,8 +23,10 @@ export function MyPage(): ReactElement {
   const context = useBuildContext();
   // Built again with the theme colour, as the avatar follows `is_login` at each build.
   useProvided(AppInfoProvider, { listen: true });
+  // And when who is logged in changes while the page stays built (a logout on the settings page above).
   useListenable(loginState);
   const isLogin = SpHelper.getBool('is_login', false);
+  const userName = SpHelper.getString(userNameKey, '');
 
   return (
     <>
@@ -37,9 +39,12 @@ export function MyPage(): ReactElement {
         <div className="my-page__header">
           <ClipPath className="my-page__band" />
           {isLogin ? (
-            <div className="my-page__avatar" role="img" aria-label="已登录头像">
-              <CachedNetworkImage imageUrl={config.defaultAvatarUrl} />
-            </div>
+            <>
+              <div className="my-page__avatar" role="img" aria-label="已登录头像">
+                <CachedNetworkImage imageUrl={config.defaultAvatarUrl} />
+              </div>
+              {userName !== '' && <span className="my-page__user-name">{userName}</span>}
+            </>
           ) : (
             <button
               type="button"

@@ -1,11 +1,14 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
+import { WebPageError } from '../common/web-page-error';
 import { config } from '../config';
 import { WebView } from '../web-view/web-view';
 
 /** The privacy policy, in a web view with scripts disabled. */
 export function Policy(): ReactElement {
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   return (
     <>
       <IonHeader>
@@ -18,11 +21,21 @@ export function Policy(): ReactElement {
       </IonHeader>
       <IonContent scrollY={false}>
         <WebView
+          key={attempt}
           className="policy-frame"
           title="隐私政策"
           initialUrl={config.privacyPolicyUrl}
           scriptsEnabled={false}
+          onPageError={() => setFailed(true)}
         />
+        {failed && (
+          <WebPageError
+            onRetry={() => {
+              setFailed(false);
+              setAttempt((count) => count + 1);
+            }}
+          />
+        )}
       </IonContent>
     </>
   );

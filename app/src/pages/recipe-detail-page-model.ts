@@ -71,7 +71,10 @@ export class DetailComments extends ChangeNotifier {
       return;
     }
     const items = memberOf<CommentPage>(result.reply, 'items');
-    this.commentList = Array.isArray(items) ? items.filter(isJsonMap) : [];
+    // A reply without a list is no page of comments: the sheet keeps waiting rather than claim
+    // there are none.
+    if (!Array.isArray(items)) console.log(`comments of recipe ${textOf(id)}: the reply has no list of items`);
+    this.commentList = Array.isArray(items) ? items.filter(isJsonMap) : undefined;
     this.totalAmount = parseTotalAmount(memberOf<CommentPage>(result.reply, 'total_amount'));
     this.totalPage = memberOf<CommentPage>(result.reply, 'total_page');
     this.notifyListeners();

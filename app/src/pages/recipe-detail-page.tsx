@@ -24,6 +24,7 @@ import { SavedRecipesModel } from '../models/saved-recipes-model';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import { isJsonMap, textOf, type JsonMap } from '../utils/json';
+import { sp } from '../utils/screen';
 import '../detail/recipe-detail.css';
 
 const coverAspectRatio = 0.9;
@@ -130,7 +131,9 @@ function AppBar({
       {barState.showBarTitle ? (
         <div className="recipe-detail__bar-title" data-testid="bar-title">
           {avatarUrl === '' ? null : <img className="recipe-detail__bar-avatar" src={avatarUrl} alt="" />}
-          <span className="recipe-detail__bar-text">{textOf(detailData.title)}</span>
+          <span className="recipe-detail__bar-text" style={{ fontSize: sp(28) }}>
+            {textOf(detailData.title)}
+          </span>
         </div>
       ) : (
         <span className="recipe-detail__bar-title" />
@@ -179,7 +182,9 @@ const DetailBody = memo(function DetailBody({ detailData }: { detailData: JsonMa
     <>
       <Cover detailData={detailData} />
       <section className="recipe-detail__desc">
-        <h1 className="recipe-detail__title">{textOf(detailData.title)}</h1>
+        <h1 className="recipe-detail__title" style={{ fontSize: sp(32, 'title') }}>
+          {textOf(detailData.title)}
+        </h1>
         <Author detailData={detailData} />
         <IngredientsBlock detailData={detailData} />
         <CookSteps detailData={detailData} />
@@ -234,12 +239,16 @@ function Author({ detailData }: { detailData: JsonMap }): ReactElement | null {
         />
       )}
       <div className="recipe-detail__author-text">
-        <span className="recipe-detail__nickname">{textOf(author.nickname)}</span>
+        <span className="recipe-detail__nickname" style={{ fontSize: sp(24) }}>
+          {textOf(author.nickname)}
+        </span>
         {works === undefined || works === null ? null : (
-          <span className="recipe-detail__works">{textOf(works) + '篇作品'}</span>
+          <span className="recipe-detail__works" style={{ fontSize: sp(21) }}>
+            {textOf(works) + '篇作品'}
+          </span>
         )}
       </div>
-      <button type="button" className="recipe-detail__follow ion-activatable">
+      <button type="button" className="recipe-detail__follow ion-activatable" style={{ fontSize: sp(20) }}>
         + 关注
         <IonRippleEffect />
       </button>
@@ -253,14 +262,20 @@ function CookSteps({ detailData }: { detailData: JsonMap }): ReactElement {
       {cookStepsOf(detailData).map((step, index) => (
         <div key={index} className="recipe-detail__step">
           {step.picUrl === undefined ? (
-            <div className="recipe-detail__step-label recipe-detail__step-label--alone">{step.title}</div>
+            <div className="recipe-detail__step-label recipe-detail__step-label--alone" style={{ fontSize: sp(21) }}>
+              {step.title}
+            </div>
           ) : (
             <div className="recipe-detail__step-pic">
               <CachedNetworkImage imageUrl={step.picUrl} fit="fill" placeholder={null} errorWidget={null} />
-              <div className="recipe-detail__step-label">{step.title}</div>
+              <div className="recipe-detail__step-label" style={{ fontSize: sp(21) }}>
+                {step.title}
+              </div>
             </div>
           )}
-          <p className="recipe-detail__step-content">{step.content}</p>
+          <p className="recipe-detail__step-content" style={{ fontSize: sp(24, 'reading') }}>
+            {step.content}
+          </p>
         </div>
       ))}
     </div>
@@ -298,7 +313,7 @@ function Favor({ detailData, onComments }: { detailData: JsonMap; onComments: ()
         const content = (
           <>
             <IonIcon icon={icon} style={{ color }} aria-hidden />
-            <span>{text}</span>
+            <span style={{ fontSize: sp(24) }}>{text}</span>
           </>
         );
         return key === 'comment_amount' ? (

@@ -1,18 +1,9 @@
-import {
-  createAnimation,
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { closeCircle, flame, imageOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
 import { CachedNetworkImage } from '../common/cached-network-image';
+import { dialogFade } from '../common/dialog-fade';
 import { decodeRouteData, InvalidRouteData } from '../common/route-data';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { useBuildContext } from '../router/navigation-stack';
@@ -27,23 +18,6 @@ import './search-pages.css';
 function navigationToResult(context: BuildContext, keyword: string): void {
   const data = { cid: '', keyword, order: '-hot', page: 1, per_page: 10 };
   void Routes.navigateTo(context, Routes.searchResultPage, { data: JSON.stringify(data) });
-}
-
-/** The dialog fades in and out over 200 ms, over a transparent layer. */
-function fadeAnimation(opening: boolean) {
-  return (baseEl: HTMLElement) => {
-    const root = baseEl.shadowRoot ?? baseEl;
-    const wrapper = root.querySelector('.alert-wrapper') ?? baseEl;
-    return createAnimation()
-      .addElement(baseEl)
-      .duration(200)
-      .easing('linear')
-      .addAnimation(
-        createAnimation()
-          .addElement(wrapper)
-          .fromTo('opacity', opening ? '0' : '1', opening ? '1' : '0'),
-      );
-  };
 }
 
 /** Search by typing or by a hot word, with the searched keywords kept as chips. */
@@ -144,8 +118,8 @@ function SearchPageBody({ hotWords }: { hotWords: JsonValue }): ReactElement {
           header="清空历史记录"
           message="是否确定要清空历史记录?"
           backdropDismiss
-          enterAnimation={fadeAnimation(true)}
-          leaveAnimation={fadeAnimation(false)}
+          enterAnimation={dialogFade(true)}
+          leaveAnimation={dialogFade(false)}
           buttons={[
             { text: '确定!', handler: () => void model.deleteAllHistory() },
             { text: '我再想想!', role: 'cancel' },

@@ -12,6 +12,7 @@ import { BackButton } from '../common/back-button';
 import { FadingDots } from '../common/fading-dots';
 import { LoadingWidget } from '../common/loading-widget';
 import { MasonryGrid } from '../common/masonry-grid';
+import { RetryRow } from '../common/retry-row';
 import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
 import { estimateTileHeight, TileCard } from '../common/tile-card';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
@@ -94,7 +95,11 @@ function SearchResultBody({ parameters }: { parameters: JsonMap }): ReactElement
           <IonRefresherContent />
         </IonRefresher>
         {recipeList === undefined ? (
-          <LoadingWidget />
+          paging.failed ? (
+            <RetryRow alone onRetry={() => void paging.retry()} />
+          ) : (
+            <LoadingWidget />
+          )
         ) : recipeList.length === 0 ? (
           <BuildNothingFound />
         ) : (
@@ -110,6 +115,8 @@ function SearchResultBody({ parameters }: { parameters: JsonMap }): ReactElement
                 <div className="search-results__more">
                   <FadingDots size={24} />
                 </div>
+              ) : paging.failed ? (
+                <RetryRow onRetry={() => void paging.retry()} />
               ) : undefined
             }
           />

@@ -13,22 +13,60 @@ import {
   IonRippleEffect,
   IonTitle,
   IonToolbar,
+  useIonToast,
 } from '@ionic/react';
-import { checkmark, chevronForward, colorPaletteOutline, globeOutline, logoAndroid, trash } from 'ionicons/icons';
-import { useState, type ReactElement } from 'react';
+import {
+  checkmark,
+  chevronForward,
+  colorPaletteOutline,
+  globeOutline,
+  logOutOutline,
+  logoAndroid,
+  textOutline,
+  trash,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { sendLogout } from './login-page-model';
 import { useSettingPageState } from './use-setting-page-state';
 import { BackButton } from '../common/back-button';
+import { dialogFade } from '../common/dialog-fade';
 import { AppInfoProvider } from '../models/app-info-provider';
-import { useProvided } from '../models/change-notifier';
+import { useListenable, useProvided } from '../models/change-notifier';
+import { loginState } from '../models/session-check';
+import { isNative } from '../platform/native-app';
+import { secureStorage } from '../platform/secure-storage';
+import { SpHelper } from '../utils/sp-helper';
+import { textSizeMap } from '../utils/text-sizes';
 import { cssColor, themeColorMap } from '../utils/theme-colors';
 import './setting-page.css';
 
-/** Theme colour, language and the picture cache. */
+/** Theme colour, text size, language, the picture cache and, when logged in, the logout. */
 export function SettingPage(): ReactElement {
   // Read without subscribing: the page does not build again when the colour changes.
   const appInfo = useProvided(AppInfoProvider);
-  const { selectedColorKey, cacheSizeText, changeThemeColor, clearCache } = useSettingPageState(appInfo);
+  const { selectedColorKey, selectedTextSize, cacheSizeText, changeThemeColor, changeTextSize, clearCache } =
+    useSettingPageState(appInfo);
   const [dialogOpen, setDialogOpen] = useState(false);
+  useListenable(loginState);
+  const isLogin = SpHelper.getBool('is_login', false);
+  const [loggingOut, setLoggingOut] = useState(false);
+  const [presentToast, dismissToast] = useIonToast();
+  useEffect(() => () => void dismissToast(), [dismissToast]);
+  const showSnackBar = useCallback(
+    (message: string) => {
+      void dismissToast().then(() => presentToast({ message, duration: 3000, position: 'bottom' }));
+    },
+    [dismissToast, presentToast],
+  );
+
+  const logout = async () => {
+    setLoggingOut(true);
+    try {
+      await sendLogout({ readsSessionCookie: isNative(), secureStore: secureStorage, showSnackBar });
+    } finally {
+      setLoggingOut(false);
+    }
+  };
 
   return (
     <>
@@ -51,6 +89,7 @@ export function SettingPage(): ReactElement {
               <div slot="content">{buildColorItem(selectedColorKey, (name) => void changeThemeColor(name))}</div>
             </IonAccordion>
           </IonAccordionGroup>
+          {buildTextSizeItem(selectedTextSize, (name) => void changeTextSize(name))}
           <IonItem className="setting-page__row">
             <IonIcon slot="start" icon={globeOutline} aria-hidden />
             <IonLabel>多语言</IonLabel>
@@ -70,6 +109,18 @@ export function SettingPage(): ReactElement {
               {cacheSizeText ?? '0.0'}
             </IonNote>
           </IonItem>
+          {isLogin && (
+            <IonItem
+              button
+              detail={false}
+              className="setting-page__row setting-page__logout"
+              disabled={loggingOut}
+              onClick={() => void logout()}
+            >
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden />
+              <IonLabel>退出登录</IonLabel>
+            </IonItem>
+          )}
         </IonList>
         {buildCupertinoAlertDialog(dialogOpen, () => setDialogOpen(false), clearCache)}
       </IonContent>
@@ -100,6 +151,33 @@ function buildColorItem(selectedColorKey: string, onTap: (name: string) => void)
   );
 }
 
+/** The three text sizes side by side; the chosen one is marked, and applied to the whole app at once. */
+function buildTextSizeItem(selected: string, onTap: (name: string) => void): ReactElement {
+  return (
+    <div className="setting-page__row setting-page__text-size">
+      <IonIcon icon={textOutline} aria-hidden className="setting-page__text-size-glyph" />
+      <span className="setting-page__text-size-title" id="text-size-title">
+        字体大小
+      </span>
+      <div className="setting-page__text-sizes" role="radiogroup" aria-labelledby="text-size-title">
+        {[...textSizeMap].map(([name, { label }]) => (
+          <button
+            key={name}
+            type="button"
+            role="radio"
+            aria-checked={name === selected}
+            className="setting-page__text-size-choice ion-activatable"
+            onClick={() => onTap(name)}
+          >
+            {label}
+            <IonRippleEffect />
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 /** The iOS-style confirmation; a tap outside closes it as "No!" does. */
 function buildCupertinoAlertDialog(isOpen: boolean, close: () => void, clearCache: () => Promise<void>): ReactElement {
   return (
@@ -107,6 +185,8 @@ function buildCupertinoAlertDialog(isOpen: boolean, close: () => void, clearCach
       isOpen={isOpen}
       mode="ios"
       cssClass="clear-cache-dialog"
+      enterAnimation={dialogFade(true)}
+      leaveAnimation={dialogFade(false)}
       header="清理缓存"
       message="是否确定要清除缓存文件?"
       htmlAttributes={{ style: { '--trash-glyph': `url("${trash}")` } }}

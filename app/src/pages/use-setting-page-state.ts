@@ -1,21 +1,26 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppInfoProvider } from '../models/app-info-provider';
 import { SpHelper } from '../utils/sp-helper';
+import { defaultTextSizeName, textSizeKey } from '../utils/text-sizes';
 import { Utils } from '../utils/utils';
 
-/** The settings page's state: the marked theme colour and the measured cache size. */
+/** The settings page's state: the marked theme colour and text size, and the measured cache size. */
 export interface SettingPageState {
   selectedColorKey: string;
+  selectedTextSize: string;
   /** Absent until the first measurement arrives. */
   cacheSizeText: string | undefined;
   /** Marks `name`, stores it, and only once it is stored applies it to the whole app. */
   changeThemeColor(name: string): Promise<void>;
+  /** The same for the text size: marked at once, applied once stored. */
+  changeTextSize(name: string): Promise<void>;
   /** Clears the cache, then measures it again. */
   clearCache(): Promise<void>;
 }
 
 export function useSettingPageState(appInfo: AppInfoProvider): SettingPageState {
   const [selectedColorKey, setSelectedColorKey] = useState(() => SpHelper.getString('key_theme_color', 'redAccent'));
+  const [selectedTextSize, setSelectedTextSize] = useState(() => SpHelper.getString(textSizeKey, defaultTextSizeName));
   const [cacheSizeText, setCacheSizeText] = useState<string | undefined>();
   const mounted = useRef(true);
 
@@ -48,6 +53,21 @@ export function useSettingPageState(appInfo: AppInfoProvider): SettingPageState 
     [appInfo],
   );
 
+  const changeTextSize = useCallback(
+    async (name: string) => {
+      setSelectedTextSize(name);
+      try {
+        const stored = await SpHelper.putString(textSizeKey, name);
+        if (!stored) throw new Error(`${textSizeKey} could not be stored`);
+      } catch (error) {
+        console.log(String(error));
+        return;
+      }
+      appInfo.setTextSize(name);
+    },
+    [appInfo],
+  );
+
   const clearCache = useCallback(async () => {
     try {
       await Utils.getInstance().clearCache();
@@ -57,5 +77,5 @@ export function useSettingPageState(appInfo: AppInfoProvider): SettingPageState 
     await measure();
   }, [measure]);
 
-  return { selectedColorKey, cacheSizeText, changeThemeColor, clearCache };
+  return { selectedColorKey, selectedTextSize, cacheSizeText, changeThemeColor, changeTextSize, clearCache };
 }

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { chevronBack, ellipsisHorizontal } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { LoadingWidget } from '../common/loading-widget';
+import { WebPageError } from '../common/web-page-error';
 import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
 import { config } from '../config';
 import { WebView, type NavigationDecision } from '../web-view/web-view';
@@ -48,6 +49,9 @@ export function WebViewPage({ dataJson }: { dataJson: string | undefined }): Rea
 function WebViewScreen({ pageData }: { pageData: JsonMap }): ReactElement {
   const context = useBuildContext();
   const [isLoading, setIsLoading] = useState(true);
+  // The page that could not load, and how many times it was asked for again (a fresh frame each time).
+  const [failedUrl, setFailedUrl] = useState<string | undefined>();
+  const [attempt, setAttempt] = useState({ count: 0, url: undefined as string | undefined });
   const [presentToast, dismissToast] = useIonToast();
   const initUrl = pageData.initUrl;
   console.log('url==>' + textOf(initUrl, 'null'));
@@ -86,9 +90,10 @@ function WebViewScreen({ pageData }: { pageData: JsonMap }): ReactElement {
         ) : (
           <>
             <WebView
+              key={attempt.count}
               className="webview-page__frame"
               title={textOf(pageData.title)}
-              initialUrl={address}
+              initialUrl={attempt.url ?? address}
               scriptsEnabled
               javascriptChannels={{ Toaster: toasterJavascriptChannel }}
               navigationDelegate={(url) => navigationDecision(url)}
@@ -97,8 +102,19 @@ function WebViewScreen({ pageData }: { pageData: JsonMap }): ReactElement {
                 setIsLoading(false);
                 console.log('Page finished loading: ' + url);
               }}
+              onPageError={(url) => {
+                setFailedUrl(url);
+                console.log('Page failed loading: ' + url);
+              }}
             />
-            {isLoading ? (
+            {failedUrl !== undefined ? (
+              <WebPageError
+                onRetry={() => {
+                  setAttempt(({ count }) => ({ count: count + 1, url: failedUrl }));
+                  setFailedUrl(undefined);
+                }}
+              />
+            ) : isLoading ? (
               <div className="webview-page__loading">
                 <LoadingWidget />
               </div>

@@ -21,6 +21,12 @@ export type ReplyBody = unknown;
 
 export type HttpErrorKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'response' | 'cancel' | 'other';
 
+/**
+ * Sends one request and reads its whole reply, whatever its status; the client around it runs the
+ * interceptors and decides which statuses are errors. `fetchTransport` by default.
+ */
+export type Transport = (request: HttpRequest) => Promise<HttpReply>;
+
 export interface HttpClientOptions {
   /** Scheme and host, without a trailing "/". */
   baseUrl: string;
@@ -125,6 +131,8 @@ export interface RequestOptions {
   connectTimeout?: number;
   receiveTimeout?: number;
   cancelToken?: CancelToken;
+  /** Another way to send this one request (a phone's native HTTP stack, say). */
+  transport?: Transport;
 }
 
 const defaultOptions: HttpClientOptions = {
@@ -179,7 +187,7 @@ export class HttpClient {
 
     let reply: HttpReply;
     try {
-      reply = await send(request);
+      reply = await (options.transport ?? fetchTransport)(request);
       this.reportReached(reply);
       if (!this.options.validateStatus(reply.status)) {
         throw new HttpError('response', `Http status error [${reply.status}]`, request, reply);
@@ -313,7 +321,8 @@ function decodeBody(bytes: Uint8Array, contentType: string | undefined): ReplyBo
   return mediaType === 'application/json' ? JSON.parse(text) : text;
 }
 
-async function send(request: HttpRequest): Promise<HttpReply> {
+/** The runtime's `fetch`, with the client's time-outs and cancellation. */
+export async function fetchTransport(request: HttpRequest): Promise<HttpReply> {
   const controller = new AbortController();
   let failure: { kind: HttpErrorKind; message: string } | undefined;
   const abort = (kind: HttpErrorKind, message: string) => {

@@ -9,9 +9,26 @@
  * (links, forms, script) and lets it be cancelled; where it is missing, link clicks and form
  * submissions are intercepted instead. A cross-origin page's own navigations are invisible to the
  * parent document by design.
+ *
+ * A page that cannot load (no network, the service down) still ends in a `load` event, on the
+ * browser's own error page, which the app cannot read: `pageReachable` tells such a page apart.
  */
 
 export type NavigationDecision = 'navigate' | 'prevent';
+
+/**
+ * Whether anything answers at `url`. An opaque request asks for nothing the page's origin may not
+ * have; it fails only when no reply comes at all, whatever the reply's status would have been. A
+ * GET, as the frame asked, so a page the service worker keeps counts as reachable offline too.
+ */
+export async function pageReachable(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** The text of a channel message from `frameWindow`, or nothing for anything else. */
 export function channelMessageOf(

@@ -2,6 +2,7 @@ import { IonIcon, IonRippleEffect, IonSpinner, useIonToast } from '@ionic/react'
 import { arrowRedoOutline, cart, chatbubbleOutline, starOutline, thumbsUp } from 'ionicons/icons';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { LoadingWidget } from '../common/loading-widget';
+import { RetryRow } from '../common/retry-row';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
@@ -9,7 +10,7 @@ import type { BuildContext } from '../router/url-router';
 import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
 import { h, w } from '../utils/screen';
 import { NinthPalace } from './ninth-palace';
-import { ReviewsPaging } from './reviews-paging';
+import { ReviewsPaging, type FooterState } from './reviews-paging';
 import './reviews.css';
 
 const socialTools = [
@@ -37,12 +38,9 @@ export function FoodReviewsList({ requestParams }: { requestParams: JsonMap }): 
   // A page too short to scroll can never be scrolled to its end: look again whenever it changes.
   useEffect(() => checkPosition());
 
+  const retry = () => void paging.retry();
   if (!paging.postItems) {
-    return (
-      <div className="reviews-list">
-        <LoadingWidget />
-      </div>
-    );
+    return <div className="reviews-list">{paging.failed ? <RetryRow alone onRetry={retry} /> : <LoadingWidget />}</div>;
   }
 
   const showToast = (label: string) =>
@@ -61,7 +59,7 @@ export function FoodReviewsList({ requestParams }: { requestParams: JsonMap }): 
         {paging.postItems.map((post, index) => (
           <PostCard key={index} post={post} context={context} onTool={showToast} />
         ))}
-        {loadingTip(paging.footer)}
+        {loadingTip(paging.footer, retry)}
       </div>
       <div className="reviews-list__toast-anchor" ref={toastAnchor} aria-hidden />
     </div>
@@ -116,7 +114,7 @@ function buildTopList(content: JsonMap | undefined): ReactElement | null {
 function buildSocialTools(onTool: (label: string) => void): ReactElement {
   return (
     <div className="post-card__tools-row">
-      <div className="post-card__tools" style={{ width: w(480), height: h(140) }}>
+      <div className="post-card__tools" style={{ minWidth: w(480), minHeight: h(140) }}>
         {socialTools.map((tool) => buildIcon(tool.icon, tool.label, onTool))}
       </div>
     </div>
@@ -176,10 +174,11 @@ function buildGoodsInfo(goodsInfos: JsonValue | undefined, context: BuildContext
   );
 }
 
-function loadingTip(footer: 'spinner' | 'end' | 'idle'): ReactElement {
+function loadingTip(footer: FooterState, onRetry: () => void): ReactElement {
   if (footer === 'end') {
     return <div className="reviews-list__end">─ ♨我是有底线的!!!♨ ─</div>;
   }
+  if (footer === 'retry') return <RetryRow onRetry={onRetry} />;
   return (
     <div className="reviews-list__more" data-state={footer}>
       {footer === 'spinner' && <IonSpinner name="circular" />}

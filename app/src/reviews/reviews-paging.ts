@@ -15,7 +15,7 @@ import { isJsonMap, memberOf, type JsonMap, type JsonValue } from '../utils/json
 export type PostRequest = (path: string, params: JsonMap) => Promise<ServiceResult>;
 
 /** What the list's last row shows. */
-export type FooterState = 'spinner' | 'end' | 'idle';
+export type FooterState = 'spinner' | 'end' | 'retry';
 
 /** The reviews list's paging: the first page tells how many pages there are. */
 export class ReviewsPaging extends EndlessPaging {
@@ -48,7 +48,7 @@ export class ReviewsPaging extends EndlessPaging {
   get footer(): FooterState {
     if (this.isLoading) return 'spinner';
     if (!this.hasMorePages) return 'end';
-    return this.loadFailed ? 'idle' : 'spinner';
+    return this.loadFailed ? 'retry' : 'spinner';
   }
 
   protected override async loadPage(page: number, placement: PagePlacement): Promise<PageResult> {

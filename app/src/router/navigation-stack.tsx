@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { browserHistory } from '../platform/browser-history';
 import { exitApp, onHardwareBack } from '../platform/native-app';
+import { retryFailedScreenLoads, ScreenLoadBoundary } from './screen-loading';
 import type { BuildContext, NavigationStack, PushOptions } from './url-router';
 
 const BuildContextReact = createContext<BuildContext | null>(null);
@@ -78,6 +79,8 @@ class IonNavigationStack implements NavigationStack {
   }
 
   push(screen: ReactElement, url: string, options: PushOptions): Promise<void> {
+    // Opening a screen anew is asking again for code that failed to arrive before.
+    retryFailedScreenLoads();
     return new Promise<void>((resolve) => {
       this.entries.push({ url, options, onClosed: resolve });
       browserHistory.push(url, this.entries.length);
@@ -86,6 +89,7 @@ class IonNavigationStack implements NavigationStack {
   }
 
   async setRoot(screen: ReactElement, url: string, options: PushOptions): Promise<void> {
+    retryFailedScreenLoads();
     const closed = this.entries.splice(0, this.entries.length);
     this.entries.push({ url, options, onClosed: () => {} });
     browserHistory.replace(url, 1);
@@ -117,9 +121,16 @@ class IonNavigationStack implements NavigationStack {
     return this.entries.length > 1;
   }
 
-  /** Screens load when first opened: until a screen's code has arrived, the fallback stands in. */
+  /**
+   * Screens load when first opened: until a screen's code has arrived, the fallback stands in. A
+   * screen that cannot be shown says so in its own place, with a way back.
+   */
   private wrap(screen: ReactElement): ReactElement {
-    return <Suspense fallback={this.fallback}>{screen}</Suspense>;
+    return (
+      <ScreenLoadBoundary onBack={() => void this.pop()}>
+        <Suspense fallback={this.fallback}>{screen}</Suspense>
+      </ScreenLoadBoundary>
+    );
   }
 
   /** The user moved through the history: pop down to `depth`. */

@@ -1,4 +1,4 @@
-import { apiEndpoints, loginPath, type ApiEndpointName, type CoordinateGroup } from '@shiji/contract';
+import { apiEndpoints, loginPath, logoutPath, type ApiEndpointName, type CoordinateGroup } from '@shiji/contract';
 import { config } from '../config';
 
 /**
@@ -11,7 +11,7 @@ function withSuffix(path: string, group: CoordinateGroup): string {
   return `${path}?source=android&format=json&fc=qvtandroid&lat=${lat}&lon=${lon}&cityCode=140&token=`;
 }
 
-type Catalogue = { readonly [name in ApiEndpointName]: string } & { readonly login: string };
+type Catalogue = { readonly [name in ApiEndpointName]: string } & { readonly login: string; readonly logout: string };
 
 export const endpoints: Catalogue = {
   ...(Object.fromEntries(
@@ -19,4 +19,6 @@ export const endpoints: Catalogue = {
   ) as { [name in ApiEndpointName]: string }),
   /** The login posts to the base URL itself. */
   login: loginPath,
+  /** Ends the session the cookie names; no query suffix, like the login. */
+  logout: logoutPath,
 };

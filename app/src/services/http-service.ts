@@ -19,12 +19,14 @@ export const backendFaultMessage = '后端接口有问题!';
  * nothing usable came back (no reply, a body that cannot be read, a payload of the wrong shape).
  * `unreachable` sets apart the failures where the service gave no answer at all (no network, the
  * service stopped, a time-out) from those where it answered badly: only the former are worth a
- * "the network failed" to the user, or a copy the device kept. `cause` is what happened, for the
- * console.
+ * "the network failed" to the user, or a copy the device kept. `status` is the reply's status where
+ * the service answered with one other than 200 (a wrong password's 401, say). `cause` is what
+ * happened, for the console.
  */
 export interface ServiceFault {
   readonly message: typeof serverFaultMessage | typeof backendFaultMessage;
   readonly unreachable: boolean;
+  readonly status?: number;
   readonly cause: unknown;
 }
 
@@ -95,6 +97,7 @@ export async function requestPayload(
       error: {
         message: serverFaultMessage,
         unreachable: false,
+        status: reply.status,
         cause: result.kind === 'failure' ? result.error : `status ${reply.status}`,
       },
     };
@@ -117,7 +120,8 @@ export class HttpService {
    * Posts `url` with `parameters`. Status 200: `onSuccess` with the payload and the reply headers
    * (awaited when it returns a promise); a reply with another status, inside or outside 200-299
    * (a wrong password's 401, say): `onFail("服务器接口有问题!")`; no reply, an unreadable reply or
-   * an error inside `onSuccess`: `onFail("后端接口有问题!")`.
+   * an error inside `onSuccess`: `onFail("后端接口有问题!")`. `onFail` also receives the reply's
+   * status where there was a reply, for callers that tell one refusal from another.
    * Completes after the callbacks returned, with what the exchange came to (an error inside
    * `onSuccess` counts as a failure).
    */
@@ -125,7 +129,7 @@ export class HttpService {
     url: string,
     parameters: Record<string, unknown> | undefined,
     onSuccess: (data: JsonValue, headers: ReplyHeaders) => void | Promise<void>,
-    onFail: (message: string) => void,
+    onFail: (message: string, status?: number) => void,
     options?: PostOptions,
   ): Promise<ServiceResult> {
     const read = await requestPayload(url, parameters, 'either', options);
@@ -142,7 +146,10 @@ export class HttpService {
     }
     if (failure.error.message === backendFaultMessage) console.log(String(failure.error.cause));
     try {
-      onFail(failure.error.message);
+      // The status only where there was a reply, so a caller that takes the message alone sees no more.
+      const { message, status } = failure.error;
+      if (status === undefined) onFail(message);
+      else onFail(message, status);
     } catch (error) {
       // The caller's own failure handler failed: report it rather than reject a promise nobody awaits.
       console.log(String(error));

@@ -1,14 +1,9 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 import type { RouteHandlers } from '../router/routes';
+import { lazyScreen } from '../router/screen-loading';
 import { printParams, routeHandler, type RouteHandler } from '../router/url-router';
 
 // Screens are loaded when first opened, so start-up only loads the splash screen.
-function lazyScreen<P extends object>(
-  load: () => Promise<Record<string, unknown>>,
-  name: string,
-): LazyExoticComponent<ComponentType<P>> {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
-}
 
 type DataScreenProps = { dataJson: string | undefined };
 

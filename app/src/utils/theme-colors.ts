@@ -31,6 +31,20 @@ export function resolveThemeColor(providedName: string, savedName: string): numb
   return themeColorMap.get(name);
 }
 
+/**
+ * The toolkit's own default theme: its primary and its accent (Ionic's "secondary"), which a saved
+ * name outside the table leaves in place, both of them rather than one.
+ */
+export const toolkitThemeColors = { primary: 0xff0054e9, accent: 0xff0163aa } as const;
+
+/** Primary and accent: both the chosen colour, or both the toolkit's own. */
+export function themeColorsOf(argb: number | undefined): { primary: number; accent: number } {
+  return argb === undefined ? toolkitThemeColors : { primary: argb, accent: argb };
+}
+
+/** The theme's tab-indicator colour, whatever colour is chosen: the bars that name no colour of their own use it. */
+export const tabIndicatorColor = 0xffffffff;
+
 /** "#RRGGBB" for an opaque ARGB colour. */
 export function cssColor(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;

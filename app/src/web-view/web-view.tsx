@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import {
   channelMessageOf,
   onWindowMessage,
+  pageReachable,
   replaceFramePage,
   sameOriginDocument,
   watchFrameNavigations,
@@ -20,6 +21,8 @@ export interface WebViewProps {
   navigationDelegate?: (url: string) => NavigationDecision;
   onPageStarted?: (url: string) => void;
   onPageFinished?: (url: string) => void;
+  /** The page at `url` could not be loaded: the frame holds the browser's error page. */
+  onPageError?: (url: string) => void;
   title?: string;
   className?: string;
 }
@@ -55,13 +58,16 @@ export function WebView({
   navigationDelegate,
   onPageStarted,
   onPageFinished,
+  onPageError,
   title = '',
   className,
 }: WebViewProps): ReactElement {
   const frameRef = useRef<HTMLIFrameElement>(null);
   // The latest callbacks, so listeners installed on a page always call the current ones.
-  const callbacks = useRef({ javascriptChannels, navigationDelegate, onPageStarted, onPageFinished });
-  callbacks.current = { javascriptChannels, navigationDelegate, onPageStarted, onPageFinished };
+  const callbacks = useRef({ javascriptChannels, navigationDelegate, onPageStarted, onPageFinished, onPageError });
+  callbacks.current = { javascriptChannels, navigationDelegate, onPageStarted, onPageFinished, onPageError };
+  // Counts loads, so a probe that answers after the frame has moved on says nothing.
+  const loads = useRef(0);
   const lastRequestedUrl = useRef<string | undefined>(undefined);
   const watchedWindows = useRef(new WeakSet<Window>());
 
@@ -106,12 +112,23 @@ export function WebView({
     const url = document ? document.location.href : lastRequestedUrl.current;
     // The frame's initial empty document is not a page of ours.
     if (url === 'about:blank') return;
+    const load = ++loads.current;
     const frameWindow = frame.contentWindow;
-    if (document && frameWindow && !watchedWindows.current.has(frameWindow)) {
-      watchedWindows.current.add(frameWindow);
-      watchFrameNavigations(frame, document, startIfAllowed);
+    if (document) {
+      if (frameWindow && !watchedWindows.current.has(frameWindow)) {
+        watchedWindows.current.add(frameWindow);
+        watchFrameNavigations(frame, document, startIfAllowed);
+      }
+      callbacks.current.onPageFinished?.(url);
+      return;
     }
-    callbacks.current.onPageFinished?.(url);
+    // A page out of the app's reach (another origin, the sandbox's own, the browser's error page):
+    // one that nothing answers at is a page error, not a page.
+    void pageReachable(url).then((reachable) => {
+      if (load !== loads.current) return;
+      if (reachable) callbacks.current.onPageFinished?.(url);
+      else callbacks.current.onPageError?.(url);
+    });
   };
 
   return (

@@ -1,11 +1,22 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sendLogin, tokenFromSetCookie, validatePassword, validateUsername } from '../../src/pages/login-page-model';
+import {
+  loggedOutMessage,
+  sendLogin,
+  sendLogout,
+  tokenFromSetCookie,
+  validatePassword,
+  validateUsername,
+  wrongCredentialsMessage,
+} from '../../src/pages/login-page-model';
+import { loginState, userNameKey } from '../../src/models/session-check';
 import { HttpManager } from '../../src/network/http-manager';
+import { nativeHttpTransport } from '../../src/platform/native-http';
 import type { SecureStore } from '../../src/platform/secure-storage';
 import { openPreferences } from '../../src/platform/preferences';
 import { SpHelper } from '../../src/utils/sp-helper';
 import { captureConsole, type ConsoleCapture } from '../support/console-capture';
-import { startTestServer, type CannedReply, type TestServer } from '../support/test-server';
+import { androidHttpPlugin } from '../support/android-http-plugin';
+import { startTestServer, unusedPort, type CannedReply, type TestServer } from '../support/test-server';
 
 describe('the form validators', () => {
   it.each([
@@ -101,13 +112,44 @@ describe('sendLogin against a service', () => {
     expect(output.lines.some((line) => line.includes('pa ss'))).toBe(false);
   });
 
-  it('on a phone: stores the token cut at ";", then is_login, then opens home', async () => {
+  it('on a phone: stores the token cut at ";", the name, then is_login, then opens home', async () => {
     server.replyOnce(ok);
+    let notified = 0;
+    const listener = () => (notified += 1);
+    loginState.addListener(listener);
     await login();
+    loginState.removeListener(listener);
     expect(snackBars).toEqual(['Logining.....']);
     expect(secrets.get('token')).toBe('token=abc123');
-    expect(SpHelper.getBool('is_login', false)).toBe(true);
+    expect([SpHelper.getBool('is_login', false), SpHelper.getString(userNameKey, ''), notified]).toEqual([
+      true,
+      'demo',
+      1,
+    ]);
     expect(wentHome).toBe(1);
+  });
+
+  it.each([
+    ['the name the service answers with', { username: '小厨' }, '小厨'],
+    ['the name typed when the reply names none', null, 'demo'],
+  ])('keeps %s for the "my" page', async (_case, data, shown) => {
+    server.replyOnce({ ...ok, body: { code: 0, msg: 'success', data } });
+    await login();
+    expect(SpHelper.getString(userNameKey, '')).toBe(shown);
+  });
+
+  it('on Android, through the native HTTP plugin, reads the token among the cookies it joins', async () => {
+    const plugin = androidHttpPlugin();
+    HttpManager.resetInstance({ baseUrl: server.url, sessionTransport: nativeHttpTransport(plugin) });
+    server.replyOnce({
+      ...ok,
+      cookies: ['token=abc123; HttpOnly; SameSite=Lax; Path=/', 'seen=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT'],
+    });
+    await login();
+    expect(plugin.calls).toHaveLength(1);
+    expect(plugin.calls[0]!.data).toBe('username=demo&password=pa+ss%26%3D1');
+    expect(secrets.get('token')).toBe('token=abc123');
+    expect(SpHelper.getBool('is_login', false)).toBe(true);
   });
 
   it('in a browser: the session cookie stays with the browser and nothing goes to the secure store', async () => {
@@ -146,7 +188,8 @@ describe('sendLogin against a service', () => {
   });
 
   it.each([
-    ['wrong credentials (401)', { status: 401, body: { code: 401, msg: 'bad' } }, '服务器接口有问题!.....'],
+    ['wrong credentials (401)', { status: 401, body: { code: 401, msg: 'bad' } }, wrongCredentialsMessage],
+    ['too many attempts (429)', { status: 429, body: { code: 429, msg: 'slow down' } }, '服务器接口有问题!.....'],
     ['a 2xx other than 200', { status: 204 }, '服务器接口有问题!.....'],
     ['a body that is not JSON', { contentType: 'text/html', body: '<html>' }, '后端接口有问题!.....'],
   ])('%s -> "%s"', async (_name, reply, message) => {
@@ -155,5 +198,76 @@ describe('sendLogin against a service', () => {
     expect(snackBars).toEqual(['Logining.....', message]);
     expect(SpHelper.getBool('is_login', false)).toBe(false);
     expect(wentHome).toBe(0);
+  });
+});
+
+describe('sendLogout against a service', () => {
+  let server: TestServer;
+  let output: ConsoleCapture;
+  let secrets: Map<string, string>;
+  let snackBars: string[];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    localStorage.clear();
+    SpHelper.resetForTests();
+    SpHelper.opener = openPreferences;
+    await SpHelper.getInstance();
+    await SpHelper.putBool('is_login', true);
+    await SpHelper.putString(userNameKey, 'demo');
+    HttpManager.resetInstance({ baseUrl: server.url, manageCookies: true });
+    server.requests.length = 0;
+    secrets = new Map([['token', 'token=abc123']]);
+    snackBars = [];
+    output = captureConsole();
+  });
+  afterEach(() => {
+    output.restore();
+    SpHelper.resetForTests();
+  });
+
+  const logout = (readsSessionCookie = true) =>
+    sendLogout({
+      readsSessionCookie,
+      secureStore: () => ({
+        get: async (name) => secrets.get(name),
+        set: async (name, value) => void secrets.set(name, value),
+        remove: async (name) => void secrets.delete(name),
+      }),
+      showSnackBar: (message) => snackBars.push(message),
+    });
+
+  it.each<[string, CannedReply | 'down', boolean, string]>([
+    [
+      'the session ended (200)',
+      { contentType: 'application/json', body: { code: 0, data: null } },
+      true,
+      loggedOutMessage,
+    ],
+    ['no such session any more (401)', { status: 401, body: { code: 401, data: null } }, true, loggedOutMessage],
+    ['the service failing (500)', { status: 500, body: 'oops' }, false, '服务器接口有问题!.....'],
+    ['no service at all', 'down', false, '后端接口有问题!.....'],
+  ])('%s: logged out here %s, says "%s"', async (_case, reply, loggedOut, message) => {
+    if (reply === 'down') HttpManager.resetInstance({ baseUrl: `http://127.0.0.1:${await unusedPort()}` });
+    else server.replyOnce(reply);
+    expect(await logout()).toBe(loggedOut);
+    expect(snackBars).toEqual([message]);
+    expect([SpHelper.getBool('is_login', false), SpHelper.getString(userNameKey, ''), secrets.has('token')]).toEqual(
+      loggedOut ? [false, '', false] : [true, 'demo', true],
+    );
+  });
+
+  it.each([
+    ['on a phone the stored token goes along as the cookie', true, 'token=abc123'],
+    ['in a browser the browser sends its own cookie', false, undefined],
+  ])('%s', async (_case, readsSessionCookie, cookie) => {
+    server.replyOnce({ contentType: 'application/json', body: { code: 0, data: null } });
+    await logout(readsSessionCookie);
+    const [request] = server.requests;
+    expect([request!.method, request!.url]).toEqual(['POST', '/logout']);
+    expect(request!.headers.cookie).toBe(cookie);
   });
 });

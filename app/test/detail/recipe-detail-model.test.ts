@@ -76,11 +76,14 @@ describe('DetailComments', () => {
   it.each([
     ['a zero count as text with no comments', { items: [], total_amount: '0', total_page: 1 }, 0, 0],
     ['a count that is not a number', { items: [{}], total_amount: 'many', total_page: 1 }, 1, 0],
+    // No list is not an empty list: the sheet keeps its loading widget instead of "全部 0 条评论".
+    ['a reply without items', { total_amount: '0', total_page: 1 }, undefined, 0],
+    ['items that are not a list', { items: 'none', total_amount: '3', total_page: 1 }, undefined, 3],
   ])('%s', async (_case, data, rows, total) => {
     server.reply({ contentType: 'application/json', body: { data } });
     const comments = new DetailComments();
     await comments.retrieveComments('a');
-    expect(comments.commentList).toHaveLength(rows);
+    expect(comments.commentList?.length).toBe(rows);
     expect(comments.totalAmount).toBe(total);
   });
 

@@ -112,6 +112,46 @@ describe('EndlessPaging', () => {
     ]);
   });
 
+  it.each<{
+    name: string;
+    firstPageIn: boolean;
+    start: (paging: ScriptedPaging) => Promise<void>;
+    requested: string[];
+  }>([
+    {
+      name: 'a next page that failed is asked for again as the next page',
+      firstPageIn: true,
+      start: (paging) => paging.onReachedEnd(),
+      requested: ['2', '2'],
+    },
+    {
+      name: 'a first page that failed is asked for again as such',
+      firstPageIn: false,
+      start: (paging) => paging.start(),
+      requested: ['1!', '1!'],
+    },
+    {
+      name: 'a refresh that failed is asked for again as such',
+      firstPageIn: true,
+      start: (paging) => paging.refresh(),
+      requested: ['1!', '1!'],
+    },
+  ])('retry: $name', async (row) => {
+    const paging = new ScriptedPaging(['fail'], 4, row.firstPageIn);
+    expect(paging.failed).toBe(false);
+    await row.start(paging);
+    expect(paging.failed).toBe(true);
+    const retried = paging.retry();
+    // While the page is asked for again the row goes: nothing has failed yet.
+    expect(paging.failed).toBe(false);
+    await retried;
+    expect(paging.requested).toEqual(row.requested);
+    expect(paging.failed).toBe(false);
+    // Nothing failed, so a further tap asks for nothing.
+    await paging.retry();
+    expect(paging.requested).toEqual(row.requested);
+  });
+
   it('asks for nothing while the last page is unknown or reached', async () => {
     const paging = new ScriptedPaging([]);
     paging.last = undefined;

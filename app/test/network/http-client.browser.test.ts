@@ -89,8 +89,12 @@ it('posts from a page with the browser keeping the cookies', async () => {
     'post error------>/api/missing',
     '出现异常',
   ]);
-  // the cookie jar stays out of the page
+  // the cookie jar stays out of the page: the chunk built from tough-cookie is never asked for
   const scripts = server.requests.filter((request) => request.url.endsWith('.js')).map((request) => request.url);
-  expect(scripts).toEqual(['/probe.js']);
-  expect(readdirSync(bundleFolder).length).toBeGreaterThan(1);
+  const jarChunks = readdirSync(bundleFolder).filter((file) =>
+    readFileSync(join(bundleFolder, file), 'utf8').includes('node_modules/tough-cookie/'),
+  );
+  expect(jarChunks).toHaveLength(1);
+  expect(scripts).toContain('/probe.js');
+  expect(scripts).not.toContain(`/${jarChunks[0]}`);
 });

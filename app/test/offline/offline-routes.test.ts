@@ -12,7 +12,7 @@ import {
 const api = (path: string) => new URL(path, config.apiBaseUrl);
 
 describe('what the service worker keeps', () => {
-  const { login, sessionAlive, searchSuggest, ...reads } = endpoints;
+  const { login, logout, sessionAlive, searchSuggest, ...reads } = endpoints;
 
   it.each(Object.entries(reads))('the API read %s is kept, with its parameters in the address', (_name, path) => {
     expect(isCachedApiRequest(api(`${path}&page=2&id=9`), 'POST')).toBe(true);
@@ -23,6 +23,7 @@ describe('what the service worker keeps', () => {
     ['the login with its query', api('/?username=a'), 'POST'],
     // a kept answer would keep a login alive (or end it) for as long as the copy lasts
     ['the session check', api(sessionAlive), 'POST'],
+    ['the logout', api(logout), 'POST'],
     ['an API path asked with GET', api(endpoints.recipeDetail), 'GET'],
     ['a path beside the catalogue', api('/recipe/favorite_add?id=1'), 'POST'],
     // a reply per pause in typing would crowd the kept recipes out

@@ -89,7 +89,7 @@ describe('ReviewsPaging', () => {
     paging.onReachedEnd();
     await settled(paging);
     expect(paging.loadFailed).toBe(true);
-    expect(paging.footer).toBe('idle');
+    expect(paging.footer).toBe('retry');
     expect(paging.currentPage).toBe(1);
     paging.onReachedEnd();
     await settled(paging);

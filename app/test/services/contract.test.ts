@@ -5,6 +5,7 @@
  * that calls it reads.
  */
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -26,7 +27,7 @@ type BuildApp = (options: Record<string, unknown>) => Promise<{
 
 const repositoryRoot = resolve(import.meta.dirname, '../../..');
 // A throw-away account of this test's own database.
-const demoAccount = { username: 'contract-cook', password: 'pw-' + Math.random().toString(36).slice(2, 10) };
+const demoAccount = { username: 'contract-cook', password: 'pw-' + randomBytes(8).toString('hex') };
 /** The payload of a call that must succeed. */
 async function payload<T>(request: Promise<ServiceResult<T>>): Promise<T> {
   const result = await request;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppInfoProvider } from '../../src/models/app-info-provider';
-import { resolveThemeColor, themeColorMap } from '../../src/utils/theme-colors';
+import { resolveTextScale } from '../../src/utils/text-sizes';
+import { resolveThemeColor, themeColorMap, themeColorsOf } from '../../src/utils/theme-colors';
 
 describe('theme colour', () => {
   it('lists the sixteen colours in the order the settings page shows them', () => {
@@ -27,13 +28,14 @@ describe('theme colour', () => {
   });
 
   it.each([
-    ['a fresh install uses red', '', 'red', 0xfff44336],
-    ['a saved colour', '', 'black', 0xff000000],
-    ['a colour picked while running wins over the saved one', 'teal', 'black', 0xff009688],
-    ['an unknown picked name falls back to the saved one', 'nonsense', 'blue', 0xff2196f3],
-    ['an unknown saved name leaves the toolkit colours', '', 'mauve', undefined],
-  ])('%s', (_name, provided, saved, expected) => {
-    expect(resolveThemeColor(provided, saved)).toBe(expected);
+    ['a fresh install uses red', '', 'red', 0xfff44336, 0xfff44336],
+    ['a saved colour', '', 'black', 0xff000000, 0xff000000],
+    ['a colour picked while running wins over the saved one', 'teal', 'black', 0xff009688, 0xff009688],
+    ['an unknown picked name falls back to the saved one', 'nonsense', 'blue', 0xff2196f3, 0xff2196f3],
+    // Both of the toolkit's own, never the app's red beside the toolkit's blue.
+    ['an unknown saved name leaves the toolkit pair', '', 'mauve', 0xff0054e9, 0xff0163aa],
+  ])('%s', (_name, provided, saved, primary, accent) => {
+    expect(themeColorsOf(resolveThemeColor(provided, saved))).toEqual({ primary, accent });
   });
 
   it('notifies listeners when the colour is set', () => {
@@ -43,5 +45,17 @@ describe('theme colour', () => {
     provider.setThemeColor('teal');
     expect(provider.themeColor).toBe('teal');
     expect(notified).toBe(1);
+  });
+});
+
+describe('text size', () => {
+  it.each([
+    ['a fresh install is standard', '', 'standard', 1],
+    ['a saved size', '', 'extraLarge', 1.3],
+    ['a size picked while running wins over the saved one', 'large', 'extraLarge', 1.15],
+    ['an unknown picked name falls back to the saved one', 'huge', 'large', 1.15],
+    ['an unknown saved name is standard', '', 'huge', 1],
+  ])('%s', (_name, provided, saved, scale) => {
+    expect(resolveTextScale(provided, saved)).toBe(scale);
   });
 });

@@ -9,6 +9,18 @@ export function validateNewAccount(username: string, password: string): string |
   return undefined;
 }
 
+/**
+ * A password a person chooses for an account (`user:add`): at least 8 characters, as fewer fall to
+ * guessing, and at most 64, the most the app's password field takes (OWASP ASVS asks for both).
+ * Counted in UTF-16 units, as the field's maxlength counts them.
+ */
+export const chosenPasswordLength = { min: 8, max: 64 } as const;
+
+export function validateChosenPassword(password: string): string | undefined {
+  const { min, max } = chosenPasswordLength;
+  return password.length < min || password.length > max ? `the password must be ${min}-${max} characters` : undefined;
+}
+
 /** Creates the account or, when it exists, sets its password. */
 export async function saveAccount(
   users: UserStore,

@@ -1,10 +1,11 @@
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { logoutPath } from '@shiji/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { usernameTraceOf } from '../lib/log.js';
 import { dummyHash, newToken, tokenHash, verifyPassword } from '../lib/password.js';
 import type { UserStore } from '../repo/types.js';
 import { envelope, failure, ParamError } from './errors.js';
-import { sessionCookie, sessionLifetimeMs } from './session.js';
+import { sessionCookie, sessionLifetimeMs, sessionTokenOf } from './session.js';
 
 export interface LoginOptions {
   users: UserStore;
@@ -74,4 +75,20 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginOptions) {
       return envelope({ username });
     },
   );
+
+  // Ends the session the cookie names, so that token opens nothing afterwards. A cookie that names
+  // no live session (ended already, expired, never issued) is a 401, as it would be anywhere else;
+  // the reply clears the browser's copy either way.
+  app.post(logoutPath, async (req, reply) => {
+    const token = sessionTokenOf(req);
+    const hash = token === undefined ? undefined : tokenHash(token);
+    const session = hash === undefined ? undefined : await opts.users.session(hash);
+    if (hash !== undefined && session) await opts.users.deleteSession(hash);
+    reply.header('Set-Cookie', sessionCookie(req, '', 0));
+    if (!session || session.expiresAt.getTime() <= Date.now()) {
+      return reply.status(401).send(failure(401, '未登录或登录已失效'));
+    }
+    req.log.info('logout');
+    return envelope(null);
+  });
 }

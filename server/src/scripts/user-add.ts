@@ -3,7 +3,7 @@
 import { readSettings } from '../config.js';
 import { inspectDatabase, refusalMessage } from '../db/check.js';
 import { openDatabase } from '../db/connection.js';
-import { saveAccount } from '../lib/users.js';
+import { saveAccount, validateChosenPassword } from '../lib/users.js';
 import { openPostgres } from '../repo/postgres.js';
 import { SqliteUserStore } from '../repo/sqlite-store.js';
 
@@ -73,9 +73,16 @@ try {
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 }
+async function chosenPassword(): Promise<string> {
+  const password = passwordArgument ?? (await passwordFromUser());
+  const weak = validateChosenPassword(password);
+  if (weak) fail(weak);
+  return password;
+}
+
 if (databaseUrl) {
   // the accounts of every instance on this PostgreSQL database
-  const password = passwordArgument ?? (await passwordFromUser());
+  const password = await chosenPassword();
   try {
     const stores = await openPostgres({ url: databaseUrl });
     try {
@@ -93,7 +100,7 @@ if (databaseUrl) {
 const state = inspectDatabase(contentDb, { writable: true });
 if (state.kind !== 'ready' && state.kind !== 'unseeded') fail(refusalMessage(contentDb, state));
 
-const password = passwordArgument ?? (await passwordFromUser());
+const password = await chosenPassword();
 const db = openDatabase(contentDb);
 try {
   const result = await saveAccount(new SqliteUserStore(db), username, password);
