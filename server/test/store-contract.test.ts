@@ -34,6 +34,39 @@ describe.skipIf(!postgresUrl)('SQLite and PostgreSQL answer alike', () => {
     per_page: 10,
     ...more,
   });
+  // every kind of keyword: one or more characters, a title word, synonyms, pinyin (full, spaced,
+  // initials, mixed), traditional characters, several ingredients, nothing found, punctuation
+  const keywords = [
+    ...['鸡蛋', '蛋', '汤', '饭', '面', '红烧肉', '番茄', '西红柿炒鸡蛋', '番茄炒蛋', '土豆', '马铃薯', '虾', '饺子'],
+    ...['fanqie', 'fan qie', 'xihongshi', 'xhscjd', 'hsr', '红shao肉', 'jidan', 'Mojito', 'tudou niurou'],
+    ...[
+      '雞蛋',
+      '蕃茄',
+      '紅燒肉',
+      '鸡蛋 西红柿',
+      '土豆 牛肉 洋葱',
+      '红烧肉 猪肉',
+      '鸡蛋，番茄、葱',
+      '猪 牛 羊 鸡 鱼 虾',
+    ],
+    ...[
+      '没有这道菜',
+      '猪',
+      '糖醋排骨',
+      '家常菜',
+      '早餐',
+      '"',
+      '红烧-肉',
+      'a OR b',
+      '%',
+      '_',
+      '\\',
+      '^汤',
+      '（',
+      'ABC',
+      '鸡蛋（',
+    ],
+  ];
   // [path, parameters of each call]
   const calls: [string, () => Params[]][] = [
     ['/index/home_recommend_7_1_3', () => [{}]],
@@ -42,10 +75,23 @@ describe.skipIf(!postgresUrl)('SQLite and PostgreSQL answer alike', () => {
     ['/index/categorylist/', () => [{}]],
     ['/search/hot_words', () => [{}]],
     [
-      // keyword searches rank by field on SQLite and by popularity alone on PostgreSQL so far (see
-      // the service README): they are compared below; the whole catalogue and a sub-category alike
+      '/search/suggest',
+      () =>
+        [...keywords, 'x', 'xh', 'xhs', 'hong', '红s', '西', '番', 'niu', '鸡蛋 xi', 'fan qie', ''].map((keyword) => ({
+          keyword,
+        })),
+    ],
+    [
       '/Search/recipe_7_1_0',
       () => [
+        ...keywords.map((keyword) => search(keyword, { per_page: 50 })),
+        // further pages, and the page past the last
+        ...['鸡', '肉', '汤', 'ji'].flatMap((keyword) =>
+          [2, 5, 20, 21].map((page) => search(keyword, { page, per_page: 50 })),
+        ),
+        ...ids('SELECT id FROM sub_categories ORDER BY id LIMIT 4').flatMap((cid) =>
+          ['肉', '鸡蛋', 'rou', '土豆 牛肉'].map((keyword) => search(keyword, { cid })),
+        ),
         search('', { page: 7, per_page: 50 }),
         search('', { cid: ids('SELECT MIN(id) FROM sub_categories')[0] }),
         ...ids('SELECT id FROM sub_categories ORDER BY id LIMIT 6').map((cid) => search('', { cid, per_page: 50 })),
@@ -71,11 +117,12 @@ describe.skipIf(!postgresUrl)('SQLite and PostgreSQL answer alike', () => {
       'comments',
       'feed_items',
       'posts',
-      'recipe_search',
+      'recipe_search_doc',
+      'recipe_search_vocab',
     ];
     for (const table of tables) {
       // one search row per recipe
-      const source = table === 'recipe_search' ? 'recipes' : table;
+      const source = table === 'recipe_search_doc' ? 'recipes' : table;
       const [{ n }] = await onPg.pg!.query<{ n: number }>(`SELECT COUNT(*)::int AS n FROM ${table}`);
       expect(n, table).toBe(onPg.db.prepare(`SELECT COUNT(*) FROM ${source}`).pluck().get());
       expect(n, table).toBeGreaterThan(0);
@@ -90,19 +137,6 @@ describe.skipIf(!postgresUrl)('SQLite and PostgreSQL answer alike', () => {
       expect(b.headers['content-type'], label).toBe(a.headers['content-type']);
       expect(b.body, label).toBe(a.body);
     }
-  });
-
-  it.each([
-    ...['鸡蛋', '蛋', '汤', '红烧肉', '番茄', '西红柿炒鸡蛋', '红烧肉 猪肉', '鸡蛋 番茄', '没有这道菜', '猪'],
-    ...['"', '红烧-肉', 'a OR b', '%', '_', '\\', '^汤', '（', 'ABC', '鸡蛋（'],
-  ])('a search for %s answers on both, every recipe PostgreSQL finds holding every word', async (keyword) => {
-    const params = search(keyword, { per_page: 50 });
-    const [a, b] = await Promise.all([
-      post(onSqlite, '/Search/recipe_7_1_0', params),
-      post(onPg.app, '/Search/recipe_7_1_0', params),
-    ]);
-    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
-    for (const item of JSON.parse(b.body).data.items) expect(item.matched.length).toBeGreaterThan(0);
   });
 
   it.each([

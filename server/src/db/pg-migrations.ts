@@ -3,8 +3,7 @@ import type { Migration } from './migrations.js';
 /**
  * The same numbered migrations as SQLite's, in PostgreSQL's dialect: version n brings either
  * database to the same tables and columns, so one seed and one set of row mappers serve both.
- * The search structures differ (FTS5 there, pg_trgm and a character array here) but answer the
- * same questions. Never edit a released migration: add the next number to both lists.
+ * The search index is FTS5 there and a text array with a GIN index here, holding the same pieces. Never edit a released migration: add the next number to both lists.
  */
 export const pgMigrations: Migration[] = [
   {
@@ -279,6 +278,34 @@ CREATE TABLE login_attempts (
   window_ends timestamptz NOT NULL
 );
 CREATE INDEX login_attempts_by_end ON login_attempts(window_ends);
+`,
+  },
+  {
+    version: 6,
+    name: 'search by field',
+    // The index of the SQLite store, in an array: per recipe (keyed by its popularity rank) the
+    // pieces of its title, ingredients, labels and introduction behind a letter naming the field,
+    // which a GIN index looks up by containment and overlap; and the vocabulary with its pinyin.
+    // Both are written by the seed from the recipe tables: a database seeded before this version
+    // finds nothing by keyword until it is seeded again (the service says so at start).
+    sql: `
+DROP TABLE IF EXISTS recipe_search;
+DROP TABLE IF EXISTS recipe_search_gram_counts;
+CREATE INDEX recipe_sub_categories_by_recipe ON recipe_sub_categories(recipe_id, sub_category_id);
+CREATE TABLE recipe_search_doc (
+  rank integer PRIMARY KEY,
+  pieces text[] NOT NULL
+);
+CREATE INDEX recipe_search_doc_pieces ON recipe_search_doc USING gin (pieces);
+-- a fine count of the pieces, so the planner tells a rare one (look it up in the GIN index) from a
+-- common one (walk the ranks until the page is full)
+ALTER TABLE recipe_search_doc ALTER COLUMN pieces SET STATISTICS 1000;
+CREATE TABLE recipe_search_vocab (
+  term text PRIMARY KEY,
+  kind text NOT NULL CHECK (kind IN ('recipe', 'ingredient', 'category')),
+  weight bigint NOT NULL,
+  syllables text NOT NULL
+);
 `,
   },
 ];

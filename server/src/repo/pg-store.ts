@@ -44,7 +44,8 @@ import {
   toSummary,
   toVideo,
 } from './sqlite-rows.js';
-import { pgSearchPlan, termsOf } from './pg-search.js';
+import { matchedWords, suggestFrom } from '../search/engine.js';
+import { browseQueries, hasWords, PgSearch } from './pg-search.js';
 
 // The PostgreSQL stores answer exactly as the SQLite ones do: the same rows (the tables and column
 // names are the same), the same mappers, the same order. Text is ordered by code point (COLLATE
@@ -72,14 +73,25 @@ class Statements {
   }
 }
 
+type SearchRow = SummaryRow & {
+  search_rank: number;
+  subs: string[] | null;
+  names: string[] | null;
+};
+
 const authorJoin = 'a.id AS a_id, a.nickname AS a_nickname, a.signature AS a_signature, a.avatar_url AS a_avatar';
 
 export class PgContentStore implements ContentStore {
   private readonly q: Statements;
+  private readonly searching: PgSearch;
 
   /** `pool` may be a read replica's: the content store only reads. */
-  constructor(pool: pg.Pool) {
+  constructor(pool: pg.Pool, options: { searchBudgetMs?: number } = {}) {
     this.q = new Statements(pool);
+    this.searching = new PgSearch(
+      (name, text, values = []) => (name ? this.q.all(name, text, values) : this.q.adHoc(text, values)),
+      options.searchBudgetMs,
+    );
   }
 
   async recommend(): Promise<Recommend> {
@@ -212,47 +224,46 @@ export class PgContentStore implements ContentStore {
   }
 
   async search(query: SearchQuery): Promise<Page<SearchHit>> {
-    const terms = termsOf(query.keyword);
-    const plan = pgSearchPlan({ terms, subCategoryId: query.subCategoryId, offset: query.offset, limit: query.limit });
-    const [countRows, pageRows] = await Promise.all([
-      this.q.adHoc<{ n: number }>(plan.count.text, plan.count.values),
-      plan.page ? this.q.adHoc<{ rank: number }>(plan.page.text, plan.page.values) : Promise.resolve([]),
-    ]);
-    const total = countRows[0]?.n ?? 0;
-    if (pageRows.length === 0) return { items: [], total };
-    const rows = await this.q.all<SummaryRow & { search_rank: number }>(
+    let total: number;
+    let ranks: number[];
+    let matched: (row: SearchRow) => string[] = () => [];
+    if (!hasWords(query.keyword)) {
+      const plan = browseQueries(query);
+      const [countRows, pageRows] = await Promise.all([
+        this.q.adHoc<{ n: number }>(plan.count.text, plan.count.values),
+        this.q.adHoc<{ rank: number }>(plan.page.text, plan.page.values),
+      ]);
+      total = countRows[0]?.n ?? 0;
+      ranks = pageRows.map((r) => r.rank);
+    } else {
+      const found = await this.searching.list(query.keyword, query.subCategoryId);
+      total = found.ranks.length;
+      ranks = found.ranks.slice(query.offset, query.offset + query.limit);
+      matched = (row) => matchedWords({ ...row, subs: row.subs ?? [], names: row.names ?? [] }, found.words);
+    }
+    if (ranks.length === 0) return { items: [], total };
+    const rows = await this.q.all<SearchRow>(
       'summaries_by_rank',
-      `SELECT ${summaryColumns}, r.search_rank FROM recipes r JOIN authors a ON a.id = r.author_id
+      `SELECT ${summaryColumns}, r.search_rank,
+         (SELECT array_agg(s.title) FROM recipe_sub_categories rs JOIN sub_categories s ON s.id = rs.sub_category_id
+           WHERE rs.recipe_id = r.id) AS subs,
+         (SELECT array_agg(i.name ORDER BY i.pos) FROM recipe_ingredients i WHERE i.recipe_id = r.id) AS names
+       FROM recipes r JOIN authors a ON a.id = r.author_id
        WHERE r.search_rank = ANY($1::int[])`,
-      [pageRows.map((r) => r.rank)],
+      [ranks],
     );
     const byRank = new Map(rows.map((r) => [r.search_rank, r]));
-    const items = pageRows.flatMap((p) => {
-      const row = byRank.get(p.rank);
-      // every word must occur in a recipe this store finds
-      return row ? [{ ...toSummary(row), matched: terms }] : [];
+    const items = ranks.flatMap((rank) => {
+      const row = byRank.get(rank);
+      return row ? [{ ...toSummary(row), matched: matched(row) }] : [];
     });
     return { items, total };
   }
 
-  /**
-   * Titles that begin with the last typed word, most popular first (the words before it kept in
-   * front). Pinyin and the other kinds of suggestion are the SQLite store's so far.
-   */
+  /** Up to `limit` words that continue the last typed word, from the database's vocabulary. */
   async suggest(keyword: string, limit: number): Promise<Suggestion[]> {
-    const words = termsOf(keyword);
-    const last = words.pop();
-    if (!last) return [];
-    const before = words.length ? `${words.join(' ')} ` : '';
-    // along the rank index, so the most popular come first; a title can recur (several recipes)
-    const rows = await this.q.all<{ title: string }>(
-      'suggest_titles',
-      `SELECT title FROM recipes WHERE lower(title) LIKE $1 ESCAPE '\\' ORDER BY search_rank LIMIT $2`,
-      [`${last.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, limit * 4],
-    );
-    return [...new Set(rows.map((r) => r.title))]
-      .slice(0, limit)
-      .map((title) => ({ word: before + title, kind: 'recipe' as const }));
+    if (!hasWords(keyword)) return [];
+    return suggestFrom(await this.searching.vocabulary(), keyword, limit);
   }
 
   async topics(): Promise<Topic[]> {

@@ -54,14 +54,13 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
         );
       }
       await migratePg(client, schema);
-      // pg_trgm makes trigrams of letters only; where the locale counts Chinese characters as none
-      // (LC_CTYPE C or POSIX), long-word searches still answer right, but by reading every row
-      const trigrams = await client
-        .query<{ ok: boolean | null }>("SELECT array_length(show_trgm('红烧肉'), 1) > 0 AS ok")
-        .catch(() => undefined);
-      if (trigrams && !trigrams.rows[0]?.ok) {
+      // a database seeded before the search index by field has its tables, but empty
+      const unindexed = await client.query<{ empty: boolean }>(
+        `SELECT NOT EXISTS (SELECT 1 FROM ${schema}.recipe_search_doc) AND EXISTS (SELECT 1 FROM ${schema}.recipes) AS empty`,
+      );
+      if (unindexed.rows[0]?.empty) {
         warnings.push(
-          "this database's LC_CTYPE does not class Chinese characters as letters, so pg_trgm cannot index them: create it with a UTF-8 locale such as C.UTF-8",
+          'the search index is empty (the content was seeded by an earlier version): searches by keyword find nothing until "npm run seed -- --db <DATABASE_URL>" runs again',
         );
       }
     } finally {

@@ -133,11 +133,7 @@ export class SearchEngine {
 
   /** Up to `limit` words that continue the last typed word; the words before it stay in front. */
   suggest(keyword: string, limit = maxSuggestions): Suggestion[] {
-    const words = splitWords(keyword);
-    const last = words.pop();
-    if (!last) return [];
-    const before = words.length ? `${words.join(' ')} ` : '';
-    return this.vocabulary.suggest(last, limit).map((s) => ({ ...s, word: before + s.word }));
+    return suggestFrom(this.vocabulary, keyword, limit);
   }
 
   /** No words: the whole catalogue, or one sub-category, most popular first. */
@@ -189,20 +185,42 @@ export class SearchEngine {
       string | null,
       string | null,
     ][];
-    const byRank = new Map<number, { title: string; labels: string[]; names: string[] }>();
+    const byRank = new Map<number, NamedRecipe>();
     for (const [rank, title, category, tag, subs, name] of rows) {
       let r = byRank.get(rank);
-      if (!r) {
-        const labels = [datasetCategories[category] ?? '', tag, ...(subs ? subs.split('\u0001') : [])];
-        byRank.set(rank, (r = { title, labels, names: [] }));
-      }
+      if (!r) byRank.set(rank, (r = { title, category, tag, subs: subs ? subs.split('\u0001') : [], names: [] }));
       if (name !== null) r.names.push(name);
     }
     return ranks.map((rank) => {
       const r = byRank.get(rank);
-      if (!r) return [];
-      const fields = { title: fieldGrams([r.title]), ingr: fieldGrams(r.names), other: fieldGrams(r.labels) };
-      return words.filter((w) => matches(w.any, fields, NAMES)).map((w) => w.typed);
+      return r ? matchedWords(r, words) : [];
     });
   }
+}
+
+/** What a recipe is named by: its title, ingredient names and labels, as the tables hold them. */
+export interface NamedRecipe {
+  title: string;
+  /** the dataset's category key */
+  category: string;
+  tag: string;
+  /** sub-category titles */
+  subs: string[];
+  names: string[];
+}
+
+/** The typed words a recipe's names (title, ingredients, labels) contain, in the order typed. */
+export function matchedWords(r: NamedRecipe, words: readonly WordPlan[]): string[] {
+  const labels = [datasetCategories[r.category] ?? '', r.tag, ...r.subs];
+  const fields = { title: fieldGrams([r.title]), ingr: fieldGrams(r.names), other: fieldGrams(labels) };
+  return words.filter((w) => matches(w.any, fields, NAMES)).map((w) => w.typed);
+}
+
+/** Up to `limit` words that continue the last typed word; the words before it stay in front. */
+export function suggestFrom(vocabulary: Vocabulary, keyword: string, limit = maxSuggestions): Suggestion[] {
+  const words = splitWords(keyword);
+  const last = words.pop();
+  if (!last) return [];
+  const before = words.length ? `${words.join(' ')} ` : '';
+  return vocabulary.suggest(last, limit).map((s) => ({ ...s, word: before + s.word }));
 }

@@ -16,8 +16,8 @@ export const columnLetter: Record<Column, string> = { title: 't', ingr: 'i', oth
 export const namesLetter = 'b';
 const named: readonly Column[] = ['title', 'ingr', 'other'];
 
-/** The tokens a piece is looked up by in some fields: one per field, or one for all the names. */
-function tokensFor(piece: string, columns: readonly Column[]): string[] {
+/** The tokens a piece is looked up by in some fields: one per field, or one for all the names (both stores index these). */
+export function tokensFor(piece: string, columns: readonly Column[]): string[] {
   const names = named.every((c) => columns.includes(c));
   const rest = names ? columns.filter((c) => !named.includes(c)) : columns;
   return [...(names ? [namesLetter] : []), ...rest.map((c) => columnLetter[c])].map((l) => l + piece);

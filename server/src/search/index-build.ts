@@ -80,86 +80,113 @@ function lettered(letter: string, pieces: Iterable<string>): string {
   return out;
 }
 
-export function rebuildSearchIndex(db: Db): { recipes: number; terms: number } {
+/** The words of the catalogue as they are met, summed into the vocabulary's rows. */
+export class VocabularyCollector {
+  private readonly terms = new Map<string, { kind: TermKind; weight: number }>();
+
+  add(text: string, kind: TermKind, weight: number): void {
+    const term = normalise(text).trim();
+    if (!term || !isHan(Array.from(term).find(isHan) ?? '')) return;
+    const t = this.terms.get(term);
+    if (!t) this.terms.set(term, { kind, weight });
+    else {
+      t.weight += weight;
+      if (termPriority[kind] > termPriority[t.kind]) t.kind = kind;
+    }
+  }
+
+  get size(): number {
+    return this.terms.size;
+  }
+
+  /** The rows of recipe_search_vocab, in term order; syllables as JSON text. */
+  *rows(): Generator<[term: string, kind: TermKind, weight: number, syllables: string]> {
+    for (const term of [...this.terms.keys()].sort()) {
+      const t = this.terms.get(term)!;
+      yield [term, t.kind, t.weight, JSON.stringify(syllablesOf(term))];
+    }
+  }
+}
+
+const termPriority: Record<TermKind, number> = { recipe: 0, category: 1, ingredient: 2 };
+
+/**
+ * Every recipe's index pieces, most popular first: its rank and the pieces behind their field
+ * letters, space-separated. Both stores index exactly these; the vocabulary is collected on the way.
+ */
+export function* searchDocuments(db: Db, vocabulary: VocabularyCollector): Generator<[rank: number, pieces: string]> {
   const subTitle = new Map(db.prepare('SELECT id, title FROM sub_categories').raw().all() as [number, string][]);
   const batch = db.prepare(
     'SELECT id, search_rank, title, description, category, tag, hot FROM recipes WHERE search_rank > ? ORDER BY search_rank LIMIT ?',
   );
-  const insert = db.prepare('INSERT INTO recipe_search_doc (rowid, pieces) VALUES (?, ?)');
-  const terms = new Map<string, { kind: TermKind; weight: number }>();
-  const priority: Record<TermKind, number> = { recipe: 0, category: 1, ingredient: 2 };
-  const addTerm = (text: string, kind: TermKind, weight: number) => {
-    const term = normalise(text).trim();
-    if (!term || !isHan(Array.from(term).find(isHan) ?? '')) return;
-    const t = terms.get(term);
-    if (!t) terms.set(term, { kind, weight });
-    else {
-      t.weight += weight;
-      if (priority[kind] > priority[t.kind]) t.kind = kind;
-    }
-  };
-
-  let count = 0;
   const cache = new PieceCache();
+  for (let last = 0; ;) {
+    const rows = batch.all(last, BATCH) as RecipeRow[];
+    if (rows.length === 0) break;
+    last = rows[rows.length - 1].search_rank;
+    const ids = rows.map((r) => r.id).join(',');
+    const ingredients = grouped(
+      db
+        .prepare(`SELECT recipe_id, name FROM recipe_ingredients WHERE recipe_id IN (${ids}) ORDER BY recipe_id, pos`)
+        .raw()
+        .all() as unknown[][],
+    );
+    const subs = grouped(
+      db
+        .prepare(
+          `SELECT recipe_id, sub_category_id FROM recipe_sub_categories WHERE recipe_id IN (${ids}) ORDER BY recipe_id, sub_category_id`,
+        )
+        .raw()
+        .all() as unknown[][],
+    );
+    for (const r of rows) {
+      const names = (ingredients.get(r.id) ?? []) as string[];
+      const subIds = (subs.get(r.id) ?? []) as number[];
+      const subTitles = subIds.map((s) => subTitle.get(s) ?? '');
+      const category = datasetCategories[r.category] ?? '';
+      const labels = [category, r.tag, ...subTitles];
+      const named = fieldGrams([r.title]);
+      for (const p of cache.get(names).pieces) named.add(p);
+      for (const p of cache.get(labels).pieces) named.add(p);
+      yield [
+        r.search_rank,
+        [
+          lettered(columnLetter.title, fieldGrams([r.title], { ends: true })),
+          cache.text(columnLetter.ingr, names),
+          lettered(namesLetter, named),
+          cache.text(columnLetter.other, labels),
+          cache.text(columnLetter.descr, [r.description], { singles: false }),
+          lettered(columnLetter.subs, subIds.map(String)),
+        ]
+          .filter(Boolean)
+          .join(' '),
+      ];
+      if (r.search_rank <= VOCABULARY_RECIPES) {
+        if (r.search_rank <= VOCABULARY_TITLES) vocabulary.add(r.title, 'recipe', r.hot);
+        for (const n of new Set(names)) vocabulary.add(n, 'ingredient', r.hot);
+        for (const c of new Set([category, r.tag, ...subTitles])) vocabulary.add(c, 'category', r.hot);
+      }
+    }
+  }
+}
+
+export function rebuildSearchIndex(db: Db): { recipes: number; terms: number } {
+  const insert = db.prepare('INSERT INTO recipe_search_doc (rowid, pieces) VALUES (?, ?)');
+  const vocabulary = new VocabularyCollector();
+  let count = 0;
   db.transaction(() => {
     db.exec("DELETE FROM recipe_search_vocab; INSERT INTO recipe_search_doc (recipe_search_doc) VALUES ('delete-all')");
-    for (let last = 0; ;) {
-      const rows = batch.all(last, BATCH) as RecipeRow[];
-      if (rows.length === 0) break;
-      last = rows[rows.length - 1].search_rank;
-      const ids = rows.map((r) => r.id).join(',');
-      const ingredients = grouped(
-        db
-          .prepare(`SELECT recipe_id, name FROM recipe_ingredients WHERE recipe_id IN (${ids}) ORDER BY recipe_id, pos`)
-          .raw()
-          .all() as unknown[][],
-      );
-      const subs = grouped(
-        db
-          .prepare(
-            `SELECT recipe_id, sub_category_id FROM recipe_sub_categories WHERE recipe_id IN (${ids}) ORDER BY recipe_id, sub_category_id`,
-          )
-          .raw()
-          .all() as unknown[][],
-      );
-      for (const r of rows) {
-        const names = (ingredients.get(r.id) ?? []) as string[];
-        const subIds = (subs.get(r.id) ?? []) as number[];
-        const subTitles = subIds.map((s) => subTitle.get(s) ?? '');
-        const category = datasetCategories[r.category] ?? '';
-        const labels = [category, r.tag, ...subTitles];
-        const named = fieldGrams([r.title]);
-        for (const p of cache.get(names).pieces) named.add(p);
-        for (const p of cache.get(labels).pieces) named.add(p);
-        insert.run(
-          r.search_rank,
-          [
-            lettered(columnLetter.title, fieldGrams([r.title], { ends: true })),
-            cache.text(columnLetter.ingr, names),
-            lettered(namesLetter, named),
-            cache.text(columnLetter.other, labels),
-            cache.text(columnLetter.descr, [r.description], { singles: false }),
-            lettered(columnLetter.subs, subIds.map(String)),
-          ].join(' '),
-        );
-        if (r.search_rank <= VOCABULARY_RECIPES) {
-          if (r.search_rank <= VOCABULARY_TITLES) addTerm(r.title, 'recipe', r.hot);
-          for (const n of new Set(names)) addTerm(n, 'ingredient', r.hot);
-          for (const c of new Set([category, r.tag, ...subTitles])) addTerm(c, 'category', r.hot);
-        }
-        count++;
-      }
+    for (const [rank, pieces] of searchDocuments(db, vocabulary)) {
+      insert.run(rank, pieces);
+      count++;
     }
     const insertTerm = db.prepare(
       'INSERT INTO recipe_search_vocab (term, kind, weight, syllables) VALUES (?, ?, ?, ?)',
     );
-    for (const term of [...terms.keys()].sort()) {
-      const t = terms.get(term)!;
-      insertTerm.run(term, t.kind, t.weight, JSON.stringify(syllablesOf(term)));
-    }
+    for (const row of vocabulary.rows()) insertTerm.run(...row);
   })();
   db.exec("INSERT INTO recipe_search_doc (recipe_search_doc) VALUES ('optimize')");
-  return { recipes: count, terms: terms.size };
+  return { recipes: count, terms: vocabulary.size };
 }
 
 /** One reading per character of a normalised text: toneless pinyin for Chinese, the character itself otherwise. */

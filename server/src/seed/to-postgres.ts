@@ -4,44 +4,14 @@ import pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
 import type { Db } from '../db/connection.js';
 import { contentSchema, migratePg } from '../db/pg.js';
-import { datasetCategories } from '../lib/layout.js';
-import { searchGrams, searchText } from '../repo/pg-search.js';
+import crypto from 'node:crypto';
+import { searchDocuments, VocabularyCollector } from '../search/index-build.js';
 
 // The seed writes one SQLite database; this copies it into PostgreSQL, so both stores hold the
 // same rows from one generator. The copy goes into a schema of its own, with the secondary
 // indexes and foreign keys added after the rows (much faster than checking them row by row), and
 // replaces the content schema in one short transaction at the end: running instances read the old
 // content until the new one is complete.
-
-/**
- * Each recipe's search text in rank order: its title, ingredient names, category, tag and
- * sub-category titles, which PostgreSQL searches as its own index.
- */
-function* searchDocs(source: Database.Database): Generator<[number, string]> {
-  const subTitle = new Map(source.prepare('SELECT id, title FROM sub_categories').raw().all() as [number, string][]);
-  const batch = source.prepare(
-    'SELECT id, search_rank, title, category, tag FROM recipes WHERE search_rank > ? ORDER BY search_rank LIMIT 2000',
-  );
-  const names = source.prepare('SELECT name FROM recipe_ingredients WHERE recipe_id = ? ORDER BY pos').pluck();
-  const subs = source
-    .prepare('SELECT sub_category_id FROM recipe_sub_categories WHERE recipe_id = ? ORDER BY sub_category_id')
-    .pluck();
-  for (let last = 0; ;) {
-    const rows = batch.all(last) as { id: number; search_rank: number; title: string; category: string; tag: string }[];
-    if (rows.length === 0) return;
-    last = rows[rows.length - 1].search_rank;
-    for (const r of rows) {
-      const doc = [
-        r.title,
-        (names.all(r.id) as string[]).join(' '),
-        datasetCategories[r.category] ?? '',
-        r.tag,
-        (subs.all(r.id) as number[]).map((s) => subTitle.get(s) ?? '').join(' '),
-      ].join(' ');
-      yield [r.search_rank, doc];
-    }
-  }
-}
 
 /** Tables in the order the rows are copied; each is copied column by column as PostgreSQL has it. */
 const copiedTables = [
@@ -186,43 +156,20 @@ export async function copyToPostgres(sqlite: Db, url: string, options: CopyOptio
         client.release();
       }
     });
+    // the search index as the SQLite store writes it, from the same recipe rows
     jobs.unshift(async () => {
       const client = await pool.connect();
       const source = reader();
       try {
-        const docs = searchDocs(source);
-        // both in rank order, read side by side
-        const subsSource = reader();
-        const subs = subsSource
-          .prepare(
-            `SELECT r.search_rank, rs.sub_category_id FROM recipe_sub_categories rs JOIN recipes r ON r.id = rs.recipe_id
-             ORDER BY r.search_rank`,
-          )
-          .raw()
-          .iterate() as IterableIterator<[number, number]>;
-        const counts = new Map<string, number>();
-        const rows = (function* () {
-          let sub = subs.next();
-          for (const [rank, doc] of docs) {
-            const grams = searchGrams(doc);
-            for (const g of grams) counts.set(g, (counts.get(g) ?? 0) + 1);
-            const ids: number[] = [];
-            while (!sub.done && sub.value[0] < rank) sub = subs.next();
-            while (!sub.done && sub.value[0] === rank) {
-              ids.push(sub.value[1]);
-              sub = subs.next();
-            }
-            yield [rank, searchText(doc), arrayLiteral(grams), `{${ids.join(',')}}`];
+        const vocabulary = new VocabularyCollector();
+        const rows = (function* (): Generator<Cell[]> {
+          for (const [rank, pieces] of searchDocuments(source, vocabulary)) {
+            yield [rank, arrayLiteral(pieces.split(' '))];
           }
         })();
-        let n: number;
-        try {
-          n = await copyRows(client, 'recipe_search', ['rank', 'doc', 'grams', 'subs'], rows);
-        } finally {
-          subsSource.close();
-        }
-        await copyRows(client, 'recipe_search_gram_counts', ['gram', 'recipes'], counts.entries());
-        log(`copied ${n} search rows`);
+        const n = await copyRows(client, 'recipe_search_doc', ['rank', 'pieces'], rows);
+        await copyRows(client, 'recipe_search_vocab', ['term', 'kind', 'weight', 'syllables'], vocabulary.rows());
+        log(`indexed ${n} recipes for search, ${vocabulary.size} words for pinyin and suggestions`);
       } finally {
         source.close();
         client.release();
@@ -243,9 +190,13 @@ export async function copyToPostgres(sqlite: Db, url: string, options: CopyOptio
     }
     // counting every recipe is a scan in PostgreSQL: the search of all recipes reads the number here
     await pool.query("INSERT INTO meta (key, value) SELECT 'recipe_count', COUNT(*)::text FROM recipes");
+    // which seed the search vocabulary comes from: instances read it again when this changes
+    await pool.query("INSERT INTO meta (key, value) VALUES ('search_generation', $1)", [
+      crypto.randomBytes(8).toString('hex'),
+    ]);
     // statistics for the planner, and the visibility map, without which index-only scans read the table
     await runAll(
-      [...copiedTables, 'recipe_search', 'recipe_search_gram_counts'].map((table) => async () => {
+      [...copiedTables, 'recipe_search_doc', 'recipe_search_vocab'].map((table) => async () => {
         await pool.query(`VACUUM (ANALYZE) ${table}`);
       }),
       parallel,
