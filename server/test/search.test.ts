@@ -45,6 +45,8 @@ interface Expectation {
   absent?: string[];
   /** not on the first page */
   notOnPage?: RegExp;
+  /** nothing at all is found */
+  none?: true;
 }
 
 // kind of query → query → what a person expects
@@ -143,6 +145,8 @@ const relevance: [string, string, Expectation][] = [
   // what must not merge
   ['must not merge', '包子', { absent: ['炒馍'] }],
   ['must not merge', '鸡肉', { page: ['可乐鸡翅'], absent: ['小酥肉', '西红柿炒鸡蛋'] }],
+  // cabbage (包菜) is neither a bun (包子) nor bread (面包)
+  ['must not merge', '包菜', { page: ['手撕包菜', '包菜炒鸡蛋粉丝'], absent: ['空气炸锅面包片', '老式锅包肉'] }],
   // pinyin: full, spaced, with tones, initials, mixed with characters
   ['pinyin', 'fanqie', { page: ['西红柿炒鸡蛋', '番茄牛肉蛋花汤'] }],
   ['pinyin', 'xihongshi', { page: ['西红柿炒鸡蛋', '糖拌西红柿'] }],
@@ -164,11 +168,19 @@ const relevance: [string, string, Expectation][] = [
   ['several', '排骨 玉米', { page: ['玉米排骨汤', '排骨山药玉米汤'] }],
   ['several', '猪肉 白菜', { top: '白菜猪肉炖粉条' }],
   ['several', '鸡蛋 早餐', { page: ['茶叶蛋', '燕麦鸡蛋饼'] }],
+  // nothing found: the app then shows "没有找到相关菜谱" and popular recipes
+  ['nothing found', 'zzzzzz', { none: true }],
+  ['nothing found', '没有这道菜', { none: true }],
+  ['nothing found', '!!!', { none: true }],
+  ['nothing found', '火星烤陨石', { none: true }],
 ];
 
 describe('relevance', () => {
   it.each(relevance)('%s: "%s"', async (_kind, keyword, want) => {
-    const titles = (await search(keyword)).hits.map((h) => h.title);
+    const { total, hits } = await search(keyword);
+    const titles = hits.map((h) => h.title);
+    if (want.none) expect([total, titles]).toEqual([0, []]);
+    else expect(titles.length).toBeGreaterThan(0);
     if (want.top) expect(titles[0]).toBe(want.top);
     if (want.page) expect(titles.slice(0, 10)).toEqual(expect.arrayContaining(want.page));
     for (const [a, b] of want.above ?? []) {
