@@ -131,6 +131,25 @@ for (const phone of phones) {
       await expect(top(page).locator('.tile-card').first()).toBeVisible();
       await check('search-results');
       await back(page);
+      // suggestions while typing, several ingredients, and nothing found with its popular recipes
+      const box = top(page).getByRole('textbox', { name: '搜索你感兴趣的' });
+      await box.fill('');
+      await box.pressSequentially('xhs');
+      await expect(top(page).getByRole('list', { name: '搜索建议' }).getByRole('button').first()).toContainText(
+        '西红柿',
+      );
+      await check('search-suggestions');
+      await box.fill('鸡蛋 西红柿');
+      await box.press('Enter');
+      await expect(top(page).locator('.tile-card__title').first()).toHaveText('西红柿炒鸡蛋');
+      await check('search-several-ingredients');
+      await back(page);
+      await box.fill('火星烤陨石');
+      await box.press('Enter');
+      await expect(top(page).getByText('没有找到相关菜谱')).toBeVisible();
+      await expect(top(page).locator('.tile-card')).toHaveCount(3);
+      await check('search-nothing-found');
+      await back(page);
       await back(page);
       await page.locator('.channel__button', { hasText: '菜谱分类' }).click();
       await expect(top(page).locator('.category-entry').first()).toBeVisible();

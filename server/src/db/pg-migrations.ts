@@ -283,23 +283,31 @@ CREATE INDEX login_attempts_by_end ON login_attempts(window_ends);
   {
     version: 6,
     name: 'search by field',
-    // The index of the SQLite store, in an array: per recipe (keyed by its popularity rank) the
-    // pieces of its title, ingredients, labels and introduction behind a letter naming the field,
-    // which a GIN index looks up by containment and overlap; and the vocabulary with its pinyin.
-    // Both are written by the seed from the recipe tables: a database seeded before this version
-    // finds nothing by keyword until it is seeded again (the service says so at start).
+    // The index of the SQLite store in arrays: per recipe (keyed by its popularity rank) the pieces
+    // of its title, ingredients, labels, introduction and sub-categories behind a letter naming the
+    // field, one array per field under one GIN index that answers containment and overlap; and the
+    // vocabulary with its pinyin. Both are written by the seed from the recipe tables: a database
+    // seeded before this version finds nothing by keyword until it is seeded again (the service says
+    // so at start).
     sql: `
 DROP TABLE IF EXISTS recipe_search;
 DROP TABLE IF EXISTS recipe_search_gram_counts;
 CREATE INDEX recipe_sub_categories_by_recipe ON recipe_sub_categories(recipe_id, sub_category_id);
 CREATE TABLE recipe_search_doc (
   rank integer PRIMARY KEY,
-  pieces text[] NOT NULL
+  title text[] NOT NULL,
+  ingr text[] NOT NULL,
+  other text[] NOT NULL,
+  descr text[] NOT NULL,
+  subs text[] NOT NULL
 );
-CREATE INDEX recipe_search_doc_pieces ON recipe_search_doc USING gin (pieces);
+CREATE INDEX recipe_search_doc_pieces ON recipe_search_doc USING gin (title, ingr, other, descr, subs);
 -- a fine count of the pieces, so the planner tells a rare one (look it up in the GIN index) from a
 -- common one (walk the ranks until the page is full)
-ALTER TABLE recipe_search_doc ALTER COLUMN pieces SET STATISTICS 1000;
+ALTER TABLE recipe_search_doc ALTER COLUMN title SET STATISTICS 1000;
+ALTER TABLE recipe_search_doc ALTER COLUMN ingr SET STATISTICS 1000;
+ALTER TABLE recipe_search_doc ALTER COLUMN other SET STATISTICS 1000;
+ALTER TABLE recipe_search_doc ALTER COLUMN descr SET STATISTICS 1000;
 CREATE TABLE recipe_search_vocab (
   term text PRIMARY KEY,
   kind text NOT NULL CHECK (kind IN ('recipe', 'ingredient', 'category')),

@@ -1,15 +1,25 @@
 import { SearchUnavailable } from '../search/pool.js';
 import { searchResultCap } from '../search/engine.js';
-import { and, piece, searchColumns, tokensFor, within, type Column, type Expr } from '../search/expr.js';
+import {
+  and,
+  columnLetter,
+  namesLetter,
+  piece,
+  searchColumns,
+  tokensFor,
+  within,
+  type Column,
+  type Expr,
+} from '../search/expr.js';
 import { planSearch, type WordPlan } from '../search/plan.js';
 import { splitWords } from '../search/text.js';
 import { Vocabulary, type TermKind, type VocabularyEntry } from '../search/vocabulary.js';
 
 // Recipe search on PostgreSQL by the very rules of the SQLite index (src/search): the same plan of
-// tiers from the keyword, and per recipe the same field-lettered pieces ("t饭", "i鸡蛋", "b番茄"...),
-// here as a text[] column with a GIN index. Each tier's match expression becomes array tests over
-// that column: a piece in some fields is an overlap with its tokens (`&&`), a conjunction of single
-// tokens one containment (`@>`), a tier without the tiers before it `AND NOT`. A tier is read in
+// tiers from the keyword, and per recipe the same field-lettered pieces ("t饭", "i鸡蛋"...), here as
+// text[] columns, one per field, under one GIN index. Each tier's match expression becomes array
+// tests: a piece in some fields is an overlap with its tokens (`&&`), a conjunction of single tokens
+// a containment (`@>`), a tier without the tiers before it `AND NOT`. A tier is read in
 // rank order as far as the capped result list needs, so a common word walks the rank index until
 // its page is full and a rare one is looked up in the GIN index, whichever the planner finds cheaper.
 
@@ -22,54 +32,107 @@ export interface SqlText {
 
 type Bind = (value: string | number | string[]) => string;
 
+/**
+ * The columns of recipe_search_doc: one array per field, of the very tokens the SQLite index holds
+ * (letter and piece). A row is wide, and testing an array costs per element, so a title test reads
+ * only the title's twenty-odd pieces rather than all the recipe's. The names' tokens ("b…"), the
+ * union of the title's, ingredients' and labels' pieces, are not stored again: they are looked up
+ * in those three.
+ */
+export const docColumns = searchColumns;
+const columnOfLetter = new Map(searchColumns.map((c) => [columnLetter[c], c]));
+const named: readonly Column[] = ['title', 'ingr', 'other'];
+
+/** The columns (and tokens) one index token is found in. */
+function homes(token: string): [Column, string][] {
+  const letter = token[0];
+  if (letter === namesLetter) return named.map((c) => [c, columnLetter[c] + token.slice(1)]);
+  const column = columnOfLetter.get(letter);
+  if (!column) throw new Error(`not an index token: ${JSON.stringify(token)}`);
+  return [[column, token]];
+}
+
+type Tokens = Map<Column, Set<string>>;
+
 interface Part {
-  /** tokens every one of which the recipe holds */
-  all?: string[];
-  /** tokens one of which it holds */
-  any?: string[];
+  /** per column, tokens every one of which the recipe holds */
+  all?: Tokens;
+  /** per column, tokens one of which (in any column) it holds */
+  any?: Tokens;
   sql?: string;
+}
+
+const size = (t: Tokens) => [...t.values()].reduce((n, set) => n + set.size, 0);
+
+function addTo(into: Tokens, column: Column, token: string): void {
+  let set = into.get(column);
+  if (!set) into.set(column, (set = new Set()));
+  set.add(token);
+}
+
+function merge(into: Tokens, from: Tokens): void {
+  for (const [column, tokens] of from) for (const t of tokens) addTo(into, column, t);
+}
+
+function joined(parts: string[], op: 'AND' | 'OR'): string {
+  return parts.length === 1 ? parts[0] : `(${parts.join(` ${op} `)})`;
 }
 
 function render(p: Part, bind: Bind): string {
   if (p.sql !== undefined) return p.sql;
-  if (p.all) return `s.pieces @> ${bind(p.all)}::text[]`;
-  return p.any!.length === 1 ? `s.pieces @> ${bind(p.any!)}::text[]` : `s.pieces && ${bind(p.any!)}::text[]`;
+  if (p.all) {
+    return joined(
+      [...p.all].map(([column, tokens]) => `s.${column} @> ${bind([...tokens])}::text[]`),
+      'AND',
+    );
+  }
+  return joined(
+    [...p.any!].map(([column, tokens]) =>
+      tokens.size === 1 ? `s.${column} @> ${bind([...tokens])}::text[]` : `s.${column} && ${bind([...tokens])}::text[]`,
+    ),
+    'OR',
+  );
+}
+
+/** A part that holds one token: it can join either a conjunction or a disjunction of tokens. */
+function single(p: Part): Tokens | undefined {
+  const t = p.all ?? p.any;
+  return t && size(t) === 1 ? t : undefined;
 }
 
 /** An expression as array tests; undefined where it can match nothing. */
 function toPart(e: Expr, columns: readonly Column[], bind: Bind): Part | undefined {
   switch (e.op) {
     case 'piece': {
-      const tokens = tokensFor(e.piece, columns);
-      return tokens.length ? { any: tokens } : undefined;
+      const any: Tokens = new Map();
+      for (const token of tokensFor(e.piece, columns)) for (const [c, t] of homes(token)) addTo(any, c, t);
+      return any.size ? { any } : undefined;
     }
     case 'and': {
-      const all: string[] = [];
+      const all: Tokens = new Map();
       const rest: string[] = [];
       for (const x of e.of) {
         const p = toPart(x, columns, bind);
         if (!p) return undefined;
-        if (p.all) all.push(...p.all);
-        else if (p.any?.length === 1) all.push(p.any[0]);
+        const one = p.all ?? single(p);
+        if (one) merge(all, one);
         else rest.push(render(p, bind));
       }
-      if (rest.length === 0) return { all: [...new Set(all)] };
-      const parts = all.length ? [render({ all: [...new Set(all)] }, bind), ...rest] : rest;
-      return { sql: parts.length === 1 ? parts[0] : `(${parts.join(' AND ')})` };
+      if (rest.length === 0) return { all };
+      return { sql: joined(all.size ? [render({ all }, bind), ...rest] : rest, 'AND') };
     }
     case 'or': {
-      const any: string[] = [];
+      const any: Tokens = new Map();
       const rest: string[] = [];
       for (const x of e.of) {
         const p = toPart(x, columns, bind);
         if (!p) continue;
-        if (p.any) any.push(...p.any);
-        else if (p.all?.length === 1) any.push(p.all[0]);
+        const one = p.any ?? single(p);
+        if (one) merge(any, one);
         else rest.push(render(p, bind));
       }
-      if (rest.length === 0) return any.length ? { any: [...new Set(any)] } : undefined;
-      const parts = any.length ? [render({ any: [...new Set(any)] }, bind), ...rest] : rest;
-      return { sql: parts.length === 1 ? parts[0] : `(${parts.join(' OR ')})` };
+      if (rest.length === 0) return any.size ? { any } : undefined;
+      return { sql: joined(any.size ? [render({ any }, bind), ...rest] : rest, 'OR') };
     }
     case 'not': {
       const pos = toPart(e.pos, columns, bind);
@@ -86,10 +149,20 @@ function toPart(e: Expr, columns: readonly Column[], bind: Bind): Part | undefin
   }
 }
 
-/** The condition on `s.pieces` an expression stands for; undefined when nothing can match. */
+/** The condition on the search row `s` an expression stands for; undefined when nothing can match. */
 export function arrayCondition(e: Expr, bind: Bind): string | undefined {
   const p = toPart(e, searchColumns, bind);
   return p && render(p, bind);
+}
+
+/** The search row's arrays from the pieces the index is written from (space-separated tokens). */
+export function docArrays(pieces: string): string[][] {
+  const out = new Map<Column, string[]>(searchColumns.map((c) => [c, []]));
+  for (const token of pieces.split(' ')) {
+    if (!token || token[0] === namesLetter) continue;
+    out.get(columnOfLetter.get(token[0])!)!.push(token);
+  }
+  return searchColumns.map((c) => out.get(c)!);
 }
 
 /** One tier's read: its ranks in order, at most `limit` of them. */

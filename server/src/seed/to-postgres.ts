@@ -5,6 +5,7 @@ import { from as copyFrom } from 'pg-copy-streams';
 import type { Db } from '../db/connection.js';
 import { contentSchema, migratePg } from '../db/pg.js';
 import crypto from 'node:crypto';
+import { docArrays, docColumns } from '../repo/pg-search.js';
 import { searchDocuments, VocabularyCollector } from '../search/index-build.js';
 
 // The seed writes one SQLite database; this copies it into PostgreSQL, so both stores hold the
@@ -164,10 +165,10 @@ export async function copyToPostgres(sqlite: Db, url: string, options: CopyOptio
         const vocabulary = new VocabularyCollector();
         const rows = (function* (): Generator<Cell[]> {
           for (const [rank, pieces] of searchDocuments(source, vocabulary)) {
-            yield [rank, arrayLiteral(pieces.split(' '))];
+            yield [rank, ...docArrays(pieces).map(arrayLiteral)];
           }
         })();
-        const n = await copyRows(client, 'recipe_search_doc', ['rank', 'pieces'], rows);
+        const n = await copyRows(client, 'recipe_search_doc', ['rank', ...docColumns], rows);
         await copyRows(client, 'recipe_search_vocab', ['term', 'kind', 'weight', 'syllables'], vocabulary.rows());
         log(`indexed ${n} recipes for search, ${vocabulary.size} words for pinyin and suggestions`);
       } finally {
