@@ -11,12 +11,12 @@ import { SearchPool } from '../src/search/pool.js';
 
 const [database, mediaDir] = process.argv.slice(2);
 // every search is worked out anew: the benchmark asks the same keyword again and again, which the
-// SQLite store's search threads would otherwise answer from the results they keep
+// stores would otherwise answer from the results they keep
 const db = isPostgresUrl(database) ? undefined : openDatabase(database);
 const size = readSettings().searchThreads;
 const store = db && new SqliteContentStore(db, { searcher: new SearchPool({ dbPath: database, cacheSize: 0, size }) });
 const app = await buildApp({
-  ...(db ? { db, store } : { databaseUrl: database }),
+  ...(db ? { db, store } : { databaseUrl: database, searchCacheSize: 0 }),
   mediaDir,
   appDist: '/nonexistent',
   logger: false,

@@ -36,6 +36,8 @@ export interface AppOptions {
   /** whether the store can answer; /healthz asks it (the PostgreSQL stores bring their own) */
   health?: () => Promise<{ reason: string; detail?: string } | undefined>;
   store?: ContentStore;
+  /** keywords whose results a PostgreSQL content store keeps for their next pages (0: none) */
+  searchCacheSize?: number;
   users?: UserStore;
   mediaDir?: string;
   appDist?: string;
@@ -61,6 +63,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       readUrl: options.databaseReadUrl ?? settings.databaseReadUrl,
       poolMax: options.databasePoolMax ?? settings.databasePoolMax,
       connectTimeoutMs: options.databaseConnectTimeoutMs,
+      searchCacheSize: options.searchCacheSize,
       // a database restart drops the idle connections: the pool makes new ones, the process lives on
       onPoolError: (err, database) => poolLog.to?.warn({ err: err.message, database }, 'database connection lost'),
     });

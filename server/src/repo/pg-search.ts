@@ -241,13 +241,22 @@ export interface Listing {
  */
 export class PgSearch {
   private loaded?: { generation: string; vocabulary: Promise<Vocabulary> };
+  /** the listings of the latest keywords of the content now in the database, most recently used last */
+  private readonly recent = new Map<string, Listing>();
+  private recentGeneration = '';
 
   constructor(
     private readonly query: Query,
     private readonly budgetMs = 1000,
+    private readonly cacheSize = 256,
   ) {}
 
+  /** The vocabulary of the content now in the database. */
   async vocabulary(): Promise<Vocabulary> {
+    return (await this.current()).vocabulary;
+  }
+
+  private async current(): Promise<{ generation: string; vocabulary: Vocabulary }> {
     const [row] = await this.query<{ value: string }>(
       'search_generation',
       "SELECT value FROM meta WHERE key = 'search_generation'",
@@ -274,13 +283,38 @@ export class PgSearch {
         if (this.loaded?.vocabulary === vocabulary) this.loaded = undefined;
       });
     }
-    return this.loaded.vocabulary;
+    return { generation, vocabulary: await this.loaded.vocabulary };
   }
 
-  /** Every result of a keyword, up to the cap, tier after tier. */
+  /**
+   * Every result of a keyword, up to the cap, tier after tier; a keyword searched again (its next
+   * page, say) is answered from the latest listings while the content is the same.
+   */
   async list(keyword: string, subCategoryId?: number): Promise<Listing> {
+    const { generation, vocabulary } = await this.current();
+    if (generation !== this.recentGeneration) {
+      this.recent.clear();
+      this.recentGeneration = generation;
+    }
+    const key = `${subCategoryId ?? ''}\u0001${keyword}`;
+    const known = this.recent.get(key);
+    if (known) {
+      this.recent.delete(key);
+      this.recent.set(key, known);
+      return known;
+    }
+    const found = await this.read(keyword, vocabulary, subCategoryId);
+    if (this.cacheSize > 0 && generation === this.recentGeneration) {
+      const oldest = this.recent.keys().next();
+      if (this.recent.size >= this.cacheSize && !oldest.done) this.recent.delete(oldest.value);
+      this.recent.set(key, found);
+    }
+    return found;
+  }
+
+  private async read(keyword: string, vocabulary: Vocabulary, subCategoryId?: number): Promise<Listing> {
     const started = performance.now();
-    const plan = planSearch(keyword, await this.vocabulary());
+    const plan = planSearch(keyword, vocabulary);
     const ranks: number[] = [];
     const seen = new Set<number>();
     for (const tier of plan.tiers) {

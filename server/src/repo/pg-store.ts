@@ -86,11 +86,12 @@ export class PgContentStore implements ContentStore {
   private readonly searching: PgSearch;
 
   /** `pool` may be a read replica's: the content store only reads. */
-  constructor(pool: pg.Pool, options: { searchBudgetMs?: number } = {}) {
+  constructor(pool: pg.Pool, options: { searchBudgetMs?: number; searchCacheSize?: number } = {}) {
     this.q = new Statements(pool);
     this.searching = new PgSearch(
       (name, text, values = []) => (name ? this.q.all(name, text, values) : this.q.adHoc(text, values)),
       options.searchBudgetMs,
+      options.searchCacheSize,
     );
   }
 

@@ -21,6 +21,8 @@ export interface PostgresOptions {
   connectTimeoutMs?: number;
   statementTimeoutMs?: number;
   schema?: string;
+  /** keywords whose results the content store keeps for their next pages (0: none) */
+  searchCacheSize?: number;
   /** where an idle connection's error goes (a restart of the database shows up here) */
   onPoolError?: (err: Error, database: string) => void;
 }
@@ -73,7 +75,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
   const pools: [string, pg.Pool][] = [['primary', primary]];
   if (replica) pools.push(['replica', replica]);
   return {
-    content: new PgContentStore(replica ?? primary),
+    content: new PgContentStore(replica ?? primary, { searchCacheSize: options.searchCacheSize }),
     warnings,
     users: new PgUserStore(primary),
     async problem() {
