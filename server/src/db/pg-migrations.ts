@@ -284,8 +284,8 @@ CREATE INDEX login_attempts_by_end ON login_attempts(window_ends);
     version: 6,
     name: 'search by field',
     // The index of the SQLite store in arrays: per recipe (keyed by its popularity rank) the pieces
-    // of its title, ingredients, labels, introduction and sub-categories behind a letter naming the
-    // field, one array per field under one GIN index that answers containment and overlap; and the
+    // of its title, ingredients, labels, introduction and sub-categories, and of its names together,
+    // behind a letter naming the field, one array per field under one GIN index that answers containment and overlap; and the
     // vocabulary with its pinyin. Both are written by the seed from the recipe tables: a database
     // seeded before this version finds nothing by keyword until it is seeded again (the service says
     // so at start).
@@ -299,15 +299,17 @@ CREATE TABLE recipe_search_doc (
   ingr text[] NOT NULL,
   other text[] NOT NULL,
   descr text[] NOT NULL,
-  subs text[] NOT NULL
+  subs text[] NOT NULL,
+  names text[] NOT NULL
 );
-CREATE INDEX recipe_search_doc_pieces ON recipe_search_doc USING gin (title, ingr, other, descr, subs);
+CREATE INDEX recipe_search_doc_pieces ON recipe_search_doc USING gin (title, ingr, other, descr, subs, names);
 -- a fine count of the pieces, so the planner tells a rare one (look it up in the GIN index) from a
 -- common one (walk the ranks until the page is full)
 ALTER TABLE recipe_search_doc ALTER COLUMN title SET STATISTICS 1000;
 ALTER TABLE recipe_search_doc ALTER COLUMN ingr SET STATISTICS 1000;
 ALTER TABLE recipe_search_doc ALTER COLUMN other SET STATISTICS 1000;
 ALTER TABLE recipe_search_doc ALTER COLUMN descr SET STATISTICS 1000;
+ALTER TABLE recipe_search_doc ALTER COLUMN names SET STATISTICS 1000;
 CREATE TABLE recipe_search_vocab (
   term text PRIMARY KEY,
   kind text NOT NULL CHECK (kind IN ('recipe', 'ingredient', 'category')),

@@ -34,25 +34,25 @@ type Bind = (value: string | number | string[]) => string;
 
 /**
  * The columns of recipe_search_doc: one array per field, of the very tokens the SQLite index holds
- * (letter and piece). A row is wide, and testing an array costs per element, so a title test reads
- * only the title's twenty-odd pieces rather than all the recipe's. The names' tokens ("b…"), the
- * union of the title's, ingredients' and labels' pieces, are not stored again: they are looked up
- * in those three.
+ * (letter and piece), and `names` for the names' tokens ("b…": the title's, ingredients' and labels'
+ * pieces together), which searches of several words test. A row is wide, and testing an array costs
+ * per element, so a title test reads only the title's twenty-odd pieces rather than all the recipe's.
  */
-export const docColumns = searchColumns;
-const columnOfLetter = new Map(searchColumns.map((c) => [columnLetter[c], c]));
-const named: readonly Column[] = ['title', 'ingr', 'other'];
+type DocColumn = Column | 'names';
+export const docColumns: readonly DocColumn[] = [...searchColumns, 'names'];
+const columnOfLetter = new Map<string, DocColumn>([
+  ...searchColumns.map((c) => [columnLetter[c], c] as const),
+  [namesLetter, 'names'],
+]);
 
-/** The columns (and tokens) one index token is found in. */
-function homes(token: string): [Column, string][] {
-  const letter = token[0];
-  if (letter === namesLetter) return named.map((c) => [c, columnLetter[c] + token.slice(1)]);
-  const column = columnOfLetter.get(letter);
+/** The column an index token is found in. */
+function columnOf(token: string): DocColumn {
+  const column = columnOfLetter.get(token[0]);
   if (!column) throw new Error(`not an index token: ${JSON.stringify(token)}`);
-  return [[column, token]];
+  return column;
 }
 
-type Tokens = Map<Column, Set<string>>;
+type Tokens = Map<DocColumn, Set<string>>;
 
 interface Part {
   /** per column, tokens every one of which the recipe holds */
@@ -64,7 +64,7 @@ interface Part {
 
 const size = (t: Tokens) => [...t.values()].reduce((n, set) => n + set.size, 0);
 
-function addTo(into: Tokens, column: Column, token: string): void {
+function addTo(into: Tokens, column: DocColumn, token: string): void {
   let set = into.get(column);
   if (!set) into.set(column, (set = new Set()));
   set.add(token);
@@ -105,7 +105,7 @@ function toPart(e: Expr, columns: readonly Column[], bind: Bind): Part | undefin
   switch (e.op) {
     case 'piece': {
       const any: Tokens = new Map();
-      for (const token of tokensFor(e.piece, columns)) for (const [c, t] of homes(token)) addTo(any, c, t);
+      for (const token of tokensFor(e.piece, columns)) addTo(any, columnOf(token), token);
       return any.size ? { any } : undefined;
     }
     case 'and': {
@@ -157,12 +157,9 @@ export function arrayCondition(e: Expr, bind: Bind): string | undefined {
 
 /** The search row's arrays from the pieces the index is written from (space-separated tokens). */
 export function docArrays(pieces: string): string[][] {
-  const out = new Map<Column, string[]>(searchColumns.map((c) => [c, []]));
-  for (const token of pieces.split(' ')) {
-    if (!token || token[0] === namesLetter) continue;
-    out.get(columnOfLetter.get(token[0])!)!.push(token);
-  }
-  return searchColumns.map((c) => out.get(c)!);
+  const out = new Map<DocColumn, string[]>(docColumns.map((c) => [c, []]));
+  for (const token of pieces.split(' ')) if (token) out.get(columnOf(token))!.push(token);
+  return docColumns.map((c) => out.get(c)!);
 }
 
 /** One tier's read: its ranks in order, at most `limit` of them. */
