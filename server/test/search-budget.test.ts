@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Db } from '../src/db/connection.js';
 import { SqliteContentStore } from '../src/repo/sqlite-store.js';
-import { SearchPool } from '../src/search/pool.js';
+import { SearchPool, SearchUnavailable } from '../src/search/pool.js';
 import { dataOf, post, seedDb, sharedMedia, testFolder } from './helpers.js';
 
 const dir = testFolder('budget');
@@ -67,5 +67,34 @@ describe('a search that does not end', () => {
     }
     const suggestions = await post(app, '/search/suggest', { keyword: '鸡' });
     expect(suggestions.statusCode).toBe(200);
+  });
+});
+
+describe('threads that are starting', () => {
+  it('give a search made meanwhile its whole budget once one is ready', async () => {
+    const pool = new SearchPool({
+      dbPath: path.join(dir, 'content.db'),
+      size: 1,
+      budgetMs: 200,
+      workerModule: new URL('./fixtures/slow-starting-search-worker.ts', import.meta.url),
+      workerExtra: { startMs: 800 },
+    });
+    try {
+      const found = await pool.search({ keyword: '鸡蛋', offset: 0, limit: 10 });
+      expect(found.ranks.length).toBeGreaterThan(0);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('that cannot start fail a search at once', async () => {
+    const pool = new SearchPool({ dbPath: path.join(dir, 'missing.db'), size: 1, budgetMs: 200, onError: () => {} });
+    try {
+      const started = Date.now();
+      await expect(pool.search({ keyword: '鸡蛋', offset: 0, limit: 10 })).rejects.toThrow(SearchUnavailable);
+      expect(Date.now() - started).toBeLessThan(10_000);
+    } finally {
+      await pool.close();
+    }
   });
 });

@@ -41,6 +41,11 @@ export interface PoolOptions {
   size?: number;
   /** a call that has not answered after this long fails with SearchUnavailable */
   budgetMs?: number;
+  /**
+   * how long a call made while no thread is ready yet (at start, or while a retired thread's
+   * replacement starts) may wait for one; its budget begins once one is
+   */
+  startupMs?: number;
   /** the worker module; tests stand in one that can stall */
   workerModule?: URL;
   workerExtra?: unknown;
@@ -54,6 +59,8 @@ interface Job {
   resolve(value: unknown): void;
   reject(err: Error): void;
   timer: NodeJS.Timeout;
+  /** made while no thread was ready: its budget has not begun */
+  waitingForStart: boolean;
   slot?: Slot;
 }
 
@@ -75,6 +82,7 @@ const defaultWorker = new URL('./worker.ts', import.meta.url);
 export class SearchPool implements Searcher {
   private readonly size: number;
   private readonly budgetMs: number;
+  private readonly startupMs: number;
   private readonly slots: Slot[] = [];
   /** threads still finishing a statement that ran out of time */
   private readonly retired = new Set<Worker>();
@@ -88,6 +96,7 @@ export class SearchPool implements Searcher {
   constructor(private readonly options: PoolOptions) {
     this.size = Math.max(1, options.size ?? defaultSearchThreads());
     this.budgetMs = options.budgetMs ?? 1000;
+    this.startupMs = options.startupMs ?? 30_000;
     for (let i = 0; i < this.size; i++) this.spawn();
   }
 
@@ -114,11 +123,36 @@ export class SearchPool implements Searcher {
 
   private call(call: WorkerCall): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('search is closed'));
+    const starting = !this.slots.some((s) => s.ready);
+    if (starting && this.broken) return Promise.reject(new SearchUnavailable());
     return new Promise((resolve, reject) => {
-      const job: Job = { call, resolve, reject, timer: setTimeout(() => this.expire(job), this.budgetMs) };
+      // the time a thread takes to start (loading its vocabulary) is not the search's
+      const job: Job = {
+        call,
+        resolve,
+        reject,
+        waitingForStart: starting,
+        timer: setTimeout(() => this.expire(job), starting ? this.startupMs : this.budgetMs),
+      };
       this.queue.push(job);
       this.dispatch();
     });
+  }
+
+  /** A thread is ready: the calls that waited for one begin their budget now. */
+  private startBudgets(): void {
+    for (const job of this.queue) {
+      if (!job.waitingForStart) continue;
+      job.waitingForStart = false;
+      clearTimeout(job.timer);
+      job.timer = setTimeout(() => this.expire(job), this.budgetMs);
+    }
+  }
+
+  /** No thread can start: the calls waiting for one fail now rather than at their time-out. */
+  private failWaiting(): void {
+    if (this.slots.some((s) => s.ready)) return;
+    for (const job of this.queue.splice(0)) this.fail(job, new SearchUnavailable());
   }
 
   private spawn(): void {
@@ -137,10 +171,12 @@ export class SearchPool implements Searcher {
       if ('ready' in reply) {
         slot.ready = true;
         for (const wake of this.waiters.splice(0)) wake();
+        this.startBudgets();
         this.dispatch();
       } else if ('failed' in reply) {
         this.broken = true;
         this.report(`search worker could not start: ${reply.failed}`);
+        this.failWaiting();
       } else if (slot.job && slot.job.call.id === reply.id) {
         const job = slot.job;
         slot.job = undefined;
@@ -153,6 +189,7 @@ export class SearchPool implements Searcher {
     worker.on('error', (err) => {
       if (!slot.ready) this.broken = true;
       this.report(`search worker failed: ${err.message}`);
+      if (this.broken) this.failWaiting();
     });
     worker.on('exit', () => {
       this.retired.delete(worker);
