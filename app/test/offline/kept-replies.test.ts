@@ -68,7 +68,7 @@ async function appModules() {
   };
 }
 
-type Modules = Awaited<ReturnType<typeof appModules>>;
+type Modules = Awaited<ReturnType<typeof keepingApp>>;
 
 /** The app's client to the test service, keeping replies as the phone app does. */
 async function keepingApp(
@@ -112,7 +112,7 @@ describe('replies kept where no service worker keeps them', () => {
     ['a search', (m: Modules) => m.getDataFromServer(m.endpoints.searchRecipes, { keyword: '红烧 肉', page: 1 })],
     ['the hot words', (m: Modules) => m.getHotWords(m.endpoints.hotWords)],
     ['a feed page (a text body)', (m: Modules) => m.getFoodSetData({ type: '', page: 3 })],
-    ['a classified feed page', (m: Modules) => m.getFoodSetData({ type: '时令', page: 1 })],
+    ['a classified feed page', (m: Modules) => m.getFoodSetData({ type: '207', page: 1 })],
   ])('%s: with the service gone, the same request answers with what it answered before', async (_case, call) => {
     const app = await keepingApp();
     const online = await call(app);
