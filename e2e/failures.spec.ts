@@ -104,3 +104,24 @@ test.describe('with the service stopped', () => {
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 });
+
+test('the feed whose sections cannot come offers a retry instead of waiting for good, and fills once they come', async ({
+  page,
+}) => {
+  let refuse = true;
+  await page.route(
+    (url) => url.pathname === '/index/home_recommend_7_1_3',
+    (route) => (refuse ? route.abort('internetdisconnected') : route.fallback()),
+  );
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  const retry = page.locator('.food-set-page').getByRole('button', { name: '加载失败，点击重试' });
+  await expect(retry).toBeVisible();
+  await expect(page.locator('.food-set-page').getByText('正在加载中，莫着急额...')).toHaveCount(0);
+  await shot(page, 'failures-feed-sections');
+
+  refuse = false;
+  await retry.click();
+  await expect(gridOf(page, 0).locator('.tile-card').first()).toBeVisible();
+  await expect(retry).toHaveCount(0);
+});

@@ -158,6 +158,59 @@ async function setOffline(context: BrowserContext, offline: boolean): Promise<vo
   await context.setOffline(offline);
 }
 
+/**
+ * Cuts the page off from the service the way a phone app without a network is: every API call and
+ * every picture fails as unreachable; the app itself still loads (on a phone it is on the device).
+ */
+async function cutOffTheService(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname.startsWith('/media/'),
+    (route) => route.abort('internetdisconnected'),
+  );
+  await page.route('**/*', (route) =>
+    route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+  );
+}
+
+test.describe('offline without a service worker, as in the phone apps', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the app keeps the feed and the viewed recipes itself; "清除缓存" empties them', async ({ page }) => {
+    await agreeAndOpenHome(page);
+    expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
+    const [viewed, unviewed] = await tileTitles(page, 2);
+    await openFromFeed(page, viewed!);
+    await backToHome(page);
+
+    await cutOffTheService(page);
+    await page.reload();
+    await expect(offlineBanner(page)).toBeVisible();
+    await expect(tile(page, viewed!)).toBeVisible();
+    await tile(page, viewed!).click();
+    await expect(page.locator('.recipe-detail__title')).toHaveText(viewed!);
+    await backToHome(page);
+    await tile(page, unviewed!).click();
+    await expect(networkFailure(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+
+    await page.unrouteAll({ behavior: 'wait' });
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('设置', { exact: true }).click();
+    const cacheRow = page.locator('.setting-page__row', { hasText: '清除缓存' });
+    await expect(cacheRow.locator('.setting-page__cache-size')).not.toHaveText(/^(0\.0|0\.00B)$/);
+    await cacheRow.click();
+    await page.getByRole('button', { name: 'Yes!' }).click();
+    await expect(cacheRow.locator('.setting-page__cache-size')).toHaveText('0.00B');
+
+    await cutOffTheService(page);
+    await page.goto('/home');
+    await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(tile(page, viewed!)).toHaveCount(0);
+    await expect(offlineBanner(page)).toBeHidden();
+  });
+});
+
 test.describe('offline', () => {
   test('without a network (offline mode): the feed last seen, the viewed and saved recipes; back online, fresh data', async ({
     page,

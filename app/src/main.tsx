@@ -19,6 +19,7 @@ import { AppNavigator } from './router/navigation-stack';
 import { Routes } from './router/routes';
 import { UrlRouter, type BuildContext } from './router/url-router';
 import { SplashPage } from './pages/splash-page';
+import { keepRepliesWithoutServiceWorker } from './shell/offline-replies';
 import { routeHandlers } from './shell/router-handler';
 import { TimerTray } from './cook/timer-tray';
 import { SpHelper } from './utils/sp-helper';
@@ -31,6 +32,7 @@ export function main(): void {
   setupIonicReact({ mode: 'md', swipeBackEnabled: false });
   makeStatusBarTransparent().catch((error: unknown) => console.log(error));
   startAppUpdates();
+  keepRepliesWithoutServiceWorker();
   void realRunApp();
 }
 

@@ -7,12 +7,18 @@ export class RecommendModel extends ChangeNotifier {
   private readonly httpService = new HttpService();
   /** The payload of the recommend path, a list; absent until the first successful load. */
   recommendList: JsonValue[] | undefined;
+  /** Whether the last load failed; the page then offers to ask again instead of waiting for good. */
+  failed = false;
 
   /**
    * Starts one load; listeners are notified when it ends, successful or not. The promise (which
    * callers may ignore) tells what the load came to.
    */
   loadRecommendData(url: string, parameters?: Record<string, unknown>): Promise<ServiceResult> {
+    if (this.failed) {
+      this.failed = false;
+      this.notifyListeners();
+    }
     return this.httpService.getHttpData(
       url,
       parameters,
@@ -21,7 +27,10 @@ export class RecommendModel extends ChangeNotifier {
         this.recommendList = data;
         this.notifyListeners();
       },
-      () => this.notifyListeners(),
+      () => {
+        this.failed = true;
+        this.notifyListeners();
+      },
     );
   }
 }

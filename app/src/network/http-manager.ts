@@ -12,6 +12,7 @@ import {
   type Transport,
 } from '../platform/http-client';
 import { sessionTransport } from '../platform/native-http';
+import type { ReplyKeeper } from './reply-keeper';
 
 export { CancelToken, HttpError, isUnreachable };
 export type { HttpReply, HttpResult, ReplyHeaders };
@@ -27,6 +28,8 @@ export interface HttpManagerOptions {
   manageCookies?: boolean;
   /** How the login and the logout go out; by default the platform's (native HTTP on a phone). */
   sessionTransport?: Transport;
+  /** Keeps the replies of the API reads for offline use, where no service worker does. */
+  replyKeeper?: ReplyKeeper;
 }
 
 export interface PostOptions {
@@ -86,10 +89,12 @@ export class HttpManager {
 
   private readonly client: HttpClient;
   private readonly sessionTransport: Transport;
+  private keepingTransport: Transport | undefined;
 
   constructor(options: Partial<HttpManagerOptions> = {}) {
     const settings = { ...defaultManagerOptions(), ...options };
     this.sessionTransport = settings.sessionTransport ?? sessionTransport();
+    if (settings.replyKeeper) this.keepRepliesWith(settings.replyKeeper);
     this.client = new HttpClient({
       baseUrl: settings.baseUrl,
       connectTimeout: settings.connectTimeout,
@@ -99,6 +104,14 @@ export class HttpManager {
       validateStatus: (status) => status >= 200 && status < 300,
     });
     this.client.interceptors.push(cookieManager(settings.manageCookies), loggingInterceptor);
+  }
+
+  /**
+   * From now on the API reads go through `keeper`, which keeps their replies and answers with them
+   * when the network does not. The login and the logout never do.
+   */
+  keepRepliesWith(keeper: ReplyKeeper): void {
+    this.keepingTransport = (request) => keeper.send(request);
   }
 
   /**
@@ -127,7 +140,7 @@ export class HttpManager {
       connectTimeout: options?.connectTimeout,
       receiveTimeout: options?.receiveTimeout,
       cancelToken,
-      transport: options?.session ? this.sessionTransport : undefined,
+      transport: options?.session ? this.sessionTransport : this.keepingTransport,
     });
     if (result.kind === 'reply') {
       console.log('post success------>' + printed(result.reply.data));

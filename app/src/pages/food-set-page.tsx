@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonRippleEffect, useIonToast
 import { add, mailOutline, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { LoadingWidget } from '../common/loading-widget';
+import { RetryRow } from '../common/retry-row';
 import { openWithPayload } from '../common/open-with-payload';
 import { AdBanner } from '../feed/ad-banner';
 import { Channel } from '../feed/channel';
@@ -108,7 +109,11 @@ export function FoodSetPage(): ReactElement {
       {buildAppBar()}
       <IonContent className="food-set-page" scrollY={false}>
         {recommendList === undefined ? (
-          <LoadingWidget />
+          recommendModel.failed ? (
+            <RetryRow alone onRetry={() => void recommendModel.loadRecommendData(endpoints.homeRecommend)} />
+          ) : (
+            <LoadingWidget />
+          )
         ) : (
           <div className="food-set-page__scroll" ref={scrollController}>
             <div className="food-set-page__recommend">

@@ -51,3 +51,11 @@ export function startServiceWorker(hooks: ServiceWorkerHooks): void {
     (error: unknown) => console.log('service worker not registered: ' + String(error)),
   );
 }
+
+/**
+ * Whether a service worker answers this page's requests (and so keeps the API replies for offline
+ * use). Never on the phone apps, in the development server or where the browser has no workers.
+ */
+export function serviceWorkerControlsPage(): boolean {
+  return typeof navigator !== 'undefined' && navigator.serviceWorker?.controller != null;
+}

@@ -1,5 +1,6 @@
 import type { SqliteDatabase } from '../platform/sqlite';
 import { shoppingListTable } from './bean/shopping-item';
+import { keptReplyTable } from './kept-reply-table';
 import { favoriteTable, recentlyViewedTable, type TableSchema } from './saved-recipe-tables';
 
 /** One step of the schema: what a file of the version before needs to become `toVersion`. */
@@ -23,6 +24,8 @@ export const schemaUpgrades: readonly SchemaUpgrade[] = [
   { toVersion: 2, apply: createTables(favoriteTable, recentlyViewedTable) },
   // The shopping list ("买菜清单").
   { toVersion: 3, apply: createTables(shoppingListTable) },
+  // The API replies kept for offline use where no service worker keeps them.
+  { toVersion: 4, apply: createTables(keptReplyTable) },
 ];
 
 /** The version a file has once every step has run. */

@@ -19,7 +19,8 @@ function printedError(error: unknown): string {
 
 /**
  * Measures and clears the app's cache: the temporary directory, where the picture cache keeps its
- * files, and the replies the web app's service worker kept for offline use. The favourites (their
+ * files, and the replies kept for offline use (by the web app's service worker, or by the app itself
+ * where there is none). The favourites (their
  * pictures have a folder of their own) and the app's own files are not part of it.
  */
 export class Utils {
@@ -29,6 +30,8 @@ export class Utils {
   static directory: () => Directory | null = temporaryDirectory;
   /** The service worker's run-time caches, where there are any. */
   static offlineCaches: () => OfflineCaches | null = offlineCaches;
+  /** The API replies the app keeps itself where no service worker does; set at start. */
+  static keptReplies: () => OfflineCaches | null = () => null;
 
   static getInstance(): Utils {
     return (Utils._instance ??= new Utils());
@@ -61,20 +64,25 @@ export class Utils {
   async clearCache(): Promise<void> {
     const directory = this.temporary();
     await this.delDir(directory, directory.root);
-    try {
-      await Utils.offlineCaches()?.clear();
-    } catch (error) {
-      console.log(printedError(error));
+    for (const kept of [Utils.offlineCaches, Utils.keptReplies]) {
+      try {
+        await kept()?.clear();
+      } catch (error) {
+        console.log(printedError(error));
+      }
     }
   }
 
   private async offlineCacheSize(): Promise<number> {
-    try {
-      return (await Utils.offlineCaches()?.size()) ?? 0;
-    } catch (error) {
-      console.log(printedError(error));
-      return 0;
+    let total = 0;
+    for (const kept of [Utils.offlineCaches, Utils.keptReplies]) {
+      try {
+        total += (await kept()?.size()) ?? 0;
+      } catch (error) {
+        console.log(printedError(error));
+      }
     }
+    return total;
   }
 
   /** The size in bytes of a file or of a whole folder tree; an unreadable part counts as 0. */

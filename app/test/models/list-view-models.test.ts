@@ -120,6 +120,19 @@ describe('RecommendModel.loadRecommendData', () => {
     const model = counted(new RecommendModel());
     expect(await model.loadRecommendData(endpoints.homeRecommend)).toMatchObject({ kind: 'failure' });
     expect(model.recommendList).toBeUndefined();
+    expect(model.failed).toBe(true);
     expect(model.notifications).toBe(1);
+  });
+
+  it('asking again after a failure waits afresh, and a reply ends the failure', async () => {
+    const model = counted(new RecommendModel());
+    server.replyOnce({ status: 502, body: '' });
+    await model.loadRecommendData(endpoints.homeRecommend);
+    server.replyOnce({ contentType: 'text/plain', body: JSON.stringify({ data: sections }), delayMs: 50 });
+    const again = model.loadRecommendData(endpoints.homeRecommend);
+    expect(model.failed).toBe(false);
+    await again;
+    expect(model.failed).toBe(false);
+    expect(model.recommendList).toEqual(sections);
   });
 });

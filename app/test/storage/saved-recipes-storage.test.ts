@@ -71,6 +71,7 @@ describe('the schema upgrade', () => {
       expect(db.pragma('user_version', { simple: true })).toBe(app.SqlManager.version);
       expect(tableNames(db)).toEqual([
         'Favorite',
+        'KeptReply',
         'RecentlyViewed',
         'SearchHistory',
         'ShoppingList',
@@ -79,6 +80,25 @@ describe('the schema upgrade', () => {
       expect(db.prepare('select recipe_id, title from Favorite').all()).toEqual([
         { recipe_id: '7', title: '鱼香肉丝' },
       ]);
+    });
+  });
+
+  it('a version 3 file keeps its favourites and gains the table of kept replies', async () => {
+    app = await startApp(directory);
+    await (await tables()).favorites.saveData(recipe('7', '鱼香肉丝', 1000));
+    app.stop();
+    // The file as the app of version 3 left it: everything but the kept replies.
+    const v3 = new Database(join(directory, 'app.db'));
+    v3.exec('drop table if exists KeptReply');
+    v3.pragma('user_version = 3');
+    v3.close();
+
+    app = await startApp(directory);
+    await app.SqlManager.getCurrentDatabase();
+    onDisk((db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(app.SqlManager.version);
+      expect(tableNames(db)).toContain('KeptReply');
+      expect(db.prepare('select recipe_id from Favorite').all()).toEqual([{ recipe_id: '7' }]);
     });
   });
 

@@ -70,7 +70,7 @@ describe('the database upgrade that adds the shopping list', () => {
     ]);
     onDisk((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(app.SqlManager.version);
-      expect(tables(db)).toEqual(['Favorite', 'RecentlyViewed', 'SearchHistory', 'ShoppingList']);
+      expect(tables(db)).toEqual(['Favorite', 'KeptReply', 'RecentlyViewed', 'SearchHistory', 'ShoppingList']);
     });
 
     const list = new storage.ShoppingListProvider();
@@ -108,7 +108,7 @@ describe('the database upgrade that adds the shopping list', () => {
     ]);
     onDisk((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(app.SqlManager.version);
-      expect(tables(db)).toEqual(['Favorite', 'RecentlyViewed', 'SearchHistory', 'ShoppingList']);
+      expect(tables(db)).toEqual(['Favorite', 'KeptReply', 'RecentlyViewed', 'SearchHistory', 'ShoppingList']);
     });
   });
 

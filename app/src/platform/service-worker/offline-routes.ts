@@ -54,7 +54,12 @@ const privacyPolicy = new URL(config.privacyPolicyUrl);
  * parameters in the query string and an empty body, so the address alone tells the replies apart.
  */
 export function isCachedApiRequest(url: URL, method: string): boolean {
-  return method === 'POST' && url.origin === apiOrigin && cachedApiPaths.has(url.pathname);
+  return method === 'POST' && url.origin === apiOrigin && isCachedApiPath(url.pathname);
+}
+
+/** Whether an API path is one of the reads whose replies are kept (by the worker, or by the app itself). */
+export function isCachedApiPath(pathname: string): boolean {
+  return cachedApiPaths.has(pathname);
 }
 
 /**
