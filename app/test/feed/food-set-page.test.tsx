@@ -70,13 +70,13 @@ describe('FoodSetPage', () => {
     expect(document.querySelectorAll('.recommend-card')).toHaveLength(texts.includes('今日推荐') ? 1 : 0);
   });
 
-  it('keeps the loading indicator, and builds no grid, when the recommend reply is not a list', async () => {
+  it('offers to ask again, and builds no grid, when the recommend reply is not a list', async () => {
     capture = captureConsole();
     recommendReply = { not: 'a list' };
     render(<FoodSetPage />);
     await vi.waitFor(() => expect(capture.lines.some((line) => line.startsWith('post success'))).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.getByText('正在加载中，莫着急额...')).toBeTruthy();
+    await vi.waitFor(() => expect(screen.getByText('加载失败，点击重试')).toBeTruthy());
+    expect(screen.queryByText('正在加载中，莫着急额...')).toBeNull();
     expect(screen.queryByRole('tab', { name: '推荐' })).toBeNull();
   });
 
