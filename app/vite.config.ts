@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
 
 // The content service answers the API paths, the login, /media and /pages; during `npm run dev`
 // Vite passes those requests on to it. The Host header is kept, so the addresses
@@ -40,6 +41,8 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // Brotli and gzip siblings of every text file, sent by the service as they are (preCompressed).
+    precompress(),
   ],
   server: {
     port: 5173,

@@ -11,6 +11,7 @@ import { indexRoutes } from './routes/api/index/index.js';
 import { recipeRoutes } from './routes/api/recipe/index.js';
 import { searchRoutes } from './routes/api/search/index.js';
 import { shipingRoutes } from './routes/api/shiping/index.js';
+import { installCompression } from './routes/compression.js';
 import { clientErrorHandler, installErrorHandling, ParamError, sendFrameworkError } from './routes/errors.js';
 import { loginRoutes } from './routes/login.js';
 import { pageRoutes } from './routes/pages.js';
@@ -138,6 +139,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   installPublicOrigin(app, { publicUrl, allowedHosts: settings.allowedHosts });
   await installSecurity(app, { corsOrigins: settings.corsOrigins, publicUrl });
+  // The files come first: the compression below applies to the routes made after it, and the
+  // files need none (the build's text files carry compressed siblings, pictures and clips are
+  // compressed formats already, and the rest is too small to gain).
+  await app.register(mediaStatic, { mediaDir });
+  await app.register(appStatic, { appDist });
+  await installCompression(app);
   await app.register(formbody);
   // for the load balancer: 503 while the database cannot answer, 200 again as soon as it can
   app.get('/healthz', async (_req, reply) => {
@@ -152,7 +159,5 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(loginRoutes, { users, maxPerMinute: options.loginPerMinute ?? settings.loginPerMinute });
   await app.register(sessionRoutes, { users });
   await app.register(pageRoutes, { store, publicUrl, frameAncestors: ["'self'", ...settings.corsOrigins] });
-  await app.register(mediaStatic, { mediaDir });
-  await app.register(appStatic, { appDist });
   return app;
 }

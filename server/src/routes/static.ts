@@ -16,9 +16,17 @@ export async function appStatic(app: FastifyInstance, opts: { appDist: string })
       prefix: '/',
       index: false,
       wildcard: true,
+      // the build writes name.br and name.gz beside each text file: sent as they are, never
+      // compressed per request
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
-        const rel = path.relative(opts.appDist, file).split(path.sep).join('/');
+        // a compressed sibling (name.js.br) is cached as the file it stands for
+        const rel = path
+          .relative(opts.appDist, file)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(?:br|gz)$/, '');
         // The service worker and the manifest decide which version of the app a phone runs: a
         // browser must always ask whether they changed.
         if (rel === 'index.html' || rel === 'sw.js' || rel === 'manifest.webmanifest') {
@@ -37,7 +45,7 @@ export async function appStatic(app: FastifyInstance, opts: { appDist: string })
         .send('The app is not built yet: run "npm run build" (or "npm start", which builds it) and reload.');
     }
     reply.header('Cache-Control', 'no-cache');
-    return reply.type('text/html; charset=utf-8').send(fs.createReadStream(index));
+    return reply.type('text/html; charset=utf-8').sendFile('index.html');
   };
   app.get('/', sendIndex);
   // a reload of any of the app's own paths reopens the app, which restores that screen
