@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { homePreload } from './build/home-preload';
 import { precompress } from './build/precompress';
 
 // The content service answers the API paths, the login, /media and /pages; during `npm run dev`
@@ -40,6 +41,11 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       devOptions: { enabled: false },
+    }),
+    // A returning user opens on the home feed: its chunks and first pictures load beside the entry.
+    homePreload({
+      screenModule: /[\\/]src[\\/]pages[\\/]home-page\.tsx$/,
+      pictures: ['/assets/images/placeholder.png', '/assets/images/bar.png'],
     }),
     // Brotli and gzip siblings of every text file, sent by the service as they are (preCompressed).
     precompress(),

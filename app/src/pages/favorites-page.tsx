@@ -5,14 +5,13 @@ import {
   IonHeader,
   IonItem,
   IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonLabel,
   IonList,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonItemOptions, IonItemSliding } from '../utils/ionic-lazy/item-sliding';
+import { IonSearchbar } from '../utils/ionic-lazy/searchbar';
 import { useRef, useState, type PointerEvent, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
 import { CachedNetworkImage } from '../common/cached-network-image';

@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../utils/ionic-lazy/refresher';
 import { search } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { LoadingWidget } from '../common/loading-widget';

@@ -1,11 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { happy, helpCircle, home, logoGithub } from 'ionicons/icons';
-import { memo, useState, type ReactElement } from 'react';
-import { FoodReviewsPage } from './food-reviews-page';
+import { lazy, memo, Suspense, useState, type ReactElement } from 'react';
+import { LoadingWidget } from '../common/loading-widget';
 import { FoodSetPage } from './food-set-page';
-import { HeathEatPage } from './heath-eat-page';
-import { MyPage } from './my-page';
 import './home-page.css';
+
+// The other tabs' code loads when the tab is first shown: the start only needs 食集's.
+const FoodReviewsPage = lazy(() => import('./food-reviews-page').then((m) => ({ default: m.FoodReviewsPage })));
+const HeathEatPage = lazy(() => import('./heath-eat-page').then((m) => ({ default: m.HeathEatPage })));
+const MyPage = lazy(() => import('./my-page').then((m) => ({ default: m.MyPage })));
 
 const tabItems = [
   { label: '食集', icon: home },
@@ -14,8 +17,9 @@ const tabItems = [
   { label: '我的', icon: logoGithub },
 ] as const;
 
-// Created once with the shell; switching tabs only shows another one, so each keeps its state and
-// none of them renders again for it.
+// A tab's page is built the first time the tab is shown (its data, pictures and layout wait until
+// then, so the start only pays for 食集), and kept from then on: switching tabs only shows another
+// one, so each keeps its state and none of them renders again for it.
 const TabPages = memo(function TabPages({ currentIndex }: { currentIndex: number }) {
   const [pages] = useState(() => [
     <FoodSetPage key="0" />,
@@ -23,6 +27,8 @@ const TabPages = memo(function TabPages({ currentIndex }: { currentIndex: number
     <HeathEatPage key="2" />,
     <MyPage key="3" />,
   ]);
+  const [shown, setShown] = useState(() => new Set([currentIndex]));
+  if (!shown.has(currentIndex)) setShown(new Set(shown).add(currentIndex));
   return (
     <div className="home-page__body">
       {pages.map((page, index) => (
@@ -32,7 +38,7 @@ const TabPages = memo(function TabPages({ currentIndex }: { currentIndex: number
           data-active={index === currentIndex}
           aria-hidden={index !== currentIndex}
         >
-          {page}
+          {shown.has(index) || index === currentIndex ? <Suspense fallback={<LoadingWidget />}>{page}</Suspense> : null}
         </div>
       ))}
     </div>

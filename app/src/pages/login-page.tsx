@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonInput, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, useIonToast } from '@ionic/react';
+import { IonInput } from '../utils/ionic-lazy/input';
 import { lockClosed, person } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import {

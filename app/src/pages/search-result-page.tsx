@@ -1,12 +1,5 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../utils/ionic-lazy/refresher';
 import { useEffect, useState, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
 import { FadingDots } from '../common/fading-dots';

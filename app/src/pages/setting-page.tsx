@@ -1,6 +1,4 @@
 import {
-  IonAccordion,
-  IonAccordionGroup,
   IonAlert,
   IonButtons,
   IonContent,
@@ -9,12 +7,13 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonNote,
   IonRippleEffect,
   IonTitle,
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
+import { IonAccordion, IonAccordionGroup } from '../utils/ionic-lazy/accordion';
+import { IonNote } from '../utils/ionic-lazy/note';
 import {
   checkmark,
   chevronForward,

@@ -1,0 +1,85 @@
+import type { Plugin, Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
+
+/**
+ * The files the home screen needs beyond the main entry: its chunk, the chunks it imports and
+ * their styles, as they were named by this build.
+ */
+export function homeFiles(bundle: OutputBundle, screenModule: RegExp): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
+  const screen = chunks.find((chunk) => chunk.facadeModuleId && screenModule.test(chunk.facadeModuleId));
+  if (!screen) return { scripts: [], styles: [] };
+  const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+  const scripts: string[] = [];
+  const styles = new Set<string>();
+  const visit = (fileName: string) => {
+    if (entries.has(fileName) || scripts.includes(fileName)) return;
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.type !== 'chunk') return;
+    scripts.push(fileName);
+    for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
+      ?.importedCss ?? [])
+      styles.add(css);
+    chunk.imports.forEach(visit);
+  };
+  visit(screen.fileName);
+  return { scripts, styles: [...styles] };
+}
+
+/**
+ * The script index.html runs before anything else. For a returning user (the privacy consent is
+ * stored) the app opens on the home feed: its chunks, styles and first picture are asked for at
+ * once, beside the main entry, instead of after it has run. The first start (consent dialog)
+ * asks for none of them.
+ */
+export function homePreloadScript(files: { scripts: string[]; styles: string[] }, pictures: string[]): string {
+  const links = [
+    ...files.scripts.map((href) => ({ rel: 'modulepreload', href: `/${href}` })),
+    ...files.styles.map((href) => ({ rel: 'preload', as: 'style', href: `/${href}` })),
+    ...pictures.map((href) => ({ rel: 'preload', as: 'image', href, fetchPriority: 'high' })),
+  ];
+  return `(function () {
+  try {
+    if (location.pathname === '/' || localStorage.getItem('CapacitorStorage.isF') === null) return;
+  } catch (e) {
+    return;
+  }
+  var links = ${JSON.stringify(links)};
+  for (var i = 0; i < links.length; i++) {
+    var link = document.createElement('link');
+    for (var key in links[i]) link[key] = links[i][key];
+    document.head.appendChild(link);
+  }
+})();
+`;
+}
+
+/** Adds the home feed's preload script to index.html, ahead of the main entry. */
+export function homePreload(options: { screenModule: RegExp; pictures: string[] }): Plugin {
+  return {
+    name: 'shiji-home-preload',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_output, bundle) {
+        const html = bundle['index.html'];
+        if (!html || html.type !== 'asset') return;
+        const files = homeFiles(bundle, options.screenModule);
+        if (files.scripts.length === 0) this.error('the home screen chunk was not found');
+        const ref = this.emitFile({
+          type: 'asset',
+          name: 'home-preload.js',
+          source: homePreloadScript(files, options.pictures),
+        });
+        const tag = `<script src="/${this.getFileName(ref)}"></script>\n`;
+        const source = String(html.source);
+        const at = source.indexOf('<script type="module"');
+        html.source =
+          at < 0 ? source.replace('</head>', `${tag}</head>`) : `${source.slice(0, at)}${tag}    ${source.slice(at)}`;
+      },
+    },
+  };
+}
