@@ -1,0 +1,250 @@
+// The app on a cheap phone, side by side with a floor in one run: page load (first start and the
+// home feed of a returning user) against an empty Ionic React app, touch scrolling of the feed grid
+// against 500 plain boxes, and the service's request rates against a static reply of the same
+// process. Writes the table and the method to bench/RESULTS.md.
+//
+//   node bench/phone.bench.mjs [--pairs 5] [--rounds 3] [--sizes 100000] [--skip load,scroll,service]
+//
+// The load and scroll measurements are the scripts of the shared perf folder (PERF_DIR, by default
+// ../shared/perf beside the project): load.mjs (Playwright + CDP, 4x CPU, 150 ms RTT, 1.6 Mbps,
+// interleaved pairs against the floor) and scroll.mjs (CDP touch strokes at 2000 px/s, 4x CPU,
+// rounds alternating with fixtures/boxes.html). The app is built and seeded into a temp folder of
+// this run and served by the real service (npm start) on a free loopback port.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { values } = parseArgs({
+  options: {
+    pairs: { type: 'string', default: '5' },
+    rounds: { type: 'string', default: '3' },
+    sizes: { type: 'string', default: '100000' },
+    skip: { type: 'string', default: '' },
+  },
+});
+const skip = new Set(values.skip.split(',').filter(Boolean));
+const perfDir = path.resolve(process.env.PERF_DIR ?? path.join(root, '..', 'shared', 'perf'));
+if (!skip.has('load') || !skip.has('scroll')) {
+  if (!fs.existsSync(path.join(perfDir, 'load.mjs'))) {
+    console.error(`the perf scripts are not at ${perfDir}: set PERF_DIR`);
+    process.exit(1);
+  }
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+/** Runs a script to its end, echoing its output; yields what it printed. */
+function run(args, cwd) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      process.stdout.write(chunk);
+    });
+    child.on('exit', (code) => resolve({ code, out }));
+  });
+}
+
+const lastLine = (text, prefix) =>
+  text
+    .trim()
+    .split('\n')
+    .reverse()
+    .find((line) => line.startsWith(prefix)) ?? '(no summary)';
+
+/** The rows of a load.mjs table: metric -> "median of pair ratios (min-max)". */
+function loadRatios(text) {
+  const rows = {};
+  for (const line of text.split('\n')) {
+    const m = line.match(
+      /^(FCP|LCP|blocking time after FCP|CLS|transferred, JS|transferred, total|requests)\b.*?\s{2,}\S.*?\s{2,}\S.*?\s{2,}(\S+ \([^)]*\))\s{2,}(\S+)/,
+    );
+    if (m) rows[m[1]] = { ratio: m[2], diff: m[3] };
+  }
+  return rows;
+}
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'shiji-phone-bench-'));
+const sections = [];
+let server;
+let failed = false;
+const stopServer = () => {
+  if (server && server.exitCode === null) server.kill('SIGTERM');
+};
+process.on('SIGINT', () => {
+  stopServer();
+  process.exit(130);
+});
+
+try {
+  if (!skip.has('load') || !skip.has('scroll')) {
+    const port = await freePort();
+    server = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        APP_DIST: path.join(work, 'dist'),
+        CONTENT_DB: path.join(work, 'content.db'),
+      },
+    });
+    await new Promise((resolve, reject) => {
+      let seen = '';
+      server.stdout.on('data', (chunk) => {
+        seen += chunk;
+        if (/is running at/.test(seen)) resolve();
+      });
+      server.on('exit', (code) => reject(new Error(`the service ended (${code}) before it listened`)));
+    });
+    server.stdout.resume();
+    const app = `http://127.0.0.1:${port}`;
+    const chunks = fs
+      .readdirSync(path.join(work, 'dist', 'assets'))
+      .filter((name) => /\.(js|css)$/.test(name))
+      .map((name) => {
+        const file = path.join(work, 'dist', 'assets', name);
+        const br = fs.existsSync(`${file}.br`) ? fs.statSync(`${file}.br`).size : fs.statSync(file).size;
+        return { name, raw: fs.statSync(file).size, br };
+      })
+      .sort((a, b) => b.raw - a.raw);
+    sections.push({
+      title: 'Chunks (raw and Brotli, the 12 largest)',
+      body: [
+        '| chunk | raw kB | brotli kB |',
+        '| --- | --- | --- |',
+        ...chunks.slice(0, 12).map((c) => `| ${c.name} | ${(c.raw / 1000).toFixed(1)} | ${(c.br / 1000).toFixed(1)} |`),
+      ].join('\n'),
+    });
+
+    if (!skip.has('load')) {
+      for (const [label, url, storage] of [
+        ['first start (splash + consent)', `${app}/`, []],
+        ['home feed, consent given', `${app}/home`, ['--storage', 'CapacitorStorage.isF=1']],
+      ]) {
+        console.log(`\n-- load: ${label} --`);
+        const result = await run(
+          [path.join(perfDir, 'load.mjs'), '--app', url, ...storage, '--pairs', values.pairs],
+          perfDir,
+        );
+        failed ||= result.code !== 0;
+        const r = loadRatios(result.out);
+        sections.push({
+          title: `Load, ${label}: app / floor, ${values.pairs} pairs`,
+          body: [
+            '| metric | app/floor, median of pairs (min–max) | app−floor |',
+            '| --- | --- | --- |',
+            ...Object.entries(r).map(([k, v]) => `| ${k} | ${v.ratio} | ${v.diff} |`),
+            '',
+            lastLine(result.out, 'LCP ratio'),
+          ].join('\n'),
+        });
+      }
+    }
+    if (!skip.has('scroll')) {
+      console.log('\n-- scroll: the feed grid, touch strokes --');
+      const result = await run(
+        [
+          path.join(perfDir, 'scroll.mjs'),
+          '--url',
+          `${app}/home`,
+          '--storage',
+          'CapacitorStorage.isF=1',
+          '--prescroll',
+          '100000',
+          '--prescroll-selector',
+          '.food-set-page__scroll',
+          '--selector',
+          '.recipe-list .masonry-grid',
+          '--pages',
+          '5',
+          '--baseline',
+          '/boxes.html',
+          '--baseline-selector',
+          '#list',
+          '--rounds',
+          values.rounds,
+        ],
+        perfDir,
+      );
+      failed ||= result.code !== 0;
+      const table = result.out
+        .split('\n')
+        .filter((line) => /^(frame|frames|long tasks|layout shift|elements)/.test(line));
+      sections.push({
+        title: `Scroll: feed grid through five pages vs 500 plain boxes, ${values.rounds} rounds`,
+        body: ['```', ...table, '```', '', lastLine(result.out, 'frame p95')].join('\n'),
+      });
+    }
+    stopServer();
+  }
+  if (!skip.has('service')) {
+    console.log('\n-- service: request rates against a static reply of the same process --');
+    const result = await run(
+      [
+        '--import',
+        'tsx',
+        path.join(root, 'server', 'bench', 'api-bench.ts'),
+        '--sizes',
+        values.sizes,
+        '--stores',
+        'sqlite',
+        '--duration',
+        '5',
+      ],
+      path.join(root, 'server'),
+    );
+    failed ||= result.code !== 0;
+    const table = result.out.split('\n').filter((line) => /^(recipes|\d+\s)/.test(line));
+    sections.push({
+      title: 'Service: requests per second as a ratio to a static JSON reply of the same process (SQLite)',
+      body: ['```', ...table, '```'].join('\n'),
+    });
+  }
+} finally {
+  stopServer();
+  fs.rmSync(work, { recursive: true, force: true });
+}
+
+const chromium = spawnSync(process.env.CHROME_PATH ?? 'chromium', ['--version'], { encoding: 'utf8' }).stdout?.trim();
+const machine = `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.type()} ${os.release()}, Node ${process.version}${chromium ? `, ${chromium}` : ''}`;
+const results = `# Bench results (last run of \`npm run bench\`)
+
+Run ${new Date().toISOString()} on ${machine}.
+
+Method: every figure is a ratio within this one run (the machine is shared and noisy; absolute
+times mean nothing across runs). Load: load.mjs of the shared perf folder, app against the empty
+Ionic React floor in interleaved pairs, each run in a fresh browser context (Pixel 7 profile, zh-CN,
+4× CPU slowdown, 150 ms latency, 1.6 Mbps down); the median of the per-pair ratios. Scroll:
+scroll.mjs, CDP touch strokes at 2000 px/s through the feed grid's five pages after the header is
+scrolled away, rounds alternating with 500 plain boxes. Service: autocannon, 16 connections, 5 s per
+path, against the real app on a seeded database, each path's rate divided by a static JSON reply of
+the same process, with the default \`info\` log level.
+
+${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
+## Before (main before the performance work, same method)
+
+- Home feed, consent given (5 pairs): LCP 4.10×, FCP 2.72×, blocking after FCP 847 vs 0 ms, JS 854.4 vs 132.8 KiB (6.43×), 78 vs 7 requests.
+- First start (5 pairs): LCP 2.59×, FCP 2.52×, JS 718.7 vs 132.8 KiB (5.41×), 11 vs 7 requests.
+- Scroll (3 rounds): frame p95 49.9 vs 33.3 ms (ratio 1.50), frames over 16.7 ms 21.0 % vs 5.5 %, over 50 ms 1.7 % vs 0 %, long tasks 27 vs 0 ms per s.
+- Service (from the issue): recipe detail 0.13×, feed page 0.10×, one-word search 0.06× of the static reply.
+`;
+fs.writeFileSync(path.join(root, 'bench', 'RESULTS.md'), results);
+console.log(`\nwrote bench/RESULTS.md`);
+process.exit(failed ? 1 : 0);
