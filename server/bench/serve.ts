@@ -2,6 +2,7 @@
 // reply as the baseline, in the same process. Prints {"port": n} once listening.
 //   serve.ts <sqlite file> <media folder>
 //   serve.ts <postgres:// URL> <media folder>
+import { Writable } from 'node:stream';
 import { buildApp } from '../src/app.js';
 import { readSettings } from '../src/config.js';
 import { isPostgresUrl } from '../src/db/pg.js';
@@ -19,7 +20,8 @@ const app = await buildApp({
   ...(db ? { db, store } : { databaseUrl: database, searchCacheSize: 0 }),
   mediaDir,
   appDist: '/nonexistent',
-  logger: false,
+  // as deployed: a log line per request at the default level, written to a stream that drops it
+  logger: { level: 'info', stream: new Writable({ write: (_chunk, _encoding, done) => done() }) },
 });
 app.addHook('onClose', async () => {
   await store?.close();

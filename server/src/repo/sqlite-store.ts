@@ -50,6 +50,8 @@ import {
 } from './sqlite-rows.js';
 
 export class SqliteContentStore implements ContentStore {
+  // nothing writes the content tables of an open database: a re-seed renames a new file into place
+  readonly contentFixed = true;
   private readonly s;
   private readonly searcher: Searcher;
 

@@ -144,6 +144,8 @@ export interface Suggestion {
 }
 
 export interface ContentStore {
+  /** true when the content cannot change while the store is open, so replies made of it can be kept */
+  readonly contentFixed?: boolean;
   recommend(): Promise<Recommend>;
   feed(type: string, offset: number, limit: number): Promise<Page<FeedEntry>>;
   feedTypes(): Promise<string[]>;

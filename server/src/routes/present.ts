@@ -28,8 +28,13 @@ export type RequestOrigin = Pick<FastifyRequest, 'protocol' | 'host'> & { public
  * allowed one, see origin.ts).
  */
 export function absolutizer(request: RequestOrigin, publicUrl?: string): Abs {
-  const base = publicUrl ?? (request.publicOrigin || `${request.protocol}://${request.host}`);
+  const base = originOf(request, publicUrl);
   return (p: string) => (/^https?:\/\//.test(p) ? p : base + p);
+}
+
+/** The origin a reply's absolute addresses begin with. */
+export function originOf(request: RequestOrigin, publicUrl?: string): string {
+  return publicUrl ?? (request.publicOrigin || `${request.protocol}://${request.host}`);
 }
 
 export function ratio(w: number, h: number): string {

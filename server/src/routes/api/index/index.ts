@@ -10,34 +10,37 @@ import {
 } from '@shiji/contract/schemas';
 import { FEED_PAGE_SIZE } from '../../../lib/layout.js';
 import { envelope } from '../../errors.js';
-import { absolutizer, categoryOf, feedItemOf, recommendOf, type RequestOrigin } from '../../present.js';
+import { absolutizer, categoryOf, feedItemOf, originOf, recommendOf, type RequestOrigin } from '../../present.js';
+import { cached, replyCacheFor } from '../../reply-cache.js';
 import { totalPages, type ApiOptions } from '../common.js';
 
 // The home feeds answer as text (the app parses them itself); everything else as JSON.
-function sendText(reply: FastifyReply, body: HomeFeedsReply) {
-  return reply.type('text/plain; charset=utf-8').send(JSON.stringify(body));
+function sendText(reply: FastifyReply, body: string) {
+  return reply.type('text/plain; charset=utf-8').send(body);
 }
 
 /** `/index/`: the feed's header sections, the home feeds and the category list. */
 export const indexRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { store, publicUrl }) => {
   const abs = (req: RequestOrigin) => absolutizer(req, publicUrl);
+  const pages = replyCacheFor(store);
 
   app.post(apiEndpoints.homeRecommend.path, { schema: { response: { 200: HomeRecommendReply } } }, async (req) =>
     envelope(recommendOf(await store.recommend(), abs(req))),
   );
 
   const feed = async (req: RequestOrigin, reply: FastifyReply, type: string, page: number) => {
-    const result = await store.feed(type, (page - 1) * FEED_PAGE_SIZE, FEED_PAGE_SIZE);
-    const a = abs(req);
-    return sendText(
-      reply,
-      envelope({
+    const body = await cached(pages, `${originOf(req, publicUrl)} ${type} ${page}`, async () => {
+      const result = await store.feed(type, (page - 1) * FEED_PAGE_SIZE, FEED_PAGE_SIZE);
+      const a = abs(req);
+      const data: HomeFeedsReply = envelope({
         page,
         per_page: FEED_PAGE_SIZE,
         total_page: totalPages(result.total, FEED_PAGE_SIZE),
         items: result.items.map((e) => feedItemOf(e, a)),
-      }),
-    );
+      });
+      return JSON.stringify(data);
+    });
+    return sendText(reply, body!);
   };
   app.post(
     apiEndpoints.homeFeeds.path,

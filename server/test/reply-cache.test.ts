@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ReplyCache } from '../src/routes/reply-cache.js';
+import { seededApp, suffix, type Seeded } from './helpers.js';
+
+describe('ReplyCache', () => {
+  it('keeps what it built, builds nothing twice, drops the least used beyond its size', async () => {
+    const cache = new ReplyCache(2);
+    const builds: string[] = [];
+    const get = (key: string) =>
+      cache.get(key, async () => {
+        builds.push(key);
+        return `body of ${key}`;
+      });
+    expect(await get('a')).toBe('body of a');
+    expect(await get('b')).toBe('body of b');
+    expect(await get('a')).toBe('body of a'); // a is now the most recently used
+    expect(await get('c')).toBe('body of c'); // b goes
+    expect(await get('a')).toBe('body of a');
+    expect(await get('b')).toBe('body of b');
+    expect(builds).toEqual(['a', 'b', 'c', 'b']);
+    expect(cache.size).toBe(2);
+  });
+
+  it('keeps no answer for what does not exist', async () => {
+    const cache = new ReplyCache(4);
+    let builds = 0;
+    const missing = () => cache.get('x', async () => (builds++, undefined));
+    expect(await missing()).toBeUndefined();
+    expect(await missing()).toBeUndefined();
+    expect(builds).toBe(2);
+    expect(cache.size).toBe(0);
+  });
+});
+
+describe('kept replies over the routes', () => {
+  let s: Seeded;
+  let recipeId: number;
+  beforeAll(async () => {
+    s = await seededApp({ settings: { allowedHosts: ['*'] } });
+    recipeId = Number(s.db.prepare('SELECT id FROM recipes ORDER BY id LIMIT 1').pluck().get());
+  });
+  afterAll(() => s?.close());
+
+  const paramsOf: Record<string, Record<string, string>> = {
+    '/recipe/detail': {},
+    '/recipe/recipe_pl_list': { filter: 'all', type: '0', page: '1', per_page: '10' },
+    '/index/home_feeds_7_1_3': { type: '', page: '1' },
+  };
+  const call = (url: string, host: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: `${url}?${suffix}&${new URLSearchParams({ id: String(recipeId), ...paramsOf[url] })}`,
+      headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
+
+  it.each([
+    ['/recipe/detail', /^application\/json/],
+    ['/recipe/recipe_pl_list', /^application\/json/],
+    ['/index/home_feeds_7_1_3', /^text\/plain/],
+  ])('%s: the same text again, and addresses of each origin', async (url, type) => {
+    const first = await call(url, 'phone.lan:8080');
+    const again = await call(url, 'phone.lan:8080');
+    const other = await call(url, 'tablet.lan:9090');
+    for (const res of [first, again, other]) {
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(type);
+    }
+    expect(again.body).toBe(first.body);
+    expect(first.body).toContain('http://phone.lan:8080/media/');
+    expect(first.body).not.toContain('tablet.lan');
+    expect(other.body).toContain('http://tablet.lan:9090/media/');
+    expect(other.body).not.toContain('phone.lan');
+    expect(JSON.parse(other.body.replaceAll('tablet.lan:9090', 'phone.lan:8080'))).toEqual(JSON.parse(first.body));
+  });
+
+  it('an unknown recipe stays 404 every time', async () => {
+    for (let i = 0; i < 2; i++) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `/recipe/detail?${suffix}&id=999999999`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      });
+      expect(res.statusCode).toBe(404);
+    }
+  });
+});
