@@ -64,7 +64,7 @@ export interface MasonryGridProps<T> {
   style?: CSSProperties;
 }
 
-interface CellProps {
+interface CellProps<T> {
   cellKey: string;
   top: number;
   /** The height the layout gave it, to compare with the measured one. */
@@ -72,22 +72,34 @@ interface CellProps {
   left: string;
   width: string;
   register: (key: string, node: HTMLElement | null) => void;
-  children: ReactNode;
+  item: T;
+  index: number;
+  renderItem: (item: T, index: number) => ReactNode;
 }
 
-/** One positioned item; it renders again only when its place or its content changes. */
-const MasonryCell = memo(function MasonryCell({ cellKey, top, height, left, width, register, children }: CellProps) {
+/**
+ * One positioned item; it renders again only when its place or its item changes. The item is
+ * rendered here rather than by the grid, so a scroll that only moves the rendered range leaves the
+ * cells already shown alone (and their element registered once, not again on every render).
+ */
+const MasonryCell = memo(function MasonryCell<T>({
+  cellKey,
+  top,
+  height,
+  left,
+  width,
+  register,
+  item,
+  index,
+  renderItem,
+}: CellProps<T>) {
+  const ref = useCallback((node: HTMLDivElement | null) => register(cellKey, node), [register, cellKey]);
   return (
-    <div
-      ref={(node) => register(cellKey, node)}
-      className="masonry-grid__cell"
-      style={{ top, left, width }}
-      data-height={height}
-    >
-      {children}
+    <div ref={ref} className="masonry-grid__cell" style={{ top, left, width }} data-height={height}>
+      {renderItem(item, index)}
     </div>
   );
-});
+}) as <T>(props: CellProps<T>) => ReactElement;
 
 /** Scroll positions are tracked in steps of this many px, so a scroll renders only when it matters. */
 const scrollStep = 160;
@@ -115,14 +127,18 @@ export function MasonryGrid<T>({
   const [measureVersion, setMeasureVersion] = useState(0);
   const measured = useRef({ columnWidth: 0, heights: new Map<string, number>() });
   const nodes = useRef(new Map<string, HTMLElement>());
+  const keyOfNode = useRef(new WeakMap<Element, string>());
   const resizeObserver = useRef<ResizeObserver | null>(null);
   const register = useCallback((key: string, node: HTMLElement | null) => {
     const known = nodes.current.get(key);
     if (known && known !== node) resizeObserver.current?.unobserve(known);
     if (node) {
       nodes.current.set(key, node);
+      keyOfNode.current.set(node, key);
       resizeObserver.current?.observe(node);
     } else {
+      // a cell that left the DOM is no longer observed (nor kept alive by the observer)
+      if (known) resizeObserver.current?.unobserve(known);
       nodes.current.delete(key);
     }
   }, []);
@@ -188,7 +204,8 @@ export function MasonryGrid<T>({
     const observer = new ResizeObserver((entries) => {
       let changed = false;
       for (const entry of entries) {
-        const key = [...nodes.current].find(([, node]) => node === entry.target)?.[0];
+        const key = keyOfNode.current.get(entry.target);
+        if (key === undefined || nodes.current.get(key) !== entry.target) continue;
         const measuredHeight = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
         if (key !== undefined && measuredHeight > 0 && measured.current.heights.get(key) !== measuredHeight) {
           measured.current.heights.set(key, measuredHeight);
@@ -227,9 +244,10 @@ export function MasonryGrid<T>({
               height={placement.height}
               left={`${(placement.column * 100) / columns}%`}
               width={`${100 / columns}%`}
-            >
-              {renderItem(items[index]!, index)}
-            </MasonryCell>
+              item={items[index]!}
+              index={index}
+              renderItem={renderItem}
+            />
           );
         })}
       </div>
