@@ -37,7 +37,8 @@ export function homeFiles(bundle: OutputBundle, screenModule: RegExp): { scripts
 export function homePreloadScript(files: { scripts: string[]; styles: string[] }, pictures: string[]): string {
   const links = [
     ...files.scripts.map((href) => ({ rel: 'modulepreload', href: `/${href}` })),
-    ...files.styles.map((href) => ({ rel: 'preload', as: 'style', href: `/${href}` })),
+    // in CORS mode, as the app's own stylesheet links are made: otherwise the browser fetches them again
+    ...files.styles.map((href) => ({ rel: 'preload', as: 'style', href: `/${href}`, crossOrigin: '' })),
     ...pictures.map((href) => ({ rel: 'preload', as: 'image', href, fetchPriority: 'high' })),
   ];
   return `(function () {
@@ -56,8 +57,20 @@ export function homePreloadScript(files: { scripts: string[]; styles: string[] }
 `;
 }
 
-/** Adds the home feed's preload script to index.html, ahead of the main entry. */
-export function homePreload(options: { screenModule: RegExp; pictures: string[] }): Plugin {
+/** The chunk files of the modules `patterns` name (dynamically imported ones included). */
+export function chunksOf(bundle: OutputBundle, patterns: RegExp[]): string[] {
+  return Object.values(bundle)
+    .filter((file): file is OutputChunk => file.type === 'chunk')
+    .filter((chunk) => chunk.facadeModuleId && patterns.some((p) => p.test(chunk.facadeModuleId!)))
+    .map((chunk) => chunk.fileName);
+}
+
+/**
+ * Adds the home feed's preload script to index.html, ahead of the main entry, and modulepreload
+ * links for `startModules`: modules every start waits for that the entry only imports once it runs
+ * (the preferences' web implementation, read before the first screen is chosen).
+ */
+export function homePreload(options: { screenModule: RegExp; pictures: string[]; startModules?: RegExp[] }): Plugin {
   return {
     name: 'shiji-home-preload',
     apply: 'build',
@@ -74,11 +87,18 @@ export function homePreload(options: { screenModule: RegExp; pictures: string[] 
           name: 'home-preload.js',
           source: homePreloadScript(files, options.pictures),
         });
-        const tag = `<script src="/${this.getFileName(ref)}"></script>\n`;
+        const tags = [
+          `<script src="/${this.getFileName(ref)}"></script>`,
+          ...chunksOf(bundle, options.startModules ?? []).map(
+            (file) => `<link rel="modulepreload" crossorigin href="/${file}">`,
+          ),
+        ];
+        const tag = tags.map((t) => `${t}\n    `).join('');
+        // ahead of the entry's tag, at its indentation
         const source = String(html.source);
         const at = source.indexOf('<script type="module"');
         html.source =
-          at < 0 ? source.replace('</head>', `${tag}</head>`) : `${source.slice(0, at)}${tag}    ${source.slice(at)}`;
+          at < 0 ? source.replace('</head>', `${tag}</head>`) : `${source.slice(0, at)}${tag}${source.slice(at)}`;
       },
     },
   };

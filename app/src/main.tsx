@@ -9,6 +9,8 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 
 import { checkSessionAtStart } from './models/session-check';
+import { RecommendModel } from './models/recommend-provider';
+import { endpoints } from './services/endpoints';
 import { NetworkFailureSnackBar, OfflineBanner, startAppUpdates, UpdateSnackBar } from './common/app-notices';
 import { ChangeNotifierProvider, useListenable } from './models/change-notifier';
 import { AppInfoProvider } from './models/app-info-provider';
@@ -123,6 +125,8 @@ function screensAtStart(context: BuildContext): { screen: ReactElement; url: str
   const match = Routes.router.match(url);
   const consentGiven = SpHelper.getInt('isF') !== undefined;
   if (!match.found || !consentGiven) return [{ screen: <SplashPage />, url: '/' }];
+  // the home feed opens: its first request need not wait for its code
+  RecommendModel.startEarly(endpoints.homeRecommend);
   const home = { screen: Routes.router.build(context, Routes.home)!, url: Routes.home };
   if (match.path === Routes.home) return [home];
   return [home, { screen: Routes.router.build(context, url) ?? <div className="empty-screen" />, url }];

@@ -1,9 +1,21 @@
-import { HttpService, type ServiceResult } from '../services/http-service';
+import { HttpService, requestPayload, type Payload, type ServiceResult } from '../services/http-service';
 import type { JsonValue } from '../utils/json';
 import { ChangeNotifier } from './change-notifier';
 
+/** The recommend request of the start, posted before the feed's code has arrived; its first load reads it. */
+let early: { url: string; read: Promise<ServiceResult<Payload>> } | undefined;
+
 /** The feed page's recommend sections. */
 export class RecommendModel extends ChangeNotifier {
+  /**
+   * Posts the recommend request now, for the feed that opens next: its reply is on the way while
+   * the feed's code loads and renders, instead of only after that. The feed's first load of `url`
+   * takes it; no request is made twice.
+   */
+  static startEarly(url: string): void {
+    early ??= { url, read: requestPayload(url, undefined, 'either') };
+  }
+
   private readonly httpService = new HttpService();
   /** The payload of the recommend path, a list; absent until the first successful load. */
   recommendList: JsonValue[] | undefined;
@@ -19,6 +31,8 @@ export class RecommendModel extends ChangeNotifier {
       this.failed = false;
       this.notifyListeners();
     }
+    const started = parameters === undefined && early?.url === url ? early.read : undefined;
+    if (started) early = undefined;
     return this.httpService.getHttpData(
       url,
       parameters,
@@ -31,6 +45,8 @@ export class RecommendModel extends ChangeNotifier {
         this.failed = true;
         this.notifyListeners();
       },
+      undefined,
+      started,
     );
   }
 }

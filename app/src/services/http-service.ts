@@ -131,8 +131,10 @@ export class HttpService {
     onSuccess: (data: JsonValue, headers: ReplyHeaders) => void | Promise<void>,
     onFail: (message: string, status?: number) => void,
     options?: PostOptions,
+    /** the same request, already under way (see RecommendModel.startEarly): read instead of posting again */
+    started?: Promise<ServiceResult<Payload>>,
   ): Promise<ServiceResult> {
-    const read = await requestPayload(url, parameters, 'either', options);
+    const read = await (started ?? requestPayload(url, parameters, 'either', options));
     let failure: ServiceFailure;
     if (read.kind === 'reply') {
       try {
