@@ -67,16 +67,11 @@ const lastLine = (text, prefix) =>
     .reverse()
     .find((line) => line.startsWith(prefix)) ?? '(no summary)';
 
-/** The rows of a load.mjs table: metric -> "median of pair ratios (min-max)". */
-function loadRatios(text) {
-  const rows = {};
-  for (const line of text.split('\n')) {
-    const m = line.match(
-      /^(FCP|LCP|blocking time after FCP|CLS|transferred, JS|transferred, total|requests)\b.*?\s{2,}\S.*?\s{2,}\S.*?\s{2,}(\S+ \([^)]*\))\s{2,}(\S+)/,
-    );
-    if (m) rows[m[1]] = { ratio: m[2], diff: m[3] };
-  }
-  return rows;
+/** The table load.mjs prints: its header, rule and metric rows. */
+function loadTable(text) {
+  return text
+    .split('\n')
+    .filter((line) => /^(metric|-{10}|FCP|LCP|long tasks|blocking|CLS|transferred|requests)/.test(line));
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'shiji-phone-bench-'));
@@ -125,11 +120,11 @@ try {
       })
       .sort((a, b) => b.raw - a.raw);
     sections.push({
-      title: 'Chunks (raw and Brotli, the 12 largest)',
+      title: 'Chunks: every JS and CSS file of the build, raw and Brotli',
       body: [
         '| chunk | raw kB | brotli kB |',
         '| --- | --- | --- |',
-        ...chunks.slice(0, 12).map((c) => `| ${c.name} | ${(c.raw / 1000).toFixed(1)} | ${(c.br / 1000).toFixed(1)} |`),
+        ...chunks.map((c) => `| ${c.name} | ${(c.raw / 1000).toFixed(1)} | ${(c.br / 1000).toFixed(1)} |`),
       ].join('\n'),
     });
 
@@ -144,16 +139,9 @@ try {
           perfDir,
         );
         failed ||= result.code !== 0;
-        const r = loadRatios(result.out);
         sections.push({
           title: `Load, ${label}: app / floor, ${values.pairs} pairs`,
-          body: [
-            '| metric | app/floor, median of pairs (min–max) | app−floor |',
-            '| --- | --- | --- |',
-            ...Object.entries(r).map(([k, v]) => `| ${k} | ${v.ratio} | ${v.diff} |`),
-            '',
-            lastLine(result.out, 'LCP ratio'),
-          ].join('\n'),
+          body: ['```', ...loadTable(result.out), '```', '', lastLine(result.out, 'LCP ratio')].join('\n'),
         });
       }
     }
