@@ -6,7 +6,7 @@
 //   node bench/phone.bench.mjs [--pairs 5] [--rounds 3] [--sizes 100000] [--skip load,scroll,service]
 //
 // The load and scroll measurements are the scripts of the shared perf folder (PERF_DIR, by default
-// ../shared/perf beside the project): load.mjs (Playwright + CDP, 4x CPU, 150 ms RTT, 1.6 Mbps,
+// ../shared/perf beside the project, or ../../shared/perf for a worktree): load.mjs (Playwright + CDP, 4x CPU, 150 ms RTT, 1.6 Mbps,
 // interleaved pairs against the floor) and scroll.mjs (CDP touch strokes at 2000 px/s, 4x CPU,
 // rounds alternating with fixtures/boxes.html). The app is built and seeded into a temp folder of
 // this run and served by the real service (npm start) on a free loopback port.
@@ -28,7 +28,14 @@ const { values } = parseArgs({
   },
 });
 const skip = new Set(values.skip.split(',').filter(Boolean));
-const perfDir = path.resolve(process.env.PERF_DIR ?? path.join(root, '..', 'shared', 'perf'));
+// beside the project (../shared/perf), or beside the folder of worktrees the project is one of
+const perfDir = path.resolve(
+  process.env.PERF_DIR ??
+    [path.join(root, '..', 'shared', 'perf'), path.join(root, '..', '..', 'shared', 'perf')].find((dir) =>
+      fs.existsSync(path.join(dir, 'load.mjs')),
+    ) ??
+    path.join(root, '..', 'shared', 'perf'),
+);
 if (!skip.has('load') || !skip.has('scroll')) {
   if (!fs.existsSync(path.join(perfDir, 'load.mjs'))) {
     console.error(`the perf scripts are not at ${perfDir}: set PERF_DIR`);
