@@ -33,8 +33,11 @@ export class ReplyCache {
   }
 }
 
-/** A cache for a store of fixed content; undefined (build every time) otherwise. */
-export function replyCacheFor(store: { readonly contentFixed?: boolean }, maxEntries = 4096): ReplyCache | undefined {
+/**
+ * A cache for a store of fixed content; undefined (build every time) otherwise. A reply is a few
+ * kB to a few tens of kB: 1024 per route keeps the memory within tens of MB.
+ */
+export function replyCacheFor(store: { readonly contentFixed?: boolean }, maxEntries = 1024): ReplyCache | undefined {
   return store.contentFixed ? new ReplyCache(maxEntries) : undefined;
 }
 
