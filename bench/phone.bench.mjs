@@ -67,13 +67,6 @@ function run(args, cwd) {
   });
 }
 
-const lastLine = (text, prefix) =>
-  text
-    .trim()
-    .split('\n')
-    .reverse()
-    .find((line) => line.startsWith(prefix)) ?? '(no summary)';
-
 /** The table load.mjs prints: its header, rule and metric rows. */
 function loadTable(text) {
   return text
@@ -148,7 +141,7 @@ try {
         failed ||= result.code !== 0;
         sections.push({
           title: `Load, ${label}: app / floor, ${values.pairs} pairs`,
-          body: ['```', ...loadTable(result.out), '```', '', lastLine(result.out, 'LCP ratio')].join('\n'),
+          body: ['```', ...loadTable(result.out), '```'].join('\n'),
         });
       }
     }
@@ -184,7 +177,7 @@ try {
         .filter((line) => /^(frame|frames|long tasks|layout shift|elements)/.test(line));
       sections.push({
         title: `Scroll: feed grid through five pages vs 500 plain boxes, ${values.rounds} rounds`,
-        body: ['```', ...table, '```', '', lastLine(result.out, 'frame p95')].join('\n'),
+        body: ['```', ...table, '```'].join('\n'),
       });
     }
     stopServer();
@@ -238,7 +231,8 @@ ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
 - Home feed, consent given (5 pairs): LCP 4.10×, FCP 2.72×, blocking after FCP 847 vs 0 ms, JS 854.4 vs 132.8 KiB (6.43×), 78 vs 7 requests.
 - First start (5 pairs): LCP 2.59×, FCP 2.52×, JS 718.7 vs 132.8 KiB (5.41×), 11 vs 7 requests.
 - Scroll (3 rounds): frame p95 49.9 vs 33.3 ms (ratio 1.50), frames over 16.7 ms 21.0 % vs 5.5 %, over 50 ms 1.7 % vs 0 %, long tasks 27 vs 0 ms per s.
-- Service (from the issue): recipe detail 0.13×, feed page 0.10×, one-word search 0.06× of the static reply.
+- Service (this method without the kept replies and with the log off, 100 000 recipes, 3 s per path): feed page 3 0.16×, classified feed 0.22×, recipe detail 0.20×, comments page 2 0.14×, search 鸡蛋 0.06×, 红烧肉 0.10×. The issue's figures: recipe detail 0.13×, feed page 0.10×, one-word search 0.06×.
+- Chunks: main entry 815.6 kB raw / 171.3 kB Brotli (now 690.0 / 154.9), home-page chunk 36.4 / 10.7 (now 16.9 / 5.6; the other tabs load when shown), all 69 JS and CSS files 1809.3 / 414.5 kB.
 `;
 fs.writeFileSync(path.join(root, 'bench', 'RESULTS.md'), results);
 console.log(`\nwrote bench/RESULTS.md`);
