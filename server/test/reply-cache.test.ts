@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connection.js';
 import { ReplyCache } from '../src/routes/reply-cache.js';
 import { seededApp, suffix, type Seeded } from './helpers.js';
 
@@ -19,6 +20,25 @@ describe('ReplyCache', () => {
     expect(await get('b')).toBe('body of b');
     expect(builds).toEqual(['a', 'b', 'c', 'b']);
     expect(cache.size).toBe(2);
+  });
+
+  it('lets everything go when the content version moves, and keeps nothing built across a move', async () => {
+    let version = 1;
+    const cache = new ReplyCache(8, () => version);
+    let builds = 0;
+    const get = (during?: () => void) =>
+      cache.get('a', async () => {
+        builds++;
+        during?.();
+        return `body ${builds}`;
+      });
+    expect(await get()).toBe('body 1');
+    expect(await get()).toBe('body 1');
+    version = 2;
+    expect(await get(() => (version = 3))).toBe('body 2');
+    expect(await get()).toBe('body 3');
+    expect(await get()).toBe('body 3');
+    expect(builds).toBe(3);
   });
 
   it('keeps no answer for what does not exist', async () => {
@@ -72,6 +92,24 @@ describe('kept replies over the routes', () => {
     expect(other.body).toContain('http://tablet.lan:9090/media/');
     expect(other.body).not.toContain('phone.lan');
     expect(JSON.parse(other.body.replaceAll('tablet.lan:9090', 'phone.lan:8080'))).toEqual(JSON.parse(first.body));
+  });
+
+  it('a recipe and its comments changed through another connection are answered anew', async () => {
+    const before = JSON.parse((await call('/recipe/detail', 'phone.lan:8080')).body);
+    const beforeComments = JSON.parse((await call('/recipe/recipe_pl_list', 'phone.lan:8080')).body);
+    const other = openDatabase(s.dbPath);
+    try {
+      other.prepare('UPDATE recipes SET comment_amount = comment_amount + 1000 WHERE id = ?').run(recipeId);
+      other.prepare('DELETE FROM comments WHERE recipe_id = ?').run(recipeId);
+    } finally {
+      other.close();
+    }
+    const after = JSON.parse((await call('/recipe/detail', 'phone.lan:8080')).body);
+    const afterComments = JSON.parse((await call('/recipe/recipe_pl_list', 'phone.lan:8080')).body);
+    expect(after).not.toEqual(before);
+    expect(JSON.stringify(after)).toContain(String(Number(before.data.comment_amount ?? 0) + 1000));
+    expect(beforeComments.data.items.length).toBeGreaterThan(0);
+    expect(afterComments.data.items).toEqual([]);
   });
 
   it('an unknown recipe stays 404 every time', async () => {

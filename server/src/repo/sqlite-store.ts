@@ -50,10 +50,9 @@ import {
 } from './sqlite-rows.js';
 
 export class SqliteContentStore implements ContentStore {
-  // nothing writes the content tables of an open database: a re-seed renames a new file into place
-  readonly contentFixed = true;
   private readonly s;
   private readonly searcher: Searcher;
+  private readonly dataVersion;
 
   constructor(
     private readonly db: Db,
@@ -63,6 +62,9 @@ export class SqliteContentStore implements ContentStore {
     // a statement returning rows of Row, bound to Params; a scalar one returns its first column
     const rows = <Row, Params extends unknown[] = []>(sql: string) => db.prepare<Params, Row>(sql);
     const scalar = <Value, Params extends unknown[] = []>(sql: string) => db.prepare<Params, Value>(sql).pluck();
+    // changes when another connection commits (a re-seed renames a new file into place, but an
+    // operator's or a journey's own connection may edit the content of the open one)
+    this.dataVersion = scalar<number>('PRAGMA data_version');
     this.s = {
       videos:
         rows<VideoRow>(`SELECT v.*, a.id AS a_id, a.nickname AS a_nickname, a.signature AS a_signature, a.avatar_url AS a_avatar
@@ -138,6 +140,10 @@ export class SqliteContentStore implements ContentStore {
       meals: this.s.meals.all().map((m) => ({ title: m.title, items: itemsByMeal.get(m.pos) ?? [] })),
       banners: this.s.banners.all(),
     };
+  }
+
+  contentVersion(): number {
+    return Number(this.dataVersion.get());
   }
 
   async feed(type: string, offset: number, limit: number): Promise<Page<FeedEntry>> {

@@ -144,8 +144,12 @@ export interface Suggestion {
 }
 
 export interface ContentStore {
-  /** true when the content cannot change while the store is open, so replies made of it can be kept */
-  readonly contentFixed?: boolean;
+  /**
+   * A number that changes whenever the content may have changed (another connection wrote to the
+   * database), so replies made of it can be kept until then; absent where no such number can be had
+   * cheaply, and nothing is kept.
+   */
+  contentVersion?(): number;
   recommend(): Promise<Recommend>;
   feed(type: string, offset: number, limit: number): Promise<Page<FeedEntry>>;
   feedTypes(): Promise<string[]>;
