@@ -1,14 +1,45 @@
 import { IonIcon } from '@ionic/react';
 import { happy, helpCircle, home, logoGithub } from 'ionicons/icons';
-import { lazy, memo, Suspense, useState, type ReactElement } from 'react';
+import { lazy, memo, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { LoadingWidget } from '../common/loading-widget';
 import { FoodSetPage } from './food-set-page';
 import './home-page.css';
 
-// The other tabs' code loads when the tab is first shown: the start only needs 食集's.
-const FoodReviewsPage = lazy(() => import('./food-reviews-page').then((m) => ({ default: m.FoodReviewsPage })));
-const HeathEatPage = lazy(() => import('./heath-eat-page').then((m) => ({ default: m.HeathEatPage })));
-const MyPage = lazy(() => import('./my-page').then((m) => ({ default: m.MyPage })));
+/** A module loaded once, on first ask; a load that failed is tried again at the next ask. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
+// The other tabs' code is not needed for the start (only 食集's is): it loads once the start is
+// over, so a tab shown later (even with the network gone meanwhile) finds it in.
+const tabModules = [
+  loadOnce(() => import('./food-reviews-page')),
+  loadOnce(() => import('./heath-eat-page')),
+  loadOnce(() => import('./my-page')),
+] as const;
+const FoodReviewsPage = lazy(() => tabModules[0]().then((m) => ({ default: m.FoodReviewsPage })));
+const HeathEatPage = lazy(() => tabModules[1]().then((m) => ({ default: m.HeathEatPage })));
+const MyPage = lazy(() => tabModules[2]().then((m) => ({ default: m.MyPage })));
+
+/** Loads the other tabs' code when the main thread is next idle after the start. */
+function useTabCodeAfterStart(): void {
+  useEffect(() => {
+    const load = () => {
+      for (const module of tabModules) module().catch((error: unknown) => console.log(String(error)));
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(load, { timeout: 3000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(load, 1000);
+    return () => clearTimeout(timer);
+  }, []);
+}
 
 const tabItems = [
   { label: '食集', icon: home },
@@ -28,6 +59,7 @@ const TabPages = memo(function TabPages({ currentIndex }: { currentIndex: number
     <MyPage key="3" />,
   ]);
   const [shown, setShown] = useState(() => new Set([currentIndex]));
+  useTabCodeAfterStart();
   if (!shown.has(currentIndex)) setShown(new Set(shown).add(currentIndex));
   return (
     <div className="home-page__body">
