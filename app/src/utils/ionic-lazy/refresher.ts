@@ -1,15 +1,4 @@
-/*
- * Ionic components that only lazily loaded screens use (the login's input, the settings'
- * accordions, the favourites' search bar and sliding rows, pull to refresh).
- *
- * @ionic/react is one module: every component it wraps for any screen lands in the chunk that
- * holds it, the main entry. Wrapped here, beside the component each wraps, they load with the
- * first screen that imports them. One module per component (with its parts), imported by path:
- * a single module would be a single chunk, loaded by every screen that uses any of them. The
- * wrappers are the ones @ionic/react makes: the same element, the same events, the same props.
- */
 import type * as Ionic from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
 import {
   IonRefresherContent as RefresherContentElement,
   defineCustomElement as defineRefresherContent,
@@ -18,26 +7,23 @@ import {
   IonRefresher as RefresherElement,
   defineCustomElement as defineRefresher,
 } from '@ionic/core/components/ion-refresher.js';
-import React from 'react';
+import { wrapIonic } from './wrap';
 
-export const IonRefresher = /*@__PURE__*/ createComponent({
-  tagName: 'ion-refresher',
-  elementClass: RefresherElement,
-  react: React,
-  events: {
+export const IonRefresher = /*@__PURE__*/ wrapIonic<typeof Ionic.IonRefresher>(
+  'ion-refresher',
+  RefresherElement,
+  defineRefresher,
+  {
     onIonRefresh: 'ionRefresh',
     onIonPull: 'ionPull',
     onIonStart: 'ionStart',
     onIonPullStart: 'ionPullStart',
     onIonPullEnd: 'ionPullEnd',
   },
-  defineCustomElement: defineRefresher,
-}) as unknown as typeof Ionic.IonRefresher;
+);
 
-export const IonRefresherContent = /*@__PURE__*/ createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: RefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-}) as unknown as typeof Ionic.IonRefresherContent;
+export const IonRefresherContent = /*@__PURE__*/ wrapIonic<typeof Ionic.IonRefresherContent>(
+  'ion-refresher-content',
+  RefresherContentElement,
+  defineRefresherContent,
+);
