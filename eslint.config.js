@@ -20,12 +20,12 @@ const platformOnlyGlobals = ['localStorage', 'sessionStorage', 'indexedDB', 'cac
 }));
 
 // The layers of app/src, top to bottom. A layer may import the layers below it (and config.ts), never
-// one above: only the shell (main.tsx and shell/, the route table) imports screens, and the lower
+// one above: only the shell (start.ts, main.tsx and shell/, the route table) imports screens, and the lower
 // layers know nothing of the screens, sections or widgets built on them. Folders of one layer may
 // import each other; the cycle check keeps that from looping.
 const features = ['feed', 'comments', 'reviews', 'health', 'detail', 'media', 'web-view', 'cook'];
 const layers = [
-  { name: 'shell', folders: ['main.tsx', 'shell'] },
+  { name: 'shell', folders: ['start.ts', 'main.tsx', 'shell'] },
   { name: 'pages', folders: ['pages'] },
   { name: 'features', folders: features },
   { name: 'common', folders: ['common'] },

@@ -46,6 +46,7 @@ export default defineConfig({
     homePreload({
       screenModule: /[\\/]src[\\/]pages[\\/]home-page\.tsx$/,
       pictures: ['/assets/images/placeholder.png', '/assets/images/bar.png'],
+      appModule: /[\\/]src[\\/]main\.tsx$/,
       startModules: [/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/],
     }),
     // Brotli and gzip siblings of every text file, sent by the service as they are (preCompressed).

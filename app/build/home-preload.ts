@@ -66,11 +66,17 @@ export function chunksOf(bundle: OutputBundle, patterns: RegExp[]): string[] {
 }
 
 /**
- * Adds the home feed's preload script to index.html, ahead of the main entry, and modulepreload
- * links for `startModules`: modules every start waits for that the entry only imports once it runs
- * (the preferences' web implementation, read before the first screen is chosen).
+ * Adds the home feed's preload script to index.html, ahead of the main entry, and links that ask
+ * at once for what every start needs but the entry only imports once it runs: `appModule` (the
+ * app itself, behind a small entry) with the chunks and styles it imports, and `startModules` (the
+ * preferences' web implementation, read before the first screen is chosen).
  */
-export function homePreload(options: { screenModule: RegExp; pictures: string[]; startModules?: RegExp[] }): Plugin {
+export function homePreload(options: {
+  screenModule: RegExp;
+  pictures: string[];
+  appModule?: RegExp;
+  startModules?: RegExp[];
+}): Plugin {
   return {
     name: 'shiji-home-preload',
     apply: 'build',
@@ -87,9 +93,12 @@ export function homePreload(options: { screenModule: RegExp; pictures: string[];
           name: 'home-preload.js',
           source: homePreloadScript(files, options.pictures),
         });
+        const app = options.appModule ? homeFiles(bundle, options.appModule) : { scripts: [], styles: [] };
+        if (options.appModule && app.scripts.length === 0) this.error('the app chunk was not found');
         const tags = [
           `<script src="/${this.getFileName(ref)}"></script>`,
-          ...chunksOf(bundle, options.startModules ?? []).map(
+          ...app.styles.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
+          ...[...app.scripts, ...chunksOf(bundle, options.startModules ?? [])].map(
             (file) => `<link rel="modulepreload" crossorigin href="/${file}">`,
           ),
         ];

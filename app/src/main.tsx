@@ -2,12 +2,6 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode, useCallback, useLayoutEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './theme.css';
-
 import { checkSessionAtStart } from './models/session-check';
 import { RecommendModel } from './models/recommend-provider';
 import { endpoints } from './services/endpoints';
@@ -21,8 +15,8 @@ import { AppNavigator } from './router/navigation-stack';
 import { Routes } from './router/routes';
 import { UrlRouter, type BuildContext } from './router/url-router';
 import { SplashPage } from './pages/splash-page';
-import { keepRepliesWithoutServiceWorker } from './shell/offline-replies';
-import { routeHandlers } from './shell/router-handler';
+import { consentGiven, opensOnHome } from './shell/early-start';
+import { preloadHomeScreen, routeHandlers } from './shell/router-handler';
 import { TimerTray } from './cook/timer-tray';
 import { SpHelper } from './utils/sp-helper';
 import { defaultTextSizeName, resolveTextScale, textSizeKey } from './utils/text-sizes';
@@ -34,7 +28,6 @@ export function main(): void {
   setupIonicReact({ mode: 'md', swipeBackEnabled: false });
   makeStatusBarTransparent().catch((error: unknown) => console.log(error));
   startAppUpdates();
-  keepRepliesWithoutServiceWorker();
   void realRunApp();
 }
 
@@ -48,6 +41,8 @@ export async function realRunApp(): Promise<void> {
     root.render(<StartupFailure />);
     return;
   }
+  // Its code was asked for with the entry's: built in the first frame instead of after a waiting one.
+  if (opensOnHome()) await preloadHomeScreen();
   root.render(
     <StrictMode>
       <MyApp />
@@ -123,8 +118,7 @@ function useTextScale(scale: number): void {
 function screensAtStart(context: BuildContext): { screen: ReactElement; url: string }[] {
   const url = browserHistory.currentUrl();
   const match = Routes.router.match(url);
-  const consentGiven = SpHelper.getInt('isF') !== undefined;
-  if (!match.found || !consentGiven) return [{ screen: <SplashPage />, url: '/' }];
+  if (!match.found || !consentGiven()) return [{ screen: <SplashPage />, url: '/' }];
   // the home feed opens: its first request need not wait for its code
   RecommendModel.startEarly(endpoints.homeRecommend);
   const home = { screen: Routes.router.build(context, Routes.home)!, url: Routes.home };
@@ -140,5 +134,3 @@ function StartupFailure(): ReactElement {
     </div>
   );
 }
-
-main();

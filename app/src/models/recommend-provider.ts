@@ -1,9 +1,6 @@
-import { HttpService, requestPayload, type Payload, type ServiceResult } from '../services/http-service';
+import { HttpService, requestEarly, takeEarlyReply, type ServiceResult } from '../services/http-service';
 import type { JsonValue } from '../utils/json';
 import { ChangeNotifier } from './change-notifier';
-
-/** The recommend request of the start, posted before the feed's code has arrived; its first load reads it. */
-let early: { url: string; read: Promise<ServiceResult<Payload>> } | undefined;
 
 /** The feed page's recommend sections. */
 export class RecommendModel extends ChangeNotifier {
@@ -13,7 +10,18 @@ export class RecommendModel extends ChangeNotifier {
    * takes it; no request is made twice.
    */
   static startEarly(url: string): void {
-    early ??= { url, read: requestPayload(url, undefined, 'either') };
+    requestEarly(url, undefined, 'either');
+  }
+
+  /**
+   * The model of a feed built after the reply of `startEarly(url)` came: the sections are there in
+   * its first frame. Otherwise an empty model, whose load takes the reply when it comes.
+   */
+  static afterEarlyStart(url: string): RecommendModel {
+    const model = new RecommendModel();
+    const data = takeEarlyReply(url, undefined, 'either')?.data;
+    if (Array.isArray(data)) model.recommendList = data;
+    return model;
   }
 
   private readonly httpService = new HttpService();
@@ -31,8 +39,6 @@ export class RecommendModel extends ChangeNotifier {
       this.failed = false;
       this.notifyListeners();
     }
-    const started = parameters === undefined && early?.url === url ? early.read : undefined;
-    if (started) early = undefined;
     return this.httpService.getHttpData(
       url,
       parameters,
@@ -45,8 +51,6 @@ export class RecommendModel extends ChangeNotifier {
         this.failed = true;
         this.notifyListeners();
       },
-      undefined,
-      started,
     );
   }
 }

@@ -46,6 +46,12 @@ export interface ReplyKeeperOptions {
    * own answer or failure.
    */
   networkTimeoutMs?: number;
+  /**
+   * What a write waits for: the start of the app, say, as opening the database then would compete
+   * with the first screen for the network and the main thread. Replies waiting to be written still
+   * stand in when the network fails. By default nothing.
+   */
+  writeWhen?: () => Promise<void>;
 }
 
 export class ReplyKeeper {
@@ -56,11 +62,15 @@ export class ReplyKeeper {
   private writes: Promise<void> = Promise.resolve();
   /** A failing store is reported once, not for every reply, until it works again. */
   private failureReported = false;
+  private readonly writeWhen: () => Promise<void>;
+  /** Replies received and not yet written, the newest per key: they answer like kept ones. */
+  private readonly unwritten = new Map<string, KeptReply>();
 
   constructor(options: ReplyKeeperOptions) {
     this.store = options.store;
     this.active = options.active ?? (() => true);
     this.networkTimeoutMs = options.networkTimeoutMs ?? apiNetworkTimeoutSeconds * 1000;
+    this.writeWhen = options.writeWhen ?? (() => Promise.resolve());
   }
 
   /**
@@ -124,6 +134,7 @@ export class ReplyKeeper {
 
   /** Deletes every kept reply, after the writes already under way. */
   clear(): Promise<void> {
+    this.unwritten.clear();
     const clearing = this.writes.then(() => this.store.clear());
     this.writes = clearing.catch(() => undefined);
     return clearing;
@@ -139,21 +150,28 @@ export class ReplyKeeper {
       return;
     }
     const kept: KeptReply = { contentType: reply.headers['content-type']?.[0] ?? '', body, parsed };
+    this.unwritten.set(key, kept);
+    const latest = () => this.unwritten.get(key) === kept;
     this.writes = this.writes
-      .then(() => this.store.keep(key, kept))
+      .then(() => this.writeWhen())
+      // a newer reply of the same read comes after it; a clearing meanwhile drops it, and so does a
+      // service worker that took over (it keeps its own)
+      .then(() => (latest() && this.active() ? this.store.keep(key, kept) : undefined))
       .then(
         () => {
           this.failureReported = false;
         },
         (error: unknown) => this.reportFailure(error),
-      );
+      )
+      .finally(() => {
+        if (latest()) this.unwritten.delete(key);
+      });
   }
 
   private async copyOf(key: string, request: HttpRequest): Promise<HttpReply | undefined> {
-    let kept: KeptReply | undefined;
+    let kept: KeptReply | undefined = this.unwritten.get(key);
     try {
-      await this.writes;
-      kept = await this.store.find(key);
+      kept ??= await this.store.find(key);
     } catch (error) {
       console.log('kept reply not read: ' + String(error));
       return undefined;

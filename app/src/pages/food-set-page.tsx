@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonRippleEffect, useIonToast } from '@ionic/react';
 import { add, mailOutline, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { usePaintedOnce } from '../common/after-first-paint';
 import { LoadingWidget } from '../common/loading-widget';
 import { RetryRow } from '../common/retry-row';
 import { openWithPayload } from '../common/open-with-payload';
@@ -15,6 +16,7 @@ import { TabBar } from '../feed/tab-bar';
 import { TabSync, type PagerControl } from '../feed/tab-sync';
 import { RecommendModel } from '../models/recommend-provider';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
+import { reportFirstViewShown } from '../platform/start-over';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import type { BuildContext } from '../router/url-router';
@@ -43,7 +45,7 @@ function sectionOf(list: JsonValue[], index: number, key: string): JsonValue | u
 export function FoodSetPage(): ReactElement {
   const context = useBuildContext();
   const [presentToast] = useIonToast();
-  const recommendModel = useOwnedNotifier(() => new RecommendModel());
+  const recommendModel = useOwnedNotifier(() => RecommendModel.afterEarlyStart(endpoints.homeRecommend));
   useListenable(recommendModel);
   // Created once, owned by their lists from then on.
   const [recipeParams] = useState<FeedRequestParams[]>(() => tabTypes.map((type) => ({ type, page: 1 })));
@@ -61,7 +63,7 @@ export function FoodSetPage(): ReactElement {
   useEffect(() => {
     if (requested.current) return;
     requested.current = true;
-    void recommendModel.loadRecommendData(endpoints.homeRecommend);
+    if (recommendModel.recommendList === undefined) void recommendModel.loadRecommendData(endpoints.homeRecommend);
   }, [recommendModel]);
 
   useEffect(() => {
@@ -103,6 +105,11 @@ export function FoodSetPage(): ReactElement {
     </IonHeader>
   );
 
+  // The banners, the tab bar and the grids lie below the first view: built once it is painted.
+  const firstViewPainted = usePaintedOnce();
+  useEffect(() => {
+    if (firstViewPainted && recommendModel.recommendList !== undefined) reportFirstViewShown();
+  }, [firstViewPainted, recommendModel.recommendList]);
   const recommendList = recommendModel.recommendList;
   return (
     <>
@@ -120,29 +127,33 @@ export function FoodSetPage(): ReactElement {
               <RecommendData videoInfo={sectionOf(recommendList, 1, 'video_info')} />
               <Channel channelList={sectionOf(recommendList, 2, 'channel')} />
               <Meals mealList={sectionOf(recommendList, 3, 'sancan')} />
-              <AdBanner bannerList={sectionOf(recommendList, 4, 'zhuanti')} />
+              {firstViewPainted && <AdBanner bannerList={sectionOf(recommendList, 4, 'zhuanti')} />}
             </div>
-            <div className="food-set-page__tab-header" style={{ backgroundImage: 'url(assets/images/bar04.png)' }}>
-              <TabBar
-                titles={tabTitles}
-                selectedIndex={tabSync.tabIndex}
-                onTap={(index) => tabSync.onTabTap(index)}
-                selectedStyle={{ color: '#f44336', fontWeight: 700, fontSize: sp(28) }}
-                unselectedStyle={{ color: 'rgba(0, 0, 0, 0.54)', fontWeight: 400, fontSize: sp(21) }}
-                indicatorColor="#f44336"
-                indicatorWeight={4}
-              />
-            </div>
-            <Pager
-              className="food-set-page__tab-view"
-              control={pagerControl}
-              settleMs={tabSlideMs}
-              onPageReport={(index) => tabSync.onPagerReport(index)}
-              // Tabs not shown yet stay empty: an idle spinner off screen would still cost every frame.
-              pages={recipeParams.map((params, index) =>
-                shownTabs.current.has(index) ? <RecipeList key={index} requestParams={params} /> : null,
-              )}
-            />
+            {firstViewPainted && (
+              <>
+                <div className="food-set-page__tab-header" style={{ backgroundImage: 'url(assets/images/bar04.png)' }}>
+                  <TabBar
+                    titles={tabTitles}
+                    selectedIndex={tabSync.tabIndex}
+                    onTap={(index) => tabSync.onTabTap(index)}
+                    selectedStyle={{ color: '#f44336', fontWeight: 700, fontSize: sp(28) }}
+                    unselectedStyle={{ color: 'rgba(0, 0, 0, 0.54)', fontWeight: 400, fontSize: sp(21) }}
+                    indicatorColor="#f44336"
+                    indicatorWeight={4}
+                  />
+                </div>
+                <Pager
+                  className="food-set-page__tab-view"
+                  control={pagerControl}
+                  settleMs={tabSlideMs}
+                  onPageReport={(index) => tabSync.onPagerReport(index)}
+                  // Tabs not shown yet stay empty: an idle spinner off screen would still cost every frame.
+                  pages={recipeParams.map((params, index) =>
+                    shownTabs.current.has(index) ? <RecipeList key={index} requestParams={params} /> : null,
+                  )}
+                />
+              </>
+            )}
           </div>
         )}
       </IonContent>

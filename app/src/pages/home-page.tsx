@@ -2,6 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { happy, helpCircle, home, logoGithub } from 'ionicons/icons';
 import { lazy, memo, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { LoadingWidget } from '../common/loading-widget';
+import { shellKeptByServiceWorker } from '../platform/app-update';
+import { startIsOver } from '../platform/start-over';
 import { FoodSetPage } from './food-set-page';
 import './home-page.css';
 
@@ -26,18 +28,22 @@ const FoodReviewsPage = lazy(() => tabModules[0]().then((m) => ({ default: m.Foo
 const HeathEatPage = lazy(() => tabModules[1]().then((m) => ({ default: m.HeathEatPage })));
 const MyPage = lazy(() => tabModules[2]().then((m) => ({ default: m.MyPage })));
 
-/** Loads the other tabs' code when the main thread is next idle after the start. */
+/**
+ * Loads the other tabs' code once the start is over, unless a service worker holds it already
+ * (its precache has every screen's code).
+ */
 function useTabCodeAfterStart(): void {
   useEffect(() => {
-    const load = () => {
-      for (const module of tabModules) module().catch((error: unknown) => console.log(String(error)));
+    let cancelled = false;
+    void startIsOver()
+      .then(() => shellKeptByServiceWorker())
+      .then((kept) => {
+        if (cancelled || kept) return;
+        for (const module of tabModules) module().catch((error: unknown) => console.log(String(error)));
+      });
+    return () => {
+      cancelled = true;
     };
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(load, { timeout: 3000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(load, 1000);
-    return () => clearTimeout(timer);
   }, []);
 }
 

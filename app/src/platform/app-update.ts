@@ -40,7 +40,16 @@ export function startServiceWorker(hooks: ServiceWorkerHooks): void {
       workbox.messageSkipWaiting();
     });
   });
-  workbox.register().then(
+  const registration = workbox.register().then((registered) => {
+    if (!registered) throw new Error('the service worker was not registered');
+    return registered;
+  });
+  shellKept = new Promise<boolean>((resolve) => {
+    // `ready` settles once a worker is active, its precache complete; a failed registration never makes one
+    void navigator.serviceWorker.ready.then(() => resolve(true));
+    registration.catch(() => resolve(false));
+  });
+  registration.then(
     () => {
       const check = () => void workbox.update().catch((error: unknown) => console.log(String(error)));
       setInterval(check, updateCheckMs);
@@ -50,6 +59,17 @@ export function startServiceWorker(hooks: ServiceWorkerHooks): void {
     },
     (error: unknown) => console.log('service worker not registered: ' + String(error)),
   );
+}
+
+let shellKept: Promise<boolean> = Promise.resolve(false);
+
+/**
+ * Settles true once a service worker holds the app's files (it precached all of them at its
+ * install), so every screen's code opens without the network; false where none is registered (the
+ * phone apps, whose files are on the device, the development server, a browser without workers).
+ */
+export function shellKeptByServiceWorker(): Promise<boolean> {
+  return shellKept;
 }
 
 /**

@@ -1,8 +1,14 @@
 import { IonButton } from '@ionic/react';
-import { Component, Fragment, lazy, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { Component, Fragment, lazy, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 
 /** Screens whose code failed to arrive, each with the way to ask for it again. */
 const failedLoads = new Set<() => void>();
+
+/** A screen whose code is loaded when it is first opened, or beforehand through `preload`. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Loads the code now; a screen built after it has come shows at once, without a waiting frame. */
+  preload(): Promise<void>;
+};
 
 /**
  * A screen whose code is loaded when it is first opened. `React.lazy` keeps a failed load for
@@ -14,11 +20,13 @@ const failedLoads = new Set<() => void>();
 export function lazyScreen<P extends object>(
   load: () => Promise<Record<string, unknown>>,
   name: string,
-): ComponentType<P> {
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  const loadScreen = async () => (loaded = (await load())[name] as ComponentType<P>);
   const makeLoader = () =>
     lazy(async () => {
       try {
-        return { default: (await load())[name] as ComponentType<P> };
+        return { default: await loadScreen() };
       } catch (error) {
         failedLoads.add(() => (loader = makeLoader()));
         throw error;
@@ -26,10 +34,18 @@ export function lazyScreen<P extends object>(
     });
   let loader = makeLoader();
   function Screen(props: P): ReactElement {
+    // Chosen once per screen: switching from the loader to the code it loaded would build the screen anew.
+    const [Loaded] = useState(() => loaded);
     const Loader = loader;
-    return <Loader {...props} />;
+    return Loaded ? <Loaded {...props} /> : <Loader {...props} />;
   }
   Screen.displayName = name;
+  Screen.preload = () =>
+    loadScreen().then(
+      () => undefined,
+      // the screen's own load reports it, and offers to try again
+      () => undefined,
+    );
   return Screen;
 }
 

@@ -74,7 +74,62 @@ export interface Payload {
  * 200-299 as a failure, but for the services that is still an answer from the server, reported as
  * "服务器接口有问题!" like any status other than 200.
  */
-export async function requestPayload(
+export function requestPayload(
+  url: string,
+  data: Record<string, unknown> | undefined,
+  accepted: BodyShape,
+  options?: PostOptions,
+): Promise<ServiceResult<Payload>> {
+  if (options === undefined) {
+    const key = earlyKey(url, data, accepted);
+    const early = earlyReads.get(key);
+    if (early) {
+      earlyReads.delete(key);
+      return early.read;
+    }
+  }
+  return postAndRead(url, data, accepted, options);
+}
+
+/**
+ * Requests posted before the screen that reads them has been built (its code may still be on the
+ * way), by what they ask: the screen's own request of the same `url`, `data` and body shape takes
+ * the one under way instead of posting again. Each is read once; a later ask posts afresh.
+ */
+const earlyReads = new Map<string, { read: Promise<ServiceResult<Payload>>; came?: ServiceResult<Payload> }>();
+
+function earlyKey(url: string, data: Record<string, unknown> | undefined, accepted: BodyShape): string {
+  return `${accepted} ${url} ${JSON.stringify(data ?? null)}`;
+}
+
+/** Posts now what a screen about to open will ask for (see `requestPayload`); once per request until read. */
+export function requestEarly(url: string, data: Record<string, unknown> | undefined, accepted: BodyShape): void {
+  const key = earlyKey(url, data, accepted);
+  if (earlyReads.has(key)) return;
+  const early: { read: Promise<ServiceResult<Payload>>; came?: ServiceResult<Payload> } = {
+    read: postAndRead(url, data, accepted).then((result) => (early.came = result)),
+  };
+  earlyReads.set(key, early);
+}
+
+/**
+ * The reply of an early request that has already come, taken (so it is read once); undefined while
+ * it is on its way, when it failed (the caller's own request then tries again), or when there is none.
+ * A screen built after its reply came can show it in its first frame instead of a waiting one.
+ */
+export function takeEarlyReply(
+  url: string,
+  data: Record<string, unknown> | undefined,
+  accepted: BodyShape,
+): Payload | undefined {
+  const key = earlyKey(url, data, accepted);
+  const came = earlyReads.get(key)?.came;
+  if (came?.kind !== 'reply') return undefined;
+  earlyReads.delete(key);
+  return came.reply;
+}
+
+async function postAndRead(
   url: string,
   data: Record<string, unknown> | undefined,
   accepted: BodyShape,
@@ -131,10 +186,8 @@ export class HttpService {
     onSuccess: (data: JsonValue, headers: ReplyHeaders) => void | Promise<void>,
     onFail: (message: string, status?: number) => void,
     options?: PostOptions,
-    /** the same request, already under way (see RecommendModel.startEarly): read instead of posting again */
-    started?: Promise<ServiceResult<Payload>>,
   ): Promise<ServiceResult> {
-    const read = await (started ?? requestPayload(url, parameters, 'either', options));
+    const read = await requestPayload(url, parameters, 'either', options);
     let failure: ServiceFailure;
     if (read.kind === 'reply') {
       try {

@@ -1,6 +1,7 @@
 import { HttpManager } from '../network/http-manager';
 import { ReplyKeeper } from '../network/reply-keeper';
 import { serviceWorkerControlsPage } from '../platform/app-update';
+import { startIsOver } from '../platform/start-over';
 import { KeptReplyProvider } from '../storage/kept-reply-provider';
 import { Utils } from '../utils/utils';
 
@@ -11,7 +12,12 @@ import { Utils } from '../utils/utils';
  * first visit the app keeps what it loads only until the worker takes over. "清除缓存" empties them.
  */
 export function keepRepliesWithoutServiceWorker(): void {
-  const keeper = new ReplyKeeper({ store: new KeptReplyProvider(), active: () => !serviceWorkerControlsPage() });
+  const keeper = new ReplyKeeper({
+    store: new KeptReplyProvider(),
+    active: () => !serviceWorkerControlsPage(),
+    // the database (and in a browser its engine, a large download) opens once the start is over
+    writeWhen: startIsOver,
+  });
   HttpManager.getInstance().keepRepliesWith(keeper);
   Utils.keptReplies = () => keeper;
 }

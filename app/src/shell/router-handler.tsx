@@ -46,6 +46,9 @@ export const notFoundHandler = once(() =>
 );
 
 export const homeHandler = once(() => routeHandler(() => <HomePage />));
+
+/** The home screen's code, asked for before the first screen is built (see main.tsx). */
+export const preloadHomeScreen = (): Promise<void> => HomePage.preload();
 export const loginHandler = once(() => routeHandler(() => <LoginPage />));
 export const registerHandler = once(() => routeHandler(() => <RegisterPage />));
 export const settingHandler = once(() => routeHandler(() => <SettingPage />));

@@ -126,6 +126,33 @@ describe('replies kept where no service worker keeps them', () => {
     expect(output.lines.filter((line) => line.startsWith('post ')).at(-1)).toMatch(/^post success------>/);
   });
 
+  it('writes wait for the start to be over: nothing is written before, yet the replies already stand in', async () => {
+    let startOver!: () => void;
+    const start = new Promise<void>((resolve) => (startOver = resolve));
+    const app = await keepingApp({ writeWhen: () => start });
+    const online = await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 });
+    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 6 });
+    expect(keptKeys()).toEqual([]);
+    await server.close();
+
+    expect(await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 })).toEqual(online);
+    startOver();
+    await app.keeper.settled();
+    expect(keptKeys()).toEqual([expect.stringMatching(/&id=5$/), expect.stringMatching(/&id=6$/)]);
+  });
+
+  it('a reply received while the app kept replies is not written once a service worker has taken over', async () => {
+    let controlled = false;
+    let startOver!: () => void;
+    const start = new Promise<void>((resolve) => (startOver = resolve));
+    const app = await keepingApp({ writeWhen: () => start, active: () => !controlled });
+    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 });
+    controlled = true;
+    startOver();
+    await app.keeper.settled();
+    expect(keptKeys()).toEqual([]);
+  });
+
   it('keys by path and query: another page or recipe gets no kept reply, and the copy says it is one', async () => {
     const app = await keepingApp();
     await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 });

@@ -2,8 +2,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpManager } from '../../src/network/http-manager';
 import { endpoints } from '../../src/services/endpoints';
-import { HttpService, type ServiceResult } from '../../src/services/http-service';
-import { getDataFromServer, getFoodSetData, getHotWords, type FeedType } from '../../src/services/services-method';
+import {
+  HttpService,
+  requestEarly,
+  requestPayload,
+  takeEarlyReply,
+  type ServiceResult,
+} from '../../src/services/http-service';
+import {
+  getDataFromServer,
+  getFoodSetData,
+  getHotWords,
+  requestFoodSetEarly,
+  type FeedType,
+} from '../../src/services/services-method';
 import type { JsonValue } from '../../src/utils/json';
 import { unusedPort, type CannedReply } from '../support/test-server';
 import { useLoopbackService } from '../support/loopback-service';
@@ -200,5 +212,40 @@ describe('getFoodSetData', () => {
     const result = await getFoodSetData({ type: '', page: 1 });
     expect(result).toMatchObject({ kind: 'failure', error: { message } });
     expect(result.kind === 'failure' && String(result.error.cause)).toMatch(cause);
+  });
+});
+
+describe('requests posted early, before the screen that reads them is built', () => {
+  it('the screen’s own request of the same page takes the early one: one request, the same result', async () => {
+    HttpManager.resetInstance({ baseUrl: server.url });
+    server.reply(text('{"data":{"items":[{"recipe":{"id":1}}]}}'));
+    const before = server.requests.length;
+    requestFoodSetEarly({ type: '', page: 1 });
+    const first = await getFoodSetData({ type: '', page: 1 });
+    expect(first).toEqual({ kind: 'reply', reply: [{ recipe: { id: 1 } }] });
+    expect(server.requests.length - before).toBe(1);
+    // read once: a later ask, or another page, posts afresh
+    await getFoodSetData({ type: '', page: 1 });
+    await getFoodSetData({ type: '', page: 2 });
+    expect(server.requests.length - before).toBe(3);
+  });
+
+  it('a reply already come is there at once; a failed one is not, so the screen asks again', async () => {
+    HttpManager.resetInstance({ baseUrl: server.url });
+    server.reply(json({ data: [{ a: 1 }] }));
+    requestEarly('/index/home_recommend_7_1_3', undefined, 'either');
+    expect(takeEarlyReply('/index/home_recommend_7_1_3', undefined, 'either')).toBeUndefined();
+    await vi.waitFor(() => expect(server.requests.at(-1)?.url).toMatch(/^\/index\/home_recommend_7_1_3/));
+    await vi.waitFor(() =>
+      expect(takeEarlyReply('/index/home_recommend_7_1_3', undefined, 'either')?.data).toEqual([{ a: 1 }]),
+    );
+
+    server.reply({ status: 500, body: 'down' });
+    requestEarly('/index/home_recommend_7_1_3', undefined, 'either');
+    const failed = await requestPayload('/index/home_recommend_7_1_3', undefined, 'either');
+    expect(failed.kind).toBe('failure');
+    requestEarly('/index/home_recommend_7_1_3', undefined, 'either');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(takeEarlyReply('/index/home_recommend_7_1_3', undefined, 'either')).toBeUndefined();
   });
 });

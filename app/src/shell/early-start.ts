@@ -1,0 +1,25 @@
+import { RecommendModel } from '../models/recommend-provider';
+import { endpoints } from '../services/endpoints';
+import { requestFoodSetEarly } from '../services/services-method';
+import { SpHelper } from '../utils/sp-helper';
+
+/**
+ * The home feed's first two requests, posted while the rest of the app's code is still on its
+ * way: the recommend sections and the first page of the 推荐 grid. The feed takes both replies when
+ * it is built, instead of asking only then.
+ */
+export function startHomeFeedRequests(): void {
+  RecommendModel.startEarly(endpoints.homeRecommend);
+  requestFoodSetEarly({ type: '', page: 1 });
+}
+
+/** Whether the privacy consent is stored: then the app opens on the home feed, else on the splash. */
+export const consentGiven = (): boolean => SpHelper.getInt('isF') !== undefined;
+
+/**
+ * Whether this start opens the home feed (beneath the screen of the address, if any); a start at
+ * "/" or before the consent shows the splash. The preferences must be open.
+ */
+export function opensOnHome(): boolean {
+  return consentGiven() && window.location.pathname !== '/';
+}
