@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { homePreload } from './build/home-preload';
+import { ioniconModules } from './build/ionicon-modules';
 import { precompress } from './build/precompress';
 
 // The content service answers the API paths, the login, /media and /pages; during `npm run dev`
@@ -24,6 +25,8 @@ const proxy = {
 
 export default defineConfig({
   plugins: [
+    // one module per icon, so that each goes with the chunks that use it
+    ioniconModules(),
     react(),
     // The service worker exists in the built app only; `npm run dev` runs without one.
     VitePWA({

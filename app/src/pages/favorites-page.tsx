@@ -4,13 +4,12 @@ import {
   IonContent,
   IonHeader,
   IonItem,
-  IonItemOption,
   IonLabel,
   IonList,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonItemOptions, IonItemSliding } from '../utils/ionic-lazy/item-sliding';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../utils/ionic-lazy/item-sliding';
 import { IonSearchbar } from '../utils/ionic-lazy/searchbar';
 import { useRef, useState, type PointerEvent, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';

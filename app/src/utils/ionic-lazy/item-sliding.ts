@@ -1,5 +1,9 @@
 import type * as Ionic from '@ionic/react';
 import {
+  IonItemOption as ItemOptionElement,
+  defineCustomElement as defineItemOption,
+} from '@ionic/core/components/ion-item-option.js';
+import {
   IonItemOptions as ItemOptionsElement,
   defineCustomElement as defineItemOptions,
 } from '@ionic/core/components/ion-item-options.js';
@@ -21,4 +25,10 @@ export const IonItemOptions = /*@__PURE__*/ wrapIonic<typeof Ionic.IonItemOption
   ItemOptionsElement,
   defineItemOptions,
   { onIonSwipe: 'ionSwipe' },
+);
+
+export const IonItemOption = /*@__PURE__*/ wrapIonic<typeof Ionic.IonItemOption>(
+  'ion-item-option',
+  ItemOptionElement,
+  defineItemOption,
 );
