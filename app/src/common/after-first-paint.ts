@@ -1,23 +1,23 @@
 import { useEffect, useState } from 'react';
 
 /**
- * False until a frame has been painted with what the first render built, then true: a screen can
- * build what lies below its first view (out of sight at the start) only then, so the first view is
- * not held up by work nobody sees yet.
+ * 0 in the first render, then one more after each frame painted, up to `last`: a screen builds what
+ * lies below its first view (out of sight at the start) in steps, one per frame, so the first view
+ * is not held up by work nobody sees yet, and no step holds the main thread long.
  */
-export function usePaintedOnce(): boolean {
-  const [painted, setPainted] = useState(false);
+export function usePaintStage(last: number): number {
+  const [stage, setStage] = useState(0);
   useEffect(() => {
-    if (painted) return undefined;
+    if (stage >= last) return undefined;
     // a frame callback runs just before the paint; the task after it, just after
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
+      timer = setTimeout(() => setStage((current) => Math.min(last, current + 1)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [painted]);
-  return painted;
+  }, [stage, last]);
+  return stage;
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonRippleEffect, useIonToast } from '@ionic/react';
 import { add, mailOutline, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { usePaintedOnce } from '../common/after-first-paint';
+import { usePaintStage } from '../common/after-first-paint';
 import { LoadingWidget } from '../common/loading-widget';
 import { RetryRow } from '../common/retry-row';
 import { openWithPayload } from '../common/open-with-payload';
@@ -105,8 +105,10 @@ export function FoodSetPage(): ReactElement {
     </IonHeader>
   );
 
-  // The banners, the tab bar and the grids lie below the first view: built once it is painted.
-  const firstViewPainted = usePaintedOnce();
+  // The banners, the tab bar, then the grids lie below the first view: built once it is painted,
+  // one step per frame.
+  const belowFold = usePaintStage(3);
+  const firstViewPainted = belowFold > 0;
   useEffect(() => {
     if (firstViewPainted && recommendModel.recommendList !== undefined) reportFirstViewShown();
   }, [firstViewPainted, recommendModel.recommendList]);
@@ -129,7 +131,7 @@ export function FoodSetPage(): ReactElement {
               <Meals mealList={sectionOf(recommendList, 3, 'sancan')} />
               {firstViewPainted && <AdBanner bannerList={sectionOf(recommendList, 4, 'zhuanti')} />}
             </div>
-            {firstViewPainted && (
+            {belowFold > 1 && (
               <>
                 <div className="food-set-page__tab-header" style={{ backgroundImage: 'url(assets/images/bar04.png)' }}>
                   <TabBar
@@ -149,7 +151,9 @@ export function FoodSetPage(): ReactElement {
                   onPageReport={(index) => tabSync.onPagerReport(index)}
                   // Tabs not shown yet stay empty: an idle spinner off screen would still cost every frame.
                   pages={recipeParams.map((params, index) =>
-                    shownTabs.current.has(index) ? <RecipeList key={index} requestParams={params} /> : null,
+                    shownTabs.current.has(index) && belowFold > 2 ? (
+                      <RecipeList key={index} requestParams={params} />
+                    ) : null,
                   )}
                 />
               </>
