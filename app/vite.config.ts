@@ -70,6 +70,9 @@ export default defineConfig({
       // modules only define elements when asked to, which the React wrappers do for the ones used.
       treeshake: {
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        // @ionic/react makes its tabs, router outlet and back button with this call, unmarked as pure:
+        // kept though unused, they carried their components (about 50 kB) into the main chunk
+        manualPureFunctions: ['createForwardRef'],
       },
     },
   },
