@@ -2,9 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { imageCache } from '../platform/image-cache';
+import { dropPictureUrl, makePictureUrl } from '../platform/picture-urls';
 import './cached-network-image.css';
-
-export const placeholderAsset = 'assets/images/placeholder.png';
 
 export interface CachedNetworkImageProps {
   imageUrl: string | undefined;
@@ -79,10 +78,12 @@ function useCachedSource(imageUrl: string | undefined, box: HTMLElement | null):
     let current = true;
     let objectUrl: string | undefined;
     cache.load(imageUrl).then(
-      (picture) => {
+      async (picture) => {
         if (!current) return;
-        objectUrl = URL.createObjectURL(picture);
-        setSource({ imageUrl, src: objectUrl });
+        const url = await makePictureUrl(picture);
+        if (!current) return dropPictureUrl(url);
+        objectUrl = url;
+        setSource({ imageUrl, src: url });
       },
       (error: unknown) => {
         console.log(String(error));
@@ -91,7 +92,7 @@ function useCachedSource(imageUrl: string | undefined, box: HTMLElement | null):
     );
     return () => {
       current = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      if (objectUrl) dropPictureUrl(objectUrl);
     };
   }, [cache, imageUrl, near]);
 
@@ -124,13 +125,16 @@ export function CachedNetworkImage({
     setState(imageUrl ? 'loading' : 'failed');
   }
   return (
-    <span ref={setBox} className={`cached-network-image ${className ?? ''}`} style={style} data-state={state}>
-      {state === 'loading' &&
-        (placeholder === undefined ? (
-          <img className="cached-network-image__placeholder" src={placeholderAsset} alt="" aria-hidden />
-        ) : (
-          placeholder
-        ))}
+    <span
+      ref={setBox}
+      className={`cached-network-image ${className ?? ''}`}
+      style={style}
+      data-state={state}
+      // The default placeholder is the box's background (a rule of the stylesheet, one picture for
+      // every box) rather than an element of each box.
+      data-placeholder={placeholder === undefined ? 'asset' : undefined}
+    >
+      {state === 'loading' && placeholder}
       {state === 'failed' &&
         (errorWidget === undefined ? (
           <IonIcon className="cached-network-image__error" icon={imageOutline} style={{ color: errorColor }} />

@@ -10,6 +10,7 @@ import {
   type Ref,
   type UIEvent,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { frameHeight, frameWidth } from '../utils/screen';
 import './masonry-grid.css';
 
@@ -184,8 +185,11 @@ export function MasonryGrid<T>({
   const renderFrom = viewTop - reach;
   const renderTo = viewTop + scrollStep + height + reach;
 
-  // Measure what was just rendered and lay out again before the browser paints.
+  // Where there is no ResizeObserver, measure what was just rendered and lay out again before the
+  // browser paints. Elsewhere the observer below does it: reading sizes here would lay the new
+  // cells out in the middle of the commit, and the frame would lay them out again.
   useLayoutEffect(() => {
+    if (typeof ResizeObserver !== 'undefined') return;
     let changed = false;
     for (const [key, node] of nodes.current) {
       if (knownHeights.has(key)) continue;
@@ -198,7 +202,9 @@ export function MasonryGrid<T>({
     if (changed) setMeasureVersion((version) => version + 1);
   }, [items, scrollSlot, height, knownHeights, measureVersion]);
 
-  // Items that change their height later (a font arriving, a wider frame) are laid out again.
+  // Every cell is measured as the frame lays it out: once when it is first laid out, again when its
+  // height changes (a font arriving, a wider frame). The observer reports after layout and before
+  // paint, and the grid is laid out again at once, so a cell is never painted out of place.
   useLayoutEffect(() => {
     if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver((entries) => {
@@ -207,12 +213,13 @@ export function MasonryGrid<T>({
         const key = keyOfNode.current.get(entry.target);
         if (key === undefined || nodes.current.get(key) !== entry.target) continue;
         const measuredHeight = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
-        if (key !== undefined && measuredHeight > 0 && measured.current.heights.get(key) !== measuredHeight) {
-          measured.current.heights.set(key, measuredHeight);
-          changed = true;
-        }
+        if (measuredHeight <= 0 || measured.current.heights.get(key) === measuredHeight) continue;
+        measured.current.heights.set(key, measuredHeight);
+        // A guess within half a pixel of the height it was placed with moves nothing visible.
+        const placed = Number((entry.target as HTMLElement).dataset.height);
+        if (!(Math.abs(measuredHeight - placed) < 0.5)) changed = true;
       }
-      if (changed) setMeasureVersion((version) => version + 1);
+      if (changed) flushSync(() => setMeasureVersion((version) => version + 1));
     });
     resizeObserver.current = observer;
     for (const node of nodes.current.values()) observer.observe(node);

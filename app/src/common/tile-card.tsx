@@ -1,6 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
-import { book, eye, heart } from 'ionicons/icons';
-import { memo, useState, type CSSProperties, type ReactElement } from 'react';
+import { memo, useState, type ReactElement } from 'react';
 import { useBuildContext } from '../router/navigation-stack';
 import type { BuildContext } from '../router/url-router';
 import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
@@ -99,25 +98,34 @@ export async function onTapHandler(context: BuildContext, id: string | number | 
 }
 
 /**
- * An icon font glyph drawn as a mask, so a grid of tiles costs no icon elements of their own.
- * `icon` is an ionicons SVG data URL.
+ * An icon drawn as a mask in its colour, so a grid of tiles costs no icon elements of their own.
+ * The masks and colours are rules of the stylesheet, shared by every tile, rather than a style of
+ * each glyph: a picture in an element's own style is parsed and requested again for every element.
  */
-function Glyph({ icon, color, label }: { icon: string; color: string; label?: string }): ReactElement {
-  const mask = `url("${icon}") center / contain no-repeat`;
-  const style: CSSProperties = { backgroundColor: color, mask, WebkitMask: mask };
-  return <span className="tile-card__glyph" style={style} role={label ? 'img' : undefined} aria-label={label} />;
+function Glyph({ name, label }: { name: 'book' | 'heart' | 'eye'; label?: string }): ReactElement {
+  return (
+    <span
+      className={`tile-card__glyph tile-card__glyph--${name}`}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+    />
+  );
 }
 
 /** One recipe tile of a two-column grid: picture, title, label band, author and counters. */
 export const TileCard = memo(function TileCard({ itemData }: { itemData: JsonMap }): ReactElement {
   const context = useBuildContext();
   const data = tileDataOf(itemData);
+  // The ripple is a component of its own; a grid scrolled through would build one per tile that
+  // passes by. Ionic starts the ripple 100 ms after the finger comes down, by then it is there.
+  const [touched, setTouched] = useState(false);
   return (
     <article
       className="tile-card ion-activatable"
       role="button"
       tabIndex={0}
       aria-label={data.title}
+      onPointerDown={() => setTouched(true)}
       onClick={() => void onTapHandler(context, data.id)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') void onTapHandler(context, data.id);
@@ -133,17 +141,17 @@ export const TileCard = memo(function TileCard({ itemData }: { itemData: JsonMap
         )}
         {data.author && <AuthorRow avatarUrl={data.author.avatarUrl} nickname={data.author.nickname} />}
         <div className="tile-card__favor" style={{ fontSize: sp(16) }}>
-          <Glyph icon={book} color="#2196f3" />
+          <Glyph name="book" />
           <span className="tile-card__tag">{data.tag}</span>
           <span className="tile-card__gap" />
-          <Glyph icon={heart} color="#f44336" label="收藏" />
+          <Glyph name="heart" label="收藏" />
           <span className="tile-card__count">{data.favorAmount}</span>
           <span className="tile-card__gap" />
-          <Glyph icon={eye} color="#4caf50" label="浏览" />
+          <Glyph name="eye" label="浏览" />
           <span className="tile-card__count">{data.viewedAmount}</span>
         </div>
       </div>
-      <IonRippleEffect />
+      {touched && <IonRippleEffect />}
     </article>
   );
 });

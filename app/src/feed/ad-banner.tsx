@@ -8,6 +8,8 @@ import './feed-sections.css';
 
 export const bannerIntervalMs = 3000;
 export const bannerTransitionMs = 300;
+/** The share of the banner in view from which it advances. */
+const inViewShare = 0.25;
 
 /** The topic banner: a carousel that advances by itself every 3 s and stops while the user drags it. */
 export function AdBanner({ bannerList }: { bannerList: JsonValue | undefined }): ReactElement | null {
@@ -30,11 +32,16 @@ export function AdBanner({ bannerList }: { bannerList: JsonValue | undefined }):
   }, [pageCount, stopTimer]);
 
   // Off screen (scrolled away, or in a hidden tab) nobody sees it advance: the timer rests meanwhile.
+  // Scrolled up to the feed's tabs, the banner's last pixel rests under the pinned tab bar, which
+  // the observer does not know of: a quarter of it in view counts as in view.
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const [inView, setInView] = useState(true);
   useEffect(() => {
     if (!box || typeof IntersectionObserver === 'undefined') return undefined;
-    const observer = new IntersectionObserver((entries) => setInView(entries.some((entry) => entry.isIntersecting)));
+    const observer = new IntersectionObserver(
+      (entries) => setInView(entries.some((entry) => entry.isIntersecting && entry.intersectionRatio >= inViewShare)),
+      { threshold: [0, inViewShare] },
+    );
     observer.observe(box);
     return () => observer.disconnect();
   }, [box]);
@@ -43,6 +50,18 @@ export function AdBanner({ bannerList }: { bannerList: JsonValue | undefined }):
     if (inView) startTimer();
     return stopTimer;
   }, [inView, startTimer, stopTimer]);
+
+  // The carousel listens for touches on the whole document, and not passively: every stroke on the
+  // page below would wait for its handlers. While it is out of view nobody can drag it, so it stops
+  // listening.
+  useEffect(() => {
+    const instance = swiper.current;
+    if (!instance || instance.destroyed || inView) return undefined;
+    instance.detachEvents();
+    return () => {
+      if (!instance.destroyed) instance.attachEvents();
+    };
+  }, [inView]);
 
   if (items.length === 0) return null;
   return (
