@@ -14,6 +14,26 @@ function recordFeedRequests(page: Page): string[] {
   return seen;
 }
 
+/**
+ * The JSON body of the next reply whose address holds `part`, read as it passes through: the app
+ * opens the next screen the moment it has the reply, and a reply's body cannot be asked for once
+ * the page has moved on.
+ */
+async function nextReplyBody(page: Page, part: string): Promise<Promise<unknown>> {
+  let body!: (value: unknown) => void;
+  const read = new Promise<unknown>((resolve) => (body = resolve));
+  await page.route(
+    (url) => url.href.includes(part),
+    async (route) => {
+      const response = await route.fetch();
+      body(await response.json());
+      await route.fulfill({ response });
+    },
+    { times: 1 },
+  );
+  return read;
+}
+
 const spinnerOf = (grid: Locator) => grid.locator('xpath=..').locator('.recipe-list__more');
 const outerScroll = (page: Page) => page.locator('.food-set-page__scroll');
 const gridOf = (page: Page, tab: number) => page.locator('.recipe-list').nth(tab).locator('.masonry-grid');
@@ -222,9 +242,9 @@ test.describe('recipe feed', () => {
   });
 
   test('the search box fetches the popular words and opens the search page with them', async ({ homePage: page }) => {
-    const hotWords = page.waitForResponse((response) => response.url().includes('/search/hot_words?'));
+    const hotWords = await nextReplyBody(page, '/search/hot_words?');
     await page.getByText('搜索百万免费菜谱').click();
-    const payload = (await (await hotWords).json()).data;
+    const payload = ((await hotWords) as { data: unknown }).data;
     await expect(page).toHaveURL(/\/search\?data=/);
     expect(JSON.parse(new URL(page.url()).searchParams.get('data')!)).toEqual(payload);
   });
@@ -232,9 +252,9 @@ test.describe('recipe feed', () => {
   test('the 菜谱分类 channel fetches the categories and opens the category page with them', async ({
     homePage: page,
   }) => {
-    const categories = page.waitForResponse((response) => response.url().includes('/index/categorylist/?'));
+    const categories = await nextReplyBody(page, '/index/categorylist/?');
     await page.locator('.channel__button', { hasText: '菜谱分类' }).click();
-    const payload = (await (await categories).json()).data;
+    const payload = ((await categories) as { data: unknown }).data;
     await expect(page).toHaveURL(/\/categoryPage\?data=/);
     expect(JSON.parse(new URL(page.url()).searchParams.get('data')!)).toEqual(payload);
   });

@@ -5,7 +5,7 @@ import { usePaintStage } from '../common/after-first-paint';
 import { LoadingWidget } from '../common/loading-widget';
 import { RetryRow } from '../common/retry-row';
 import { openWithPayload } from '../common/open-with-payload';
-import { AdBanner } from '../feed/ad-banner';
+import { LazyAdBanner } from '../feed/lazy-ad-banner';
 import { Channel } from '../feed/channel';
 import { Meals } from '../feed/meals';
 import { Pager } from '../feed/pager';
@@ -129,7 +129,7 @@ export function FoodSetPage(): ReactElement {
               <RecommendData videoInfo={sectionOf(recommendList, 1, 'video_info')} />
               <Channel channelList={sectionOf(recommendList, 2, 'channel')} />
               <Meals mealList={sectionOf(recommendList, 3, 'sancan')} />
-              {firstViewPainted && <AdBanner bannerList={sectionOf(recommendList, 4, 'zhuanti')} />}
+              {firstViewPainted && <LazyAdBanner bannerList={sectionOf(recommendList, 4, 'zhuanti')} />}
             </div>
             {belowFold > 1 && (
               <>
