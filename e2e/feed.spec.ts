@@ -15,23 +15,19 @@ function recordFeedRequests(page: Page): string[] {
 }
 
 /**
- * The JSON body of the next reply whose address holds `part`, read as it passes through: the app
- * opens the next screen the moment it has the reply, and a reply's body cannot be asked for once
- * the page has moved on.
+ * The JSON body of the next reply whose address holds `part`, read the moment it arrives: the app
+ * opens the next screen as soon as it has the reply, and a body asked for after that may no longer
+ * be there.
  */
-async function nextReplyBody(page: Page, part: string): Promise<Promise<unknown>> {
-  let body!: (value: unknown) => void;
-  const read = new Promise<unknown>((resolve) => (body = resolve));
-  await page.route(
-    (url) => url.href.includes(part),
-    async (route) => {
-      const response = await route.fetch();
-      body(await response.json());
-      await route.fulfill({ response });
-    },
-    { times: 1 },
-  );
-  return read;
+function nextReplyBody(page: Page, part: string): Promise<unknown> {
+  let body: unknown;
+  return page
+    .waitForResponse(async (response) => {
+      if (!response.url().includes(part)) return false;
+      body = await response.json();
+      return true;
+    })
+    .then(() => body);
 }
 
 const spinnerOf = (grid: Locator) => grid.locator('xpath=..').locator('.recipe-list__more');
@@ -93,6 +89,26 @@ test.describe('recipe feed', () => {
     await page.waitForTimeout(300);
     expect((await page.locator('.food-set-page__tab-header').boundingBox())!.y).toBeCloseTo(boxes.tabBar.top, 0);
     await shot(page, 'feed-scrolled');
+  });
+
+  test('a returning user’s start asks for the recommend sections and the first grid page once each', async ({
+    homePage: page,
+  }) => {
+    // the first start's own requests are over once its grid shows
+    await expect(gridOf(page, 0).locator('.tile-card').first()).toBeVisible();
+    // asked for by the small entry, before the rest of the app has come; the feed takes those replies
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (/^\/index\/home_(recommend|feeds)_7_1_3$/.test(url.pathname)) {
+        asked.push(`${url.pathname} ${url.searchParams.get('page') ?? ''}`.trim());
+      }
+    });
+    await page.reload();
+    await expect(gridOf(page, 0).locator('.tile-card').first()).toBeVisible();
+    await expect(page.locator('.recommend-card').first()).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(asked.sort()).toEqual(['/index/home_feeds_7_1_3 1', '/index/home_recommend_7_1_3']);
   });
 
   test('scrolling to the end loads pages 2 to 5, each once and in order, and nothing after page 5', async ({
@@ -162,6 +178,8 @@ test.describe('recipe feed', () => {
   test('the topic carousel advances by itself', async ({ homePage: page }) => {
     const currentDot = () =>
       page.locator('.ad-banner__dot').evaluateAll((dots) => dots.findIndex((dot) => dot.dataset.current === 'true'));
+    // the banner's carousel code comes after the first view; its box stands empty until then
+    await expect(page.locator('.ad-banner__dot').first()).toBeAttached();
     await page.locator('.ad-banner').scrollIntoViewIfNeeded();
     await expect(page.locator('.ad-banner__dot').first()).toBeVisible();
     const first = await currentDot();
@@ -242,7 +260,7 @@ test.describe('recipe feed', () => {
   });
 
   test('the search box fetches the popular words and opens the search page with them', async ({ homePage: page }) => {
-    const hotWords = await nextReplyBody(page, '/search/hot_words?');
+    const hotWords = nextReplyBody(page, '/search/hot_words?');
     await page.getByText('搜索百万免费菜谱').click();
     const payload = ((await hotWords) as { data: unknown }).data;
     await expect(page).toHaveURL(/\/search\?data=/);
@@ -252,7 +270,7 @@ test.describe('recipe feed', () => {
   test('the 菜谱分类 channel fetches the categories and opens the category page with them', async ({
     homePage: page,
   }) => {
-    const categories = await nextReplyBody(page, '/index/categorylist/?');
+    const categories = nextReplyBody(page, '/index/categorylist/?');
     await page.locator('.channel__button', { hasText: '菜谱分类' }).click();
     const payload = ((await categories) as { data: unknown }).data;
     await expect(page).toHaveURL(/\/categoryPage\?data=/);
