@@ -5,7 +5,10 @@
 // with the same seed; then PostgreSQL's rate as a ratio to SQLite's, and the CPU time one request
 // costs the service and the database, which tells what saturates first. The kinds of search are
 // measured as fast as the connections go and paced at 200 requests a second (their own latency,
-// not a queue's); last, the hot words' latency while searches of several words run beside them.
+// not a queue's); last, the hot words' latency while searches of two words run beside them.
+// Replies of the same keyword are kept, so the rows that ask one keyword again and again measure
+// that; the row "another keyword every request" cycles through more keyword/page pairs (popular
+// words of the seed's vocabulary) than are kept, and so measures a search worked out anew.
 // --keep DIR seeds the SQLite databases into DIR once and reuses them in later runs (a million
 // recipes, --sizes 1000000, take minutes to seed).
 import { spawn } from 'node:child_process';
@@ -57,7 +60,12 @@ interface Row extends Measured {
   p99Ratio: number;
 }
 
-async function seed(size: number): Promise<{ dbPath: string; recipeId: number }> {
+/** Keywords of the row that never asks the same thing twice running: words people search for. */
+const cycledWords = 400;
+/** ...each on its first pages: more pairs than the service keeps replies for (1024) */
+const cycledPages = 4;
+
+async function seed(size: number): Promise<{ dbPath: string; recipeId: number; words: string[] }> {
   const dbPath = path.join(work, `content-${size}.db`);
   const started = Date.now();
   const reuse = values.keep !== undefined && fs.existsSync(dbPath);
@@ -81,11 +89,19 @@ async function seed(size: number): Promise<{ dbPath: string; recipeId: number }>
     )
     .all() as { detail: string }[];
   const total = Number(db.prepare('SELECT COUNT(*) FROM recipes').pluck().get());
+  // the most used dish and ingredient words of two to four characters, as typed in the search box
+  const words = db
+    .prepare(
+      `SELECT term FROM recipe_search_vocab WHERE kind IN ('recipe', 'ingredient') AND length(term) BETWEEN 2 AND 4
+       ORDER BY weight DESC, term LIMIT ?`,
+    )
+    .pluck()
+    .all(cycledWords) as string[];
   db.close();
   console.log(
     `${reuse ? 'reused' : 'seeded'} ${total} recipes in ${((Date.now() - started) / 1000).toFixed(1)} s; search plan: ${plan.map((p) => p.detail).join(' / ')}`,
   );
-  return { dbPath, recipeId };
+  return { dbPath, recipeId, words };
 }
 
 /** User and system CPU time of processes, in ms, from /proc (Linux). */
@@ -130,16 +146,21 @@ interface Measured {
   dbCpu?: number;
 }
 
+/** A path, or a function that gives the path of each request in turn. */
+type Target = string | (() => string);
+
 async function measure(
   port: number,
-  url: string,
+  target: Target,
   cpuOf: () => { service: number; db?: number },
   conns = connections,
   rate?: number,
 ): Promise<Measured> {
   const before = cpuOf();
+  const url = typeof target === 'string' ? target : target();
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${url}`,
+    ...(typeof target === 'string' ? {} : { requests: [{ setupRequest: (req) => ({ ...req, path: target() }) }] }),
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     connections: conns,
@@ -163,18 +184,19 @@ const searchUrl = (keyword: string, page = 1) =>
 const searches: [string, string][] = [
   ['汤 (1 char)', '汤'],
   ['鸡蛋 (2 chars)', '鸡蛋'],
+  ['红烧肉 (3 chars)', '红烧肉'],
   ['糖醋排骨 (4 chars)', '糖醋排骨'],
   ['xhscjd (pinyin initials)', 'xhscjd'],
   ['土豆 牛肉 洋葱 (3 ingredients)', '土豆 牛肉 洋葱'],
 ];
-const severalWords = ['番茄 鸡蛋', '土豆 牛肉 洋葱'];
+const staticPath = '/bench/static';
 const pacedRate = 200;
 
 const rows: Row[] = [];
 const cluster = stores.includes('postgres') ? await startCluster() : undefined;
 try {
   for (const size of sizes) {
-    const { dbPath, recipeId } = await seed(size);
+    const { dbPath, recipeId, words } = await seed(size);
     let pgUrl: string | undefined;
     if (cluster) {
       const admin = new pg.Client({ connectionString: cluster.url });
@@ -190,13 +212,27 @@ try {
       source.close();
       console.log(`copied ${size} recipes into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
-    const paths: [string, string][] = [
-      ['static JSON (baseline)', '/bench/static'],
+    // word after word, then the next page of each: no pair comes back before all the others have
+    let turn = 0;
+    const anotherSearch = () => {
+      const n = turn++ % (words.length * cycledPages);
+      return searchUrl(words[n % words.length], 1 + Math.floor(n / words.length));
+    };
+    // two of those words, a pair not asked before in this run
+    let pairTurn = 0;
+    const anotherPair = () => {
+      const n = pairTurn++ % (words.length * (words.length - 1));
+      const first = n % words.length;
+      return searchUrl(`${words[first]} ${words[(first + 1 + Math.floor(n / words.length)) % words.length]}`);
+    };
+    const paths: [string, Target][] = [
+      ['static JSON (baseline)', staticPath],
       ['feed page 3', `/index/home_feeds_7_1_3?${suffix}&type=&page=3`],
       ['classified feed 206', `/index/home_feeds_classify?${suffix}&type=206&page=2`],
       ['recipe detail', `/recipe/detail?${suffix}&id=${recipeId}`],
       ['comments page 2', `/recipe/recipe_pl_list?${suffix}&id=${recipeId}&filter=all&type=0&page=2&per_page=10`],
       ...searches.map(([name, keyword]): [string, string] => [`search ${name}`, searchUrl(keyword)]),
+      [`search another keyword every request (${words.length} words × pages 1-${cycledPages})`, anotherSearch],
       ['search all, page 5', searchUrl('', 5)],
       ['suggest xhs', `/search/suggest?${suffix}&keyword=xhs`],
     ];
@@ -211,7 +247,7 @@ try {
       const { port } = JSON.parse(String(line)) as { port: number };
       const dbPids = store === 'postgres' && cluster ? () => clusterPids(cluster.dir) : undefined;
       const cpuOf = () => ({ service: cpuMs([child.pid!]), db: dbPids ? cpuMs(dbPids()) : undefined });
-      await measure(port, paths[0][1], cpuOf); // warm-up
+      await measure(port, staticPath, cpuOf); // warm-up
       let baseline: Measured | undefined;
       const add = (name: string, m: Measured) => {
         if (m.errors) console.warn(`${store} ${name}: ${m.errors} failed requests`);
@@ -228,22 +264,20 @@ try {
       for (const [name, url] of paths) add(name, await measure(port, url, cpuOf));
       // one search at a time, paced, so the latency is the search's own rather than a queue's
       baseline = undefined;
-      add(`paced: static JSON at ${pacedRate}/s (baseline)`, await measure(port, paths[0][1], cpuOf, 4, pacedRate));
+      add(`paced: static JSON at ${pacedRate}/s (baseline)`, await measure(port, staticPath, cpuOf, 4, pacedRate));
       for (const [name, keyword] of searches) {
         add(`paced: search ${name}`, await measure(port, searchUrl(keyword), cpuOf, 4, pacedRate));
       }
-      // the hot words alone, then while searches of several words keep every search thread busy
+      add('paced: search another keyword every request', await measure(port, anotherSearch, cpuOf, 4, pacedRate));
+      // the hot words alone, then while searches of two words keep every search thread busy
       baseline = rows.find((r) => r.size === size && r.store === store && !r.name.startsWith('paced'));
       const hotWords = `/search/hot_words?${suffix}`;
       add('hot words (4 connections)', await measure(port, hotWords, cpuOf, 4));
       const [beside] = await Promise.all([
         measure(port, hotWords, cpuOf, 4),
-        ...severalWords.map((k) => measure(port, searchUrl(k), cpuOf, connections / 2)),
+        measure(port, anotherPair, cpuOf, connections),
       ]);
-      add(
-        `hot words beside ${severalWords.length}×${connections / 2} connections searching ${severalWords.join(' / ')}`,
-        beside,
-      );
+      add(`hot words beside ${connections} connections searching two words (another pair every request)`, beside);
       child.kill('SIGTERM');
       await once(child, 'exit');
     }

@@ -11,8 +11,8 @@ import { SqliteContentStore } from '../src/repo/sqlite-store.js';
 import { SearchPool } from '../src/search/pool.js';
 
 const [database, mediaDir] = process.argv.slice(2);
-// every search is worked out anew: the benchmark asks the same keyword again and again, which the
-// stores would otherwise answer from the results they keep
+// The search threads keep no results, so a search that misses the service's kept replies is worked
+// out anew: the benchmark's rows that ask another keyword or page every request measure that.
 const db = isPostgresUrl(database) ? undefined : openDatabase(database);
 const size = readSettings().searchThreads;
 const store = db && new SqliteContentStore(db, { searcher: new SearchPool({ dbPath: database, cacheSize: 0, size }) });

@@ -65,11 +65,12 @@ describe('kept replies over the routes', () => {
     '/recipe/detail': {},
     '/recipe/recipe_pl_list': { filter: 'all', type: '0', page: '1', per_page: '10' },
     '/index/home_feeds_7_1_3': { type: '', page: '1' },
+    '/Search/recipe_7_1_0': { cid: '', keyword: '鸡蛋', order: '-hot', page: '1', per_page: '10' },
   };
-  const call = (url: string, host: string) =>
+  const call = (url: string, host: string, params: Record<string, string> = {}) =>
     s.app.inject({
       method: 'POST',
-      url: `${url}?${suffix}&${new URLSearchParams({ id: String(recipeId), ...paramsOf[url] })}`,
+      url: `${url}?${suffix}&${new URLSearchParams({ id: String(recipeId), ...paramsOf[url], ...params })}`,
       headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
       payload: '',
     });
@@ -78,6 +79,7 @@ describe('kept replies over the routes', () => {
     ['/recipe/detail', /^application\/json/],
     ['/recipe/recipe_pl_list', /^application\/json/],
     ['/index/home_feeds_7_1_3', /^text\/plain/],
+    ['/Search/recipe_7_1_0', /^application\/json/],
   ])('%s: the same text again, and addresses of each origin', async (url, type) => {
     const first = await call(url, 'phone.lan:8080');
     const again = await call(url, 'phone.lan:8080');
@@ -110,6 +112,49 @@ describe('kept replies over the routes', () => {
     expect(JSON.stringify(after)).toContain(String(Number(before.data.comment_amount ?? 0) + 1000));
     expect(beforeComments.data.items.length).toBeGreaterThan(0);
     expect(afterComments.data.items).toEqual([]);
+  });
+
+  it('keeps a search page apart from every other page, page length, sub-category and keyword', async () => {
+    const search = async (params: Record<string, string>) => {
+      const res = await call('/Search/recipe_7_1_0', 'phone.lan:8080', params);
+      expect(res.statusCode).toBe(200);
+      return res.body;
+    };
+    const cid = String(s.db.prepare('SELECT sub_category_id FROM recipe_sub_categories LIMIT 1').pluck().get());
+    const bodies = [
+      await search({}),
+      await search({ page: '2' }),
+      await search({ per_page: '5' }),
+      await search({ cid }),
+      await search({ keyword: '鸡蛋 番茄' }),
+      await search({ keyword: '' }),
+    ];
+    expect(new Set(bodies).size).toBe(bodies.length);
+    // asked again in another order, each is the same text
+    expect(await search({ cid })).toBe(bodies[3]);
+    expect(await search({ page: '2' })).toBe(bodies[1]);
+    expect(await search({})).toBe(bodies[0]);
+  });
+
+  it('a search after the content changed through another connection shows the change', async () => {
+    const before = JSON.parse((await call('/Search/recipe_7_1_0', 'phone.lan:8080')).body);
+    const first = before.data.items[0].recipe;
+    const other = openDatabase(s.dbPath);
+    try {
+      other.prepare("UPDATE recipes SET title = title || '（新）' WHERE id = ?").run(Number(first.id));
+    } finally {
+      other.close();
+    }
+    const after = JSON.parse((await call('/Search/recipe_7_1_0', 'phone.lan:8080')).body);
+    expect(after.data.items[0].recipe.id).toBe(first.id);
+    expect(after.data.items[0].recipe.title).toBe(`${first.title}（新）`);
+  });
+
+  it('an unknown sub-category stays 404 every time', async () => {
+    for (let i = 0; i < 2; i++) {
+      const res = await call('/Search/recipe_7_1_0', 'phone.lan:8080', { cid: '999999' });
+      expect(res.statusCode).toBe(404);
+    }
   });
 
   it('an unknown recipe stays 404 every time', async () => {

@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection.js';
 import { searcherFor, type Searcher } from '../search/pool.js';
 import type {
@@ -208,28 +207,10 @@ export class SqliteContentStore implements ContentStore {
       offset: q.offset,
       limit: q.limit,
     });
-    if (found.ranks.length === 0) return { items: [], total: found.total };
-    const rows = this.pageOfRanks(found.ranks.length).all(...found.ranks);
-    const byRank = new Map(rows.map((r) => [r.search_rank, r]));
-    const items = found.ranks.flatMap((rank, i) => {
-      const row = byRank.get(rank);
-      return row ? [{ ...toSummary(row), matched: found.matched[i] ?? [] }] : [];
-    });
+    const items = found.recipes.flatMap((row, i) =>
+      row ? [{ ...toSummary(row), matched: found.matched[i] ?? [] }] : [],
+    );
     return { items, total: found.total };
-  }
-
-  private readonly pagesOfRanks = new Map<number, Statement<number[], SummaryRow & { search_rank: number }>>();
-
-  /** The recipes of a page of search results, by their ranks; one statement per page length. */
-  private pageOfRanks(n: number) {
-    let st = this.pagesOfRanks.get(n);
-    if (!st) {
-      st = this.db.prepare<number[], SummaryRow & { search_rank: number }>(
-        `SELECT ${summaryColumns}, r.search_rank FROM recipes r JOIN authors a ON a.id = r.author_id WHERE r.search_rank IN (${Array(n).fill('?').join(',')})`,
-      );
-      this.pagesOfRanks.set(n, st);
-    }
-    return st;
   }
 
   async suggest(keyword: string, limit: number): Promise<Suggestion[]> {

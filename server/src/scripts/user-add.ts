@@ -26,8 +26,9 @@ async function readLineFromPipe(): Promise<string> {
 function readHidden(prompt: string): Promise<string> {
   return new Promise((resolve) => {
     const input = process.stdin;
-    process.stderr.write(prompt);
+    // the echo goes before the prompt shows: what is typed as soon as it does is not shown either
     input.setRawMode(true);
+    process.stderr.write(prompt);
     input.setEncoding('utf8');
     input.resume();
     let typed = '';

@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection.js';
 import { and, matches, piece, toFts, within, type Column } from './expr.js';
 import { datasetCategories } from '../lib/layout.js';
+import { summaryColumns, type SummaryRow } from '../repo/sqlite-rows.js';
 import { NAMES, planSearch, type WordPlan } from './plan.js';
 import { fieldGrams, splitWords } from './text.js';
 import { readVocabulary, Vocabulary, type Suggestion } from './vocabulary.js';
@@ -30,6 +31,11 @@ export interface SearchAnswer {
   total: number;
   /** per item: the typed words its names (title, ingredients, labels) contain */
   matched: string[][];
+  /**
+   * per item: the recipe's summary, read on the search's own connection so the thread that
+   * answers requests runs no statement for it (undefined for a rank no recipe holds)
+   */
+  recipes: (SummaryRow | undefined)[];
 }
 
 /**
@@ -79,7 +85,7 @@ export class SearchEngine {
     }
     if (this.cacheSize > 0) this.recent.set(key, found);
     const ranks = found.listed.slice(q.offset, q.offset + q.limit);
-    return { ranks, total: found.listed.length, matched: this.matchedWords(ranks, found.words) };
+    return this.answer(ranks, found.listed.length, found.words);
   }
 
   /** Every result of a keyword, up to the cap, in order. */
@@ -143,7 +149,7 @@ export class SearchEngine {
       const total = this.recipeCount;
       const ranks: number[] = [];
       for (let r = q.offset + 1; r <= Math.min(total, q.offset + q.limit); r++) ranks.push(r);
-      return { ranks, total, matched: ranks.map(() => []) };
+      return this.answer(ranks, total, []);
     }
     let total = this.subCategoryCounts.get(q.subCategoryId);
     if (total === undefined) {
@@ -151,52 +157,99 @@ export class SearchEngine {
       this.subCategoryCounts.set(q.subCategoryId, total);
     }
     const ranks = this.s.subPage.all(q.subCategoryId, q.limit, q.offset) as number[];
-    return { ranks, total, matched: ranks.map(() => []) };
+    return this.answer(ranks, total, []);
   }
 
-  private readonly pageStatements = new Map<number, Statement>();
+  /** Statements made for one page length each (the ranks are bound one by one). */
+  private readonly pageStatements = new Map<string, Statement>();
 
-  /** The titles and ingredient names of a page's recipes; one statement per page length. */
-  private pageStatement(n: number): Statement {
-    let st = this.pageStatements.get(n);
+  private byLength(kind: string, n: number, sql: (marks: string) => string): Statement {
+    const key = `${kind}${n}`;
+    let st = this.pageStatements.get(key);
     if (!st) {
-      st = this.db
-        .prepare(
-          `SELECT r.search_rank, r.title, r.category, r.tag,
-            (SELECT group_concat(s.title, char(1)) FROM recipe_sub_categories rs JOIN sub_categories s ON s.id = rs.sub_category_id
-              WHERE rs.recipe_id = r.id) AS subs,
-            i.name
-          FROM recipes r LEFT JOIN recipe_ingredients i ON i.recipe_id = r.id
-          WHERE r.search_rank IN (${Array(n).fill('?').join(',')}) ORDER BY r.search_rank, i.pos`,
-        )
-        .raw();
-      this.pageStatements.set(n, st);
+      st = this.db.prepare(sql(Array(n).fill('?').join(',')));
+      this.pageStatements.set(key, st);
     }
     return st;
   }
 
-  private matchedWords(ranks: number[], words: readonly WordPlan[]): string[][] {
-    if (ranks.length === 0) return [];
-    const rows = this.pageStatement(ranks.length).all(...ranks) as [
-      number,
-      string,
-      string,
-      string,
-      string | null,
-      string | null,
-    ][];
-    const byRank = new Map<number, NamedRecipe>();
-    for (const [rank, title, category, tag, subs, name] of rows) {
-      let r = byRank.get(rank);
-      if (!r) byRank.set(rank, (r = { title, category, tag, subs: subs ? subs.split('\u0001') : [], names: [] }));
-      if (name !== null) r.names.push(name);
+  /** The page's recipes, and when words were typed, the words each of them contains: one statement. */
+  private answer(ranks: number[], total: number, words: readonly WordPlan[]): SearchAnswer {
+    if (ranks.length === 0) return { ranks, total, matched: [], recipes: [] };
+    const rows = (words.length ? this.namedPage(ranks.length) : this.page(ranks.length)).all(...ranks) as PageRow[];
+    const byRank = new Map(rows.map((row) => [row.search_rank, row]));
+    const recipes: (SummaryRow | undefined)[] = [];
+    const matched: string[][] = [];
+    for (const rank of ranks) {
+      const row = byRank.get(rank);
+      if (!row) {
+        recipes.push(undefined);
+        matched.push([]);
+        continue;
+      }
+      // only the summary goes back to the service's thread
+      const { search_rank: _rank, subs, names, ...summary } = row;
+      recipes.push(summary);
+      matched.push(
+        words.length
+          ? matchedWords(
+              {
+                title: row.title,
+                category: row.category,
+                tag: row.tag,
+                subs: subs ? subs.split('\u0001') : [],
+                names: names === null || names === undefined ? [] : names.split('\u0001'),
+              },
+              words,
+              this.pieces,
+            )
+          : [],
+      );
     }
-    return ranks.map((rank) => {
-      const r = byRank.get(rank);
-      return r ? matchedWords(r, words) : [];
-    });
+    return { ranks, total, matched, recipes };
   }
+
+  private page(n: number): Statement {
+    return this.byLength(
+      'page',
+      n,
+      (marks) =>
+        `SELECT ${summaryColumns}, r.search_rank FROM recipes r JOIN authors a ON a.id = r.author_id WHERE r.search_rank IN (${marks})`,
+    );
+  }
+
+  /** The summaries with what names each recipe: its sub-category titles and ingredient names. */
+  private namedPage(n: number): Statement {
+    return this.byLength(
+      'named',
+      n,
+      (marks) => `SELECT ${summaryColumns}, r.search_rank,
+          (SELECT group_concat(s.title, char(1)) FROM recipe_sub_categories rs JOIN sub_categories s ON s.id = rs.sub_category_id
+            WHERE rs.recipe_id = r.id) AS subs,
+          (SELECT group_concat(i.name, char(1) ORDER BY i.pos) FROM recipe_ingredients i WHERE i.recipe_id = r.id) AS names
+        FROM recipes r JOIN authors a ON a.id = r.author_id WHERE r.search_rank IN (${marks})`,
+    );
+  }
+
+  /**
+   * The pieces of a recipe's ingredient list or labels. Those texts repeat across a catalogue (the
+   * same few hundred lists and labels at 100 000 recipes), so their pieces are kept, a bounded number.
+   */
+  private readonly pieceMemo = new Map<string, Set<string>>();
+  private readonly pieces = (parts: readonly string[]): ReadonlySet<string> => {
+    const key = parts.join('\u0001');
+    let found = this.pieceMemo.get(key);
+    if (!found) {
+      if (this.pieceMemo.size >= PIECE_MEMO_SIZE) this.pieceMemo.clear();
+      this.pieceMemo.set(key, (found = fieldGrams(parts)));
+    }
+    return found;
+  };
 }
+
+type PageRow = SummaryRow & { search_rank: number; subs?: string | null; names?: string | null };
+
+const PIECE_MEMO_SIZE = 4096;
 
 /** What a recipe is named by: its title, ingredient names and labels, as the tables hold them. */
 export interface NamedRecipe {
@@ -209,10 +262,17 @@ export interface NamedRecipe {
   names: string[];
 }
 
-/** The typed words a recipe's names (title, ingredients, labels) contain, in the order typed. */
-export function matchedWords(r: NamedRecipe, words: readonly WordPlan[]): string[] {
+/**
+ * The typed words a recipe's names (title, ingredients, labels) contain, in the order typed.
+ * `listPieces` gives the pieces of the ingredient list and of the labels (a caller may keep them).
+ */
+export function matchedWords(
+  r: NamedRecipe,
+  words: readonly WordPlan[],
+  listPieces: (parts: readonly string[]) => ReadonlySet<string> = fieldGrams,
+): string[] {
   const labels = [datasetCategories[r.category] ?? '', r.tag, ...r.subs];
-  const fields = { title: fieldGrams([r.title]), ingr: fieldGrams(r.names), other: fieldGrams(labels) };
+  const fields = { title: fieldGrams([r.title]), ingr: listPieces(r.names), other: listPieces(labels) };
   return words.filter((w) => matches(w.any, fields, NAMES)).map((w) => w.typed);
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { apiEndpoints } from '@shiji/contract';
 import {
   HotWordsReply,
@@ -8,11 +9,16 @@ import {
   SearchSuggestReply,
 } from '@shiji/contract/schemas';
 import { envelope, ParamError } from '../../errors.js';
-import { absolutizer, itemOf, type RequestOrigin } from '../../present.js';
+import { absolutizer, itemOf, originOf, type RequestOrigin } from '../../present.js';
+import { cached, replyCacheFor } from '../../reply-cache.js';
 import { totalPages, type ApiOptions } from '../common.js';
 
 /** Suggestions offered while a keyword is typed. */
 export const maxSuggestions = 8;
+
+function sendJson(reply: FastifyReply, body: string) {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
 
 /**
  * `/search/hot_words`, `/Search/recipe_7_1_0` (the recipe search, also behind the category page)
@@ -20,6 +26,11 @@ export const maxSuggestions = 8;
  */
 export const searchRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { store, publicUrl }) => {
   const abs = (req: RequestOrigin) => absolutizer(req, publicUrl);
+  // A page of results follows from the content alone, and people search the same few words over
+  // and over: the text is kept like the other content replies. Keywords come from outside, so the
+  // bound matters here: the least used pages go first.
+  const resultPages = replyCacheFor(store);
+  const suggestions = replyCacheFor(store);
 
   app.post(apiEndpoints.hotWords.path, { schema: { response: { 200: HotWordsReply } } }, async (req) => {
     const a = abs(req);
@@ -29,32 +40,44 @@ export const searchRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, {
   app.post(
     apiEndpoints.searchRecipes.path,
     { schema: { querystring: SearchRecipesQuery, response: { 200: SearchRecipesReply } } },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query;
       const cid = q.cid ? Number(q.cid) : undefined;
-      if (cid !== undefined && !(await store.subCategoryExists(cid)))
-        throw new ParamError(404, 'cid', `unknown sub-category "cid": ${q.cid}`);
-      const result = await store.search({
-        keyword: q.keyword,
-        subCategoryId: cid,
-        order: 'hot',
-        offset: (q.page - 1) * q.per_page,
-        limit: q.per_page,
+      // the keyword last: it is the one part that may hold spaces
+      const key = `${originOf(req, publicUrl)} ${q.cid} ${q.page} ${q.per_page} ${q.keyword}`;
+      const body = await cached(resultPages, key, async () => {
+        if (cid !== undefined && !(await store.subCategoryExists(cid))) return undefined;
+        const result = await store.search({
+          keyword: q.keyword,
+          subCategoryId: cid,
+          order: 'hot',
+          offset: (q.page - 1) * q.per_page,
+          limit: q.per_page,
+        });
+        const a = abs(req);
+        const data: SearchRecipesReply = envelope({
+          page: q.page,
+          per_page: q.per_page,
+          total: result.total,
+          total_page: totalPages(result.total, q.per_page),
+          items: result.items.map((r) => ({ ...itemOf(r, a), matched: r.matched })),
+        });
+        return JSON.stringify(data);
       });
-      const a = abs(req);
-      return envelope({
-        page: q.page,
-        per_page: q.per_page,
-        total: result.total,
-        total_page: totalPages(result.total, q.per_page),
-        items: result.items.map((r) => ({ ...itemOf(r, a), matched: r.matched })),
-      });
+      if (body === undefined) throw new ParamError(404, 'cid', `unknown sub-category "cid": ${q.cid}`);
+      return sendJson(reply, body);
     },
   );
 
   app.post(
     apiEndpoints.searchSuggest.path,
     { schema: { querystring: SearchSuggestQuery, response: { 200: SearchSuggestReply } } },
-    async (req) => envelope(await store.suggest(req.query.keyword, maxSuggestions)),
+    async (req, reply) => {
+      const { keyword } = req.query;
+      const body = await cached(suggestions, keyword, async () =>
+        JSON.stringify(envelope(await store.suggest(keyword, maxSuggestions))),
+      );
+      return sendJson(reply, body!);
+    },
   );
 };
