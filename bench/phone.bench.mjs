@@ -145,6 +145,24 @@ try {
         });
       }
     }
+    if (!skip.has('load')) {
+      // what a returning user sees first
+      const frame = await run(
+        [
+          path.join(root, 'bench', 'first-frame.mjs'),
+          `${app}/home`,
+          path.join(root, 'bench', 'home-first-frame.jpg'),
+          '--storage',
+          'CapacitorStorage.isF=1',
+        ],
+        root,
+      );
+      failed ||= frame.code !== 0;
+      sections.push({
+        title: 'The first painted frame of the home feed (consent given, same phone profile)',
+        body: `${frame.out.trim()}\n\n![first frame](home-first-frame.jpg)`,
+      });
+    }
     if (!skip.has('scroll')) {
       console.log('\n-- scroll: the feed grid, touch strokes --');
       const result = await run(
@@ -226,7 +244,15 @@ path, against the real app on a seeded database, each path's rate divided by a s
 the same process, with the default \`info\` log level.
 
 ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
-## Before (main before the performance work, same method)
+## Before
+
+The run before the last round of work (first load split behind a small entry, the feed's first
+view first, the grid's and the search's work; same method, 5 pairs, 3 rounds): home feed LCP 1.80×,
+FCP 1.22×, blocking after FCP 944 vs 0 ms, JS 210.0 vs 132.8 KiB (1.58×), 57 requests; first start
+LCP 1.06×, JS 1.26×; scroll frame p95 2.98× the boxes, 27 % frames late, long tasks 85 ms per s;
+search 鸡蛋 0.18×, 红烧肉 0.24×, search all page 5 0.25×.
+
+Main before the performance work, same method:
 
 - Home feed, consent given (5 pairs): LCP 4.10×, FCP 2.72×, blocking after FCP 847 vs 0 ms, JS 854.4 vs 132.8 KiB (6.43×), 78 vs 7 requests.
 - First start (5 pairs): LCP 2.59×, FCP 2.52×, JS 718.7 vs 132.8 KiB (5.41×), 11 vs 7 requests.
