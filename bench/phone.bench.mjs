@@ -151,7 +151,7 @@ try {
         [
           path.join(root, 'bench', 'first-frame.mjs'),
           `${app}/home`,
-          path.join(root, 'bench', 'home-first-frame.jpg'),
+          path.join('bench', 'home-first-frame.jpg'),
           '--storage',
           'CapacitorStorage.isF=1',
         ],

@@ -1,5 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import { memo, useState, type ReactElement } from 'react';
+import { book, eye, heart } from 'ionicons/icons';
 import { useBuildContext } from '../router/navigation-stack';
 import type { BuildContext } from '../router/url-router';
 import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
@@ -97,17 +98,23 @@ export async function onTapHandler(context: BuildContext, id: string | number | 
   await openRecipeDetail(context, id);
 }
 
+/** The markup of an ionicon (a data URL of its SVG text). */
+const svgOf = (icon: string) => icon.slice(icon.indexOf(',') + 1);
+const glyphs = { book: svgOf(book), heart: svgOf(heart), eye: svgOf(eye) };
+
 /**
- * An icon drawn as a mask in its colour, so a grid of tiles costs no icon elements of their own.
- * The masks and colours are rules of the stylesheet, shared by every tile, rather than a style of
- * each glyph: a picture in an element's own style is parsed and requested again for every element.
+ * An icon drawn in its colour as the page's own SVG: painted like any shape, where an SVG picture
+ * (a mask, an <img>, an icon component) is a document of its own that every paint runs through.
  */
-function Glyph({ name, label }: { name: 'book' | 'heart' | 'eye'; label?: string }): ReactElement {
+function Glyph({ name, label }: { name: keyof typeof glyphs; label?: string }): ReactElement {
   return (
     <span
       className={`tile-card__glyph tile-card__glyph--${name}`}
       role={label ? 'img' : undefined}
       aria-label={label}
+      aria-hidden={label ? undefined : true}
+      // the package's own markup, fixed at build time
+      dangerouslySetInnerHTML={{ __html: glyphs[name] }}
     />
   );
 }
