@@ -13,6 +13,9 @@ export default defineConfig({
           include: ['test/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['test/setup.ts'],
+          // a file's first test also pays for turning its modules (Ionic, the SQLite engine) into
+          // code, which takes several seconds on a fresh checkout of a busy machine
+          testTimeout: 20_000,
           server: {
             deps: { inline: ['@ionic/react', '@ionic/core', '@stencil/react-output-target', '@lit/react', 'ionicons'] },
           },
