@@ -3,8 +3,6 @@ import { StrictMode, useCallback, useLayoutEffect, useState, type ReactElement }
 import { createRoot } from 'react-dom/client';
 
 import { checkSessionAtStart } from './models/session-check';
-import { RecommendModel } from './models/recommend-provider';
-import { endpoints } from './services/endpoints';
 import { NetworkFailureSnackBar, OfflineBanner, startAppUpdates, UpdateSnackBar } from './common/app-notices';
 import { ChangeNotifierProvider, useListenable } from './models/change-notifier';
 import { AppInfoProvider } from './models/app-info-provider';
@@ -119,8 +117,6 @@ function screensAtStart(context: BuildContext): { screen: ReactElement; url: str
   const url = browserHistory.currentUrl();
   const match = Routes.router.match(url);
   if (!match.found || !consentGiven()) return [{ screen: <SplashPage />, url: '/' }];
-  // the home feed opens: its first request need not wait for its code
-  RecommendModel.startEarly(endpoints.homeRecommend);
   const home = { screen: Routes.router.build(context, Routes.home)!, url: Routes.home };
   if (match.path === Routes.home) return [home];
   return [home, { screen: Routes.router.build(context, url) ?? <div className="empty-screen" />, url }];

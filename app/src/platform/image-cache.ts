@@ -1,6 +1,7 @@
 import { cacheFileName } from './cache-file-name';
 import { temporaryDirectory, type Directory } from './directory';
 import { savedPictures, type SavedPictures } from './saved-pictures';
+import { whenIdle } from './start-over';
 
 export { cacheFileName };
 
@@ -60,19 +61,12 @@ export class ImageCache {
     const picture = await fetchPicture(url);
     // Showing the picture does not wait for the write; a failed write only means a later fetch.
     this.writes = this.writes
-      .then(whenIdle)
+      .then(() => whenIdle(1000))
       .then(() => this.directory.writeFile(name, picture))
       .then(async () => void (await this.storedNames()).add(name))
       .catch((error: unknown) => console.log(String(error)));
     return picture;
   }
-}
-
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
 }
 
 async function fetchPicture(url: string): Promise<Blob> {

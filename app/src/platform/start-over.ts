@@ -25,12 +25,14 @@ export function startIsOver(): Promise<void> {
           else window.addEventListener('load', () => resolve(), { once: true });
         }),
     )
-    .then(
-      () =>
-        new Promise<void>((resolve) => {
-          if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-          else setTimeout(resolve, 200);
-        }),
-    );
+    .then(() => whenIdle(2000));
   return over;
+}
+
+/** Settles when the main thread is next idle, or after `timeoutMs` at the latest. */
+export function whenIdle(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
 }
