@@ -15,19 +15,14 @@ function recordFeedRequests(page: Page): string[] {
 }
 
 /**
- * The JSON body of the next reply whose address holds `part`, read the moment it arrives: the app
- * opens the next screen as soon as it has the reply, and a body asked for after that may no longer
- * be there.
+ * The JSON body the service gives for the next request whose address holds `part`, asked again by
+ * the test itself: the app opens the next screen as soon as it has the reply, and the browser may
+ * have let go of the reply's body by then. The content is fixed, so the answer is the same.
  */
 function nextReplyBody(page: Page, part: string): Promise<unknown> {
-  let body: unknown;
   return page
-    .waitForResponse(async (response) => {
-      if (!response.url().includes(part)) return false;
-      body = await response.json();
-      return true;
-    })
-    .then(() => body);
+    .waitForRequest((request) => request.url().includes(part))
+    .then(async (request) => (await page.request.fetch(request)).json());
 }
 
 const spinnerOf = (grid: Locator) => grid.locator('xpath=..').locator('.recipe-list__more');
@@ -246,6 +241,79 @@ test.describe('recipe feed', () => {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect(page.getByRole('tab', { name: '时令' })).toHaveAttribute('aria-selected', 'true');
     await expect(gridOf(page, 1).locator('.tile-card').first()).toBeInViewport();
+  });
+
+  test('a jump far down the grid has tiles in view in its first frame, and they do not overlap', async ({
+    homePage: page,
+  }) => {
+    const grid = gridOf(page, 0);
+    await expect(grid.locator('.tile-card').first()).toBeVisible();
+    await pinTabBar(page);
+    for (let pages = 1; pages <= 3; pages += 1) {
+      await arriveAtEnd(grid);
+      await expect(spinnerOf(grid)).toHaveCount(0, { timeout: 15_000 });
+    }
+    await arriveAtEnd(grid);
+    const seen = await grid.evaluate(async (element) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      await frame();
+      const from = element.scrollTop;
+      // as a fling would: far past everything built, at once
+      element.scrollTop = 0;
+      await frame();
+      const view = element.getBoundingClientRect();
+      const boxes = [...element.querySelectorAll('.tile-card')]
+        .map((tile) => tile.getBoundingClientRect())
+        .filter((box) => box.bottom > view.top && box.top < view.bottom);
+      const overlaps = boxes.some((a, i) =>
+        boxes.some(
+          (b, j) =>
+            j > i &&
+            Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+            Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1,
+        ),
+      );
+      const covered = boxes.reduce(
+        (sum, box) => sum + Math.min(box.bottom, view.bottom) - Math.max(box.top, view.top),
+        0,
+      );
+      return { jumped: from, inView: boxes.length, overlaps, covered: covered / view.height };
+    });
+    expect(seen.jumped).toBeGreaterThan(3000);
+    expect(seen.inView).toBeGreaterThan(1);
+    expect(seen.overlaps).toBe(false);
+    // both columns filled top to bottom (less the card margins)
+    expect(seen.covered).toBeGreaterThan(1.6);
+  });
+
+  test('a finger that scrolls the grid builds no ripple; one that rests on a tile does', async ({ homePage: page }) => {
+    const grid = gridOf(page, 0);
+    await expect(grid.locator('.tile-card').first()).toBeVisible();
+    await pinTabBar(page);
+    const box = (await grid.boundingBox())!;
+    const touch = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 4;
+    const y = box.y + box.height * 0.8;
+    const before = await grid.evaluate((element) => element.scrollTop);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 10; step += 1) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - step * 30 }] });
+      await page.waitForTimeout(16);
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(300);
+    expect(await grid.evaluate((element) => element.scrollTop)).toBeGreaterThan(before + 100);
+    await expect(grid.locator('ion-ripple-effect')).toHaveCount(0);
+    await expect(grid.locator('.tile-card.ion-activated')).toHaveCount(0);
+
+    // A finger resting on a tile: the press shows, with its ripple.
+    const tile = grid.locator('.tile-card').first();
+    const tileBox = (await tile.boundingBox())!;
+    const spot = { x: tileBox.x + tileBox.width / 2, y: Math.max(tileBox.y, box.y) + 20 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [spot] });
+    await expect(tile.locator('ion-ripple-effect')).toHaveCount(1);
+    await expect(tile).toHaveClass(/ion-activated/);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
   });
 
   test('a tile tap fetches the recipe and opens its detail page', async ({ homePage: page }) => {

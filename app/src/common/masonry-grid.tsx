@@ -1,6 +1,8 @@
 import {
   memo,
+  startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -8,7 +10,6 @@ import {
   type ReactElement,
   type ReactNode,
   type Ref,
-  type UIEvent,
 } from 'react';
 import { flushSync } from 'react-dom';
 import { frameHeight, frameWidth } from '../utils/screen';
@@ -53,7 +54,10 @@ export interface MasonryGridProps<T> {
    */
   estimateHeight: (item: T, columnWidth: number) => number;
   columns?: number;
-  /** How far beyond the view, above and below, items stay rendered; one view height when absent. */
+  /**
+   * How far beyond the view, above and below, items are rendered; one view height when absent.
+   * They are built there ahead of need, in moments the scroll leaves free.
+   */
   overscan?: number;
   /** Called on every scroll with the container, whose position an endless list judges. */
   onScroll?: (element: HTMLDivElement) => void;
@@ -70,7 +74,7 @@ interface CellProps<T> {
   top: number;
   /** The height the layout gave it, to compare with the measured one. */
   height: number;
-  left: string;
+  column: number;
   width: string;
   register: (key: string, node: HTMLElement | null) => void;
   item: T;
@@ -87,7 +91,7 @@ const MasonryCell = memo(function MasonryCell<T>({
   cellKey,
   top,
   height,
-  left,
+  column,
   width,
   register,
   item,
@@ -96,14 +100,37 @@ const MasonryCell = memo(function MasonryCell<T>({
 }: CellProps<T>) {
   const ref = useCallback((node: HTMLDivElement | null) => register(cellKey, node), [register, cellKey]);
   return (
-    <div ref={ref} className="masonry-grid__cell" style={{ top, left, width }} data-height={height}>
+    // Placed by a transform: a cell moved by a new measurement above it is neither laid out nor
+    // painted again, only moved.
+    <div
+      ref={ref}
+      className="masonry-grid__cell"
+      style={{ transform: `translate(${column * 100}%, ${top}px)`, width }}
+      data-height={height}
+    >
       {renderItem(item, index)}
     </div>
   );
 }) as <T>(props: CellProps<T>) => ReactElement;
 
-/** Scroll positions are tracked in steps of this many px, so a scroll renders only when it matters. */
+/** The rendered part of the grid moves in steps of this many px, so a scroll renders only when it matters. */
 const scrollStep = 160;
+
+/** A stretch of the grid's content, in px from its top. */
+interface Span {
+  from: number;
+  to: number;
+}
+
+/** The view at `top`, `height` px high, and `reach` px either side, widened to whole steps. */
+function spanAround(top: number, height: number, reach: number): Span {
+  return {
+    from: Math.floor((top - reach) / scrollStep) * scrollStep,
+    to: Math.ceil((top + height + reach) / scrollStep) * scrollStep,
+  };
+}
+
+const sameSpan = (a: Span, b: Span) => a.from === b.from && a.to === b.to;
 
 /**
  * A two-column (by default) masonry grid that is its own scroll container and keeps only the items
@@ -124,7 +151,8 @@ export function MasonryGrid<T>({
 }: MasonryGridProps<T>): ReactElement {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [viewport, setViewport] = useState({ width: 0, height: 0 });
-  const [scrollSlot, setScrollSlot] = useState(0);
+  // First the items of the first view only; the rest follow once it is shown.
+  const [span, setSpan] = useState<Span>(() => spanAround(0, frameHeight(), 0));
   const [measureVersion, setMeasureVersion] = useState(0);
   const measured = useRef({ columnWidth: 0, heights: new Map<string, number>() });
   const nodes = useRef(new Map<string, HTMLElement>());
@@ -181,9 +209,8 @@ export function MasonryGrid<T>({
   const totalHeight = Math.max(0, ...columnHeights);
 
   const reach = overscan ?? height;
-  const viewTop = scrollSlot * scrollStep;
-  const renderFrom = viewTop - reach;
-  const renderTo = viewTop + scrollStep + height + reach;
+  const renderFrom = span.from;
+  const renderTo = span.to;
 
   // Where there is no ResizeObserver, measure what was just rendered and lay out again before the
   // browser paints. Elsewhere the observer below does it: reading sizes here would lay the new
@@ -200,7 +227,7 @@ export function MasonryGrid<T>({
       if (Math.abs(measuredHeight - Number(node.dataset.height)) >= 0.5) changed = true;
     }
     if (changed) setMeasureVersion((version) => version + 1);
-  }, [items, scrollSlot, height, knownHeights, measureVersion]);
+  }, [items, span, height, knownHeights, measureVersion]);
 
   // Every cell is measured as the frame lays it out: once when it is first laid out, again when its
   // height changes (a font arriving, a wider frame). The observer reports after layout and before
@@ -229,15 +256,46 @@ export function MasonryGrid<T>({
     };
   }, []);
 
-  const handleScroll = (event: UIEvent<HTMLDivElement>) => {
-    const target = event.currentTarget;
-    const slot = Math.floor(target.scrollTop / scrollStep);
-    if (slot !== scrollSlot) setScrollSlot(slot);
-    onScroll?.(target);
-  };
+  // What the scroll listener needs of this render, read when the scroll comes.
+  const latest = useRef({ height, reach, onScroll, asked: span, shown: span });
+  latest.current.height = height;
+  latest.current.reach = reach;
+  latest.current.onScroll = onScroll;
+  useLayoutEffect(() => {
+    latest.current.shown = span;
+  }, [span]);
+
+  // The grid follows its scroll position: the items about to come into view are built while the
+  // scroll goes on, in a low-priority render that yields to the frames; only a view that has gone
+  // past everything built (a fling faster than the building) is built at once, before its frame.
+  useEffect(() => {
+    if (!element) return undefined;
+    const follow = (inEvent: boolean) => {
+      const now = latest.current;
+      const top = element.scrollTop;
+      const wanted = spanAround(top, now.height, now.reach);
+      if (top < now.shown.from || top + now.height > now.shown.to) {
+        now.asked = wanted;
+        if (inEvent) flushSync(() => setSpan(wanted));
+        else setSpan(wanted);
+      } else if (!sameSpan(wanted, now.asked)) {
+        now.asked = wanted;
+        startTransition(() => setSpan(wanted));
+      }
+    };
+    const onScrollEvent = () => {
+      follow(true);
+      latest.current.onScroll?.(element);
+    };
+    follow(false);
+    // A listener of its own, passive, rather than React's: a scroll event is not dispatched
+    // through the component tree
+    element.addEventListener('scroll', onScrollEvent, { passive: true });
+    return () => element.removeEventListener('scroll', onScrollEvent);
+  }, [element, height, reach]);
 
   return (
-    <div ref={attach} className={`masonry-grid ${className ?? ''}`} style={style} onScroll={handleScroll}>
+    <div ref={attach} className={`masonry-grid ${className ?? ''}`} style={style}>
       <div className="masonry-grid__sizer" style={{ height: totalHeight }} data-count={items.length}>
         {placements.map((placement, index) => {
           if (placement.top >= renderTo || placement.top + placement.height <= renderFrom) return null;
@@ -249,7 +307,7 @@ export function MasonryGrid<T>({
               register={register}
               top={placement.top}
               height={placement.height}
-              left={`${(placement.column * 100) / columns}%`}
+              column={placement.column}
               width={`${100 / columns}%`}
               item={items[index]!}
               index={index}

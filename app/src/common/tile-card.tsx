@@ -1,5 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
-import { memo, useState, type ReactElement } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { book, eye, heart } from 'ionicons/icons';
 import { useBuildContext } from '../router/navigation-stack';
 import type { BuildContext } from '../router/url-router';
@@ -119,20 +119,52 @@ function Glyph({ name, label }: { name: keyof typeof glyphs; label?: string }): 
   );
 }
 
+/** How long a finger rests on a tile before its ripple is built: less than Ionic waits to start it. */
+const rippleBuildDelay = 60;
+
+/**
+ * Builds a tile's ripple when a press begins, not with the tile: a grid scrolled through would
+ * build one per tile that passes by. A finger that starts a scroll is let go by the browser
+ * (pointercancel) before the delay is over, so a scroll builds none; Ionic starts the ripple of a
+ * press 100 ms after the finger comes down, and by then it is there.
+ */
+function useRippleOnPress() {
+  const [built, setBuilt] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => cancel, []);
+  const handlers = built
+    ? {}
+    : {
+        onPointerDown: () => {
+          cancel();
+          timer.current = setTimeout(() => setBuilt(true), rippleBuildDelay);
+        },
+        onPointerCancel: cancel,
+        // a tap quicker than the delay: the ripple is there for the next one
+        onPointerUp: () => {
+          cancel();
+          setBuilt(true);
+        },
+      };
+  return { built, handlers };
+}
+
 /** One recipe tile of a two-column grid: picture, title, label band, author and counters. */
 export const TileCard = memo(function TileCard({ itemData }: { itemData: JsonMap }): ReactElement {
   const context = useBuildContext();
   const data = tileDataOf(itemData);
-  // The ripple is a component of its own; a grid scrolled through would build one per tile that
-  // passes by. Ionic starts the ripple 100 ms after the finger comes down, by then it is there.
-  const [touched, setTouched] = useState(false);
+  const ripple = useRippleOnPress();
   return (
     <article
       className="tile-card ion-activatable"
       role="button"
       tabIndex={0}
       aria-label={data.title}
-      onPointerDown={() => setTouched(true)}
+      {...ripple.handlers}
       onClick={() => void onTapHandler(context, data.id)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') void onTapHandler(context, data.id);
@@ -158,7 +190,7 @@ export const TileCard = memo(function TileCard({ itemData }: { itemData: JsonMap
           <span className="tile-card__count">{data.viewedAmount}</span>
         </div>
       </div>
-      {touched && <IonRippleEffect />}
+      {ripple.built && <IonRippleEffect />}
     </article>
   );
 });

@@ -1,7 +1,8 @@
 import { cacheFileName } from './cache-file-name';
 import { temporaryDirectory, type Directory } from './directory';
+import { fetchPicture } from './picture-urls';
 import { savedPictures, type SavedPictures } from './saved-pictures';
-import { whenIdle } from './start-over';
+import { whenQuiet } from './start-over';
 
 export { cacheFileName };
 
@@ -12,7 +13,10 @@ export { cacheFileName };
  */
 export class ImageCache {
   private readonly inFlight = new Map<string, Promise<Blob>>();
-  /** Writes wait for idle moments and go one at a time, so scrolling through new pictures stays smooth. */
+  /**
+   * Writes wait until the scrolling has stopped for a moment and go one at a time: a file written
+   * costs the page several ms, and a grid scrolled through new pictures fetches one per tile.
+   */
   private writes: Promise<void> = Promise.resolve();
 
   constructor(
@@ -61,18 +65,12 @@ export class ImageCache {
     const picture = await fetchPicture(url);
     // Showing the picture does not wait for the write; a failed write only means a later fetch.
     this.writes = this.writes
-      .then(() => whenIdle(1000))
+      .then(() => whenQuiet())
       .then(() => this.directory.writeFile(name, picture))
       .then(async () => void (await this.storedNames()).add(name))
       .catch((error: unknown) => console.log(String(error)));
     return picture;
   }
-}
-
-async function fetchPicture(url: string): Promise<Blob> {
-  const reply = await fetch(url, { credentials: 'same-origin' });
-  if (!reply.ok) throw new Error(`Http status error [${reply.status}] for ${url}`);
-  return reply.blob();
 }
 
 let shared: { directory: Directory | null; kept: SavedPictures | null; cache: ImageCache | null } | undefined;

@@ -1,12 +1,22 @@
 /**
- * Object URLs for pictures held as bytes (the picture cache's), made off the main thread: the
- * browser registers each address before `URL.createObjectURL` returns, and a grid scrolled through
- * new pictures makes one per tile. Where no worker can be started, they are made here as before.
+ * Pictures fetched, and object URLs made for pictures held as bytes (the picture cache's), off
+ * the main thread: a fetch's set-up and the registration of each address cost the page a few ms,
+ * and a grid scrolled through new pictures does both for every tile. Where no worker can be
+ * started, both are done here.
  */
+
+/** What the worker answers: an address, a picture's bytes, or why it could not fetch them. */
+interface Answer {
+  id: number;
+  url?: string;
+  picture?: Blob;
+  status?: number;
+  error?: string;
+}
 
 let worker: Worker | null | undefined;
 let nextId = 0;
-const waiting = new Map<number, (url: string) => void>();
+const waiting = new Map<number, (answer: Answer | undefined) => void>();
 
 function pictureWorker(): Worker | null {
   if (worker !== undefined) return worker;
@@ -19,34 +29,54 @@ function pictureWorker(): Worker | null {
     worker = null;
   }
   if (worker) {
-    worker.onmessage = (event: MessageEvent<{ id: number; url: string }>) => {
+    worker.onmessage = (event: MessageEvent<Answer>) => {
       const resolve = waiting.get(event.data.id);
       waiting.delete(event.data.id);
-      resolve?.(event.data.url);
+      resolve?.(event.data);
     };
-    // A worker that cannot run (its script refused, say): from then on the addresses are made here,
-    // and those already asked for too.
+    // A worker that cannot run (its script refused, say): from then on it is all done here, and
+    // what was already asked of it too.
     worker.onerror = () => {
       worker?.terminate();
       worker = null;
       for (const [id, resolve] of waiting) {
         waiting.delete(id);
-        resolve('');
+        resolve(undefined);
       }
     };
   }
   return worker;
 }
 
-/** An address the page can show `picture` from, until `dropPictureUrl` is called with it. */
-export function makePictureUrl(picture: Blob): Promise<string> {
+/** Asks the worker; `undefined` when there is none (or it stopped before answering). */
+function ask(request: { picture: Blob } | { fetch: string }): Promise<Answer | undefined> {
   const target = pictureWorker();
-  if (!target) return Promise.resolve(URL.createObjectURL(picture));
+  if (!target) return Promise.resolve(undefined);
   const id = (nextId += 1);
-  return new Promise<string>((resolve) => {
+  return new Promise((resolve) => {
     waiting.set(id, resolve);
-    target.postMessage({ id, picture });
-  }).then((url) => url || URL.createObjectURL(picture));
+    target.postMessage({ id, ...request });
+  });
+}
+
+/** An address the page can show `picture` from, until `dropPictureUrl` is called with it. */
+export async function makePictureUrl(picture: Blob): Promise<string> {
+  return (await ask({ picture }))?.url || URL.createObjectURL(picture);
+}
+
+/** The picture at `url` from the network; a reply other than 2xx fails with its status. */
+export async function fetchPicture(url: string): Promise<Blob> {
+  // the worker's own address is not the page's: a relative address is made whole here
+  const answer = typeof location === 'undefined' ? undefined : await ask({ fetch: new URL(url, location.href).href });
+  let status = answer?.status;
+  if (answer?.picture) return answer.picture;
+  if (answer?.error !== undefined) throw new Error(answer.error);
+  if (status === undefined) {
+    const reply = await fetch(url, { credentials: 'same-origin' });
+    if (reply.ok) return reply.blob();
+    status = reply.status;
+  }
+  throw new Error(`Http status error [${status}] for ${url}`);
 }
 
 /** Frees an address `makePictureUrl` gave; the picture's bytes go once nothing else holds them. */

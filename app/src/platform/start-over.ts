@@ -36,3 +36,31 @@ export function whenIdle(timeoutMs: number): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+/** When the user last scrolled or touched the page (`performance.now()`), once anything asked. */
+let lastInput: number | undefined;
+
+function watchInput(): void {
+  if (lastInput !== undefined || typeof document === 'undefined') return;
+  lastInput = 0;
+  // the event's own time: the same clock as performance.now(), without asking it at every event
+  const mark = (event: Event) => {
+    lastInput = event.timeStamp;
+  };
+  for (const type of ['scroll', 'touchstart', 'touchmove', 'wheel'])
+    document.addEventListener(type, mark, { capture: true, passive: true });
+}
+
+/**
+ * Settles in an idle moment once the page has not been scrolled or touched for `quietMs`: for
+ * work the user does not wait for, kept out of the frames of a scroll.
+ */
+export async function whenQuiet(quietMs = 500): Promise<void> {
+  watchInput();
+  for (;;) {
+    const since = performance.now() - (lastInput ?? 0);
+    if (since >= quietMs) break;
+    await new Promise((resolve) => setTimeout(resolve, quietMs - since));
+  }
+  await whenIdle(1000);
+}
