@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { homePreload } from './build/home-preload';
 import { ioniconModules } from './build/ionicon-modules';
+import { lazyIonicElements } from './build/lazy-ionic-elements';
 import { precompress } from './build/precompress';
 
 // The content service answers the API paths, the login, /media and /pages; during `npm run dev`
@@ -27,6 +28,8 @@ export default defineConfig({
   plugins: [
     // one module per icon, so that each goes with the chunks that use it
     ioniconModules(),
+    // the code of Ionic elements the first screen does not show stays out of the main chunk
+    lazyIonicElements(),
     react(),
     // The service worker exists in the built app only; `npm run dev` runs without one.
     VitePWA({

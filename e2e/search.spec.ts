@@ -53,9 +53,11 @@ async function reloadSearchPage(page: Page): Promise<void> {
 test.describe('search', () => {
   test('search, history chips, reloads, deleting one and clearing all', async ({ homePage: page }) => {
     const searches = recordSearches(page);
-    const hotWordsReply = page.waitForResponse((response) => response.url().includes('/search/hot_words?'));
+    const hotWordsRequest = page.waitForRequest((request) => request.url().includes('/search/hot_words?'));
     await openSearchPage(page);
-    const hotWords = ((await (await hotWordsReply).json()) as { data: { title: string }[] }).data;
+    // Asked again rather than read from the page's reply, whose body the browser may already have let go.
+    const hotWordsReply = await page.request.fetch(await hotWordsRequest);
+    const hotWords = ((await hotWordsReply.json()) as { data: { title: string }[] }).data;
     await expect(page.locator('.hot-item')).toHaveCount(hotWords.length);
     await expect(page.locator('.hot-item').first()).toHaveText('# ' + hotWords[0]!.title);
     await expect(noHistory(page)).toBeVisible();
@@ -356,7 +358,7 @@ test.describe('categories', () => {
     consoleLines,
   }) => {
     const searches = recordSearches(page);
-    const categoryReply = page.waitForResponse((response) => response.url().includes('/index/categorylist/?'));
+    const categoryRequest = page.waitForRequest((request) => request.url().includes('/index/categorylist/?'));
     await page.locator('.channel__button', { hasText: '菜谱分类' }).click();
     type Category = {
       title: string;
@@ -364,7 +366,9 @@ test.describe('categories', () => {
       icon_selected: string;
       sub_cates: { id: string | number; title: string }[];
     };
-    const categories = ((await (await categoryReply).json()) as { data: Category[] }).data;
+    // Asked again rather than read from the page's reply, whose body the browser may already have let go.
+    const categoryReply = await page.request.fetch(await categoryRequest);
+    const categories = ((await categoryReply.json()) as { data: Category[] }).data;
     const entries = page.locator('.category-entry');
     await expect(entries).toHaveCount(categories.length);
     await expect(page.locator('.sub-category')).toHaveText(categories[0]!.sub_cates.map((sub) => sub.title));

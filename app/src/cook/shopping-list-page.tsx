@@ -1,14 +1,4 @@
-import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonToast,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
 import { checkmark, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
@@ -18,6 +8,7 @@ import { createTextSharing } from '../platform/share';
 import { ShoppingListModel } from './shopping-list-model';
 import type { ShoppingLine } from './shopping-list';
 import './shopping-list-page.css';
+import { IonAlert } from '../utils/ionic-lazy/alert';
 
 /** "买菜清单": the ingredients of the recipes put on it, added up and grouped by kind. */
 export function ShoppingListPage(): ReactElement {

@@ -1,14 +1,4 @@
-import {
-  IonAlert,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../utils/ionic-lazy/item-sliding';
 import { IonSearchbar } from '../utils/ionic-lazy/searchbar';
 import { useRef, useState, type PointerEvent, type ReactElement } from 'react';
@@ -19,6 +9,8 @@ import { useBuildContext } from '../router/navigation-stack';
 import type { SavedRecipeSummary } from '../storage/bean/saved-recipe';
 import { useFavoritesPageState } from './use-favorites-page-state';
 import './favorites-page.css';
+import { IonAlert } from '../utils/ionic-lazy/alert';
+import { IonItem, IonLabel, IonList } from '../utils/ionic-lazy/item';
 
 const longPressMs = 500;
 const holdSlopPx = 8;

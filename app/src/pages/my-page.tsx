@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { basketOutline, chevronForward, settingsSharp } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
 import { ClipPath } from '../common/bottom-clipper';
@@ -17,6 +17,7 @@ import { Routes } from '../router/routes';
 import { SpHelper } from '../utils/sp-helper';
 import { Policy } from './policy';
 import './my-page.css';
+import { IonItem, IonLabel, IonList } from '../utils/ionic-lazy/item';
 
 /** The "my" tab: the avatar on a band in the theme colour, and the settings and policy entries. */
 export function MyPage(): ReactElement {

@@ -1,4 +1,4 @@
-import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { closeCircle, flame, imageOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
@@ -13,6 +13,7 @@ import type { JsonValue } from '../utils/json';
 import { getRandomColor, SearchPageModel, type HotWord, type HistoryProblem } from './search-page-model';
 import { SearchSuggestions, type Suggestion } from './search-suggestions';
 import './search-pages.css';
+import { IonAlert } from '../utils/ionic-lazy/alert';
 
 /** Opens the results for `keyword`, exactly as typed or tapped. */
 function navigationToResult(context: BuildContext, keyword: string): void {

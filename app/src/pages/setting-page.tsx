@@ -1,12 +1,8 @@
 import {
-  IonAlert,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonRippleEffect,
   IonTitle,
   IonToolbar,
@@ -38,6 +34,8 @@ import { SpHelper } from '../utils/sp-helper';
 import { textSizeMap } from '../utils/text-sizes';
 import { cssColor, themeColorMap } from '../utils/theme-colors';
 import './setting-page.css';
+import { IonAlert } from '../utils/ionic-lazy/alert';
+import { IonItem, IonLabel, IonList } from '../utils/ionic-lazy/item';
 
 /** Theme colour, text size, language, the picture cache and, when logged in, the logout. */
 export function SettingPage(): ReactElement {

@@ -1,0 +1,36 @@
+import type { Plugin } from 'vite';
+
+/**
+ * Ionic elements that `@ionic/react` defines as it loads, though the first screen shows none of
+ * them. `@ionic/react` is one module, in the main chunk, and the code of each element it wraps
+ * came with it: the alert's (45 kB), and that of the tabs, router outlet and back button. Here its
+ * own import of such an element gets a definition that does nothing. The wrappers are
+ * `@ionic/react`'s own, unchanged.
+ */
+
+/** Shown by lazily loaded screens, which define them themselves (`src/utils/ionic-lazy/alert.ts`). */
+export const elementsOfLaterScreens = ['ion-alert'];
+
+/** Never shown: the app has its own router, tab bar and back button (a test keeps it so). */
+export const elementsNeverShown = ['ion-back-button', 'ion-router-outlet', 'ion-tab-bar', 'ion-tab-button', 'ion-tabs'];
+
+const lazyElements = [...elementsOfLaterScreens, ...elementsNeverShown];
+
+const prefix = '\0lazy-ionic-element:';
+
+export function lazyIonicElements(): Plugin {
+  return {
+    name: 'lazy-ionic-elements',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !/[\\/]@ionic[\\/]react[\\/]/.test(importer)) return null;
+      const element = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
+      return element && lazyElements.includes(element) ? prefix + element : null;
+    },
+    load(id) {
+      // @ionic/react takes only the definition from these modules
+      return id.startsWith(prefix) ? 'export function defineCustomElement() {}' : null;
+    },
+  };
+}
