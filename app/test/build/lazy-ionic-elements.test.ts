@@ -11,7 +11,8 @@ const sources = (fs.readdirSync(sourceDir, { recursive: true }) as string[])
   .map((file) => ({ file, text: fs.readFileSync(path.join(sourceDir, file), 'utf8') }));
 
 /** "ion-tab-bar" → "IonTabBar", the name of its wrapper in @ionic/react. */
-const wrapperOf = (element: string) => element.replace(/(^|-)([a-z])/g, (_, __, letter: string) => letter.toUpperCase());
+const wrapperOf = (element: string) =>
+  element.replace(/(^|-)([a-z])/g, (_, __, letter: string) => letter.toUpperCase());
 
 describe('Ionic elements kept out of the main chunk', () => {
   // The build leaves them undefined: shown anyway, they would be empty elements.
