@@ -3,7 +3,8 @@ import type { Plugin } from 'vite';
 /**
  * Ionic elements that `@ionic/react` defines as it loads, though the first screen shows none of
  * them. `@ionic/react` is one module, in the main chunk, and the code of each element it wraps
- * came with it: the alert's (45 kB), and that of the tabs, router outlet and back button. Here its
+ * came with it: the alert's (45 kB), the toast's (20 kB), and that of the tabs, router outlet and
+ * back button. Here its
  * own import of such an element gets a definition that does nothing. The wrappers are
  * `@ionic/react`'s own, unchanged.
  */
@@ -11,10 +12,13 @@ import type { Plugin } from 'vite';
 /** Shown by lazily loaded screens, which define them themselves (`src/utils/ionic-lazy/alert.ts`). */
 export const elementsOfLaterScreens = ['ion-alert'];
 
+/** Defined after the first screen, or at the first touch (`src/utils/ionic-lazy/later-toast.ts`). */
+export const elementsDefinedLater = ['ion-toast'];
+
 /** Never shown: the app has its own router, tab bar and back button (a test keeps it so). */
 export const elementsNeverShown = ['ion-back-button', 'ion-router-outlet', 'ion-tab-bar', 'ion-tab-button', 'ion-tabs'];
 
-const lazyElements = [...elementsOfLaterScreens, ...elementsNeverShown];
+const lazyElements = [...elementsOfLaterScreens, ...elementsDefinedLater, ...elementsNeverShown];
 
 const prefix = '\0lazy-ionic-element:';
 

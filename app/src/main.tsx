@@ -20,12 +20,14 @@ import { SpHelper } from './utils/sp-helper';
 import { defaultTextSizeName, resolveTextScale, textSizeKey } from './utils/text-sizes';
 import { defaultThemeColorName, ionicColorVariables, resolveThemeColor, themeColorsOf } from './utils/theme-colors';
 import { trackDesignUnits } from './utils/screen';
+import { defineToastLater } from './utils/ionic-lazy/later-toast';
 
 /** Starts the app: the toolkit, the status bar, then the root once the preferences are open. */
 export function main(): void {
   setupIonicReact({ mode: 'md', swipeBackEnabled: false });
   makeStatusBarTransparent().catch((error: unknown) => console.log(error));
   startAppUpdates();
+  defineToastLater();
   void realRunApp();
 }
 

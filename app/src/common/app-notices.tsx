@@ -3,6 +3,7 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { startServiceWorker } from '../platform/app-update';
 import { connectivity } from '../platform/connectivity';
+import { defineToast } from '../utils/ionic-lazy/later-toast';
 import './app-notices.css';
 
 /** Shown when a tap needed the service and the service could not be reached. */
@@ -60,6 +61,7 @@ export function NetworkFailureSnackBar(): null {
   const failureCount = useSyncExternalStore(notices.subscribe, () => notices.failureCount);
   useEffect(() => {
     if (failureCount === 0) return;
+    void defineToast();
     void dismissToast().then(() =>
       presentToast({ message: networkFailureText, duration: 3000, position: 'bottom', cssClass: 'app-snack-bar' }),
     );
@@ -71,8 +73,12 @@ export function NetworkFailureSnackBar(): null {
 export function UpdateSnackBar(): ReactElement | null {
   const applyUpdate = useSyncExternalStore(notices.subscribe, () => notices.applyUpdate);
   const [dismissed, setDismissed] = useState(false);
+  const [toastDefined, setToastDefined] = useState(false);
+  useEffect(() => {
+    if (applyUpdate !== undefined) void defineToast().then(() => setToastDefined(true));
+  }, [applyUpdate]);
   // Built only once a new version waits, so no closed snack bar sits in the page meanwhile.
-  if (applyUpdate === undefined || dismissed) return null;
+  if (applyUpdate === undefined || dismissed || !toastDefined) return null;
   return (
     <IonToast
       isOpen
