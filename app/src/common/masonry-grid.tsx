@@ -133,6 +133,17 @@ function spanAround(top: number, height: number, reach: number): Span {
 const sameSpan = (a: Span, b: Span) => a.from === b.from && a.to === b.to;
 
 /**
+ * One step from the built span toward the wanted one: what is no longer wanted goes at once, what
+ * is newly wanted comes a step's worth at either end, so no render builds more than a few cells.
+ */
+function stepToward(built: Span, wanted: Span): Span {
+  return {
+    from: wanted.from < built.from ? Math.max(wanted.from, built.from - scrollStep) : wanted.from,
+    to: wanted.to > built.to ? Math.min(wanted.to, built.to + scrollStep) : wanted.to,
+  };
+}
+
+/**
  * A two-column (by default) masonry grid that is its own scroll container and keeps only the items
  * near the view in the DOM, so a long list costs no more than a few screens of items.
  */
@@ -151,7 +162,7 @@ export function MasonryGrid<T>({
 }: MasonryGridProps<T>): ReactElement {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [viewport, setViewport] = useState({ width: 0, height: 0 });
-  // First the items of the first view only; the rest follow once it is shown.
+  // First the items of the first view only; the rest follow a few at a time, frame by frame.
   const [span, setSpan] = useState<Span>(() => spanAround(0, frameHeight(), 0));
   const [measureVersion, setMeasureVersion] = useState(0);
   const measured = useRef({ columnWidth: 0, heights: new Map<string, number>() });
@@ -257,41 +268,66 @@ export function MasonryGrid<T>({
   }, []);
 
   // What the scroll listener needs of this render, read when the scroll comes.
-  const latest = useRef({ height, reach, onScroll, asked: span, shown: span });
+  const latest = useRef({
+    height,
+    reach,
+    onScroll,
+    /** The span last asked for, the one shown, and the one the scroll position wants. */
+    asked: span,
+    shown: span,
+    wanted: span,
+    /** Asks for the next step toward `wanted`, once the grid is attached. */
+    step: undefined as (() => void) | undefined,
+  });
   latest.current.height = height;
   latest.current.reach = reach;
   latest.current.onScroll = onScroll;
   useLayoutEffect(() => {
-    latest.current.shown = span;
+    const now = latest.current;
+    now.shown = span;
+    if (sameSpan(span, now.wanted) || !now.step) return undefined;
+    // the next step in the next frame, after this one is painted
+    const frame = requestAnimationFrame(() => now.step?.());
+    return () => cancelAnimationFrame(frame);
   }, [span]);
 
   // The grid follows its scroll position: the items about to come into view are built while the
-  // scroll goes on, in a low-priority render that yields to the frames; only a view that has gone
-  // past everything built (a fling faster than the building) is built at once, before its frame.
+  // scroll goes on, a few at a time in low-priority renders that yield to the frames; only a view
+  // that has gone past everything built (a fling faster than the building) is built at once,
+  // before its frame, and only the view.
   useEffect(() => {
     if (!element) return undefined;
+    const now = latest.current;
+    now.step = () => {
+      const next = stepToward(now.shown, now.wanted);
+      if (sameSpan(next, now.asked)) return;
+      now.asked = next;
+      startTransition(() => setSpan(next));
+    };
     const follow = (inEvent: boolean) => {
-      const now = latest.current;
       const top = element.scrollTop;
-      const wanted = spanAround(top, now.height, now.reach);
+      now.wanted = spanAround(top, now.height, now.reach);
       if (top < now.shown.from || top + now.height > now.shown.to) {
-        now.asked = wanted;
-        if (inEvent) flushSync(() => setSpan(wanted));
-        else setSpan(wanted);
-      } else if (!sameSpan(wanted, now.asked)) {
-        now.asked = wanted;
-        startTransition(() => setSpan(wanted));
+        const view = spanAround(top, now.height, 0);
+        now.asked = view;
+        if (inEvent) flushSync(() => setSpan(view));
+        else setSpan(view);
+      } else {
+        now.step?.();
       }
     };
     const onScrollEvent = () => {
       follow(true);
-      latest.current.onScroll?.(element);
+      now.onScroll?.(element);
     };
     follow(false);
     // A listener of its own, passive, rather than React's: a scroll event is not dispatched
     // through the component tree
     element.addEventListener('scroll', onScrollEvent, { passive: true });
-    return () => element.removeEventListener('scroll', onScrollEvent);
+    return () => {
+      element.removeEventListener('scroll', onScrollEvent);
+      now.step = undefined;
+    };
   }, [element, height, reach]);
 
   return (
