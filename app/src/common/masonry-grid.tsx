@@ -2,6 +2,7 @@ import {
   memo,
   startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -160,6 +161,9 @@ export function MasonryGrid<T>({
   className,
   style,
 }: MasonryGridProps<T>): ReactElement {
+  // A new page of items is laid out at once (the content is as long as it is: an endless list
+  // judges its end by it) and its cells are built in a render that yields to the frames.
+  const builtCount = useDeferredValue(items.length);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [viewport, setViewport] = useState({ width: 0, height: 0 });
   // First the items of the first view only; the rest follow a few at a time, frame by frame.
@@ -334,6 +338,7 @@ export function MasonryGrid<T>({
     <div ref={attach} className={`masonry-grid ${className ?? ''}`} style={style}>
       <div className="masonry-grid__sizer" style={{ height: totalHeight }} data-count={items.length}>
         {placements.map((placement, index) => {
+          if (index >= builtCount) return null;
           if (placement.top >= renderTo || placement.top + placement.height <= renderFrom) return null;
           const key = keys[index]!;
           return (
