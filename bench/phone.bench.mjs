@@ -246,11 +246,11 @@ the same process, with the default \`info\` log level.
 ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
 ## Before
 
-The run before the last round of work (first load split behind a small entry, the feed's first
-view first, the grid's and the search's work; same method, 5 pairs, 3 rounds): home feed LCP 1.80×,
-FCP 1.22×, blocking after FCP 944 vs 0 ms, JS 210.0 vs 132.8 KiB (1.58×), 57 requests; first start
-LCP 1.06×, JS 1.26×; scroll frame p95 2.98× the boxes, 27 % frames late, long tasks 85 ms per s;
-search 鸡蛋 0.18×, 红烧肉 0.24×, search all page 5 0.25×.
+The run before the last round of work (the grid building off the frame, no work for a scrolling
+finger, the picture cache in its worker, the alert, toast, tabs and rows out of the main chunk; same
+method, 5 pairs, 3 rounds): home feed LCP 1.30×, FCP 1.30×, blocking after FCP 219 vs 0 ms, JS 188.4
+vs 132.8 KiB (1.42×), 61 requests; first start LCP 0.91×, JS 1.26×; scroll frame p95 2.98× the
+boxes, 29.5 % frames late, long tasks 90 ms per s; main chunk 606.9 / 134.9 kB (raw / Brotli).
 
 Main before the performance work, same method:
 
@@ -258,7 +258,7 @@ Main before the performance work, same method:
 - First start (5 pairs): LCP 2.59×, FCP 2.52×, JS 718.7 vs 132.8 KiB (5.41×), 11 vs 7 requests.
 - Scroll (3 rounds): frame p95 49.9 vs 33.3 ms (ratio 1.50), frames over 16.7 ms 21.0 % vs 5.5 %, over 50 ms 1.7 % vs 0 %, long tasks 27 vs 0 ms per s.
 - Service (this method without the kept replies and with the log off, 100 000 recipes, 3 s per path): feed page 3 0.16×, classified feed 0.22×, recipe detail 0.20×, comments page 2 0.14×, search 鸡蛋 0.06×, 红烧肉 0.10×. The issue's figures: recipe detail 0.13×, feed page 0.10×, one-word search 0.06×.
-- Chunks: main entry 815.6 kB raw / 171.3 kB Brotli (now 690.0 / 154.9), home-page chunk 36.4 / 10.7 (now 16.9 / 5.6; the other tabs load when shown), all 69 JS and CSS files 1809.3 / 414.5 kB.
+- Chunks: main entry 815.6 kB raw / 171.3 kB Brotli, home-page chunk 36.4 / 10.7, all 69 JS and CSS files 1809.3 / 414.5 kB.
 `;
 fs.writeFileSync(path.join(root, 'bench', 'RESULTS.md'), results);
 console.log(`\nwrote bench/RESULTS.md`);
