@@ -4,9 +4,8 @@ import type { Plugin } from 'vite';
  * Ionic elements that `@ionic/react` defines as it loads, though the first screen shows none of
  * them. `@ionic/react` is one module, in the main chunk, and the code of each element it wraps
  * came with it: the alert's (45 kB), the toast's (20 kB), and that of the tabs, router outlet and
- * back button. Here its
- * own import of such an element gets a definition that does nothing. The wrappers are
- * `@ionic/react`'s own, unchanged.
+ * back button. Here its own import of such an element gets a definition that does nothing. The
+ * wrappers are `@ionic/react`'s own, unchanged.
  */
 
 /** Shown by lazily loaded screens, which define them themselves (`src/utils/ionic-lazy/alert.ts`). */

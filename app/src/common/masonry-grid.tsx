@@ -325,8 +325,7 @@ export function MasonryGrid<T>({
       now.onScroll?.(element);
     };
     follow(false);
-    // A listener of its own, passive, rather than React's: a scroll event is not dispatched
-    // through the component tree
+    // a passive listener of its own rather than React's onScroll
     element.addEventListener('scroll', onScrollEvent, { passive: true });
     return () => {
       element.removeEventListener('scroll', onScrollEvent);

@@ -68,16 +68,16 @@ export async function makePictureUrl(picture: Blob): Promise<string> {
 export async function fetchPicture(url: string): Promise<Blob> {
   // the worker's own address is not the page's: a relative address is made whole here
   const answer = typeof location === 'undefined' ? undefined : await ask({ fetch: new URL(url, location.href).href });
-  let status = answer?.status;
-  if (answer?.picture) return answer.picture;
-  if (answer?.error !== undefined) throw new Error(answer.error);
-  if (status === undefined) {
+  if (answer === undefined) {
     const reply = await fetch(url, { credentials: 'same-origin' });
     if (reply.ok) return reply.blob();
-    status = reply.status;
+    throw statusError(reply.status, url);
   }
-  throw new Error(`Http status error [${status}] for ${url}`);
+  if (answer.picture) return answer.picture;
+  throw answer.error !== undefined ? new Error(answer.error) : statusError(answer.status, url);
 }
+
+const statusError = (status: number | undefined, url: string) => new Error(`Http status error [${status}] for ${url}`);
 
 /** Frees an address `makePictureUrl` gave; the picture's bytes go once nothing else holds them. */
 export function dropPictureUrl(url: string): void {
