@@ -12,6 +12,9 @@ beforeAll(async () => {
   const dist = path.join(base.dir, 'dist');
   fs.mkdirSync(dist, { recursive: true });
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'assets', 'main-Ab3dEf9h.js'), 'export {};');
+  fs.writeFileSync(path.join(dist, 'assets', 'main-Ab3dEf9h.css'), 'body{}');
   app = await buildApp({
     db: base.db,
     mediaDir: sharedMedia,
@@ -72,6 +75,28 @@ describe('security headers', () => {
       }
     },
   );
+
+  // [url, Sec-Fetch-Dest, whether the document's policy headers come with it]
+  it.each([
+    ['/assets/main-Ab3dEf9h.js', 'script', false],
+    ['/assets/main-Ab3dEf9h.css', 'style', false],
+    ['/assets/main-Ab3dEf9h.js', 'worker', true],
+    ['/assets/main-Ab3dEf9h.js', 'document', true],
+    ['/assets/main-Ab3dEf9h.js', undefined, true],
+    ['/assets/main-Ab3dEf9h.js', 'empty', true],
+    ['/home', 'script', true],
+    ['/media/avatars/default.png', 'image', true],
+  ])('%s loaded as %s: the policy headers %s', async (url, dest, policy) => {
+    const res = await app.inject({ method: 'GET', url, headers: dest ? { 'sec-fetch-dest': dest } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy'] !== undefined).toBe(policy);
+    expect(res.headers['x-frame-options'] !== undefined).toBe(policy);
+    expect(res.headers['strict-transport-security'] !== undefined).toBe(policy);
+    // what a loaded script or style obeys stays on every reply
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
 
   // the service decodes a path before routing, so every spelling of the blocked page is the blocked page
   it.each([

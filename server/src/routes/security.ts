@@ -87,4 +87,33 @@ export async function installSecurity(app: FastifyInstance, opts: SecurityOption
     // on some documents only earns a console warning in each
     originAgentCluster: false,
   });
+  app.addHook('onSend', async (req, reply) => {
+    const dest = req.headers['sec-fetch-dest'];
+    const type = String(reply.getHeader('content-type') ?? '');
+    if ((dest === 'script' || dest === 'style') && /^(?:application|text)\/(?:javascript|css)\b/.test(type)) {
+      for (const name of documentOnlyHeaders) reply.removeHeader(name);
+    }
+  });
 }
+
+/**
+ * Headers only a document or a worker obeys: on the two dozen scripts and styles of a start they
+ * were 600 bytes each of nothing. A script or style loaded into a page has them taken off; the
+ * same file opened as a page, a worker's own script and anything fetched keep them, as do
+ * nosniff, the resource policy and the referrer policy (a script's type check, who may embed it,
+ * the referrer of what a module imports).
+ *
+ * No `Vary: Sec-Fetch-Dest`: the app loads each file one way only, and with it the service
+ * worker's precache (which fetches) would miss the browser's cache and download again every script
+ * the page has just loaded. A trimmed reply kept and shown as a page is script or style text.
+ */
+const documentOnlyHeaders = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'strict-transport-security',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
