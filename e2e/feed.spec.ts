@@ -86,7 +86,7 @@ test.describe('recipe feed', () => {
     await shot(page, 'feed-scrolled');
   });
 
-  test('a returning user’s start asks for the recommend sections and the first grid page once each', async ({
+  test('a returning user’s start asks for the recommend sections and the first grid page once each, and warms up its fonts', async ({
     homePage: page,
   }) => {
     // the first start's own requests are over once its grid shows
@@ -99,11 +99,19 @@ test.describe('recipe feed', () => {
         asked.push(`${url.pathname} ${url.searchParams.get('page') ?? ''}`.trim());
       }
     });
+    // the hidden characters that look the first view's fonts up early are set, and gone once the start is over
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('.type-warmup')) (window as { warmedUp?: boolean }).warmedUp = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await expect(gridOf(page, 0).locator('.tile-card').first()).toBeVisible();
     await expect(page.locator('.recommend-card').first()).toBeVisible();
     await page.waitForTimeout(500);
     expect(asked.sort()).toEqual(['/index/home_feeds_7_1_3 1', '/index/home_recommend_7_1_3']);
+    expect(await page.evaluate(() => (window as { warmedUp?: boolean }).warmedUp)).toBe(true);
+    await expect(page.locator('.type-warmup')).toHaveCount(0);
   });
 
   test('scrolling to the end loads pages 2 to 5, each once and in order, and nothing after page 5', async ({

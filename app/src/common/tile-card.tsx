@@ -1,12 +1,14 @@
 import { IonRippleEffect } from '@ionic/react';
-import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useState, type ReactElement } from 'react';
 import { book, eye, heart } from 'ionicons/icons';
 import { useBuildContext } from '../router/navigation-stack';
 import type { BuildContext } from '../router/url-router';
 import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
 import { sp, w } from '../utils/screen';
 import { CachedNetworkImage } from './cached-network-image';
+import { Glyph } from './glyph';
 import { openRecipeDetail } from './open-recipe-detail';
+import { useRippleOnPress } from './press-ripple';
 import './tile-card.css';
 
 /**
@@ -98,61 +100,6 @@ export async function onTapHandler(context: BuildContext, id: string | number | 
   await openRecipeDetail(context, id);
 }
 
-/** The markup of an ionicon (a data URL of its SVG text). */
-const svgOf = (icon: string) => icon.slice(icon.indexOf(',') + 1);
-const glyphs = { book: svgOf(book), heart: svgOf(heart), eye: svgOf(eye) };
-
-/**
- * An icon drawn in its colour as the page's own SVG: painted like any shape, where an SVG picture
- * (a mask, an <img>, an icon component) is a document of its own that every paint runs through.
- */
-function Glyph({ name, label }: { name: keyof typeof glyphs; label?: string }): ReactElement {
-  return (
-    <span
-      className={`tile-card__glyph tile-card__glyph--${name}`}
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-      // the package's own markup, fixed at build time
-      dangerouslySetInnerHTML={{ __html: glyphs[name] }}
-    />
-  );
-}
-
-/** How long a finger rests on a tile before its ripple is built: less than Ionic waits to start it. */
-const rippleBuildDelay = 60;
-
-/**
- * Builds a tile's ripple when a press begins, not with the tile: a grid scrolled through would
- * build one per tile that passes by. A finger that starts a scroll is let go by the browser
- * (pointercancel) before the delay is over, so a scroll builds none; Ionic starts the ripple of a
- * press 100 ms after the finger comes down, and by then it is there.
- */
-function useRippleOnPress() {
-  const [built, setBuilt] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(() => cancel, []);
-  const handlers = built
-    ? {}
-    : {
-        onPointerDown: () => {
-          cancel();
-          timer.current = setTimeout(() => setBuilt(true), rippleBuildDelay);
-        },
-        onPointerCancel: cancel,
-        // a tap quicker than the delay: the ripple is there for the next one
-        onPointerUp: () => {
-          cancel();
-          setBuilt(true);
-        },
-      };
-  return { built, handlers };
-}
-
 /** One recipe tile of a two-column grid: picture, title, label band, author and counters. */
 export const TileCard = memo(function TileCard({ itemData }: { itemData: JsonMap }): ReactElement {
   const context = useBuildContext();
@@ -180,13 +127,13 @@ export const TileCard = memo(function TileCard({ itemData }: { itemData: JsonMap
         )}
         {data.author && <AuthorRow avatarUrl={data.author.avatarUrl} nickname={data.author.nickname} />}
         <div className="tile-card__favor" style={{ fontSize: sp(16) }}>
-          <Glyph name="book" />
+          <Glyph icon={book} className="tile-card__glyph tile-card__glyph--book" />
           <span className="tile-card__tag">{data.tag}</span>
           <span className="tile-card__gap" />
-          <Glyph name="heart" label="收藏" />
+          <Glyph icon={heart} className="tile-card__glyph tile-card__glyph--heart" label="收藏" />
           <span className="tile-card__count">{data.favorAmount}</span>
           <span className="tile-card__gap" />
-          <Glyph name="eye" label="浏览" />
+          <Glyph icon={eye} className="tile-card__glyph tile-card__glyph--eye" label="浏览" />
           <span className="tile-card__count">{data.viewedAmount}</span>
         </div>
       </div>

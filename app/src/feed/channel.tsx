@@ -1,6 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { CachedNetworkImage } from '../common/cached-network-image';
+import { useRippleOnPress } from '../common/press-ripple';
 import { config } from '../config';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
@@ -48,32 +49,40 @@ export async function onTapHandle(context: BuildContext, item: JsonMap): Promise
 
 /** The channel grid: four picture cells per row, each with a title and a subtitle. */
 export function Channel({ channelList }: { channelList: JsonValue | undefined }): ReactElement | null {
-  const context = useBuildContext();
   const items = Array.isArray(channelList) ? channelList.filter(isJsonMap) : [];
   if (items.length === 0) return null;
   return (
     <div className="channel">
       {items.map((item, index) => (
-        <div key={index} className="channel__cell">
-          <button
-            type="button"
-            className="channel__button ion-activatable"
-            onClick={() => void onTapHandle(context, item)}
-          >
-            <CachedNetworkImage
-              imageUrl={textOr(item.img) || undefined}
-              fit="cover"
-              className="channel__picture"
-              errorColor="#fff"
-            />
-            <span className="channel__text" style={{ paddingLeft: w(36), paddingTop: w(36) }}>
-              <span style={{ fontSize: sp(18) }}>{textOr(item.title)}</span>
-              <span style={{ fontSize: sp(15) }}>{textOr(item.desc)}</span>
-            </span>
-            <IonRippleEffect />
-          </button>
-        </div>
+        <ChannelCell key={index} item={item} />
       ))}
+    </div>
+  );
+}
+
+function ChannelCell({ item }: { item: JsonMap }): ReactElement {
+  const context = useBuildContext();
+  const ripple = useRippleOnPress();
+  return (
+    <div className="channel__cell">
+      <button
+        type="button"
+        className="channel__button ion-activatable"
+        {...ripple.handlers}
+        onClick={() => void onTapHandle(context, item)}
+      >
+        <CachedNetworkImage
+          imageUrl={textOr(item.img) || undefined}
+          fit="cover"
+          className="channel__picture"
+          errorColor="#fff"
+        />
+        <span className="channel__text" style={{ paddingLeft: w(36), paddingTop: w(36) }}>
+          <span style={{ fontSize: sp(18) }}>{textOr(item.title)}</span>
+          <span style={{ fontSize: sp(15) }}>{textOr(item.desc)}</span>
+        </span>
+        {ripple.built && <IonRippleEffect />}
+      </button>
     </div>
   );
 }

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { play } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { CachedNetworkImage } from '../common/cached-network-image';
+import { Glyph } from '../common/glyph';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import type { BuildContext } from '../router/url-router';
@@ -59,7 +59,7 @@ function buildItem(context: BuildContext, item: JsonMap, index: number): ReactEl
             style={{ width: w(160), height: h(160), borderRadius: w(80) }}
             onClick={() => goToChewiePage(context, item)}
           >
-            <IonIcon icon={play} />
+            <Glyph icon={play} />
           </button>
         )}
       </div>

@@ -1,10 +1,12 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonRippleEffect, useIonToast } from '@ionic/react';
+import { IonContent, IonHeader, IonRippleEffect, useIonToast } from '@ionic/react';
 import { add, mailOutline, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { usePaintStage } from '../common/after-first-paint';
+import { Glyph } from '../common/glyph';
 import { LoadingWidget } from '../common/loading-widget';
 import { RetryRow } from '../common/retry-row';
 import { openWithPayload } from '../common/open-with-payload';
+import { useRippleOnPress } from '../common/press-ripple';
 import { LazyAdBanner } from '../feed/lazy-ad-banner';
 import { Channel } from '../feed/channel';
 import { Meals } from '../feed/meals';
@@ -73,34 +75,26 @@ export function FoodSetPage(): ReactElement {
     return () => tabSync.attachPager(null);
   }, [tabSync]);
 
+  const searchRipple = useRippleOnPress();
   const buildAppBar = () => (
     <IonHeader className="food-set-page__header ion-no-border">
       <div className="food-set-page__app-bar" style={{ backgroundImage: 'url(assets/images/bar.png)' }}>
-        <IonButton
-          fill="clear"
-          className="food-set-page__bar-button"
-          aria-label="添加"
-          onClick={() => console.log('点击+按钮..')}
-        >
-          <IonIcon slot="icon-only" icon={add} />
-        </IonButton>
+        <BarButton label="添加" icon={add} onClick={() => console.log('点击+按钮..')} />
         <button
           type="button"
           className="food-set-page__search ion-activatable"
+          {...searchRipple.handlers}
           onClick={() => void openSearch(context)}
         >
-          <IonIcon icon={search} aria-hidden />
+          <Glyph icon={search} />
           <span>搜索百万免费菜谱</span>
-          <IonRippleEffect />
+          {searchRipple.built && <IonRippleEffect />}
         </button>
-        <IonButton
-          fill="clear"
-          className="food-set-page__bar-button"
-          aria-label="消息"
+        <BarButton
+          label="消息"
+          icon={mailOutline}
           onClick={() => void presentToast({ message: '点击Email按钮', duration: 2000, position: 'bottom' })}
-        >
-          <IonIcon slot="icon-only" icon={mailOutline} />
-        </IonButton>
+        />
       </div>
     </IonHeader>
   );
@@ -162,5 +156,22 @@ export function FoodSetPage(): ReactElement {
         )}
       </IonContent>
     </>
+  );
+}
+
+/** An icon button of the app bar. */
+function BarButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }): ReactElement {
+  const ripple = useRippleOnPress();
+  return (
+    <button
+      type="button"
+      className="food-set-page__bar-button ion-activatable"
+      aria-label={label}
+      {...ripple.handlers}
+      onClick={onClick}
+    >
+      <Glyph icon={icon} />
+      {ripple.built && <IonRippleEffect type="unbounded" />}
+    </button>
   );
 }

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { happy, helpCircle, home, logoGithub } from 'ionicons/icons';
 import { lazy, memo, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { Glyph } from '../common/glyph';
 import { LoadingWidget } from '../common/loading-widget';
 import { shellKeptByServiceWorker } from '../platform/app-update';
 import { startIsOver } from '../platform/start-over';
@@ -100,7 +100,7 @@ export function HomePage(): ReactElement {
             className="home-page__tab-button"
             onClick={() => onTapHandler(index)}
           >
-            <IonIcon icon={item.icon} aria-hidden />
+            <Glyph icon={item.icon} />
             <span>{item.label}</span>
           </button>
         ))}
