@@ -166,8 +166,9 @@ export function MasonryGrid<T>({
   const builtCount = useDeferredValue(items.length);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [viewport, setViewport] = useState({ width: 0, height: 0 });
-  // First the items of the first view only; the rest follow a few at a time, frame by frame.
-  const [span, setSpan] = useState<Span>(() => spanAround(0, frameHeight(), 0));
+  // First the items of the first step only, so that no commit builds more than a few cells; the
+  // rest of the view and then its surroundings follow a step at a time, frame by frame.
+  const [span, setSpan] = useState<Span>({ from: 0, to: scrollStep });
   const [measureVersion, setMeasureVersion] = useState(0);
   const measured = useRef({ columnWidth: 0, heights: new Map<string, number>() });
   const nodes = useRef(new Map<string, HTMLElement>());
@@ -311,7 +312,12 @@ export function MasonryGrid<T>({
     const follow = (inEvent: boolean) => {
       const top = element.scrollTop;
       now.wanted = spanAround(top, now.height, now.reach);
-      if (top < now.shown.from || top + now.height > now.shown.to) {
+      // A scroll must find its whole view built; a new grid only its top (it builds the rest of
+      // its first view step by step), unless it opens at a scroll position kept from before.
+      const covered = inEvent
+        ? top >= now.shown.from && top + now.height <= now.shown.to
+        : top >= now.shown.from && top < now.shown.to;
+      if (!covered) {
         const view = spanAround(top, now.height, 0);
         now.asked = view;
         if (inEvent) flushSync(() => setSpan(view));
