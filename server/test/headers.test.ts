@@ -76,26 +76,36 @@ describe('security headers', () => {
     },
   );
 
-  // [url, Sec-Fetch-Dest, whether the document's policy headers come with it]
+  // however it is asked for: a cache in front keeps one reply for every way the file is loaded
   it.each([
-    ['/assets/main-Ab3dEf9h.js', 'script', false],
-    ['/assets/main-Ab3dEf9h.css', 'style', false],
-    ['/assets/main-Ab3dEf9h.js', 'worker', true],
-    ['/assets/main-Ab3dEf9h.js', 'document', true],
-    ['/assets/main-Ab3dEf9h.js', undefined, true],
-    ['/assets/main-Ab3dEf9h.js', 'empty', true],
-    ['/home', 'script', true],
-    ['/media/avatars/default.png', 'image', true],
-  ])('%s loaded as %s: the policy headers %s', async (url, dest, policy) => {
-    const res = await app.inject({ method: 'GET', url, headers: dest ? { 'sec-fetch-dest': dest } : {} });
+    ['/assets/main-Ab3dEf9h.js', 'script'],
+    ['/assets/main-Ab3dEf9h.js', 'worker'],
+    ['/assets/main-Ab3dEf9h.js', 'document'],
+    ['/assets/main-Ab3dEf9h.css', 'style'],
+  ])('%s (asked for as a %s) brings only what a script, a style or a worker obeys', async (url, dest) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'sec-fetch-dest': dest } });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-security-policy'] !== undefined).toBe(policy);
-    expect(res.headers['x-frame-options'] !== undefined).toBe(policy);
-    expect(res.headers['strict-transport-security'] !== undefined).toBe(policy);
-    // what a loaded script or style obeys stays on every reply
+    const policy = csp(res.headers['content-security-policy']);
+    // run as a worker: the app's own scripts with WebAssembly, its workers, its own connections
+    expect(policy).toEqual({
+      'default-src': "'self'",
+      'script-src': "'self' 'wasm-unsafe-eval'",
+      'worker-src': "'self'",
+      'connect-src': "'self'",
+    });
+    expect(res.headers['x-frame-options']).toBeUndefined();
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+    expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each(['/home', '/media/avatars/default.png'])('%s keeps the whole policy', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(csp(res.headers['content-security-policy'])['frame-ancestors']).toBe("'self'");
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['strict-transport-security']).toBeDefined();
   });
 
   // the service decodes a path before routing, so every spelling of the blocked page is the blocked page

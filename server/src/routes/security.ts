@@ -87,28 +87,43 @@ export async function installSecurity(app: FastifyInstance, opts: SecurityOption
     // on some documents only earns a console warning in each
     originAgentCluster: false,
   });
-  app.addHook('onSend', async (req, reply) => {
-    const dest = req.headers['sec-fetch-dest'];
-    const type = String(reply.getHeader('content-type') ?? '');
-    if ((dest === 'script' || dest === 'style') && /^(?:application|text)\/(?:javascript|css)\b/.test(type)) {
-      for (const name of documentOnlyHeaders) reply.removeHeader(name);
-    }
+  const scriptPolicy = serialize(scriptDirectives(opts.publicUrl));
+  app.addHook('onSend', async (_req, reply) => {
+    if (!scriptOrStyle.test(String(reply.getHeader('content-type') ?? ''))) return;
+    for (const name of documentOnlyHeaders) reply.removeHeader(name);
+    reply.header('content-security-policy', scriptPolicy);
   });
 }
 
+const scriptOrStyle = /^(?:application|text)\/(?:javascript|css)\b/;
+
 /**
- * Headers only a document or a worker obeys: on the two dozen scripts and styles of a start they
- * were 600 bytes each of nothing. A script or style loaded into a page has them taken off; the
- * same file opened as a page, a worker's own script and anything fetched keep them, as do
- * nosniff, the resource policy and the referrer policy (a script's type check, who may embed it,
- * the referrer of what a module imports).
- *
- * No `Vary: Sec-Fetch-Dest`: the app loads each file one way only, and with it the service
- * worker's precache (which fetches) would miss the browser's cache and download again every script
- * the page has just loaded. A trimmed reply kept and shown as a page is script or style text.
+ * The policy a script file brings when it runs as a worker (the database's, the pictures'): the
+ * app's directives that a worker obeys. A script or style loaded into a page obeys none of it;
+ * each of the two dozen of a start carried the page's whole policy for nothing.
+ */
+export function scriptDirectives(publicUrl?: string): Directives {
+  const app = appDirectives(publicUrl);
+  return {
+    'default-src': app['default-src']!,
+    'script-src': app['script-src']!,
+    'worker-src': app['worker-src']!,
+    'connect-src': app['connect-src']!,
+  };
+}
+
+const serialize = (directives: Directives) =>
+  Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join(';');
+
+/**
+ * Headers that only a document obeys, taken off scripts and styles: opened as a page, a script or a
+ * style file is shown as text (nosniff holds it to its type). nosniff, the resource policy and the
+ * referrer policy stay: a script's type check, who may embed it, and the referrer of what a module
+ * imports read them. Decided by the file alone, so a cache in front can keep one reply for all.
  */
 const documentOnlyHeaders = [
-  'content-security-policy',
   'cross-origin-opener-policy',
   'strict-transport-security',
   'x-dns-prefetch-control',
