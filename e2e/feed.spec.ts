@@ -294,7 +294,9 @@ test.describe('recipe feed', () => {
     expect(seen.covered).toBeGreaterThan(1.6);
   });
 
-  test('a finger that scrolls the grid builds no ripple; one that rests on a tile does', async ({ homePage: page }) => {
+  test('a finger that scrolls the grid builds no ripple; one that rests on a tile or a channel shows its wave', async ({
+    homePage: page,
+  }) => {
     const grid = gridOf(page, 0);
     await expect(grid.locator('.tile-card').first()).toBeVisible();
     await pinTabBar(page);
@@ -314,13 +316,32 @@ test.describe('recipe feed', () => {
     await expect(grid.locator('ion-ripple-effect')).toHaveCount(0);
     await expect(grid.locator('.tile-card.ion-activated')).toHaveCount(0);
 
-    // A finger resting on a tile: the press shows, with its ripple.
+    // A finger resting on a tile, or on a channel of the header: the press shows, with its ripple's
+    // wave, the first time already.
     const tile = grid.locator('.tile-card').first();
     const tileBox = (await tile.boundingBox())!;
     const spot = { x: tileBox.x + tileBox.width / 2, y: Math.max(tileBox.y, box.y) + 20 };
+    const wavesOf = (control: Locator) =>
+      control
+        .locator('ion-ripple-effect')
+        .evaluateAll(
+          (ripples) => ripples.flatMap((r) => [...(r.shadowRoot?.querySelectorAll('.ripple-effect') ?? [])]).length,
+        );
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [spot] });
     await expect(tile.locator('ion-ripple-effect')).toHaveCount(1);
     await expect(tile).toHaveClass(/ion-activated/);
+    await expect.poll(() => wavesOf(tile)).toBe(1);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+
+    await page.locator('.food-set-page__scroll').evaluate((element) => element.scrollTo(0, 0));
+    const channel = page.locator('.channel__button').first();
+    const channelBox = (await channel.boundingBox())!;
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: channelBox.x + 20, y: channelBox.y + 20 }],
+    });
+    await expect(channel).toHaveClass(/ion-activated/);
+    await expect.poll(() => wavesOf(channel)).toBe(1);
     await touch.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
   });
 

@@ -181,6 +181,13 @@ test.describe('offline without a service worker, as in the phone apps', () => {
     const [viewed, unviewed] = await tileTitles(page, 2);
     await openFromFeed(page, viewed!);
     await backToHome(page);
+    // The app writes the replies once its start is over; the cache size is read after those writes.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('设置', { exact: true }).click();
+    const cacheRow = page.locator('.setting-page__row', { hasText: '清除缓存' });
+    await expect(cacheRow.locator('.setting-page__cache-size')).not.toHaveText(/^(0\.0|0\.00B)$/);
+    await backToHome(page);
+    await page.getByRole('tab', { name: '食集' }).click();
 
     await cutOffTheService(page);
     await page.reload();
@@ -196,7 +203,6 @@ test.describe('offline without a service worker, as in the phone apps', () => {
     await page.unrouteAll({ behavior: 'wait' });
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByText('设置', { exact: true }).click();
-    const cacheRow = page.locator('.setting-page__row', { hasText: '清除缓存' });
     await expect(cacheRow.locator('.setting-page__cache-size')).not.toHaveText(/^(0\.0|0\.00B)$/);
     await cacheRow.click();
     await page.getByRole('button', { name: 'Yes!' }).click();

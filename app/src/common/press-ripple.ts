@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 /** How long a finger rests on a control before its ripple is built: less than Ionic waits to start it. */
 const rippleBuildDelay = 60;
@@ -23,7 +24,9 @@ export function useRippleOnPress() {
     : {
         onPointerDown: () => {
           cancel();
-          timer.current = setTimeout(() => setBuilt(true), rippleBuildDelay);
+          // built at once, not in a render React schedules later: Ionic looks for it 100 ms after the
+          // finger came down, and a ripple that comes after that shows no wave for this press
+          timer.current = setTimeout(() => flushSync(() => setBuilt(true)), rippleBuildDelay);
         },
         onPointerCancel: cancel,
         // a tap quicker than the delay: the ripple is there for the next one
