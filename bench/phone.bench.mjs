@@ -246,11 +246,12 @@ the same process, with the default \`info\` log level.
 ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
 ## Before
 
-The run before the last round of work (the grid building off the frame, no work for a scrolling
-finger, the picture cache in its worker, the alert, toast, tabs and rows out of the main chunk; same
-method, 5 pairs, 3 rounds): home feed LCP 1.30×, FCP 1.30×, blocking after FCP 219 vs 0 ms, JS 188.4
-vs 132.8 KiB (1.42×), 61 requests; first start LCP 0.91×, JS 1.26×; scroll frame p95 2.98× the
-boxes, 29.5 % frames late, long tasks 90 ms per s; main chunk 606.9 / 134.9 kB (raw / Brotli).
+The run before the last round of work (the first view's icons as its own SVG and its ripples built
+on press, its fonts looked up while the code is on its way, a new grid built a step per frame,
+scripts and styles without the headers only a document obeys; same method, 5 pairs, 3 rounds): home
+feed LCP 1.30×, FCP 1.30×, blocking after FCP 119 vs 0 ms, JS 187.2 vs 132.8 KiB (1.41×); first
+start LCP 0.93×, JS 1.15×; scroll frame p95 1.50× the boxes (45.0 vs 33.2 ms), 24.9 % frames late,
+long tasks 24 ms per s; main chunk 445.1 / 114.0 kB (raw / Brotli).
 
 Main before the performance work, same method:
 
