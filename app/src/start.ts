@@ -24,7 +24,8 @@ SpHelper.getInstance().then(
     if (!opensOnHome()) return;
     startHomeFeedRequests();
     const scale = resolveTextScale('', SpHelper.getString(textSizeKey, defaultTextSizeName));
-    void startIsOver().then(warmUpFirstViewType(scale));
+    const removeWarmUp = warmUpFirstViewType(scale);
+    void startIsOver().then(removeWarmUp);
   },
   // the app itself reports storage that cannot be read, once it runs
   () => undefined,

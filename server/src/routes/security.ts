@@ -102,7 +102,7 @@ const scriptOrStyle = /^(?:application|text)\/(?:javascript|css)\b/;
  * app's directives that a worker obeys. A script or style loaded into a page obeys none of it;
  * each of the two dozen of a start carried the page's whole policy for nothing.
  */
-export function scriptDirectives(publicUrl?: string): Directives {
+function scriptDirectives(publicUrl?: string): Directives {
   const app = appDirectives(publicUrl);
   return {
     'default-src': app['default-src']!,
