@@ -21,6 +21,20 @@ const lazyElements = [...elementsOfLaterScreens, ...elementsDefinedLater, ...ele
 
 const prefix = '\0lazy-ionic-element:';
 
+/**
+ * `ion-nav` loads its swipe-back gesture (two chunks) as soon as it is built, whether it may swipe
+ * or not; the app's screen stack never swipes back (`swipeGesture={false}`, a test keeps it so), so
+ * the gesture it makes is one that does nothing.
+ */
+const navModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/;
+const swipeBackImport = /\(await import\((["'])\.\/p-[\w-]+\.js\1\)\)\.createSwipeBackGesture\(/;
+const noSwipeBack = '(() => ({ enable() {}, destroy() {} }))(';
+
+/** `ion-nav`'s source with the gesture that does nothing, or undefined where it loads none the known way. */
+export function withoutSwipeBack(code: string): string | undefined {
+  return swipeBackImport.test(code) ? code.replace(swipeBackImport, noSwipeBack) : undefined;
+}
+
 export function lazyIonicElements(): Plugin {
   return {
     name: 'lazy-ionic-elements',
@@ -34,6 +48,12 @@ export function lazyIonicElements(): Plugin {
     load(id) {
       // @ionic/react takes only the definition from these modules
       return id.startsWith(prefix) ? 'export function defineCustomElement() {}' : null;
+    },
+    transform(code, id) {
+      if (!navModule.test(id)) return null;
+      const changed = withoutSwipeBack(code);
+      if (changed === undefined) this.error('ion-nav no longer loads its swipe-back gesture the way this build knows');
+      return { code: changed, map: null };
     },
   };
 }
