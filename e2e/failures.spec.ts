@@ -125,3 +125,25 @@ test('the feed whose sections cannot come offers a retry instead of waiting for 
   await expect(gridOf(page, 0).locator('.tile-card').first()).toBeVisible();
   await expect(retry).toHaveCount(0);
 });
+
+test('a tile whose avatar cannot come shows an empty circle beside its name, and its picture all the same', async ({
+  page,
+}) => {
+  await page.route(
+    (url) => url.pathname.startsWith('/media/avatars/'),
+    (route) => route.abort('connectionrefused'),
+  );
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(gridOf(page, 0).locator('.tile-card').first()).toBeAttached();
+  // the grid in view, its header scrolled away
+  await page.locator('.food-set-page__scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  const tile = gridOf(page, 0)
+    .locator('.tile-card')
+    .filter({ has: page.locator('.tile-card__avatar') })
+    .first();
+  await expect(tile.locator('.cached-network-image')).toHaveAttribute('data-state', 'loaded');
+  await expect(tile.locator('.tile-card__avatar')).toBeVisible();
+  await expect(tile.locator('.tile-card__avatar img')).toHaveCount(0);
+  await expect(tile.locator('.tile-card__nickname')).not.toBeEmpty();
+});

@@ -294,6 +294,51 @@ test.describe('recipe feed', () => {
     expect(seen.covered).toBeGreaterThan(1.6);
   });
 
+  test('tiles built as the grid scrolls are placed at the height they take, and show their pictures and avatars', async ({
+    homePage: page,
+  }) => {
+    const grid = gridOf(page, 0);
+    await expect(grid.locator('.tile-card').first()).toBeVisible();
+    await pinTabBar(page);
+    const errors = await grid.evaluate(async (element) => {
+      const frames = async (count: number) => {
+        for (let i = 0; i < count; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+      };
+      // the height each new cell was placed with, against the one it takes once laid out
+      const inserted: [HTMLElement, number][] = [];
+      const observer = new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof HTMLElement) inserted.push([node, Number(node.dataset.height)]);
+      });
+      observer.observe(element.querySelector('.masonry-grid__sizer')!, { childList: true });
+      for (let step = 0; step < 6; step += 1) {
+        element.scrollBy(0, 500);
+        await frames(20);
+      }
+      observer.disconnect();
+      return inserted
+        .filter(([node]) => node.isConnected)
+        .map(([node, placed]) => node.getBoundingClientRect().height - placed);
+    });
+    expect(errors.length).toBeGreaterThan(8);
+    // Only the first tile of each kind (its label lines, an author row or none) is placed by the
+    // guess alone; the others come in at the height the first one measured, and move nothing.
+    const misplaced = errors.filter((error) => Math.abs(error) >= 0.5);
+    expect(misplaced.length / errors.length).toBeLessThan(0.3);
+
+    const inView = grid
+      .locator('.tile-card')
+      .filter({ has: page.locator('.tile-card__avatar') })
+      .first();
+    await expect(inView.locator('.cached-network-image')).toHaveAttribute('data-state', 'loaded');
+    await expect
+      .poll(() =>
+        inView.evaluate((tile) => [...tile.querySelectorAll('img')].map((img) => img.complete && img.naturalWidth > 0)),
+      )
+      .toEqual([true, true]);
+  });
+
   test('a finger that scrolls the grid builds no ripple; one that rests on a tile or a channel shows its wave', async ({
     homePage: page,
   }) => {

@@ -3,6 +3,7 @@ import { imageOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { imageCache } from '../platform/image-cache';
 import { dropPictureUrl, makePictureUrl } from '../platform/picture-urls';
+import { decodePicture, showWithOthers } from './picture-reveal';
 import './cached-network-image.css';
 
 export interface CachedNetworkImageProps {
@@ -68,9 +69,12 @@ function useNearViewport(element: HTMLElement | null): boolean {
  * the cached bytes, or the address itself where there is no cache or the cache cannot get it (a
  * picture of another site that refuses scripts, say; the <img> then shows or fails on its own).
  */
-function useCachedSource(imageUrl: string | undefined, box: HTMLElement | null): string | undefined {
+function useCachedSource(
+  imageUrl: string | undefined,
+  box: HTMLElement | null,
+): { src: string | undefined; decoded: boolean } {
   const cache = imageCache();
-  const [source, setSource] = useState<{ imageUrl: string; src: string } | undefined>();
+  const [source, setSource] = useState<{ imageUrl: string; src: string; decoded: boolean } | undefined>();
   const near = useNearViewport(cache && imageUrl ? box : null);
 
   useEffect(() => {
@@ -83,11 +87,12 @@ function useCachedSource(imageUrl: string | undefined, box: HTMLElement | null):
         const url = await makePictureUrl(picture);
         if (!current) return dropPictureUrl(url);
         objectUrl = url;
-        setSource({ imageUrl, src: url });
+        const decoded = await decodePicture(url);
+        if (current) showWithOthers(() => current && setSource({ imageUrl, src: url, decoded }));
       },
       (error: unknown) => {
         console.log(String(error));
-        if (current) setSource({ imageUrl, src: imageUrl });
+        if (current) setSource({ imageUrl, src: imageUrl, decoded: false });
       },
     );
     return () => {
@@ -96,15 +101,16 @@ function useCachedSource(imageUrl: string | undefined, box: HTMLElement | null):
     };
   }, [cache, imageUrl, near]);
 
-  if (!imageUrl) return undefined;
-  if (!cache) return imageUrl;
-  return source?.imageUrl === imageUrl ? source.src : undefined;
+  if (!imageUrl) return { src: undefined, decoded: false };
+  if (!cache) return { src: imageUrl, decoded: false };
+  return source?.imageUrl === imageUrl ? source : { src: undefined, decoded: false };
 }
 
 /**
  * A network picture with a placeholder while it loads and a substitute when it fails. Pictures
  * are loaded near the visible area, kept in the picture cache of the temporary directory, shown
- * from the cached bytes, and decoded off the main thread.
+ * from the cached bytes, decoded off the main thread before they are shown, and shown together
+ * with the others that are ready at about the same time.
  */
 export function CachedNetworkImage({
   imageUrl,
@@ -116,14 +122,13 @@ export function CachedNetworkImage({
   errorWidget,
   errorColor,
 }: CachedNetworkImageProps): ReactElement {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(imageUrl ? 'loading' : 'failed');
-  const [shownUrl, setShownUrl] = useState(imageUrl);
+  // What became of the picture at `imageUrl`: an outcome of an address no longer shown is stale.
+  const [outcome, setOutcome] = useState<{ imageUrl: string; state: 'loaded' | 'failed' }>();
   const [box, setBox] = useState<HTMLSpanElement | null>(null);
-  const src = useCachedSource(imageUrl, box);
-  if (shownUrl !== imageUrl) {
-    setShownUrl(imageUrl);
-    setState(imageUrl ? 'loading' : 'failed');
-  }
+  const { src, decoded } = useCachedSource(imageUrl, box);
+  const known = outcome && outcome.imageUrl === imageUrl ? outcome.state : undefined;
+  // a decoded picture is painted in the render that gives it its address
+  const state = !imageUrl || known === 'failed' ? 'failed' : known === 'loaded' || decoded ? 'loaded' : 'loading';
   return (
     <span
       ref={setBox}
@@ -148,11 +153,12 @@ export function CachedNetworkImage({
           src={src}
           data-url={imageUrl}
           alt={alt}
-          loading="lazy"
+          // a decoded picture is there at once; any other loads as it nears the view
+          loading={decoded ? undefined : 'lazy'}
           decoding="async"
           style={{ objectFit: fit }}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onLoad={decoded ? undefined : () => showWithOthers(() => setOutcome({ imageUrl, state: 'loaded' }))}
+          onError={() => setOutcome({ imageUrl, state: 'failed' })}
         />
       )}
     </span>

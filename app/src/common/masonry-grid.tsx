@@ -54,6 +54,13 @@ export interface MasonryGridProps<T> {
    * (a picture's height from its ratio) keeps the grid from moving when pictures arrive.
    */
   estimateHeight: (item: T, columnWidth: number) => number;
+  /**
+   * The item's kind, for an estimate that is exact only in part (a picture's height, but not its
+   * caption's): items of one kind share the error of their estimate, so once one of them is
+   * measured, the others are placed at their true height and a new cell moves nothing when it is
+   * measured.
+   */
+  estimateKind?: (item: T, columnWidth: number) => string;
   columns?: number;
   /**
    * How far beyond the view, above and below, items are rendered; one view height when absent.
@@ -114,6 +121,25 @@ const MasonryCell = memo(function MasonryCell<T>({
   );
 }) as <T>(props: CellProps<T>) => ReactElement;
 
+/** What the grid has measured in columns `columnWidth` px wide. */
+function measurements(columnWidth: number) {
+  return {
+    columnWidth,
+    heights: new Map<string, number>(),
+    /** The estimate and kind of each item placed by an estimate, until it is measured. */
+    estimates: new Map<string, { kind: string; estimate: number }>(),
+    /** By kind, how far the last measured item's estimate was from its height. */
+    kindErrors: new Map<string, number>(),
+  };
+}
+
+function learnError(measured: ReturnType<typeof measurements>, key: string, height: number): void {
+  const placed = measured.estimates.get(key);
+  if (!placed) return;
+  measured.estimates.delete(key);
+  measured.kindErrors.set(placed.kind, height - placed.estimate);
+}
+
 /** The rendered part of the grid moves in steps of this many px, so a scroll renders only when it matters. */
 const scrollStep = 160;
 
@@ -134,15 +160,32 @@ function spanAround(top: number, height: number, reach: number): Span {
 const sameSpan = (a: Span, b: Span) => a.from === b.from && a.to === b.to;
 
 /**
- * One step from the built span toward the wanted one: what is no longer wanted goes at once, what
- * is newly wanted comes a step's worth at either end, so no render builds more than a few cells.
+ * One step from the built span toward the wanted one, adding only: what is newly wanted comes a
+ * step's worth at either end, so no render builds more than a few cells.
  */
-function stepToward(built: Span, wanted: Span): Span {
+function growToward(built: Span, wanted: Span): Span {
   return {
-    from: wanted.from < built.from ? Math.max(wanted.from, built.from - scrollStep) : wanted.from,
-    to: wanted.to > built.to ? Math.min(wanted.to, built.to + scrollStep) : wanted.to,
+    from: wanted.from < built.from ? Math.max(wanted.from, built.from - scrollStep) : built.from,
+    to: wanted.to > built.to ? Math.min(wanted.to, built.to + scrollStep) : built.to,
   };
 }
+
+/** `span` without what the wanted one no longer holds. */
+const trimTo = (span: Span, wanted: Span): Span => ({
+  from: Math.max(span.from, wanted.from),
+  to: Math.min(span.to, wanted.to),
+});
+
+/** Whether a cell at `placement` is built for `span`. */
+const inSpan = (placement: MasonryPlacement, span: Span) =>
+  placement.top < span.to && placement.top + placement.height > span.from;
+
+/**
+ * How far cells that have left the wanted span may linger: they go with the next render that
+ * brings cells, since a render that only takes cells away would cost a frame its layout and paint
+ * and show nothing new.
+ */
+const lingerLimit = 2 * scrollStep;
 
 /**
  * A two-column (by default) masonry grid that is its own scroll container and keeps only the items
@@ -153,6 +196,7 @@ export function MasonryGrid<T>({
   itemKey,
   renderItem,
   estimateHeight,
+  estimateKind,
   columns = 2,
   overscan,
   onScroll,
@@ -170,7 +214,7 @@ export function MasonryGrid<T>({
   // rest of the view and then its surroundings follow a step at a time, frame by frame.
   const [span, setSpan] = useState<Span>({ from: 0, to: scrollStep });
   const [measureVersion, setMeasureVersion] = useState(0);
-  const measured = useRef({ columnWidth: 0, heights: new Map<string, number>() });
+  const measured = useRef(measurements(0));
   const nodes = useRef(new Map<string, HTMLElement>());
   const keyOfNode = useRef(new WeakMap<Element, string>());
   const resizeObserver = useRef<ResizeObserver | null>(null);
@@ -216,11 +260,20 @@ export function MasonryGrid<T>({
   const width = viewport.width || frameWidth();
   const height = viewport.height || frameHeight();
   const columnWidth = width / columns;
-  if (measured.current.columnWidth !== columnWidth) measured.current = { columnWidth, heights: new Map() };
-  const knownHeights = measured.current.heights;
+  if (measured.current.columnWidth !== columnWidth) measured.current = measurements(columnWidth);
+  const { heights: knownHeights, estimates, kindErrors } = measured.current;
 
   const keys = items.map((item, index) => itemKey(item, index));
-  const heights = items.map((item, index) => knownHeights.get(keys[index]!) ?? estimateHeight(item, columnWidth));
+  const heights = items.map((item, index) => {
+    const key = keys[index]!;
+    const known = knownHeights.get(key);
+    if (known !== undefined) return known;
+    const estimate = estimateHeight(item, columnWidth);
+    const kind = estimateKind?.(item, columnWidth);
+    if (kind === undefined) return estimate;
+    estimates.set(key, { kind, estimate });
+    return estimate + (kindErrors.get(kind) ?? 0);
+  });
   const { placements, columnHeights } = layoutMasonry(heights, columns);
   const totalHeight = Math.max(0, ...columnHeights);
 
@@ -239,6 +292,7 @@ export function MasonryGrid<T>({
       const measuredHeight = node.getBoundingClientRect().height;
       if (measuredHeight <= 0) continue;
       knownHeights.set(key, measuredHeight);
+      learnError(measured.current, key, measuredHeight);
       // A guess within half a pixel moves nothing visible: no second layout for it.
       if (Math.abs(measuredHeight - Number(node.dataset.height)) >= 0.5) changed = true;
     }
@@ -258,6 +312,7 @@ export function MasonryGrid<T>({
         const measuredHeight = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
         if (measuredHeight <= 0 || measured.current.heights.get(key) === measuredHeight) continue;
         measured.current.heights.set(key, measuredHeight);
+        learnError(measured.current, key, measuredHeight);
         // A guess within half a pixel of the height it was placed with moves nothing visible.
         const placed = Number((entry.target as HTMLElement).dataset.height);
         if (!(Math.abs(measuredHeight - placed) < 0.5)) changed = true;
@@ -281,12 +336,14 @@ export function MasonryGrid<T>({
     asked: span,
     shown: span,
     wanted: span,
+    placements,
     /** Asks for the next step toward `wanted`, once the grid is attached. */
     step: undefined as (() => void) | undefined,
   });
   latest.current.height = height;
   latest.current.reach = reach;
   latest.current.onScroll = onScroll;
+  latest.current.placements = placements;
   useLayoutEffect(() => {
     const now = latest.current;
     now.shown = span;
@@ -304,7 +361,12 @@ export function MasonryGrid<T>({
     if (!element) return undefined;
     const now = latest.current;
     now.step = () => {
-      const next = stepToward(now.shown, now.wanted);
+      const built = now.shown;
+      const grown = growToward(built, now.wanted);
+      const trimmed = trimTo(grown, now.wanted);
+      const bringsCells = now.placements.some((placement) => inSpan(placement, grown) && !inSpan(placement, built));
+      const lingering = trimmed.from - built.from > lingerLimit || built.to - trimmed.to > lingerLimit;
+      const next = bringsCells || lingering ? trimmed : grown;
       if (sameSpan(next, now.asked)) return;
       now.asked = next;
       startTransition(() => setSpan(next));

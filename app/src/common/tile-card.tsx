@@ -1,13 +1,14 @@
 import { IonRippleEffect } from '@ionic/react';
-import { memo, useState, type ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { book, eye, heart } from 'ionicons/icons';
 import { useBuildContext } from '../router/navigation-stack';
 import type { BuildContext } from '../router/url-router';
 import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
-import { sp, w } from '../utils/screen';
+import { currentTextScale, readableFloor, sp, w } from '../utils/screen';
 import { CachedNetworkImage } from './cached-network-image';
 import { Glyph } from './glyph';
 import { openRecipeDetail } from './open-recipe-detail';
+import { useDecodedPicture } from './picture-reveal';
 import { useRippleOnPress } from './press-ripple';
 import './tile-card.css';
 
@@ -71,24 +72,46 @@ export function tileDataOf(itemData: JsonMap) {
   };
 }
 
+const cardMargin = 8;
+
+/** The lines the label band of `labelText` is expected to take (none without a band). */
+function labelLinesOf(labelText: string, columnWidth: number, designUnit: number, scale: number): number {
+  if (labelText === '') return 0;
+  const charsPerLine = Math.max(1, Math.floor((columnWidth - cardMargin - 16) / labelFontPx(designUnit, scale)));
+  return Math.min(5, Math.ceil((labelText.length + 2) / charsPerLine));
+}
+
+/** The label's font size in px, as its `sp(16)` gives it. */
+const labelFontPx = (designUnit: number, scale: number) => Math.max(readableFloor(16), 16 * designUnit) * scale;
+
 /**
  * The height in px a tile takes in a column `columnWidth` px wide, before it is rendered: the
  * picture's exactly (from `wh_ratio`), the text's as a close guess that the grid replaces by the
  * measured height before the tile is painted.
  */
-export function estimateTileHeight(itemData: JsonMap, columnWidth: number, designUnit = columnWidth / 540): number {
+export function estimateTileHeight(
+  itemData: JsonMap,
+  columnWidth: number,
+  designUnit = columnWidth / 540,
+  scale = currentTextScale(),
+): number {
   const data = tileDataOf(itemData);
-  const cardMargin = 8;
   const picture = (columnWidth - cardMargin) / data.ratio;
   let info = 16 + 20 + 8 + 18; // padding, title, gap, counters
-  if (data.labelText !== '') {
-    const fontPx = 16 * designUnit;
-    const charsPerLine = Math.max(1, Math.floor((columnWidth - cardMargin - 16) / fontPx));
-    const lines = Math.min(5, Math.ceil((data.labelText.length + 2) / charsPerLine));
-    info += 8 + 8 + lines * fontPx * 1.4;
-  }
+  const lines = labelLinesOf(data.labelText, columnWidth, designUnit, scale);
+  if (lines > 0) info += 8 + 8 + lines * labelFontPx(designUnit, scale) * 1.4;
   if (data.author) info += 8 + 32;
   return cardMargin + picture + info;
+}
+
+/**
+ * The rows of text a tile has (label lines, an author row): tiles of one kind differ in height by
+ * their pictures only, which the estimate knows exactly.
+ */
+export function estimateTileKind(itemData: JsonMap, columnWidth: number, designUnit = columnWidth / 540): string {
+  const data = tileDataOf(itemData);
+  const lines = labelLinesOf(data.labelText, columnWidth, designUnit, currentTextScale());
+  return `${lines}:${data.author ? 'author' : ''}`;
 }
 
 /** Fetches the recipe's details, then opens the detail page with them (see `openRecipeDetail`). */
@@ -151,16 +174,15 @@ function buildImg(img: string | undefined, id: string | number | undefined, rati
   );
 }
 
-/** Avatar (loaded directly) and nickname; a picture that fails leaves an empty circle. */
+/**
+ * Avatar (loaded directly, shown once decoded with the pictures ready at the same time) and
+ * nickname; a picture that fails leaves an empty circle.
+ */
 function AuthorRow({ avatarUrl, nickname }: { avatarUrl: string | undefined; nickname: string }): ReactElement {
-  const [failed, setFailed] = useState(false);
+  const avatar = useDecodedPicture(avatarUrl);
   return (
     <div className="tile-card__author">
-      <span className="tile-card__avatar">
-        {avatarUrl && !failed && (
-          <img src={avatarUrl} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
-        )}
-      </span>
+      <span className="tile-card__avatar">{avatar && <img src={avatar} alt="" />}</span>
       <span className="tile-card__nickname" style={{ fontSize: sp(20), width: w(320) }}>
         {nickname}
       </span>

@@ -3,7 +3,7 @@ import { FadingDots } from '../common/fading-dots';
 import { LoadingWidget } from '../common/loading-widget';
 import { MasonryGrid } from '../common/masonry-grid';
 import { RetryRow } from '../common/retry-row';
-import { estimateTileHeight, TileCard } from '../common/tile-card';
+import { estimateTileHeight, estimateTileKind, TileCard } from '../common/tile-card';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { isJsonMap, type JsonMap } from '../utils/json';
 import { RecipeListPaging, type FeedRequestParams, type PageLoader } from './recipe-list-paging';
@@ -49,6 +49,7 @@ export function RecipeList({
           itemKey={itemKey}
           renderItem={renderTile}
           estimateHeight={estimateTileHeight}
+          estimateKind={estimateTileKind}
           onScroll={(element) => paging.onScrollPosition(element)}
         />
       )}

@@ -55,6 +55,12 @@ export function sp(units: number, role: TextRole = 'label'): string {
   return `calc(max(${readableFloor(units, role)}px, ${units} * var(--dw, 1px)) * ${textScale})`;
 }
 
+/** The app's text-size factor as the root holds it now (1 before it is set). */
+export function currentTextScale(): number {
+  if (typeof document === 'undefined') return 1;
+  return Number(document.documentElement.style.getPropertyValue('--app-text-scale')) || 1;
+}
+
 /** A font size given in CSS px (not design units), times the app's text-size setting. */
 export function fontPx(px: number): string {
   return `calc(${px}px * ${textScale})`;
