@@ -127,7 +127,7 @@ function measurements(columnWidth: number) {
     columnWidth,
     heights: new Map<string, number>(),
     /** The estimate and kind of each item placed by an estimate, until it is measured. */
-    estimates: new Map<string, { kind: string; estimate: number }>(),
+    estimates: new Map<string, { kind: string | undefined; estimate: number }>(),
     /** By kind, how far the last measured item's estimate was from its height. */
     kindErrors: new Map<string, number>(),
   };
@@ -137,7 +137,7 @@ function learnError(measured: ReturnType<typeof measurements>, key: string, heig
   const placed = measured.estimates.get(key);
   if (!placed) return;
   measured.estimates.delete(key);
-  measured.kindErrors.set(placed.kind, height - placed.estimate);
+  if (placed.kind !== undefined) measured.kindErrors.set(placed.kind, height - placed.estimate);
 }
 
 /** The rendered part of the grid moves in steps of this many px, so a scroll renders only when it matters. */
@@ -268,11 +268,13 @@ export function MasonryGrid<T>({
     const key = keys[index]!;
     const known = knownHeights.get(key);
     if (known !== undefined) return known;
-    const estimate = estimateHeight(item, columnWidth);
-    const kind = estimateKind?.(item, columnWidth);
-    if (kind === undefined) return estimate;
-    estimates.set(key, { kind, estimate });
-    return estimate + (kindErrors.get(kind) ?? 0);
+    // estimated once per item: a render for a step of the scroll places every item of the list
+    let placed = estimates.get(key);
+    if (!placed) {
+      placed = { estimate: estimateHeight(item, columnWidth), kind: estimateKind?.(item, columnWidth) };
+      estimates.set(key, placed);
+    }
+    return placed.estimate + (placed.kind === undefined ? 0 : (kindErrors.get(placed.kind) ?? 0));
   });
   const { placements, columnHeights } = layoutMasonry(heights, columns);
   const totalHeight = Math.max(0, ...columnHeights);
