@@ -246,12 +246,12 @@ the same process, with the default \`info\` log level.
 ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
 ## Before
 
-The run before the last round of work (the first view's icons as its own SVG and its ripples built
-on press, its fonts looked up while the code is on its way, a new grid built a step per frame,
-scripts and styles without the headers only a document obeys; same method, 5 pairs, 3 rounds): home
-feed LCP 1.30×, FCP 1.30×, blocking after FCP 119 vs 0 ms, JS 187.2 vs 132.8 KiB (1.41×); first
-start LCP 0.93×, JS 1.15×; scroll frame p95 1.50× the boxes (45.0 vs 33.2 ms), 24.9 % frames late,
-long tasks 24 ms per s; main chunk 445.1 / 114.0 kB (raw / Brotli).
+The run before the last round of work (the feed's header skipped once scrolled away, pictures
+decoded and shown together, tiles placed at the height their kind measured, cells taken away only
+with cells brought; same method, 5 pairs, 3 rounds): home feed LCP 1.20×, FCP 1.20×, blocking after
+FCP 11 vs 0 ms, JS 168.8 vs 132.8 KiB (1.27×); first start LCP 0.88×, JS 1.08×; scroll frame p95
+1.99× the boxes (33.4 vs 16.8 ms), 12.6 % frames late, 0.8 % over 50 ms, long tasks 22.5 ms per s;
+main chunk 444.7 / 113.9 kB (raw / Brotli).
 
 Main before the performance work, same method:
 
