@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 
 /**
  * Pictures shown together, each already decoded. A grid scrolled through new tiles gets a picture
- * every few frames; one that appears on its own costs the page a paint of its own (and the
- * compositor a new layer set-up), and a frame that does that while the finger moves comes late.
+ * every few frames; one that appears on its own costs the page a paint of its own (and the update
+ * of its layers that follows), and a frame that does that while the finger moves comes late.
  * Pictures that become ready within a short while of each other appear in one render instead,
  * each from its decoded bitmap, so in the frame of that render.
  */
