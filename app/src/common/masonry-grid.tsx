@@ -366,7 +366,10 @@ export function MasonryGrid<T>({
       const built = now.shown;
       const grown = growToward(built, now.wanted);
       const trimmed = trimTo(grown, now.wanted);
-      const bringsCells = now.placements.some((placement) => inSpan(placement, grown) && !inSpan(placement, built));
+      // (the list is looked through only for a step that adds to the span, not on every scroll event)
+      const bringsCells =
+        !sameSpan(grown, built) &&
+        now.placements.some((placement) => inSpan(placement, grown) && !inSpan(placement, built));
       const lingering = trimmed.from - built.from > lingerLimit || built.to - trimmed.to > lingerLimit;
       const next = bringsCells || lingering ? trimmed : grown;
       if (sameSpan(next, now.asked)) return;
