@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { frameHeight, frameWidth } from '../utils/screen';
+import { noteScroll, showWaitingPictures } from './picture-reveal';
 import './masonry-grid.css';
 
 export interface MasonryPlacement {
@@ -243,9 +244,12 @@ export function MasonryGrid<T>({
 
   useLayoutEffect(() => {
     if (!element) return undefined;
+    // A grid that grows shorter at the same width (a row shown below it while a page loads) keeps
+    // building for the taller view: a few cells more, and no render of the whole grid for a row
+    // that comes and goes.
     const apply = () =>
       setViewport((old) =>
-        old.width === element.clientWidth && old.height === element.clientHeight
+        old.width === element.clientWidth && old.height >= element.clientHeight
           ? old
           : { width: element.clientWidth, height: element.clientHeight },
       );
@@ -348,6 +352,8 @@ export function MasonryGrid<T>({
   latest.current.placements = placements;
   useLayoutEffect(() => {
     const now = latest.current;
+    if (now.placements.some((placement) => inSpan(placement, span) && !inSpan(placement, now.shown)))
+      showWaitingPictures();
     now.shown = span;
     if (sameSpan(span, now.wanted) || !now.step) return undefined;
     // the next step in the next frame, after this one is painted
@@ -394,6 +400,7 @@ export function MasonryGrid<T>({
       }
     };
     const onScrollEvent = () => {
+      noteScroll();
       follow(true);
       now.onScroll?.(element);
     };

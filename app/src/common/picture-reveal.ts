@@ -10,17 +10,50 @@ import { useEffect, useState } from 'react';
 
 /** How long a picture that is ready waits for others to appear with it. */
 const showTogetherMs = 120;
+/** While a list scrolls, how long after its last scroll event pictures keep waiting. */
+const scrollQuietMs = 150;
+/** The longest a ready picture waits, scroll or not. */
+const longestWaitMs = 600;
 const readyToShow: (() => void)[] = [];
 let showTimer: ReturnType<typeof setTimeout> | undefined;
+let firstReadyAt = 0;
+let scrolledAt = -Infinity;
+
+const now = () => performance.now();
+
+function armTimer(delay: number): void {
+  showTimer = setTimeout(() => {
+    showTimer = undefined;
+    const time = now();
+    // a scroll in progress paints new cells every few frames: the pictures wait for one of those
+    const quietAt = scrolledAt + scrollQuietMs;
+    if (time < quietAt && time < firstReadyAt + longestWaitMs)
+      armTimer(Math.min(quietAt, firstReadyAt + longestWaitMs) - time);
+    else showWaitingPictures();
+  }, delay);
+}
 
 /** Runs `show` with those of the other pictures ready within `showTogetherMs`, in one task. */
 export function showWithOthers(show: () => void): void {
+  if (readyToShow.length === 0) firstReadyAt = now();
   readyToShow.push(show);
-  showTimer ??= setTimeout(() => {
-    showTimer = undefined;
-    // state updates made in one task are rendered together
-    for (const next of readyToShow.splice(0)) next();
-  }, showTogetherMs);
+  if (showTimer === undefined) armTimer(showTogetherMs);
+}
+
+/**
+ * Shows the pictures that are ready now. A list calls it as it commits a render that builds new
+ * cells: that frame paints anyway, and the pictures appear in it rather than in a frame of their own.
+ */
+export function showWaitingPictures(): void {
+  clearTimeout(showTimer);
+  showTimer = undefined;
+  // state updates made in one task are rendered together
+  for (const next of readyToShow.splice(0)) next();
+}
+
+/** Tells the pictures a list is scrolling: while it does, they wait for its next new cells. */
+export function noteScroll(): void {
+  scrolledAt = now();
 }
 
 /**
