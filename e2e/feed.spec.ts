@@ -294,6 +294,51 @@ test.describe('recipe feed', () => {
     expect(seen.covered).toBeGreaterThan(1.6);
   });
 
+  test('a page that arrives at the end of the grid gets its tiles a few per frame, and all of them near the view', async ({
+    homePage: page,
+  }) => {
+    const grid = gridOf(page, 0);
+    await expect(grid.locator('.tile-card').first()).toBeVisible();
+    await pinTabBar(page);
+    const sizer = grid.locator('.masonry-grid__sizer');
+    const countOf = async () => Number(await sizer.getAttribute('data-count'));
+    const pageOneCount = await countOf();
+    // just above the end, everything there built; then the cells each commit adds from the moment
+    // the end is reached, and where page 1's content ended
+    const pageOneEnd = await grid.evaluate(async (element) => {
+      const frames = async (count: number) => {
+        for (let i = 0; i < count; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+      };
+      element.scrollTo(0, element.scrollHeight - element.clientHeight - 60);
+      await frames(30);
+      const batches: number[] = [];
+      (window as unknown as { cellBatches: number[] }).cellBatches = batches;
+      const content = element.querySelector('.masonry-grid__sizer')!;
+      new MutationObserver((records) => {
+        const added = records.reduce((sum, record) => sum + record.addedNodes.length, 0);
+        if (added > 0) batches.push(added);
+      }).observe(content, { childList: true });
+      element.scrollTo(0, element.scrollHeight);
+      return content.getBoundingClientRect().height;
+    });
+    await expect.poll(countOf, { timeout: 15_000 }).toBeGreaterThan(pageOneCount);
+    await expect(spinnerOf(grid)).toHaveCount(0, { timeout: 15_000 });
+    // the view and a view's height below it are built: page 2's tiles there too
+    await expect
+      .poll(() =>
+        grid.evaluate((element, end) => {
+          const top = element.querySelector('.masonry-grid__sizer')!.getBoundingClientRect().top;
+          const reach = element.scrollTop + 2 * element.clientHeight;
+          return [...element.querySelectorAll('.masonry-grid__cell')]
+            .map((cell) => cell.getBoundingClientRect().top - top)
+            .filter((cellTop) => cellTop >= end && cellTop < reach).length;
+        }, pageOneEnd),
+      )
+      .toBeGreaterThan(2);
+    const batches = await page.evaluate(() => (window as unknown as { cellBatches: number[] }).cellBatches);
+    expect(Math.max(...batches)).toBeLessThanOrEqual(3);
+  });
+
   test('tiles built as the grid scrolls are placed at the height they take, and show their pictures and avatars', async ({
     homePage: page,
   }) => {

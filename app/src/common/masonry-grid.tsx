@@ -2,7 +2,6 @@ import {
   memo,
   startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -188,6 +187,9 @@ const inSpan = (placement: MasonryPlacement, span: Span) =>
  */
 const lingerLimit = 2 * scrollStep;
 
+/** The most cells a render builds for items that came after the cells around them. */
+const newCellsPerRender = 3;
+
 /**
  * A two-column (by default) masonry grid that is its own scroll container and keeps only the items
  * near the view in the DOM, so a long list costs no more than a few screens of items.
@@ -207,8 +209,11 @@ export function MasonryGrid<T>({
   style,
 }: MasonryGridProps<T>): ReactElement {
   // A new page of items is laid out at once (the content is as long as it is: an endless list
-  // judges its end by it) and its cells are built in a render that yields to the frames.
-  const builtCount = useDeferredValue(items.length);
+  // judges its end by it); its cells are built a few per frame, in renders that yield to the frames.
+  const [builtUpTo, setBuiltUpTo] = useState(items.length);
+  // (a list that starts again from fewer items builds its later pages a few cells per frame too)
+  if (builtUpTo > items.length) setBuiltUpTo(items.length);
+  const builtCount = Math.min(builtUpTo, items.length);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [viewport, setViewport] = useState({ width: 0, height: 0 });
   // First the items of the first step only, so that no commit builds more than a few cells; the
@@ -361,6 +366,23 @@ export function MasonryGrid<T>({
     return () => cancelAnimationFrame(frame);
   }, [span]);
 
+  // Items that came after the cells near the view were built get theirs a few per frame, so that
+  // a page arriving at the end of the grid does not build a view's worth of cells in one frame.
+  useEffect(() => {
+    if (builtUpTo >= items.length) return undefined;
+    const frame = requestAnimationFrame(() => {
+      const { placements: placed, shown } = latest.current;
+      let next = builtUpTo;
+      for (let fresh = 0; next < placed.length; next += 1) {
+        if (inSpan(placed[next]!, shown) && ++fresh > newCellsPerRender) break;
+      }
+      startTransition(() => setBuiltUpTo(next));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [builtUpTo, items.length]);
+  // a frame that paints new cells anyway shows the pictures that are ready with them
+  useLayoutEffect(showWaitingPictures, [builtUpTo]);
+
   // The grid follows its scroll position: the items about to come into view are built while the
   // scroll goes on, a few at a time in low-priority renders that yield to the frames; only a view
   // that has gone past everything built (a fling faster than the building) is built at once,
@@ -393,7 +415,12 @@ export function MasonryGrid<T>({
       if (!covered) {
         const view = spanAround(top, now.height, 0);
         now.asked = view;
-        if (inEvent) flushSync(() => setSpan(view));
+        // (with every item, a page that has just come included)
+        if (inEvent)
+          flushSync(() => {
+            setSpan(view);
+            setBuiltUpTo(now.placements.length);
+          });
         else setSpan(view);
       } else {
         now.step?.();
