@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Reveal = typeof import('../../src/common/picture-reveal');
+
+describe('pictures shown together', () => {
+  let reveal: Reveal;
+  let shown: string[];
+  const ready = (name: string) => reveal.showWithOthers(() => shown.push(name));
+  /** A list scrolling for `ms`, a scroll event per frame. */
+  const scrollFor = (ms: number) => {
+    for (let time = 0; time < ms; time += 16) {
+      reveal.noteScroll();
+      vi.advanceTimersByTime(16);
+    }
+  };
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    vi.resetModules();
+    reveal = await import('../../src/common/picture-reveal');
+    shown = [];
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the pictures ready within a short while of each other in one go', () => {
+    ready('a');
+    vi.advanceTimersByTime(60);
+    ready('b');
+    expect(shown).toEqual([]);
+    vi.advanceTimersByTime(60);
+    expect(shown).toEqual(['a', 'b']);
+    ready('c');
+    vi.advanceTimersByTime(120);
+    expect(shown).toEqual(['a', 'b', 'c']);
+  });
+
+  it('while a list scrolls, waits for its next new cells and shows everything ready with them', () => {
+    ready('a');
+    scrollFor(300);
+    ready('b');
+    scrollFor(100);
+    expect(shown).toEqual([]);
+    reveal.showWaitingPictures();
+    expect(shown).toEqual(['a', 'b']);
+  });
+
+  it('shows them once the scroll rests, or after 600 ms of scrolling at the latest', () => {
+    ready('a');
+    scrollFor(200);
+    expect(shown).toEqual([]);
+    vi.advanceTimersByTime(150);
+    expect(shown).toEqual(['a']);
+
+    ready('b');
+    scrollFor(590);
+    expect(shown).toEqual(['a']);
+    scrollFor(32);
+    expect(shown).toEqual(['a', 'b']);
+  });
+});
