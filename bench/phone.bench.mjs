@@ -246,12 +246,12 @@ the same process, with the default \`info\` log level.
 ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
 ## Before
 
-The run before the last round of work (the feed's header skipped once scrolled away, pictures
-decoded and shown together, tiles placed at the height their kind measured, cells taken away only
-with cells brought; same method, 5 pairs, 3 rounds): home feed LCP 1.20×, FCP 1.20×, blocking after
-FCP 11 vs 0 ms, JS 168.8 vs 132.8 KiB (1.27×); first start LCP 0.88×, JS 1.08×; scroll frame p95
-1.99× the boxes (33.4 vs 16.8 ms), 12.6 % frames late, 0.8 % over 50 ms, long tasks 22.5 ms per s;
-main chunk 444.7 / 113.9 kB (raw / Brotli).
+The run before the last round of work (pictures that wait for a scrolling grid's next cells, a
+page's cells built three per frame, the grid not rendered again for the spinner row, Ionicons' icon
+element out of the main chunk; same method, 5 pairs, 3 rounds): home feed LCP 1.24×, FCP 1.24×,
+blocking after FCP 39 vs 0 ms, JS 167.9 vs 132.8 KiB (1.26×); first start LCP 0.94×, FCP 0.88×, JS
+1.08×; scroll frame p95 1.99× the boxes (33.4 vs 16.8 ms), 10.5 % frames late, 0.8 % over 50 ms,
+long tasks 16.9 ms per s (the longest 59 ms); main chunk 444.8 / 113.9 kB (raw / Brotli).
 
 Main before the performance work, same method:
 
