@@ -426,8 +426,8 @@ export function MasonryGrid<T>({
         now.step?.();
       }
     };
-    const onScrollEvent = () => {
-      noteScroll();
+    const onScrollEvent = (event: Event) => {
+      noteScroll(event.timeStamp);
       follow(true);
       now.onScroll?.(element);
     };

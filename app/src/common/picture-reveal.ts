@@ -51,9 +51,12 @@ export function showWaitingPictures(): void {
   for (const next of readyToShow.splice(0)) next();
 }
 
-/** Tells the pictures a list is scrolling: while it does, they wait for its next new cells. */
-export function noteScroll(): void {
-  scrolledAt = now();
+/**
+ * Tells the pictures a list is scrolling (at the scroll event's time, the clock of
+ * `performance.now()`): while it does, they wait for its next new cells.
+ */
+export function noteScroll(at: number): void {
+  scrolledAt = at;
 }
 
 /**

@@ -9,7 +9,7 @@ describe('pictures shown together', () => {
   /** A list scrolling for `ms`, a scroll event per frame. */
   const scrollFor = (ms: number) => {
     for (let time = 0; time < ms; time += 16) {
-      reveal.noteScroll();
+      reveal.noteScroll(performance.now());
       vi.advanceTimersByTime(16);
     }
   };

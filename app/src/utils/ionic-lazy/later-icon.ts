@@ -3,7 +3,7 @@
  * (see build/lazy-ionic-elements.ts), as the first screen draws its icons itself. An icon built
  * before that is drawn once the element is defined; the later screens wait for it before they show.
  */
-import { startIsOver } from '../../platform/start-over';
+import { atStartOverOrFirstTouch } from '../../platform/start-over';
 
 let defined: Promise<void> | undefined;
 
@@ -22,10 +22,7 @@ export function defineIcon(): Promise<void> {
 
 /** The icon element is defined when the start is over, or at the first touch or key before that. */
 export function defineIconLater(): void {
-  if (typeof window === 'undefined') return;
-  void startIsOver().then(defineIcon);
-  for (const type of ['pointerdown', 'keydown'])
-    window.addEventListener(type, () => void defineIcon(), { once: true, capture: true, passive: true });
+  atStartOverOrFirstTouch(defineIcon);
 }
 
 /**
