@@ -19,13 +19,6 @@ export const elementsNeverShown = ['ion-back-button', 'ion-router-outlet', 'ion-
 
 const lazyElements = [...elementsOfLaterScreens, ...elementsDefinedLater, ...elementsNeverShown];
 
-/**
- * Ionicons' `ion-icon` (21 kB with its helpers), which `@ionic/react` defines for `IonIcon`: the
- * first screen draws its icons itself (`src/common/glyph.tsx`); the element is defined after the
- * first screen, or before any later screen shows (`src/utils/ionic-lazy/later-icon.ts`).
- */
-const iconModule = 'ionicons/components/ion-icon.js';
-
 const prefix = '\0lazy-ionic-element:';
 
 /**
@@ -49,7 +42,6 @@ export function lazyIonicElements(): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       if (!importer || !/[\\/]@ionic[\\/]react[\\/]/.test(importer)) return null;
-      if (source === iconModule) return prefix + 'ion-icon';
       const element = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
       return element && lazyElements.includes(element) ? prefix + element : null;
     },

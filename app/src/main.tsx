@@ -20,7 +20,6 @@ import { SpHelper } from './utils/sp-helper';
 import { defaultTextSizeName, resolveTextScale, textSizeKey } from './utils/text-sizes';
 import { defaultThemeColorName, ionicColorVariables, resolveThemeColor, themeColorsOf } from './utils/theme-colors';
 import { trackDesignUnits } from './utils/screen';
-import { defineIconLater } from './utils/ionic-lazy/later-icon';
 import { defineToastLater } from './utils/ionic-lazy/later-toast';
 
 /** Starts the app: the toolkit, the status bar, then the root once the preferences are open. */
@@ -29,7 +28,6 @@ export function main(): void {
   makeStatusBarTransparent().catch((error: unknown) => console.log(error));
   startAppUpdates();
   defineToastLater();
-  defineIconLater();
   void realRunApp();
 }
 

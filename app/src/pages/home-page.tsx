@@ -4,7 +4,6 @@ import { Glyph } from '../common/glyph';
 import { LoadingWidget } from '../common/loading-widget';
 import { shellKeptByServiceWorker } from '../platform/app-update';
 import { startIsOver } from '../platform/start-over';
-import { withIcons } from '../utils/ionic-lazy/later-icon';
 import { FoodSetPage } from './food-set-page';
 import './home-page.css';
 
@@ -21,9 +20,9 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 // The other tabs' code is not needed for the start (only 食集's is): it loads once the start is
 // over, so a tab shown later (even with the network gone meanwhile) finds it in.
 const tabModules = [
-  loadOnce(withIcons(() => import('./food-reviews-page'))),
-  loadOnce(withIcons(() => import('./heath-eat-page'))),
-  loadOnce(withIcons(() => import('./my-page'))),
+  loadOnce(() => import('./food-reviews-page')),
+  loadOnce(() => import('./heath-eat-page')),
+  loadOnce(() => import('./my-page')),
 ] as const;
 const FoodReviewsPage = lazy(() => tabModules[0]().then((m) => ({ default: m.FoodReviewsPage })));
 const HeathEatPage = lazy(() => tabModules[1]().then((m) => ({ default: m.HeathEatPage })));

@@ -29,17 +29,6 @@ export function startIsOver(): Promise<void> {
   return over;
 }
 
-/**
- * Runs `work` when the start is over, or at the first touch or key before that (the user is about
- * to want it), and again at the other: `work` does its job once however often it runs.
- */
-export function atStartOverOrFirstTouch(work: () => unknown): void {
-  if (typeof window === 'undefined') return;
-  void startIsOver().then(work);
-  for (const type of ['pointerdown', 'keydown'])
-    window.addEventListener(type, () => void work(), { once: true, capture: true, passive: true });
-}
-
 /** Settles when the main thread is next idle, or after `timeoutMs` at the latest. */
 export function whenIdle(timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {

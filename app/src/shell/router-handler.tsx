@@ -1,32 +1,26 @@
 import type { ComponentType } from 'react';
 import type { RouteHandlers } from '../router/routes';
 import { lazyScreen } from '../router/screen-loading';
-import { withIcons } from '../utils/ionic-lazy/later-icon';
 import { printParams, routeHandler, type RouteHandler } from '../router/url-router';
 
 // Screens are loaded when first opened, so start-up only loads the splash screen.
 
 type DataScreenProps = { dataJson: string | undefined };
 
-/** A screen after the first (the home page): it shows once the icon element is defined too. */
-function laterScreen<P extends object = object>(load: () => Promise<Record<string, unknown>>, name: string) {
-  return lazyScreen<P>(withIcons(load), name);
-}
-
 const HomePage = lazyScreen(() => import('../pages/home-page'), 'HomePage');
-const LoginPage = laterScreen(() => import('../pages/login-page'), 'LoginPage');
-const RegisterPage = laterScreen(() => import('../pages/register-page'), 'RegisterPage');
-const SettingPage = laterScreen(() => import('../pages/setting-page'), 'SettingPage');
-const SearchPage = laterScreen<DataScreenProps>(() => import('../pages/search-page'), 'SearchPage');
-const RecipeDetailPage = laterScreen<DataScreenProps>(() => import('../pages/recipe-detail-page'), 'RecipeDetailPage');
-const ImagePreview = laterScreen<DataScreenProps>(() => import('../reviews/image-preview'), 'ImagePreview');
-const WebViewPage = laterScreen<DataScreenProps>(() => import('../pages/webview-page'), 'WebViewPage');
-const CategoryPage = laterScreen<DataScreenProps>(() => import('../pages/category-page'), 'CategoryPage');
-const SearchResultPage = laterScreen<DataScreenProps>(() => import('../pages/search-result-page'), 'SearchResultPage');
-const CommentPage = laterScreen<DataScreenProps>(() => import('../comments/comment-page'), 'CommentPage');
-const ChewiePage = laterScreen<DataScreenProps>(() => import('../pages/chewie-page'), 'ChewiePage');
-const CookModePage = laterScreen<DataScreenProps>(() => import('../cook/cook-mode-page'), 'CookModePage');
-const ShoppingListPage = laterScreen(() => import('../cook/shopping-list-page'), 'ShoppingListPage');
+const LoginPage = lazyScreen(() => import('../pages/login-page'), 'LoginPage');
+const RegisterPage = lazyScreen(() => import('../pages/register-page'), 'RegisterPage');
+const SettingPage = lazyScreen(() => import('../pages/setting-page'), 'SettingPage');
+const SearchPage = lazyScreen<DataScreenProps>(() => import('../pages/search-page'), 'SearchPage');
+const RecipeDetailPage = lazyScreen<DataScreenProps>(() => import('../pages/recipe-detail-page'), 'RecipeDetailPage');
+const ImagePreview = lazyScreen<DataScreenProps>(() => import('../reviews/image-preview'), 'ImagePreview');
+const WebViewPage = lazyScreen<DataScreenProps>(() => import('../pages/webview-page'), 'WebViewPage');
+const CategoryPage = lazyScreen<DataScreenProps>(() => import('../pages/category-page'), 'CategoryPage');
+const SearchResultPage = lazyScreen<DataScreenProps>(() => import('../pages/search-result-page'), 'SearchResultPage');
+const CommentPage = lazyScreen<DataScreenProps>(() => import('../comments/comment-page'), 'CommentPage');
+const ChewiePage = lazyScreen<DataScreenProps>(() => import('../pages/chewie-page'), 'ChewiePage');
+const CookModePage = lazyScreen<DataScreenProps>(() => import('../cook/cook-mode-page'), 'CookModePage');
+const ShoppingListPage = lazyScreen(() => import('../cook/shopping-list-page'), 'ShoppingListPage');
 
 /** Each handler is made the first time it is asked for and kept for the rest of the run. */
 function once(make: () => RouteHandler): () => RouteHandler {

@@ -50,17 +50,3 @@ describe("ion-nav's swipe-back gesture", () => {
       expect(text.match(/<IonNav\b[^>]*>/g)!.every((tag) => tag.includes('swipeGesture={false}'))).toBe(true);
   });
 });
-
-describe('ion-icon, defined after the first screen', () => {
-  const textOf = (...parts: string[]) => sources.find(({ file }) => file === path.join(...parts))!.text;
-
-  // Built without its element, an icon stays an empty box until the element is defined.
-  it('is waited for by every screen after the first', () => {
-    const screens = textOf('shell', 'router-handler.tsx').match(/^const \w+ = \w+(<\w+>)?\(/gm)!;
-    expect(screens.length).toBeGreaterThan(10);
-    expect(screens.filter((screen) => !/ = laterScreen\b/.test(screen))).toEqual(['const HomePage = lazyScreen(']);
-    const tabs = textOf('pages', 'home-page.tsx').match(/loadOnce\(.*import\(.*\)/g)!;
-    expect(tabs).toHaveLength(3);
-    for (const tab of tabs) expect(tab).toContain('loadOnce(withIcons(');
-  });
-});

@@ -3,7 +3,7 @@
  * build/lazy-ionic-elements.ts). A toast presented before that is shown once it is defined, as
  * Ionic's overlays wait for their element's definition.
  */
-import { atStartOverOrFirstTouch } from '../../platform/start-over';
+import { startIsOver } from '../../platform/start-over';
 
 let defined: Promise<unknown> | undefined;
 
@@ -15,5 +15,8 @@ export function defineToast(): Promise<unknown> {
 
 /** The toast is defined when the start is over, or at the first touch or key before that. */
 export function defineToastLater(): void {
-  atStartOverOrFirstTouch(defineToast);
+  if (typeof window === 'undefined') return;
+  void startIsOver().then(defineToast);
+  for (const type of ['pointerdown', 'keydown'])
+    window.addEventListener(type, () => void defineToast(), { once: true, capture: true, passive: true });
 }
