@@ -247,8 +247,8 @@ ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
 ## Before
 
 The run before the last round of work (pictures that wait for a scrolling grid's next cells, a
-page's cells built three per frame, the grid not rendered again for the spinner row, Ionicons' icon
-element out of the main chunk; same method, 5 pairs, 3 rounds): home feed LCP 1.24×, FCP 1.24×,
+page's cells built three per frame, the grid not rendered again for the spinner row; same method,
+5 pairs, 3 rounds): home feed LCP 1.24×, FCP 1.24×,
 blocking after FCP 39 vs 0 ms, JS 167.9 vs 132.8 KiB (1.26×); first start LCP 0.94×, FCP 0.88×, JS
 1.08×; scroll frame p95 1.99× the boxes (33.4 vs 16.8 ms), 10.5 % frames late, 0.8 % over 50 ms,
 long tasks 16.9 ms per s (the longest 59 ms); main chunk 444.8 / 113.9 kB (raw / Brotli).
