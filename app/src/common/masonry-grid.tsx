@@ -180,6 +180,10 @@ const trimTo = (span: Span, wanted: Span): Span => ({
 const inSpan = (placement: MasonryPlacement, span: Span) =>
   placement.top < span.to && placement.top + placement.height > span.from;
 
+/** Whether going from the span `built` to `next` builds any cell. */
+const bringsCells = (placements: readonly MasonryPlacement[], built: Span, next: Span) =>
+  placements.some((placement) => inSpan(placement, next) && !inSpan(placement, built));
+
 /**
  * How far cells that have left the wanted span may linger: they go with the next render that
  * brings cells, since a render that only takes cells away would cost a frame its layout and paint
@@ -357,8 +361,7 @@ export function MasonryGrid<T>({
   latest.current.placements = placements;
   useLayoutEffect(() => {
     const now = latest.current;
-    if (now.placements.some((placement) => inSpan(placement, span) && !inSpan(placement, now.shown)))
-      showWaitingPictures();
+    if (bringsCells(now.placements, now.shown, span)) showWaitingPictures();
     now.shown = span;
     if (sameSpan(span, now.wanted) || !now.step) return undefined;
     // the next step in the next frame, after this one is painted
@@ -395,11 +398,9 @@ export function MasonryGrid<T>({
       const grown = growToward(built, now.wanted);
       const trimmed = trimTo(grown, now.wanted);
       // (the list is looked through only for a step that adds to the span, not on every scroll event)
-      const bringsCells =
-        !sameSpan(grown, built) &&
-        now.placements.some((placement) => inSpan(placement, grown) && !inSpan(placement, built));
+      const growing = !sameSpan(grown, built) && bringsCells(now.placements, built, grown);
       const lingering = trimmed.from - built.from > lingerLimit || built.to - trimmed.to > lingerLimit;
-      const next = bringsCells || lingering ? trimmed : grown;
+      const next = growing || lingering ? trimmed : grown;
       if (sameSpan(next, now.asked)) return;
       now.asked = next;
       startTransition(() => setSpan(next));
