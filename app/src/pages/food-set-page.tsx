@@ -11,7 +11,7 @@ import { LazyAdBanner } from '../feed/lazy-ad-banner';
 import { Channel } from '../feed/channel';
 import { Meals } from '../feed/meals';
 import { Pager } from '../feed/pager';
-import { LazyRecipeList, preloadRecipeList } from '../feed/lazy-recipe-list';
+import { RecipeList } from '../feed/recipe-list';
 import type { FeedRequestParams } from '../feed/recipe-list-paging';
 import { RecommendData } from '../feed/recommend';
 import { TabBar } from '../feed/tab-bar';
@@ -104,9 +104,6 @@ export function FoodSetPage(): ReactElement {
   const belowFold = usePaintStage(3);
   const firstViewPainted = belowFold > 0;
   useEffect(() => {
-    if (firstViewPainted) preloadRecipeList();
-  }, [firstViewPainted]);
-  useEffect(() => {
     if (firstViewPainted && recommendModel.recommendList !== undefined) reportFirstViewShown();
   }, [firstViewPainted, recommendModel.recommendList]);
   const recommendList = recommendModel.recommendList;
@@ -149,7 +146,7 @@ export function FoodSetPage(): ReactElement {
                   // Tabs not shown yet stay empty: an idle spinner off screen would still cost every frame.
                   pages={recipeParams.map((params, index) =>
                     shownTabs.current.has(index) && belowFold > 2 ? (
-                      <LazyRecipeList key={index} requestParams={params} />
+                      <RecipeList key={index} requestParams={params} />
                     ) : null,
                   )}
                 />
