@@ -3,7 +3,7 @@
 // against 500 plain boxes, and the service's request rates against a static reply of the same
 // process. Writes the table and the method to bench/RESULTS.md.
 //
-//   node bench/phone.bench.mjs [--pairs 5] [--rounds 3] [--sizes 100000] [--skip load,scroll,service]
+//   node bench/phone.bench.mjs [--pairs 7] [--rounds 3] [--sizes 100000] [--skip load,scroll,service]
 //
 // The load and scroll measurements are the scripts of the shared perf folder (PERF_DIR, by default
 // ../shared/perf beside the project, or ../../shared/perf for a worktree): load.mjs (Playwright + CDP, 4x CPU, 150 ms RTT, 1.6 Mbps,
@@ -21,7 +21,7 @@ import { parseArgs } from 'node:util';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({
   options: {
-    pairs: { type: 'string', default: '5' },
+    pairs: { type: 'string', default: '7' },
     rounds: { type: 'string', default: '3' },
     sizes: { type: 'string', default: '100000' },
     skip: { type: 'string', default: '' },
@@ -246,12 +246,11 @@ the same process, with the default \`info\` log level.
 ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
 ## Before
 
-The run before the last round of work (pictures that wait for a scrolling grid's next cells, a
-page's cells built three per frame, the grid not rendered again for the spinner row; same method,
-5 pairs, 3 rounds): home feed LCP 1.24×, FCP 1.24×,
-blocking after FCP 39 vs 0 ms, JS 167.9 vs 132.8 KiB (1.26×); first start LCP 0.94×, FCP 0.88×, JS
-1.08×; scroll frame p95 1.99× the boxes (33.4 vs 16.8 ms), 10.5 % frames late, 0.8 % over 50 ms,
-long tasks 16.9 ms per s (the longest 59 ms); main chunk 444.8 / 113.9 kB (raw / Brotli).
+The run before the last round of work (the first frame's pictures and the page icon made smaller;
+same method, 5 pairs, 3 rounds): home feed LCP 1.30×, FCP 1.30× (pairs 1.10–1.31; an earlier run of
+the same grid code 1.19×), blocking after FCP 21 vs 0 ms, JS 169.5 vs 132.8 KiB (1.28×); first start
+LCP 0.99×, FCP 0.93×, JS 1.08×; scroll frame p95 1.99× the boxes (33.4 vs 16.8 ms), 12.3 % frames
+late, 1.4 % over 50 ms, long tasks 6 ms per s; main chunk 444.8 / 114.0 kB (raw / Brotli).
 
 Main before the performance work, same method:
 
