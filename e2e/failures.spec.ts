@@ -144,6 +144,6 @@ test('a tile whose avatar cannot come shows an empty circle beside its name, and
     .first();
   await expect(tile.locator('.cached-network-image')).toHaveAttribute('data-state', 'loaded');
   await expect(tile.locator('.tile-card__avatar')).toBeVisible();
-  await expect(tile.locator('.tile-card__avatar img')).toHaveCount(0);
+  await expect(tile.locator('.tile-card__avatar')).toHaveCSS('background-image', 'none');
   await expect(tile.locator('.tile-card__nickname')).not.toBeEmpty();
 });

@@ -381,7 +381,9 @@ test.describe('recipe feed', () => {
       .poll(() =>
         inView.evaluate((tile) => [...tile.querySelectorAll('img')].map((img) => img.complete && img.naturalWidth > 0)),
       )
-      .toEqual([true, true]);
+      .toEqual([true]);
+    // the avatar, the circle's background once its picture is decoded
+    await expect(inView.locator('.tile-card__avatar')).toHaveCSS('background-image', /^url\(".*\/media\/avatars\//);
   });
 
   test('a finger that scrolls the grid builds no ripple; one that rests on a tile or a channel shows its wave', async ({

@@ -1,7 +1,8 @@
-// Draws the app's own pictures (splash, bars, placeholder, avatars, backgrounds, icons) as SVG and
-// renders them with sharp. Run once after changing a drawing: `node app/scripts/make-assets.mjs`.
-// The outputs are committed under app/public/.
+// Draws the app's own pictures (splash, bars, placeholder, avatars, backgrounds, icons, the tiles'
+// counter glyphs) as SVG and renders them with sharp. Run once after changing a drawing:
+// `node app/scripts/make-assets.mjs [path ...]`. The outputs are committed under app/public/.
 import sharp from 'sharp';
+import { book, eye, heart } from 'ionicons/icons';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +33,22 @@ const dots = (count, w, h, seed, color, opacity) => {
   }).join('');
 };
 
+/** The shapes of an ionicon (its data URL's SVG without the outer element). */
+const shapesOf = (icon) => icon.slice(icon.indexOf('>') + 1, icon.lastIndexOf('</svg>'));
+
+/** Ionicons side by side, each `size` px square in its own colour. */
+const glyphRow = (size, glyphs) =>
+  glyphs
+    .map(
+      ([icon, colour], index) =>
+        `<svg x="${index * size}" width="${size}" height="${size}" viewBox="0 0 512 512" fill="${colour}">${shapesOf(icon)}</svg>`,
+    )
+    .join('');
+
+/**
+ * Each picture: its drawing's width and height, the drawing, and optionally the size it is written
+ * at (`width`, the height in proportion) and the colours of its palette (`colours`, 256 otherwise).
+ */
 const pictures = {
   'assets/images/bg.png': [
     1080,
@@ -52,6 +69,8 @@ const pictures = {
     <defs>${gradient('g', '#fff6ef', '#ffe9dc', 1, 0)}</defs>
     <rect width="1080" height="168" fill="url(#g)"/>
     ${dots(14, 1080, 168, 3, '#ff8a65', 0.06)}`,
+    // a soft picture behind the first frame's app bar: half the drawing's size, few colours
+    { width: 540, colours: 32 },
   ],
   'assets/images/bar03.png': [
     1080,
@@ -77,6 +96,7 @@ const pictures = {
       <circle cx="200" cy="210" r="90"/><circle cx="200" cy="210" r="52"/>
       <path d="M70 130 v80 M50 130 v40 q0 20 20 20 q20 0 20 -20 v-40 M330 130 q-28 20 -28 70 h28 v100"/>
     </g>`,
+    { colours: 16 },
   ],
   'assets/images/avatar.jpg': [
     256,
@@ -123,6 +143,14 @@ const pictures = {
     `
     <rect width="192" height="192" rx="40" fill="#f44336"/>${bowl(96, 108, 46)}`,
   ],
+  // the page's own icon, the one the browser asks for beside the first frame
+  'icons/icon-32.png': [
+    192,
+    192,
+    `
+    <rect width="192" height="192" rx="40" fill="#f44336"/>${bowl(96, 108, 46)}`,
+    { width: 32 },
+  ],
   'icons/icon-512.png': [
     512,
     512,
@@ -142,19 +170,34 @@ const pictures = {
     `
     <rect width="512" height="512" fill="#f44336"/>${bowl(246, 282, 90)}`,
   ],
+  // The tiles' counter glyphs (book, heart, eye), 48 px each for a 14 px box: painted as a
+  // background, a glyph costs the grid's frames no SVG of its own.
+  'assets/images/tile-glyphs.png': [
+    144,
+    48,
+    glyphRow(48, [
+      [book, '#2196f3'],
+      [heart, '#f44336'],
+      [eye, '#4caf50'],
+    ]),
+  ],
 };
 
 // Only the pictures named on the command line, or all of them.
 const wanted = process.argv.slice(2);
 
-for (const [path, [width, height, body]] of Object.entries(pictures)) {
+for (const [path, [width, height, body, written = {}]] of Object.entries(pictures)) {
   if (wanted.length > 0 && !wanted.includes(path)) continue;
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+  const outWidth = written.width ?? width;
+  const outHeight = Math.round((height * outWidth) / width);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${outWidth}" height="${outHeight}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
   const target = join(publicDir, path);
   mkdirSync(dirname(target), { recursive: true });
   const image = sharp(Buffer.from(svg));
   await (
-    path.endsWith('.jpg') ? image.jpeg({ quality: 82 }) : image.png({ compressionLevel: 9, palette: true })
+    path.endsWith('.jpg')
+      ? image.jpeg({ quality: 82 })
+      : image.png({ compressionLevel: 9, palette: true, colours: written.colours ?? 256 })
   ).toFile(target);
   console.log('wrote', path);
 }

@@ -1,12 +1,10 @@
 import { IonRippleEffect } from '@ionic/react';
 import { memo, type ReactElement } from 'react';
-import { book, eye, heart } from 'ionicons/icons';
 import { useBuildContext } from '../router/navigation-stack';
 import type { BuildContext } from '../router/url-router';
 import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
 import { currentTextScale, readableFloor, sp, w } from '../utils/screen';
 import { CachedNetworkImage } from './cached-network-image';
-import { Glyph } from './glyph';
 import { openRecipeDetail } from './open-recipe-detail';
 import { useDecodedPicture } from './picture-reveal';
 import { useRippleOnPress } from './press-ripple';
@@ -150,13 +148,13 @@ export const TileCard = memo(function TileCard({ itemData }: { itemData: JsonMap
         )}
         {data.author && <AuthorRow avatarUrl={data.author.avatarUrl} nickname={data.author.nickname} />}
         <div className="tile-card__favor" style={{ fontSize: sp(16) }}>
-          <Glyph icon={book} className="tile-card__glyph tile-card__glyph--book" />
+          <CounterGlyph kind="book" />
           <span className="tile-card__tag">{data.tag}</span>
           <span className="tile-card__gap" />
-          <Glyph icon={heart} className="tile-card__glyph tile-card__glyph--heart" label="收藏" />
+          <CounterGlyph kind="heart" label="收藏" />
           <span className="tile-card__count">{data.favorAmount}</span>
           <span className="tile-card__gap" />
-          <Glyph icon={eye} className="tile-card__glyph tile-card__glyph--eye" label="浏览" />
+          <CounterGlyph kind="eye" label="浏览" />
           <span className="tile-card__count">{data.viewedAmount}</span>
         </div>
       </div>
@@ -164,6 +162,21 @@ export const TileCard = memo(function TileCard({ itemData }: { itemData: JsonMap
     </article>
   );
 });
+
+/**
+ * A glyph of the counters' row, painted from one small picture of all three: an SVG per glyph
+ * would give every tile three more shapes to lay out and paint, in the frames that bring tiles.
+ */
+function CounterGlyph({ kind, label }: { kind: 'book' | 'heart' | 'eye'; label?: string }): ReactElement {
+  return (
+    <span
+      className={`tile-card__glyph tile-card__glyph--${kind}`}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+    />
+  );
+}
 
 function buildImg(img: string | undefined, id: string | number | undefined, ratio: number): ReactElement {
   return (
@@ -174,15 +187,20 @@ function buildImg(img: string | undefined, id: string | number | undefined, rati
   );
 }
 
+/** `url` as a CSS `url()` value: quoted, its quotes, backslashes and line breaks escaped. */
+export const cssUrl = (url: string) =>
+  `url("${url.replace(/["\\\n\r\f]/g, (char) => `\\${char.charCodeAt(0).toString(16)} `)}")`;
+
 /**
  * Avatar (loaded directly, shown once decoded with the pictures ready at the same time) and
- * nickname; a picture that fails leaves an empty circle.
+ * nickname; a picture that fails leaves an empty circle. The avatar is the circle's background:
+ * a background is rounded as it is painted, where a clipped <img> gives every tile a clip of its own.
  */
 function AuthorRow({ avatarUrl, nickname }: { avatarUrl: string | undefined; nickname: string }): ReactElement {
   const avatar = useDecodedPicture(avatarUrl);
   return (
     <div className="tile-card__author">
-      <span className="tile-card__avatar">{avatar && <img src={avatar} alt="" />}</span>
+      <span className="tile-card__avatar" style={avatar ? { backgroundImage: cssUrl(avatar) } : undefined} />
       <span className="tile-card__nickname" style={{ fontSize: sp(20), width: w(320) }}>
         {nickname}
       </span>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   countText,
+  cssUrl,
   estimateTileHeight,
   labelTextOf,
   moveVideoRecipe,
@@ -79,5 +80,14 @@ describe('TileCard data', () => {
       ratio: 1,
     });
     expect(tileDataOf({}).id).toBeUndefined();
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080/media/avatars/3.png', 'url("http://127.0.0.1:8080/media/avatars/3.png")'],
+    ['blob:http://127.0.0.1/ab-cd', 'url("blob:http://127.0.0.1/ab-cd")'],
+    ['a"b\\c', 'url("a\\22 b\\5c c")'],
+    ['a\nb)', 'url("a\\a b)")'],
+  ])('gives %j as the CSS value %s', (url, expected) => {
+    expect(cssUrl(url)).toBe(expected);
   });
 });
