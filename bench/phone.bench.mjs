@@ -246,11 +246,11 @@ the same process, with the default \`info\` log level.
 ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
 ## Before
 
-The run before the last round of work (the first frame's pictures and the page icon made smaller;
-same method, 5 pairs, 3 rounds): home feed LCP 1.30×, FCP 1.30× (pairs 1.10–1.31; an earlier run of
-the same grid code 1.19×), blocking after FCP 21 vs 0 ms, JS 169.5 vs 132.8 KiB (1.28×); first start
-LCP 0.99×, FCP 0.93×, JS 1.08×; scroll frame p95 1.99× the boxes (33.4 vs 16.8 ms), 12.3 % frames
-late, 1.4 % over 50 ms, long tasks 6 ms per s; main chunk 444.8 / 114.0 kB (raw / Brotli).
+The run before the last round of work (the tiles' glyphs and avatars painted as backgrounds; same
+method, 7 pairs, 3 rounds): home feed LCP 1.17×, FCP 1.17× (pairs 0.95–1.31), blocking after FCP
+32 vs 0 ms, JS 171.3 vs 132.8 KiB (1.29×); first start LCP 0.88×, FCP 0.84×, JS 1.09×; scroll frame
+p95 1.99× the boxes (33.4 vs 16.8 ms), 9.0 % frames late, 0.6 % over 50 ms, long tasks 5 ms per s
+(none, one of 51 ms, one of 50 ms in the three rounds); main chunk 444.8 / 114.1 kB (raw / Brotli).
 
 Main before the performance work, same method:
 
