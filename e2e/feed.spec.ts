@@ -410,9 +410,23 @@ test.describe('recipe feed', () => {
 
     // A finger resting on a tile, or on a channel of the header: the press shows, with its ripple's
     // wave, the first time already.
-    const tile = grid.locator('.tile-card').first();
-    const tileBox = (await tile.boundingBox())!;
-    const spot = { x: tileBox.x + tileBox.width / 2, y: Math.max(tileBox.y, box.y) + 20 };
+    // once the fling after the lift is over, the tile in the middle of the view (one near its edge
+    // may leave the DOM meanwhile)
+    const scrollTop = () => grid.evaluate((element) => element.scrollTop);
+    await expect
+      .poll(async () => {
+        const first = await scrollTop();
+        await page.waitForTimeout(100);
+        return (await scrollTop()) === first;
+      })
+      .toBe(true);
+    const spot = { x: box.x + box.width / 4, y: box.y + box.height / 2 };
+    await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.tile-card')?.setAttribute('data-pressed-here', ''),
+      spot,
+    );
+    const tile = grid.locator('.tile-card[data-pressed-here]');
+    await expect(tile).toHaveCount(1);
     const wavesOf = (control: Locator) =>
       control
         .locator('ion-ripple-effect')

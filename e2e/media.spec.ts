@@ -179,7 +179,10 @@ test.describe('web view page', () => {
     await expect(frame.getByText('粉丝专享优惠码')).toBeVisible();
     await expect(loading).toHaveCount(0);
     expect(consoleLines.some((line) => /^allowing navigation to .*\/pages\/goods\/\d+\.html$/.test(line))).toBe(true);
-    expect(consoleLines.some((line) => /^Page finished loading: .*\/pages\/goods\/\d+\.html$/.test(line))).toBe(true);
+    // (said once the page has loaded, which may be a moment after its text shows)
+    await expect
+      .poll(() => consoleLines.some((line) => /^Page finished loading: .*\/pages\/goods\/\d+\.html$/.test(line)))
+      .toBe(true);
 
     // The bar's back glyph leaves the page, not the web history.
     await bar.getByRole('button', { name: '返回' }).click();
