@@ -45,6 +45,10 @@ const glyphRow = (size, glyphs) =>
     )
     .join('');
 
+/** The app's mark on a rounded tile, 192 units square: the 192 px icon and the page's 32 px one. */
+const appIcon = `
+    <rect width="192" height="192" rx="40" fill="#f44336"/>${bowl(96, 108, 46)}`;
+
 /**
  * Each picture: its drawing's width and height, the drawing, and optionally the size it is written
  * at (`width`, the height in proportion) and the colours of its palette (`colours`, 256 otherwise).
@@ -137,20 +141,9 @@ const pictures = {
       <circle cx="700" cy="210" r="60"/><path d="M600 420 q160 -80 320 0 z"/>
     </g>`,
   ],
-  'icons/icon-192.png': [
-    192,
-    192,
-    `
-    <rect width="192" height="192" rx="40" fill="#f44336"/>${bowl(96, 108, 46)}`,
-  ],
+  'icons/icon-192.png': [192, 192, appIcon],
   // the page's own icon, the one the browser asks for beside the first frame
-  'icons/icon-32.png': [
-    192,
-    192,
-    `
-    <rect width="192" height="192" rx="40" fill="#f44336"/>${bowl(96, 108, 46)}`,
-    { width: 32 },
-  ],
+  'icons/icon-32.png': [192, 192, appIcon, { width: 32 }],
   'icons/icon-512.png': [
     512,
     512,
