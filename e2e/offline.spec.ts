@@ -251,6 +251,33 @@ test.describe('offline', () => {
     await expect(offlineBanner(page)).toBeHidden();
   });
 
+  test('a first visit whose worker installs slowly opens no database of its own for the replies', async ({
+    page,
+    context,
+  }) => {
+    // the precache waits for one file the home screen does not need, well past the end of the start
+    let held = 0;
+    await context.route(/\/assets\/login-page-[^/]*\.js$/, async (route) => {
+      held += 1;
+      await new Promise((resolve) => setTimeout(resolve, 8000));
+      await route.fallback();
+    });
+    const engine: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('sqlite-worker')) engine.push(request.url());
+    });
+    await agreeAndOpenHome(page);
+    await expect(tiles(page).first()).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+    expect(held).toBeGreaterThan(0);
+    // what the start loaded went to the worker: nothing the page waited to write opened the engine
+    expect(engine).toEqual([]);
+    await setOffline(context, true);
+    await page.reload();
+    await expect(offlineBanner(page)).toBeVisible();
+    await expect(tiles(page).first()).toBeVisible();
+  });
+
   test('with the service stopped: a reload starts offline; once it is back the banner goes', async ({
     page,
     service,

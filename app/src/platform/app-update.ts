@@ -22,7 +22,8 @@ export function startServiceWorker(hooks: ServiceWorkerHooks): void {
     return;
   }
   const workbox = new Workbox('/sw.js', { scope: '/' });
-  if (!navigator.serviceWorker.controller) {
+  const firstVisit = !navigator.serviceWorker.controller;
+  if (firstVisit) {
     // A first visit: what the app loads before the worker takes over is handed to it then.
     holdRepliesUntilControlled();
     workbox.addEventListener('controlling', (event) => {
@@ -49,6 +50,14 @@ export function startServiceWorker(hooks: ServiceWorkerHooks): void {
     void navigator.serviceWorker.ready.then(() => resolve(true));
     registration.catch(() => resolve(false));
   });
+  if (firstVisit) {
+    takenOver = new Promise<void>((resolve) => {
+      // the new worker claims the page as soon as it is active
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+      registration.catch(() => resolve());
+      setTimeout(resolve, longestTakeOverMs);
+    });
+  }
   registration.then(
     () => {
       const check = () => void workbox.update().catch((error: unknown) => console.log(String(error)));
@@ -62,6 +71,20 @@ export function startServiceWorker(hooks: ServiceWorkerHooks): void {
 }
 
 let shellKept: Promise<boolean> = Promise.resolve(false);
+let takenOver: Promise<void> = Promise.resolve();
+
+/** The longest a first visit's install is waited for: a precache over a slow network, with room. */
+const longestTakeOverMs = 120_000;
+
+/**
+ * On a first visit, settles once the service worker installing for the page controls it (or its
+ * registration failed, or it took unusually long); at once where none is installing. What the page
+ * keeps for offline use itself can wait for it: the worker then keeps it instead, and the page
+ * need not open its own store (in a browser, a large engine to download and start) to do the same.
+ */
+export function serviceWorkerTakeOver(): Promise<void> {
+  return takenOver;
+}
 
 /**
  * Settles true once a service worker holds the app's files (it precached all of them at its

@@ -1,6 +1,6 @@
 import { HttpManager } from '../network/http-manager';
 import { ReplyKeeper } from '../network/reply-keeper';
-import { serviceWorkerControlsPage } from '../platform/app-update';
+import { serviceWorkerControlsPage, serviceWorkerTakeOver } from '../platform/app-update';
 import { startIsOver } from '../platform/start-over';
 import { KeptReplyProvider } from '../storage/kept-reply-provider';
 import { Utils } from '../utils/utils';
@@ -15,8 +15,10 @@ export function keepRepliesWithoutServiceWorker(): void {
   const keeper = new ReplyKeeper({
     store: new KeptReplyProvider(),
     active: () => !serviceWorkerControlsPage(),
-    // the database (and in a browser its engine, a large download) opens once the start is over
-    writeWhen: startIsOver,
+    // The database (and in a browser its engine, a large download) opens once the start is over;
+    // on a first visit in a browser, once the service worker installing meanwhile has taken over:
+    // then the worker has the replies (handed over to it), and what waits is not written at all.
+    writeWhen: () => startIsOver().then(serviceWorkerTakeOver),
   });
   HttpManager.getInstance().keepRepliesWith(keeper);
   Utils.keptReplies = () => keeper;
