@@ -3,6 +3,7 @@
  * build/lazy-ionic-elements.ts). A toast presented before that is shown once it is defined, as
  * Ionic's overlays wait for their element's definition.
  */
+import { serviceWorkerControlsPage, serviceWorkerTakeOver } from '../../platform/app-update';
 import { startIsOver } from '../../platform/start-over';
 
 let defined: Promise<unknown> | undefined;
@@ -13,10 +14,17 @@ export function defineToast(): Promise<unknown> {
   return defined;
 }
 
-/** The toast is defined when the start is over, or at the first touch or key before that. */
+/**
+ * The toast is defined when the start is over, or at the first touch or key before that: its code
+ * is then in, for a notice the network can no longer bring. A service worker holds it anyway (its
+ * precache has every file): where one controls the page, or takes over on a first visit, the code
+ * waits for the first touch or notice instead.
+ */
 export function defineToastLater(): void {
   if (typeof window === 'undefined') return;
-  void startIsOver().then(defineToast);
+  void startIsOver()
+    .then(serviceWorkerTakeOver)
+    .then(() => serviceWorkerControlsPage() || defineToast());
   for (const type of ['pointerdown', 'keydown'])
     window.addEventListener(type, () => void defineToast(), { once: true, capture: true, passive: true });
 }
