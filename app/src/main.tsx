@@ -15,7 +15,7 @@ import { UrlRouter, type BuildContext } from './router/url-router';
 import { SplashPage } from './pages/splash-page';
 import { consentGiven, opensOnHome } from './shell/early-start';
 import { preloadHomeScreen, routeHandlers } from './shell/router-handler';
-import { TimerTray } from './cook/timer-tray';
+import { TimerTraySlot } from './cook/timer-tray-slot';
 import { SpHelper } from './utils/sp-helper';
 import { defaultTextSizeName, resolveTextScale, textSizeKey } from './utils/text-sizes';
 import { defaultThemeColorName, ionicColorVariables, resolveThemeColor, themeColorsOf } from './utils/theme-colors';
@@ -85,7 +85,7 @@ function ThemedApp({ appInfo, saved }: { appInfo: AppInfoProvider; saved: { them
         <OfflineBanner />
         <AppNavigator initialScreens={initialScreens} fallback={<LoadingWidget />} />
         {/* Above the screen stack, so running timers show on every screen. */}
-        <TimerTray />
+        <TimerTraySlot />
         <NetworkFailureSnackBar />
         <UpdateSnackBar />
       </div>

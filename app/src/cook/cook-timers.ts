@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../models/change-notifier';
 import { createAlarmNotifications, type AlarmNotifications } from '../platform/alarm-notifications';
 import { createAlarmSignals, type AlarmSignals } from '../platform/alarm-signals';
 import { SpHelper } from '../utils/sp-helper';
+import { timersPreferenceKey, timersStarted } from './timer-presence';
 
 /** A kitchen timer started from a step's chip. */
 export interface CookTimer {
@@ -33,9 +34,6 @@ export interface CookTimersDeps {
   /** Where the page tells it became visible again, to bring the clocks up to date at once. */
   document?: Document;
 }
-
-/** The preference that keeps the timers. */
-export const timersPreferenceKey = 'cook_timers';
 
 function isTimer(value: unknown): value is CookTimer {
   if (typeof value !== 'object' || value === null) return false;
@@ -70,7 +68,8 @@ export class CookTimers extends ChangeNotifier {
 
   /** The app's timers, on the preferences store and the platform's alarms. */
   static getInstance(): CookTimers {
-    CookTimers.instance ??= new CookTimers({
+    if (CookTimers.instance) return CookTimers.instance;
+    CookTimers.instance = new CookTimers({
       store: {
         read: () => SpHelper.getString(timersPreferenceKey, '') || undefined,
         write: (text) =>
@@ -85,6 +84,8 @@ export class CookTimers extends ChangeNotifier {
       clearInterval: (handle) => window.clearInterval(handle as number),
       document,
     });
+    // the tray comes with them (told after the render that may have asked for them)
+    queueMicrotask(timersStarted);
     return CookTimers.instance;
   }
 
