@@ -178,15 +178,49 @@ test.describe('recipe feed', () => {
     expect(requests.filter((entry) => entry.startsWith(':')).length).toBeLessThanOrEqual(1);
   });
 
-  test('the topic carousel advances by itself', async ({ homePage: page }) => {
+  test('the topic carousel advances by itself, wraps on to the first page, and holds under a finger', async ({
+    homePage: page,
+  }) => {
     const currentDot = () =>
       page.locator('.ad-banner__dot').evaluateAll((dots) => dots.findIndex((dot) => dot.dataset.current === 'true'));
-    // the banner's carousel code comes after the first view; its box stands empty until then
+    const track = page.locator('.ad-banner .pager__track');
+    // the banner comes after the first view
     await expect(page.locator('.ad-banner__dot').first()).toBeAttached();
     await page.locator('.ad-banner').scrollIntoViewIfNeeded();
     await expect(page.locator('.ad-banner__dot').first()).toBeVisible();
-    const first = await currentDot();
-    await expect.poll(currentDot, { timeout: 8_000 }).not.toBe(first);
+    const pages = await page.locator('.ad-banner__dot').count();
+    expect(pages).toBeGreaterThan(2);
+    await expect.poll(currentDot, { timeout: 8_000 }).toBe(1);
+    await expect.poll(currentDot, { timeout: 3_000 * pages }).toBe(pages - 1);
+    // from the last page it slides on (not back over the others) and stands on the first
+    const slides: string[] = [];
+    const watching = track.evaluate(
+      (element, count) =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = [];
+          new MutationObserver(() => {
+            seen.push(element.style.transform);
+            if (element.style.transform === 'translate3d(0%, 0px, 0px)') resolve(seen);
+          }).observe(element, { attributeFilter: ['style'] });
+          setTimeout(() => resolve(seen), 3_000 + 300 * count);
+        }),
+      pages,
+    );
+    slides.push(...(await watching));
+    const offsets = slides.map((transform) => Number(/\((-?[\d.]+)%/.exec(transform)![1]));
+    expect(offsets.at(-1)).toBe(0);
+    expect(Math.min(...offsets.slice(0, -1))).toBeLessThan(-100 * (pages - 1));
+    expect(await currentDot()).toBe(0);
+
+    // a finger resting on it: no advance until it lifts
+    const box = (await page.locator('.ad-banner').boundingBox())!;
+    const touch = await page.context().newCDPSession(page);
+    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+    await page.waitForTimeout(3_600);
+    expect(await currentDot()).toBe(0);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(currentDot, { timeout: 4_500 }).toBe(1);
   });
 
   test('a tap on the third meal title slides the pager there without the selection passing the second', async ({

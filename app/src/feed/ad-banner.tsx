@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import type { Swiper as SwiperClass } from 'swiper';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
 import { isJsonMap, type JsonValue } from '../utils/json';
 import { h } from '../utils/screen';
+import { Pager } from './pager';
+import type { PagerControl } from './tab-sync';
 import './feed-sections.css';
 
 export const bannerIntervalMs = 3000;
@@ -11,15 +10,30 @@ export const bannerTransitionMs = 300;
 /** The share of the banner in view from which it advances. */
 const inViewShare = 0.25;
 
-/** The topic banner: a carousel that advances by itself every 3 s and stops while the user drags it. */
+/**
+ * The topic banner: a carousel that advances by itself every 3 s and stops while the user drags it.
+ * It is the feed's own pager, with a copy of the first page after the last: the advance from the
+ * last page slides on to the copy and then stands on the first page, so the carousel wraps forward.
+ */
 export function AdBanner({ bannerList }: { bannerList: JsonValue | undefined }): ReactElement | null {
   const items = Array.isArray(bannerList) ? bannerList.filter(isJsonMap) : [];
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const swiper = useRef<SwiperClass | null>(null);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const dragging = useRef(false);
-
   const pageCount = items.length;
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const pager = useRef<PagerControl | null>(null);
+  /** The pager's page, the copy of the first one counted as the last + 1. */
+  const shown = useRef(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const advance = useCallback(() => {
+    const control = pager.current;
+    if (!control) return;
+    // (a drag may have left the pager on the copy: on from the first page, then)
+    if (shown.current >= pageCount) void control.animateToPage(0, 0);
+    const next = shown.current + 1;
+    void control.animateToPage(next, bannerTransitionMs).then(() => {
+      if (next === pageCount && shown.current === pageCount) void control.animateToPage(0, 0);
+    });
+  }, [pageCount]);
 
   const stopTimer = useCallback(() => {
     if (timer.current !== null) clearInterval(timer.current);
@@ -28,8 +42,8 @@ export function AdBanner({ bannerList }: { bannerList: JsonValue | undefined }):
   const startTimer = useCallback(() => {
     stopTimer();
     if (pageCount < 2) return;
-    timer.current = setInterval(() => swiper.current?.slideNext(bannerTransitionMs), bannerIntervalMs);
-  }, [pageCount, stopTimer]);
+    timer.current = setInterval(advance, bannerIntervalMs);
+  }, [pageCount, stopTimer, advance]);
 
   // Off screen (scrolled away, or in a hidden tab) nobody sees it advance: the timer rests meanwhile.
   // Scrolled up to the feed's tabs, the banner's last pixel rests under the pinned tab bar, which
@@ -46,51 +60,56 @@ export function AdBanner({ bannerList }: { bannerList: JsonValue | undefined }):
     return () => observer.disconnect();
   }, [box]);
 
+  // A finger on the carousel holds it; the period starts again when the finger lifts.
+  const held = useRef(false);
   useEffect(() => {
-    if (inView) startTimer();
+    if (inView && !held.current) startTimer();
     return stopTimer;
   }, [inView, startTimer, stopTimer]);
+  const hold = () => {
+    held.current = true;
+    stopTimer();
+  };
+  const release = () => {
+    if (!held.current) return;
+    held.current = false;
+    if (inView) startTimer();
+  };
 
-  // The carousel listens for touches on the whole document, and not passively: every stroke on the
-  // page below would wait for its handlers. While it is out of view nobody can drag it, so it stops
-  // listening.
-  useEffect(() => {
-    const instance = swiper.current;
-    if (!instance || instance.destroyed || inView) return undefined;
-    instance.detachEvents();
-    return () => {
-      if (!instance.destroyed) instance.attachEvents();
-    };
-  }, [inView]);
-
-  if (items.length === 0) return null;
+  if (pageCount === 0) return null;
+  const pictures = pageCount > 1 ? [...items, items[0]!] : items;
   return (
-    <div ref={setBox} className="ad-banner" style={{ height: h(480) }}>
-      <Swiper
+    <div
+      ref={setBox}
+      className="ad-banner"
+      style={{ height: h(480) }}
+      onPointerDown={hold}
+      onPointerUp={release}
+      onPointerCancel={release}
+    >
+      <Pager
         className="ad-banner__carousel"
-        loop={items.length > 2}
-        rewind={items.length === 2}
-        speed={bannerTransitionMs}
-        onSwiper={(instance) => (swiper.current = instance)}
-        onRealIndexChange={(instance) => setCurrentIndex(instance.realIndex)}
-        onSliderFirstMove={() => {
-          dragging.current = true;
-          stopTimer();
+        pageClassName="ad-banner__page"
+        control={pager}
+        settleMs={bannerTransitionMs}
+        onPageReport={(index) => {
+          shown.current = index;
+          setCurrentIndex(index % pageCount);
         }}
-        onTouchEnd={() => {
-          if (!dragging.current) return;
-          dragging.current = false;
-          startTimer();
-        }}
-      >
-        {items.map((item, index) => (
-          <SwiperSlide key={index} className="ad-banner__page">
-            {typeof item.img === 'string' && item.img !== '' && (
-              <img className="ad-banner__picture" src={item.img} alt="" loading="lazy" decoding="async" />
-            )}
-          </SwiperSlide>
-        ))}
-      </Swiper>
+        pages={pictures.map((item, index) =>
+          typeof item.img === 'string' && item.img !== '' ? (
+            <img
+              key={index}
+              className="ad-banner__picture"
+              src={item.img}
+              alt=""
+              loading="lazy"
+              decoding="async"
+              draggable={false}
+            />
+          ) : null,
+        )}
+      />
       <div className="ad-banner__dots" aria-hidden>
         {items.map((_item, index) => (
           <span key={index} className="ad-banner__dot" data-current={index === currentIndex} />

@@ -92,10 +92,16 @@ export function Pager({
       stopAnimation();
       // A slide that starts while a finger is down takes over from it.
       if (drag.current) drag.current.active = false;
+      // a slide of no length is a jump, made at once
+      if (durationMs <= 0) {
+        setPosition(index);
+        resolve();
+        return;
+      }
       const from = position.current;
       const start = performance.now();
       const step = (now: number) => {
-        const t = durationMs <= 0 ? 1 : Math.min(1, (now - start) / durationMs);
+        const t = Math.min(1, (now - start) / durationMs);
         setPosition(from + (index - from) * ease(t));
         if (t < 1) {
           animation.current = { frame: requestAnimationFrame(step), done: resolve };

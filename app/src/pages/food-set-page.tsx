@@ -7,7 +7,7 @@ import { LoadingWidget } from '../common/loading-widget';
 import { RetryRow } from '../common/retry-row';
 import { openWithPayload } from '../common/open-with-payload';
 import { useRippleOnPress } from '../common/press-ripple';
-import { LazyAdBanner } from '../feed/lazy-ad-banner';
+import { AdBanner } from '../feed/ad-banner';
 import { Channel } from '../feed/channel';
 import { Meals } from '../feed/meals';
 import { Pager } from '../feed/pager';
@@ -123,7 +123,7 @@ export function FoodSetPage(): ReactElement {
               <RecommendData videoInfo={sectionOf(recommendList, 1, 'video_info')} />
               <Channel channelList={sectionOf(recommendList, 2, 'channel')} />
               <Meals mealList={sectionOf(recommendList, 3, 'sancan')} />
-              {firstViewPainted && <LazyAdBanner bannerList={sectionOf(recommendList, 4, 'zhuanti')} />}
+              {firstViewPainted && <AdBanner bannerList={sectionOf(recommendList, 4, 'zhuanti')} />}
             </div>
             {belowFold > 1 && (
               <>
