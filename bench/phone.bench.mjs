@@ -246,11 +246,12 @@ the same process, with the default \`info\` log level.
 ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
 ## Before
 
-The run before the last round of work (the tiles' glyphs and avatars painted as backgrounds; same
-method, 7 pairs, 3 rounds): home feed LCP 1.17×, FCP 1.17× (pairs 0.95–1.31), blocking after FCP
-32 vs 0 ms, JS 171.3 vs 132.8 KiB (1.29×); first start LCP 0.88×, FCP 0.84×, JS 1.09×; scroll frame
-p95 1.99× the boxes (33.4 vs 16.8 ms), 9.0 % frames late, 0.6 % over 50 ms, long tasks 5 ms per s
-(none, one of 51 ms, one of 50 ms in the three rounds); main chunk 444.8 / 114.1 kB (raw / Brotli).
+The run before the last round of work (the first visit's keeping left to the service worker, the
+toast and the kitchen timers loaded when needed, the topic banner on the feed's own pager instead of
+Swiper; same method, 7 pairs, 3 rounds): home feed LCP 1.12×, FCP 1.12× (pairs 1.03–1.28), blocking
+after FCP 46 vs 0 ms, JS 174.5 vs 132.8 KiB (1.31×, loads 166.7–195.5); first start LCP 0.87×, FCP
+0.80×, JS 1.08×; scroll frame p95 1.98× the boxes (33.3 vs 16.8 ms), 7.9 % frames late, 0.4 % over
+50 ms, no long task in the three rounds; main chunk 444.8 / 114.0 kB (raw / Brotli).
 
 Main before the performance work, same method:
 
