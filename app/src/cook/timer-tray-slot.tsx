@@ -1,19 +1,25 @@
-import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { onTimersStarted, timersKept } from './timer-presence';
-
-const TimerTray = lazy(() => import('./timer-tray').then((module) => ({ default: module.TimerTray })));
 
 /**
  * The place of the timer tray over every screen. Its code (and the timers') comes when there are
- * timers: kept from before at the start, or the first one started in cook mode.
+ * timers: kept from before at the start, or the first one started in cook mode. Code that cannot
+ * come (no network, nothing kept) leaves the place empty rather than the app broken.
  */
 export function TimerTraySlot(): ReactElement | null {
   const [wanted, setWanted] = useState(timersKept);
+  const [Tray, setTray] = useState<ComponentType | null>(null);
   useEffect(() => onTimersStarted(() => setWanted(true)), []);
-  if (!wanted) return null;
-  return (
-    <Suspense fallback={null}>
-      <TimerTray />
-    </Suspense>
-  );
+  useEffect(() => {
+    if (!wanted) return undefined;
+    let current = true;
+    import('./timer-tray').then(
+      (module) => current && setTray(() => module.TimerTray),
+      (error: unknown) => console.log('timer tray not shown: ' + String(error)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted]);
+  return Tray ? <Tray /> : null;
 }
