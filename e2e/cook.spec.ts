@@ -411,9 +411,11 @@ test.describe('cooking', () => {
     await ingredients(page).scrollIntoViewIfNeeded();
     await expectReadableLayout(page, '.recipe-detail__ingredients');
     await page.getByRole('button', { name: '加入清单' }).click();
+    // stored (the database may be opening for the first time), and its notice gone again
+    await expect(page.getByText('已加入买菜清单')).toBeVisible();
+    await expect(page.getByText('已加入买菜清单')).toHaveCount(0);
     await page.getByRole('button', { name: '开始做菜' }).click();
     await expect(page.getByText('第 1 / 12 步')).toBeVisible();
-    await expect(page.getByText('已加入买菜清单')).toHaveCount(0);
     await expectReadableLayout(page, '.cook-mode');
     await shot(page, 'cook-mode-360');
     await page.goto('/shoppingList');
