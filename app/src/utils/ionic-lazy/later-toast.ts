@@ -24,7 +24,9 @@ export function defineToastLater(): void {
   if (typeof window === 'undefined') return;
   void startIsOver()
     .then(serviceWorkerTakeOver)
-    .then(() => serviceWorkerControlsPage() || defineToast());
+    .then(() => {
+      if (!serviceWorkerControlsPage()) void defineToast();
+    });
   for (const type of ['pointerdown', 'keydown'])
     window.addEventListener(type, () => void defineToast(), { once: true, capture: true, passive: true });
 }
