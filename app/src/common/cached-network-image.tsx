@@ -1,6 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
-import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { imageCache } from '../platform/image-cache';
 import { dropPictureUrl, makePictureUrl } from '../platform/picture-urls';
 import { decodePicture, showWithOthers } from './picture-reveal';
@@ -54,52 +62,48 @@ function watchNearViewport(element: Element, onNear: () => void): () => void {
   };
 }
 
-/** Becomes true (for good) once `element` comes within `loadAhead` of the visible area. */
-function useNearViewport(element: HTMLElement | null): boolean {
-  const [near, setNear] = useState(false);
-  useEffect(() => {
-    if (!element || near) return undefined;
-    return watchNearViewport(element, () => setNear(true));
-  }, [element, near]);
-  return near;
-}
-
 /**
  * The address to show `imageUrl` from once the box comes near the visible area: an object URL of
  * the cached bytes, or the address itself where there is no cache or the cache cannot get it (a
  * picture of another site that refuses scripts, say; the <img> then shows or fails on its own).
+ * The picture starts loading from the watcher's callback, not from a render: a box renders when it
+ * is built and again when its picture is there to show, and a grid building tiles as it scrolls
+ * gets no render of its own for each tile that comes near.
  */
 function useCachedSource(
   imageUrl: string | undefined,
-  box: HTMLElement | null,
+  box: RefObject<HTMLElement | null>,
 ): { src: string | undefined; decoded: boolean } {
   const cache = imageCache();
   const [source, setSource] = useState<{ imageUrl: string; src: string; decoded: boolean } | undefined>();
-  const near = useNearViewport(cache && imageUrl ? box : null);
 
   useEffect(() => {
-    if (!cache || !imageUrl || !near) return undefined;
+    const element = box.current;
+    if (!cache || !imageUrl || !element) return undefined;
     let current = true;
     let objectUrl: string | undefined;
-    cache.load(imageUrl).then(
-      async (picture) => {
-        if (!current) return;
-        const url = await makePictureUrl(picture);
-        if (!current) return dropPictureUrl(url);
-        objectUrl = url;
-        const decoded = await decodePicture(url);
-        if (current) showWithOthers(() => current && setSource({ imageUrl, src: url, decoded }));
-      },
-      (error: unknown) => {
-        console.log(String(error));
-        if (current) setSource({ imageUrl, src: imageUrl, decoded: false });
-      },
-    );
+    const load = () =>
+      cache.load(imageUrl).then(
+        async (picture) => {
+          if (!current) return;
+          const url = await makePictureUrl(picture);
+          if (!current) return dropPictureUrl(url);
+          objectUrl = url;
+          const decoded = await decodePicture(url);
+          if (current) showWithOthers(() => current && setSource({ imageUrl, src: url, decoded }));
+        },
+        (error: unknown) => {
+          console.log(String(error));
+          if (current) setSource({ imageUrl, src: imageUrl, decoded: false });
+        },
+      );
+    const stopWatching = watchNearViewport(element, () => void load());
     return () => {
       current = false;
+      stopWatching();
       if (objectUrl) dropPictureUrl(objectUrl);
     };
-  }, [cache, imageUrl, near]);
+  }, [cache, imageUrl, box]);
 
   if (!imageUrl) return { src: undefined, decoded: false };
   if (!cache) return { src: imageUrl, decoded: false };
@@ -124,14 +128,14 @@ export function CachedNetworkImage({
 }: CachedNetworkImageProps): ReactElement {
   // What became of the picture at `imageUrl`: an outcome of an address no longer shown is stale.
   const [outcome, setOutcome] = useState<{ imageUrl: string; state: 'loaded' | 'failed' }>();
-  const [box, setBox] = useState<HTMLSpanElement | null>(null);
+  const box = useRef<HTMLSpanElement>(null);
   const { src, decoded } = useCachedSource(imageUrl, box);
   const known = outcome && outcome.imageUrl === imageUrl ? outcome.state : undefined;
   // a decoded picture is painted in the render that gives it its address
   const state = !imageUrl || known === 'failed' ? 'failed' : known === 'loaded' || decoded ? 'loaded' : 'loading';
   return (
     <span
-      ref={setBox}
+      ref={box}
       className={`cached-network-image ${className ?? ''}`}
       style={style}
       data-state={state}

@@ -293,8 +293,6 @@ export function MasonryGrid<T>({
   const totalHeight = Math.max(0, ...columnHeights);
 
   const reach = overscan ?? height;
-  const renderFrom = span.from;
-  const renderTo = span.to;
 
   // Where there is no ResizeObserver, measure what was just rendered and lay out again before the
   // browser paints. Elsewhere the observer below does it: reading sizes here would lay the new
@@ -395,15 +393,21 @@ export function MasonryGrid<T>({
     const now = latest.current;
     now.step = () => {
       const built = now.shown;
-      const grown = growToward(built, now.wanted);
-      const trimmed = trimTo(grown, now.wanted);
+      // Steps that bring no cell (the stretch a tall cell already covers) go with the next one
+      // that does: a render that builds nothing would cost its frame a task and show nothing new.
       // (the list is looked through only for a step that adds to the span, not on every scroll event)
-      const growing = !sameSpan(grown, built) && bringsCells(now.placements, built, grown);
+      const brings = (span: Span) => !sameSpan(span, built) && bringsCells(now.placements, built, span);
+      let grown = growToward(built, now.wanted);
+      while (!brings(grown) && !sameSpan(growToward(grown, now.wanted), grown)) grown = growToward(grown, now.wanted);
+      const growing = brings(grown);
+      const trimmed = trimTo(grown, now.wanted);
       const lingering = trimmed.from - built.from > lingerLimit || built.to - trimmed.to > lingerLimit;
       const next = growing || lingering ? trimmed : grown;
       if (sameSpan(next, now.asked)) return;
       now.asked = next;
-      startTransition(() => setSpan(next));
+      // a span that only takes in stretches without a new cell renders the same cells: no render
+      if (growing || lingering) startTransition(() => setSpan(next));
+      else now.shown = next;
     };
     const follow = (inEvent: boolean) => {
       const top = element.scrollTop;
@@ -441,6 +445,8 @@ export function MasonryGrid<T>({
     };
   }, [element, height, reach]);
 
+  // The cells of the span last asked for: a step that brought no cell was not rendered on its own.
+  const { from: renderFrom, to: renderTo } = latest.current.asked;
   return (
     <div ref={attach} className={`masonry-grid ${className ?? ''}`} style={style}>
       <div className="masonry-grid__sizer" style={{ height: totalHeight }} data-count={items.length}>
