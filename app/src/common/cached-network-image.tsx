@@ -10,8 +10,8 @@ import {
   type RefObject,
 } from 'react';
 import { imageCache } from '../platform/image-cache';
-import { dropPictureUrl, makePictureUrl } from '../platform/picture-urls';
-import { decodePicture, showWithOthers } from './picture-reveal';
+import { showWithOthers } from './picture-reveal';
+import { holdPicture, readyPicture, releasePicture } from './ready-pictures';
 import './cached-network-image.css';
 
 export interface CachedNetworkImageProps {
@@ -68,7 +68,8 @@ function watchNearViewport(element: Element, onNear: () => void): () => void {
  * picture of another site that refuses scripts, say; the <img> then shows or fails on its own).
  * The picture starts loading from the watcher's callback, not from a render: a box renders when it
  * is built and again when its picture is there to show, and a grid building tiles as it scrolls
- * gets no render of its own for each tile that comes near.
+ * gets no render of its own for each tile that comes near. A picture made ready before the box
+ * was built (`preparePicture`) is there in the render that builds it.
  */
 function useCachedSource(
   imageUrl: string | undefined,
@@ -81,33 +82,36 @@ function useCachedSource(
     const element = box.current;
     if (!cache || !imageUrl || !element) return undefined;
     let current = true;
-    let objectUrl: string | undefined;
+    let held = false;
+    const hold = () => {
+      const ready = holdPicture(imageUrl);
+      held = ready !== undefined;
+      return ready;
+    };
+    // a picture ready before the box was built is in the render that built it
+    if (readyPicture(imageUrl)) hold();
     const load = () =>
-      cache.load(imageUrl).then(
-        async (picture) => {
-          if (!current) return;
-          const url = await makePictureUrl(picture);
-          if (!current) return dropPictureUrl(url);
-          objectUrl = url;
-          const decoded = await decodePicture(url);
-          if (current) showWithOthers(() => current && setSource({ imageUrl, src: url, decoded }));
+      void hold()?.then(
+        (picture) => {
+          if (current) showWithOthers(() => current && setSource({ imageUrl, ...picture }));
         },
         (error: unknown) => {
           console.log(String(error));
           if (current) setSource({ imageUrl, src: imageUrl, decoded: false });
         },
       );
-    const stopWatching = watchNearViewport(element, () => void load());
+    const stopWatching = held ? () => {} : watchNearViewport(element, load);
     return () => {
       current = false;
       stopWatching();
-      if (objectUrl) dropPictureUrl(objectUrl);
+      if (held) releasePicture(imageUrl);
     };
   }, [cache, imageUrl, box]);
 
   if (!imageUrl) return { src: undefined, decoded: false };
   if (!cache) return { src: imageUrl, decoded: false };
-  return source?.imageUrl === imageUrl ? source : { src: undefined, decoded: false };
+  if (source?.imageUrl === imageUrl) return source;
+  return readyPicture(imageUrl) ?? { src: undefined, decoded: false };
 }
 
 /**

@@ -61,6 +61,11 @@ export interface MasonryGridProps<T> {
    * measured.
    */
   estimateKind?: (item: T, columnWidth: number) => string;
+  /**
+   * Called once for an item as the scroll nears its cell, a view's height before the cell is
+   * built, to make ready what the cell shows (its pictures), so the cell shows it when it is built.
+   */
+  prepareItem?: (item: T) => void;
   columns?: number;
   /**
    * How far beyond the view, above and below, items are rendered; one view height when absent.
@@ -204,6 +209,7 @@ export function MasonryGrid<T>({
   renderItem,
   estimateHeight,
   estimateKind,
+  prepareItem,
   columns = 2,
   overscan,
   onScroll,
@@ -350,13 +356,25 @@ export function MasonryGrid<T>({
     shown: span,
     wanted: span,
     placements,
+    items,
+    keys,
+    prepareItem,
+    /** The items already made ready (by key), and the span they were last looked for in. */
+    prepared: new Set<string>(),
+    preparedIn: undefined as Span | undefined,
+    preparedFor: undefined as readonly MasonryPlacement[] | undefined,
     /** Asks for the next step toward `wanted`, once the grid is attached. */
     step: undefined as (() => void) | undefined,
+    /** Makes ready the items near the view that are not yet, once the grid is attached. */
+    prepareAhead: undefined as (() => void) | undefined,
   });
   latest.current.height = height;
   latest.current.reach = reach;
   latest.current.onScroll = onScroll;
   latest.current.placements = placements;
+  latest.current.items = items;
+  latest.current.keys = keys;
+  latest.current.prepareItem = prepareItem;
   useLayoutEffect(() => {
     const now = latest.current;
     if (bringsCells(now.placements, now.shown, span)) showWaitingPictures();
@@ -383,6 +401,8 @@ export function MasonryGrid<T>({
   }, [builtUpTo, items.length]);
   // a frame that paints new cells anyway shows the pictures that are ready with them
   useLayoutEffect(showWaitingPictures, [builtUpTo]);
+  // (the items of a page that has just come, near the view, are made ready too)
+  useEffect(() => latest.current.prepareAhead?.(), [items]);
 
   // The grid follows its scroll position: the items about to come into view are built while the
   // scroll goes on, a few at a time in low-priority renders that yield to the frames; only a view
@@ -409,8 +429,24 @@ export function MasonryGrid<T>({
       if (growing || lingering) startTransition(() => setSpan(next));
       else now.shown = next;
     };
+    // The items a view's height beyond the built ones are made ready as the scroll nears them.
+    const prepareAhead = (top: number) => {
+      if (!now.prepareItem) return;
+      const ahead = spanAround(top, now.height, 2 * now.reach);
+      if (now.preparedIn && sameSpan(ahead, now.preparedIn) && now.preparedFor === now.placements) return;
+      now.preparedIn = ahead;
+      now.preparedFor = now.placements;
+      now.placements.forEach((placement, index) => {
+        const key = now.keys[index]!;
+        if (!inSpan(placement, ahead) || now.prepared.has(key)) return;
+        now.prepared.add(key);
+        now.prepareItem?.(now.items[index]!);
+      });
+    };
+    now.prepareAhead = () => prepareAhead(element.scrollTop);
     const follow = (inEvent: boolean) => {
       const top = element.scrollTop;
+      prepareAhead(top);
       now.wanted = spanAround(top, now.height, now.reach);
       // A scroll must find its whole view built; a new grid only its top (it builds the rest of
       // its first view step by step), unless it opens at a scroll position kept from before.
@@ -442,6 +478,7 @@ export function MasonryGrid<T>({
     return () => {
       element.removeEventListener('scroll', onScrollEvent);
       now.step = undefined;
+      now.prepareAhead = undefined;
     };
   }, [element, height, reach]);
 

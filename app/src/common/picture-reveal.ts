@@ -59,6 +59,11 @@ export function noteScroll(at: number): void {
   scrolledAt = at;
 }
 
+/** Addresses this page has decoded, the latest last: a picture shown from one paints at once. */
+const decodedUrls = new Set<string>();
+/** How many decoded addresses are remembered. */
+const decodedUrlsKept = 300;
+
 /**
  * Loads and decodes the picture at `url`; true once an <img> given `url` would paint it at once
  * (the page reuses a picture it has decoded), false when it cannot be decoded.
@@ -68,7 +73,12 @@ export function decodePicture(url: string): Promise<boolean> {
   const probe = new Image();
   probe.src = url;
   return probe.decode().then(
-    () => true,
+    () => {
+      decodedUrls.delete(url);
+      decodedUrls.add(url);
+      if (decodedUrls.size > decodedUrlsKept) decodedUrls.delete(decodedUrls.values().next().value!);
+      return true;
+    },
     () => false,
   );
 }
@@ -79,8 +89,10 @@ export function decodePicture(url: string): Promise<boolean> {
  */
 export function useDecodedPicture(url: string | undefined): string | undefined {
   const [shown, setShown] = useState<string>();
+  // one decoded before (the tile built ahead of need, or built again) is there from the start
+  const decodedBefore = url !== undefined && decodedUrls.has(url);
   useEffect(() => {
-    if (!url) return undefined;
+    if (!url || decodedBefore) return undefined;
     let current = true;
     void decodePicture(url).then((decoded) => {
       if (decoded && current) showWithOthers(() => current && setShown(url));
@@ -88,6 +100,6 @@ export function useDecodedPicture(url: string | undefined): string | undefined {
     return () => {
       current = false;
     };
-  }, [url]);
-  return shown === url ? shown : undefined;
+  }, [url, decodedBefore]);
+  return shown === url || decodedBefore ? url : undefined;
 }

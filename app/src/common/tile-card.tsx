@@ -6,8 +6,9 @@ import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
 import { currentTextScale, readableFloor, sp, w } from '../utils/screen';
 import { CachedNetworkImage } from './cached-network-image';
 import { openRecipeDetail } from './open-recipe-detail';
-import { useDecodedPicture } from './picture-reveal';
+import { decodePicture, useDecodedPicture } from './picture-reveal';
 import { useRippleOnPress } from './press-ripple';
+import { preparePicture } from './ready-pictures';
 import './tile-card.css';
 
 /**
@@ -110,6 +111,16 @@ export function estimateTileKind(itemData: JsonMap, columnWidth: number, designU
   const data = tileDataOf(itemData);
   const lines = labelLinesOf(data.labelText, columnWidth, designUnit, currentTextScale());
   return `${lines}:${data.author ? 'author' : ''}`;
+}
+
+/**
+ * Makes ready what a tile of `itemData` shows, before it is built: its picture and the author's
+ * avatar, so the tile shows them in the frame that builds it.
+ */
+export function prepareTile(itemData: JsonMap): void {
+  const data = tileDataOf(itemData);
+  if (data.img) preparePicture(data.img);
+  if (data.author?.avatarUrl) void decodePicture(data.author.avatarUrl);
 }
 
 /** Fetches the recipe's details, then opens the detail page with them (see `openRecipeDetail`). */

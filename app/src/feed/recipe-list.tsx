@@ -3,7 +3,7 @@ import { FadingDots } from '../common/fading-dots';
 import { LoadingWidget } from '../common/loading-widget';
 import { MasonryGrid } from '../common/masonry-grid';
 import { RetryRow } from '../common/retry-row';
-import { estimateTileHeight, estimateTileKind, TileCard } from '../common/tile-card';
+import { estimateTileHeight, estimateTileKind, prepareTile, TileCard } from '../common/tile-card';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { isJsonMap, type JsonMap } from '../utils/json';
 import { RecipeListPaging, type FeedRequestParams, type PageLoader } from './recipe-list-paging';
@@ -50,6 +50,7 @@ export function RecipeList({
           renderItem={renderTile}
           estimateHeight={estimateTileHeight}
           estimateKind={estimateTileKind}
+          prepareItem={prepareTile}
           onScroll={(element) => paging.onScrollPosition(element)}
         />
       )}

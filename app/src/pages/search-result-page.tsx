@@ -7,7 +7,7 @@ import { LoadingWidget } from '../common/loading-widget';
 import { MasonryGrid } from '../common/masonry-grid';
 import { RetryRow } from '../common/retry-row';
 import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
-import { estimateTileHeight, estimateTileKind, TileCard } from '../common/tile-card';
+import { estimateTileHeight, estimateTileKind, prepareTile, TileCard } from '../common/tile-card';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { isJsonMap, textOf, type JsonMap } from '../utils/json';
 import { PopularRecipes } from './popular-recipes';
@@ -103,6 +103,7 @@ function SearchResultBody({ parameters }: { parameters: JsonMap }): ReactElement
             renderItem={renderTile}
             estimateHeight={estimateTileHeight}
             estimateKind={estimateTileKind}
+            prepareItem={prepareTile}
             onScroll={(element) => paging.onScrollPosition(element)}
             footer={
               paging.isLoadingMore ? (
