@@ -12,6 +12,7 @@ import {
   type Ref,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { whenIdle } from '../platform/start-over';
 import { frameHeight, frameWidth } from '../utils/screen';
 import { noteScroll, showWaitingPictures } from './picture-reveal';
 import './masonry-grid.css';
@@ -196,6 +197,9 @@ const bringsCells = (placements: readonly MasonryPlacement[], built: Span, next:
  */
 const lingerLimit = 2 * scrollStep;
 
+/** The longest the items near the view wait for an idle moment to be made ready. */
+const prepareWithinMs = 150;
+
 /** The most cells a render builds for items that came after the cells around them. */
 const newCellsPerRender = 3;
 
@@ -365,7 +369,7 @@ export function MasonryGrid<T>({
     preparedFor: undefined as readonly MasonryPlacement[] | undefined,
     /** Asks for the next step toward `wanted`, once the grid is attached. */
     step: undefined as (() => void) | undefined,
-    /** Makes ready the items near the view that are not yet, once the grid is attached. */
+    /** Asks for the items near the view to be made ready, once the grid is attached. */
     prepareAhead: undefined as (() => void) | undefined,
   });
   latest.current.height = height;
@@ -429,10 +433,16 @@ export function MasonryGrid<T>({
       if (growing || lingering) startTransition(() => setSpan(next));
       else now.shown = next;
     };
-    // The items a view's height beyond the built ones are made ready as the scroll nears them.
-    const prepareAhead = (top: number) => {
-      if (!now.prepareItem) return;
-      const ahead = spanAround(top, now.height, 2 * now.reach);
+    // The items a view's height beyond the built ones are made ready as the scroll nears them, in
+    // an idle moment: not in the scroll event, which runs in the frame, nor in a render's task.
+    // A grid not scrolled yet leaves its pictures to come as they near the view, not to compete
+    // with the start of the page.
+    let scrolled = false;
+    let preparing = false;
+    const prepareAhead = () => {
+      preparing = false;
+      if (!now.prepareItem || now.prepareAhead !== askToPrepare) return;
+      const ahead = spanAround(element.scrollTop, now.height, 2 * now.reach);
       if (now.preparedIn && sameSpan(ahead, now.preparedIn) && now.preparedFor === now.placements) return;
       now.preparedIn = ahead;
       now.preparedFor = now.placements;
@@ -443,10 +453,15 @@ export function MasonryGrid<T>({
         now.prepareItem?.(now.items[index]!);
       });
     };
-    now.prepareAhead = () => prepareAhead(element.scrollTop);
+    const askToPrepare = () => {
+      if (preparing || !scrolled || !now.prepareItem) return;
+      preparing = true;
+      void whenIdle(prepareWithinMs).then(prepareAhead);
+    };
+    now.prepareAhead = askToPrepare;
     const follow = (inEvent: boolean) => {
       const top = element.scrollTop;
-      prepareAhead(top);
+      askToPrepare();
       now.wanted = spanAround(top, now.height, now.reach);
       // A scroll must find its whole view built; a new grid only its top (it builds the rest of
       // its first view step by step), unless it opens at a scroll position kept from before.
@@ -468,6 +483,7 @@ export function MasonryGrid<T>({
       }
     };
     const onScrollEvent = (event: Event) => {
+      scrolled = true;
       noteScroll(event.timeStamp);
       follow(true);
       now.onScroll?.(element);
