@@ -246,12 +246,12 @@ the same process, with the default \`info\` log level.
 ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
 ## Before
 
-The run before the last round of work (the first visit's keeping left to the service worker, the
-toast and the kitchen timers loaded when needed, the topic banner on the feed's own pager instead of
-Swiper; same method, 7 pairs, 3 rounds): home feed LCP 1.12×, FCP 1.12× (pairs 1.03–1.28), blocking
-after FCP 46 vs 0 ms, JS 174.5 vs 132.8 KiB (1.31×, loads 166.7–195.5); first start LCP 0.87×, FCP
-0.80×, JS 1.08×; scroll frame p95 1.98× the boxes (33.3 vs 16.8 ms), 7.9 % frames late, 0.4 % over
-50 ms, no long task in the three rounds; main chunk 444.8 / 114.0 kB (raw / Brotli).
+The run before the last round of work (the grid's pictures made ready ahead of its tiles, its steps
+and pictures rendered only when they change the page; same method, 7 pairs, 3 rounds): home feed
+LCP 1.22×, FCP 1.22× (pairs 1.19–1.28), blocking after FCP 18 vs 0 ms, JS 158.3 vs 132.8 KiB (1.19×,
+loads 158.2–160.5); first start LCP 0.86×, FCP 0.82×, JS 1.06×; scroll frame p95 1.98× the boxes
+(33.3 vs 16.8 ms), 7.4 % frames late (boxes 1.0 %), 0.3 % over 50 ms, no long task in the three
+rounds; main chunk 433.1 / 110.4 kB (raw / Brotli).
 
 Main before the performance work, same method:
 
