@@ -4,7 +4,7 @@
  * Ionic's overlays wait for their element's definition.
  */
 import { serviceWorkerControlsPage, serviceWorkerTakeOver } from '../../platform/app-update';
-import { startIsOver } from '../../platform/start-over';
+import { startIsOver, whenQuiet } from '../../platform/start-over';
 
 let defined: Promise<unknown> | undefined;
 
@@ -15,10 +15,11 @@ export function defineToast(): Promise<unknown> {
 }
 
 /**
- * The toast is defined when the start is over, or at the first touch or key before that: its code
- * is then in, for a notice the network can no longer bring. A service worker holds it anyway (its
- * precache has every file): where one controls the page, or takes over on a first visit, the code
- * waits for the first touch or notice instead.
+ * The toast is defined when the start is over, or after the first touch or key before that: its
+ * code is then in, for a notice the network can no longer bring. A service worker holds it anyway
+ * (its precache has every file): where one controls the page, or takes over on a first visit, the
+ * code waits for the first touch or notice instead. After a touch it waits for a moment without
+ * input (`whenQuiet`): starting its code is a task long enough for a finger scrolling to feel.
  */
 export function defineToastLater(): void {
   if (typeof window === 'undefined') return;
@@ -28,5 +29,9 @@ export function defineToastLater(): void {
       if (!serviceWorkerControlsPage()) void defineToast();
     });
   for (const type of ['pointerdown', 'keydown'])
-    window.addEventListener(type, () => void defineToast(), { once: true, capture: true, passive: true });
+    window.addEventListener(type, () => void whenQuiet().then(defineToast), {
+      once: true,
+      capture: true,
+      passive: true,
+    });
 }
