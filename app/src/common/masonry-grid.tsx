@@ -199,6 +199,8 @@ const lingerLimit = 2 * scrollStep;
 
 /** The longest the items near the view wait for an idle moment to be made ready. */
 const prepareWithinMs = 150;
+/** The most items made ready in one idle moment. */
+const preparedPerIdle = 3;
 
 /** The most cells a render builds for items that came after the cells around them. */
 const newCellsPerRender = 3;
@@ -444,14 +446,19 @@ export function MasonryGrid<T>({
       if (!now.prepareItem || now.prepareAhead !== askToPrepare) return;
       const ahead = spanAround(element.scrollTop, now.height, 2 * now.reach);
       if (now.preparedIn && sameSpan(ahead, now.preparedIn) && now.preparedFor === now.placements) return;
+      // a few items in one idle moment, the others in the next: a page that has just come would
+      // otherwise start a dozen loads in one task
+      let started = 0;
+      for (let index = 0; index < now.placements.length; index += 1) {
+        const key = now.keys[index]!;
+        if (!inSpan(now.placements[index]!, ahead) || now.prepared.has(key)) continue;
+        if (started === preparedPerIdle) return askToPrepare();
+        started += 1;
+        now.prepared.add(key);
+        now.prepareItem(now.items[index]!);
+      }
       now.preparedIn = ahead;
       now.preparedFor = now.placements;
-      now.placements.forEach((placement, index) => {
-        const key = now.keys[index]!;
-        if (!inSpan(placement, ahead) || now.prepared.has(key)) return;
-        now.prepared.add(key);
-        now.prepareItem?.(now.items[index]!);
-      });
     };
     const askToPrepare = () => {
       if (preparing || !scrolled || !now.prepareItem) return;
