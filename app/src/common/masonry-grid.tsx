@@ -365,10 +365,8 @@ export function MasonryGrid<T>({
     items,
     keys,
     prepareItem,
-    /** The items already made ready (by key), and the span they were last looked for in. */
+    /** The items already made ready, by key. */
     prepared: new Set<string>(),
-    preparedIn: undefined as Span | undefined,
-    preparedFor: undefined as readonly MasonryPlacement[] | undefined,
     /** Asks for the next step toward `wanted`, once the grid is attached. */
     step: undefined as (() => void) | undefined,
     /** Asks for the items near the view to be made ready, once the grid is attached. */
@@ -445,7 +443,6 @@ export function MasonryGrid<T>({
       preparing = false;
       if (!now.prepareItem || now.prepareAhead !== askToPrepare) return;
       const ahead = spanAround(element.scrollTop, now.height, 2 * now.reach);
-      if (now.preparedIn && sameSpan(ahead, now.preparedIn) && now.preparedFor === now.placements) return;
       // a few items in one idle moment, the others in the next: a page that has just come would
       // otherwise start a dozen loads in one task
       let started = 0;
@@ -457,8 +454,6 @@ export function MasonryGrid<T>({
         now.prepared.add(key);
         now.prepareItem(now.items[index]!);
       }
-      now.preparedIn = ahead;
-      now.preparedFor = now.placements;
     };
     const askToPrepare = () => {
       if (preparing || !scrolled || !now.prepareItem) return;

@@ -66,7 +66,7 @@ function keepUnheld(url: string, entry: Entry): void {
 /** Starts making the picture at `url` ready, unless it is (or is being) already. */
 export function preparePicture(url: string): void {
   // (a picture that fails is reported by the box that shows it)
-  entryOf(url)?.ready.catch(() => {});
+  entryOf(url);
 }
 
 /** The picture at `url` if it is ready now; a box that shows it holds it (`holdPicture`). */
