@@ -63,24 +63,41 @@ export function noteScroll(at: number): void {
 const decodedUrls = new Set<string>();
 /** How many decoded addresses are remembered. */
 const decodedUrlsKept = 300;
+/** Decodes under way, by address. */
+const decodings = new Map<string, Promise<boolean>>();
+
+function rememberDecoded(url: string): void {
+  decodedUrls.delete(url);
+  decodedUrls.add(url);
+  if (decodedUrls.size > decodedUrlsKept) decodedUrls.delete(decodedUrls.values().next().value!);
+}
 
 /**
  * Loads and decodes the picture at `url`; true once an <img> given `url` would paint it at once
- * (the page reuses a picture it has decoded), false when it cannot be decoded.
+ * (the page reuses a picture it has decoded), false when it cannot be decoded. A picture decoded
+ * before, or asked for again while it decodes (an avatar shared by many tiles), is not loaded again.
  */
 export function decodePicture(url: string): Promise<boolean> {
   if (typeof Image === 'undefined') return Promise.resolve(false);
-  const probe = new Image();
-  probe.src = url;
-  return probe.decode().then(
-    () => {
-      decodedUrls.delete(url);
-      decodedUrls.add(url);
-      if (decodedUrls.size > decodedUrlsKept) decodedUrls.delete(decodedUrls.values().next().value!);
-      return true;
-    },
-    () => false,
-  );
+  if (decodedUrls.has(url)) {
+    rememberDecoded(url);
+    return Promise.resolve(true);
+  }
+  let decoding = decodings.get(url);
+  if (!decoding) {
+    const probe = new Image();
+    probe.src = url;
+    decoding = probe.decode().then(
+      () => {
+        rememberDecoded(url);
+        return true;
+      },
+      () => false,
+    );
+    decodings.set(url, decoding);
+    void decoding.then(() => decodings.delete(url));
+  }
+  return decoding;
 }
 
 /**

@@ -58,3 +58,54 @@ describe('pictures shown together', () => {
     expect(shown).toEqual(['a', 'b']);
   });
 });
+
+describe('decoding a picture', () => {
+  /** Pictures a page loads to decode them; each decode settles when `settle` is called. */
+  const loads: string[] = [];
+  const pending: { url: string; settle: (ok: boolean) => void }[] = [];
+  class CountingImage {
+    private url = '';
+    set src(url: string) {
+      this.url = url;
+      loads.push(url);
+    }
+    decode() {
+      return new Promise<void>((resolve, reject) =>
+        pending.push({ url: this.url, settle: (ok) => (ok ? resolve() : reject(new Error('undecodable'))) }),
+      );
+    }
+  }
+  const settleAll = async (ok: boolean) => {
+    for (const { settle } of pending.splice(0)) settle(ok);
+    await Promise.resolve();
+  };
+
+  beforeEach(() => {
+    loads.length = 0;
+    pending.length = 0;
+    vi.stubGlobal('Image', CountingImage);
+    vi.resetModules();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('loads a picture asked for again while it decodes, and after, only once', async () => {
+    const { decodePicture } = await import('../../src/common/picture-reveal');
+    const first = decodePicture('/avatar.png');
+    const again = decodePicture('/avatar.png');
+    await settleAll(true);
+    await expect(Promise.all([first, again])).resolves.toEqual([true, true]);
+    await expect(decodePicture('/avatar.png')).resolves.toBe(true);
+    expect(loads).toEqual(['/avatar.png']);
+  });
+
+  it('asks again for a picture that could not be decoded', async () => {
+    const { decodePicture } = await import('../../src/common/picture-reveal');
+    const failed = decodePicture('/broken.png');
+    await settleAll(false);
+    await expect(failed).resolves.toBe(false);
+    const retried = decodePicture('/broken.png');
+    await settleAll(true);
+    await expect(retried).resolves.toBe(true);
+    expect(loads).toEqual(['/broken.png', '/broken.png']);
+  });
+});
