@@ -246,12 +246,11 @@ the same process, with the default \`info\` log level.
 ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
 ## Before
 
-The run before the last round of work (the grid's pictures made ready ahead of its tiles, its steps
-and pictures rendered only when they change the page; same method, 7 pairs, 3 rounds): home feed
-LCP 1.22×, FCP 1.22× (pairs 1.19–1.28), blocking after FCP 18 vs 0 ms, JS 158.3 vs 132.8 KiB (1.19×,
-loads 158.2–160.5); first start LCP 0.86×, FCP 0.82×, JS 1.06×; scroll frame p95 1.98× the boxes
-(33.3 vs 16.8 ms), 7.4 % frames late (boxes 1.0 %), 0.3 % over 50 ms, no long task in the three
-rounds; main chunk 433.1 / 110.4 kB (raw / Brotli).
+The run before the last round of work (a picture is decoded once for the tiles that share it;
+same method, 7 pairs, 3 rounds): home feed LCP 1.11×, FCP 1.11× (pairs 0.97–1.13), blocking after
+FCP 79 vs 0 ms, JS 160.9 vs 132.8 KiB (1.21×); first start LCP 0.89×, FCP 0.83×, JS 1.06×; scroll
+frame p95 1.99× the boxes (33.4 vs 16.8 ms), 9.7 % frames late (boxes 2.9 %), 1.0 % over 50 ms, one
+long task of 54–57 ms per round; main chunk 433.1 / 110.5 kB (raw / Brotli).
 
 Main before the performance work, same method:
 
