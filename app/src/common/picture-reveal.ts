@@ -87,15 +87,17 @@ export function decodePicture(url: string): Promise<boolean> {
   if (!decoding) {
     const probe = new Image();
     probe.src = url;
-    decoding = probe.decode().then(
-      () => {
-        rememberDecoded(url);
-        return true;
-      },
-      () => false,
-    );
+    decoding = probe
+      .decode()
+      .then(
+        () => {
+          rememberDecoded(url);
+          return true;
+        },
+        () => false,
+      )
+      .finally(() => decodings.delete(url));
     decodings.set(url, decoding);
-    void decoding.then(() => decodings.delete(url));
   }
   return decoding;
 }
