@@ -246,11 +246,12 @@ the same process, with the default \`info\` log level.
 ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
 ## Before
 
-The run before the last round of work (a picture is decoded once for the tiles that share it;
-same method, 7 pairs, 3 rounds): home feed LCP 1.11×, FCP 1.11× (pairs 0.97–1.13), blocking after
-FCP 79 vs 0 ms, JS 160.9 vs 132.8 KiB (1.21×); first start LCP 0.89×, FCP 0.83×, JS 1.06×; scroll
-frame p95 1.99× the boxes (33.4 vs 16.8 ms), 9.7 % frames late (boxes 2.9 %), 1.0 % over 50 ms, one
-long task of 54–57 ms per round; main chunk 433.1 / 110.5 kB (raw / Brotli).
+The run before this one (a picture is decoded once for the tiles that share it; the code of this run
+but for a simplification without a change of behaviour; same method, 7 pairs, 3 rounds, the machine
+loaded by others): home feed LCP 1.08×, FCP 1.08× (pairs 1.03–1.16), blocking after FCP 78 vs 0 ms,
+JS 160.9 vs 132.8 KiB (1.21×); first start LCP 0.86×, FCP 0.80×, JS 1.06×; scroll frame p95 1.99×
+the boxes (33.4 vs 16.8 ms), 10.0 % frames late (boxes 2.4 %), 1.0 % over 50 ms, 1–3 long tasks of
+54–63 ms per round; main chunk 433.1 / 110.5 kB (raw / Brotli).
 
 Main before the performance work, same method:
 
