@@ -104,19 +104,28 @@ async function seed(size: number): Promise<{ dbPath: string; recipeId: number; w
   return { dbPath, recipeId, words };
 }
 
-/** User and system CPU time of processes, in ms, from /proc (Linux). */
+/**
+ * User and system CPU time of processes, in ms, from /proc (Linux). The first process's count
+ * includes the children it has reaped: a backend or parallel worker of PostgreSQL that ends between
+ * two readings moves from the others' sum into the postmaster's, rather than out of the count.
+ */
 function cpuMs(pids: number[]): number {
   const tick = 100; // USER_HZ on Linux
   let total = 0;
-  for (const pid of pids) {
+  pids.forEach((pid, index) => {
     try {
       const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      total += ((Number(fields[11]) + Number(fields[12])) * 1000) / tick;
+      // utime, stime, cutime, cstime
+      const [utime, stime, cutime, cstime] = stat
+        .slice(stat.lastIndexOf(')') + 2)
+        .split(' ')
+        .slice(11, 15)
+        .map(Number);
+      total += ((utime! + stime! + (index === 0 ? cutime! + cstime! : 0)) * 1000) / tick;
     } catch {
       // gone meanwhile
     }
-  }
+  });
   return total;
 }
 
