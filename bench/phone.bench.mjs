@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { machine } from './machine.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({
@@ -229,10 +230,9 @@ try {
 }
 
 const chromium = spawnSync(process.env.CHROME_PATH ?? 'chromium', ['--version'], { encoding: 'utf8' }).stdout?.trim();
-const machine = `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.type()} ${os.release()}, Node ${process.version}${chromium ? `, ${chromium}` : ''}`;
 const results = `# Bench results (last run of \`npm run bench\`)
 
-Run ${new Date().toISOString()} on ${machine}.
+Run ${new Date().toISOString()} on ${machine(chromium)}.
 
 Method: every figure is a ratio within this one run (the machine is shared and noisy; absolute
 times mean nothing across runs). Load: load.mjs of the shared perf folder, app against the empty

@@ -3,9 +3,9 @@
 // last run is kept in bench/SERVICE-RESULTS.md.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { machine } from './machine.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -21,13 +21,12 @@ const code = await new Promise((resolve) => child.on('exit', (status) => resolve
 const lines = out.trimEnd().split('\n');
 const header = lines.findLastIndex((line) => line.startsWith('recipes '));
 if (code === 0 && header >= 0) {
-  const machine = `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.type()} ${os.release()}, Node ${process.version}`;
   const seeded = lines.filter((line) => /^(reused|seeded|copied) /.test(line));
   fs.writeFileSync(
     join(root, 'bench', 'SERVICE-RESULTS.md'),
-    `# Service bench (last run of \`npm run bench -w server\`)
+    `# Service bench (last run of \`npm run bench -- server-api\`)
 
-Run ${new Date().toISOString()} on ${machine}.
+Run ${new Date().toISOString()} on ${machine()}.
 
 Method: autocannon against the real service, at two database sizes, one store after the other (SQLite,
 then PostgreSQL in a throw-away cluster with the same seed where the machine has its server
