@@ -291,8 +291,12 @@ test.describe('recipe feed', () => {
     const grid = gridOf(page, 0);
     await expect(grid.locator('.tile-card').first()).toBeVisible();
     await pinTabBar(page);
+    // each arrival waits for its page's items: the spinner is not there yet right after an arrival
+    const countOf = async () => Number(await grid.locator('.masonry-grid__sizer').getAttribute('data-count'));
     for (let pages = 1; pages <= 3; pages += 1) {
+      const before = await countOf();
       await arriveAtEnd(grid);
+      await expect.poll(countOf, { timeout: 15_000 }).toBeGreaterThan(before);
       await expect(spinnerOf(grid)).toHaveCount(0, { timeout: 15_000 });
     }
     await arriveAtEnd(grid);
