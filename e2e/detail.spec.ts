@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, shot, test } from './fixtures';
+import { readableTypeProblems } from './readable-type';
 
 const suffix = 'source=android&format=json&fc=qvtandroid&lat=31.2&lon=121.4&cityCode=140&token=';
 
@@ -157,6 +158,50 @@ test.describe('recipe detail', () => {
     release();
     await expect(sheet.getByText(`全部 ${recipe.totalAmount} 条评论`)).toBeVisible();
     await expect(sheet.getByRole('button', { name: '加载更多评论' })).toBeAttached();
+  });
+
+  test('a sheet whose comments failed offers a retry, and a retry once the service is back shows them', async ({
+    homePage: page,
+    recipeWithCommentPages,
+  }) => {
+    const recipe = await recipeWithCommentPages(3);
+    const commentsRoute = '**/recipe/recipe_pl_list**';
+    let asked = 0;
+    await page.route(commentsRoute, async (route) => {
+      asked += 1;
+      await route.fulfill({ status: 503, contentType: 'text/plain', body: 'unavailable' });
+    });
+    await page.setViewportSize({ width: 360, height: 800 });
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.key_text_size', JSON.stringify('extraLarge')));
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '食集' })).toBeVisible({ timeout: 15_000 });
+    const tile = page.locator(`[data-hero-tag="${recipe.id}"]`).first();
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+    await page.getByRole('button', { name: `评论 ${recipe.totalAmount}` }).click();
+    const sheet = page.getByRole('dialog', { name: '评论' });
+    const retry = sheet.getByRole('button', { name: '加载失败，点击重试' });
+    await expect(retry).toBeVisible();
+    await expect(sheet.getByText('正在加载中，莫着急额...')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await shot(page, 'detail-comment-sheet-retry-360-extra-large');
+    expect(await readableTypeProblems(page, { scale: 1.3, root: '.bottom-sheet__panel' })).toEqual([]);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'detail-comment-sheet-retry-360-extra-large-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // Still failing: the row comes back after the attempt.
+    await retry.click();
+    await expect(retry).toBeVisible();
+    await expect.poll(() => asked).toBe(2);
+
+    await page.unroute(commentsRoute);
+    await retry.click();
+    await expect(sheet.getByText(`全部 ${recipe.totalAmount} 条评论`)).toBeVisible();
+    await expect(sheet.locator('.comment-list-item')).toHaveCount(10);
+    await expect(retry).toHaveCount(0);
+    await sheet.getByRole('button', { name: '加载更多评论' }).click();
+    await expect(page.getByTestId('comment-list').locator('.comment-list-item').nth(9)).toBeAttached();
   });
 
   test('route data that is not JSON shows an error with a way back', async ({ homePage: page }) => {

@@ -208,6 +208,23 @@ test.describe('web view page', () => {
     expect(consoleLines).toContain('blocking navigation to ' + blockedUrl);
     expect(consoleLines.filter((line) => line.startsWith('Page started loading: '))).toHaveLength(1);
 
+    // Other spellings of the same server and page are refused as well.
+    const { port } = new URL(blockedUrl);
+    for (const spelling of [
+      `http://localhost:${port}/pages/%62locked/partner-ad.html`,
+      `http://guest@127.1:${port}/pages/goods/../blocked/partner-ad.html`,
+      `http://[::1]:${port}/pages/blocked/partner-ad.html`,
+    ]) {
+      await blocked.evaluate((link: HTMLAnchorElement, href) => link.setAttribute('href', href), spelling);
+      const spelled = await blocked.evaluate((link: HTMLAnchorElement) => link.href);
+      await blocked.click();
+      await expect.poll(() => consoleLines).toContain('blocking navigation to ' + spelled);
+    }
+    await expect(frame.getByRole('heading', { name: '本周流行' })).toBeVisible();
+    expect(
+      consoleLines.filter((line) => line.startsWith('allowing navigation to ') && line.includes('blocked')),
+    ).toEqual([]);
+
     await frame.getByRole('link', { name: '今日厨房好物优惠' }).click();
     await expect(frame.getByRole('heading', { name: '每日优惠' })).toBeVisible();
     // The system back action leaves the screen rather than stepping back inside the page.

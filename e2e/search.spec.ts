@@ -147,15 +147,32 @@ test.describe('search', () => {
     await expect(resultsTitle(page)).toHaveText(title);
   });
 
-  test('an empty search opens results with an empty title and keeps an empty chip', async ({ homePage: page }) => {
+  test('on a new database the first searches keep their chips: trimmed, once each, none for a blank search', async ({
+    homePage: page,
+  }) => {
     const searches = recordSearches(page);
-    await openSearchPage(page);
+    await page.getByText('搜索百万免费菜谱').click();
+    // Searched at once, while the page is still reading (and creating) the history table.
+    await searchField(page).fill(' 番茄 ');
+    await searchField(page).press('Enter');
+    await expect(resultsTitle(page)).toHaveText('番茄');
+    await back(page);
+    await searchFor(page, '番茄');
+    await back(page);
+    await searchField(page).fill('');
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     await expect(resultsTitle(page)).toHaveText('');
-    await expect.poll(() => searches.map((query) => query.get('keyword'))).toEqual(['']);
     await back(page);
-    await expect(chips(page)).toHaveCount(1);
-    await expect(chips(page).first()).toHaveText('');
+    await searchField(page).fill('\u3000 ');
+    await searchField(page).press('Enter');
+    await expect(resultsTitle(page)).toHaveText('');
+    await back(page);
+    // The search itself goes out as typed; only the history trims.
+    expect(searches.map((query) => query.get('keyword'))).toEqual([' 番茄 ', '番茄', '', '\u3000 ']);
+    await expect(chips(page)).toHaveText(['番茄']);
+
+    await reloadSearchPage(page);
+    await expect(chips(page)).toHaveText(['番茄']);
   });
 
   test('a second tab of the app is told that the history is open elsewhere', async ({ homePage: page, context }) => {

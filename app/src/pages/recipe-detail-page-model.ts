@@ -58,22 +58,47 @@ export class DetailComments extends ChangeNotifier {
     super();
   }
 
+  /** The first page did not come (no answer, a bad one, or one without a list): the sheet offers to ask again. */
+  failed = false;
   private requested = false;
+  private loading = false;
 
   /** Asks for the first page once; later calls (a remounted effect) send nothing. */
   async retrieveComments(id: JsonValue | undefined): Promise<void> {
     if (this.requested) return;
     this.requested = true;
-    const result = await this.loadPage(id, this.currentPage);
+    await this.load(id);
+  }
+
+  /** Asks for the first page again after it failed; meanwhile the sheet shows its loading indicator. */
+  async retry(id: JsonValue | undefined): Promise<void> {
+    if (!this.failed || this.loading) return;
+    this.failed = false;
+    this.notifyListeners();
+    await this.load(id);
+  }
+
+  private async load(id: JsonValue | undefined): Promise<void> {
+    this.loading = true;
+    let result: Awaited<ReturnType<CommentPageLoader>>;
+    try {
+      result = await this.loadPage(id, this.currentPage);
+    } finally {
+      this.loading = false;
+    }
     if (result.kind === 'failure') {
-      // The sheet keeps its loading indicator; the line tells a developer why.
       console.log(`comments of recipe ${textOf(id)} failed: ${describeFault(result.error)}`);
+      this.failed = true;
+      this.notifyListeners();
       return;
     }
     const items = memberOf<CommentPage>(result.reply, 'items');
-    // A reply without a list is no page of comments: the sheet keeps waiting rather than claim
-    // there are none.
-    if (!Array.isArray(items)) console.log(`comments of recipe ${textOf(id)}: the reply has no list of items`);
+    // A reply without a list is no page of comments: the sheet offers to ask again rather than
+    // claim there are none.
+    if (!Array.isArray(items)) {
+      console.log(`comments of recipe ${textOf(id)}: the reply has no list of items`);
+      this.failed = true;
+    }
     this.commentList = Array.isArray(items) ? items.filter(isJsonMap) : undefined;
     this.totalAmount = parseTotalAmount(memberOf<CommentPage>(result.reply, 'total_amount'));
     this.totalPage = memberOf<CommentPage>(result.reply, 'total_page');

@@ -3,6 +3,7 @@ import { arrowBack, chatbubbleEllipses, ellipsisHorizontal, eye, heart, heartOut
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { CachedNetworkImage } from '../common/cached-network-image';
 import { LoadingWidget } from '../common/loading-widget';
+import { RetryRow } from '../common/retry-row';
 import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
 import { CommentListItem } from '../comments/comment-list-item';
 import { IngredientsBlock } from '../cook/ingredients-block';
@@ -91,7 +92,11 @@ function RecipeDetail({ detailData }: { detailData: JsonMap }): ReactElement {
         }
       >
         {comments.commentList === undefined ? (
-          <LoadingWidget />
+          comments.failed ? (
+            <RetryRow alone onRetry={() => void comments.retry(detailData.id)} />
+          ) : (
+            <LoadingWidget />
+          )
         ) : (
           <>
             {comments.commentList.map((comment, index) => (

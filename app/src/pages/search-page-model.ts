@@ -24,6 +24,12 @@ export function getRandomColor(): string {
   return randomOpaqueColor(239, 179, 239);
 }
 
+/** The keyword a search adds to the history: without the spaces around it; none for a blank search. */
+export function historyKeyword(text: string): string | undefined {
+  const keyword = text.trim();
+  return keyword === '' ? undefined : keyword;
+}
+
 /** Why the stored history cannot be shown: another tab holds the database, or the browser cannot store it. */
 export type HistoryProblem = 'in-use' | 'unsupported' | undefined;
 
@@ -41,6 +47,11 @@ export class SearchPageModel extends ChangeNotifier {
   private readonly provider = new SearchHistoryProvider();
   /** Searched before the history had been read; recorded once it has. */
   private readonly waitingKeywords: string[] = [];
+  /**
+   * The stored rows of each chip whose text differs from it (rows kept before keywords were
+   * trimmed, such as " 番茄 " under the chip "番茄"): deleting the chip deletes them too.
+   */
+  private readonly otherSpellings = new Map<string, Set<string>>();
   private historyRead: Promise<void> | undefined;
 
   constructor(hotWords: JsonValue) {
@@ -68,13 +79,33 @@ export class SearchPageModel extends ChangeNotifier {
     }
     this.historyProblem = undefined;
     // Cleared before it arrived: the clearing deletes what was read, so nothing of it is shown.
-    this.historyList ??= records.map((record) => record.name);
+    this.historyList ??= this.chipsOf(records);
     this.notifyListeners();
     for (const keyword of this.waitingKeywords.splice(0)) await this.saveToDB(keyword);
   }
 
-  /** Shows the keyword as a chip (once) and stores it (the table keeps each keyword once). */
-  async saveToDB(keyword: string): Promise<void> {
+  /** One chip per keyword, in table order: each name trimmed, blank ones left out, repeats shown once. */
+  private chipsOf(records: SearchHistory[]): string[] {
+    const chips: string[] = [];
+    for (const { name } of records) {
+      const keyword = historyKeyword(name);
+      if (keyword === undefined) continue;
+      if (!chips.includes(keyword)) chips.push(keyword);
+      if (name !== keyword) {
+        const spellings = this.otherSpellings.get(keyword) ?? new Set<string>();
+        this.otherSpellings.set(keyword, spellings.add(name));
+      }
+    }
+    return chips;
+  }
+
+  /**
+   * Shows the searched text, trimmed, as a chip (once) and stores it (the table keeps each keyword
+   * once); a blank search is not recorded.
+   */
+  async saveToDB(text: string): Promise<void> {
+    const keyword = historyKeyword(text);
+    if (keyword === undefined) return;
     if (this.historyList === undefined) {
       this.waitingKeywords.push(keyword);
       return;
@@ -98,7 +129,9 @@ export class SearchPageModel extends ChangeNotifier {
       this.historyList = [...list.slice(0, index), ...list.slice(index + 1)];
       this.notifyListeners();
     }
-    return this.provider.deleteData(keyword).then(
+    const spellings = [keyword, ...(this.otherSpellings.get(keyword) ?? [])];
+    this.otherSpellings.delete(keyword);
+    return Promise.all(spellings.map((name) => this.provider.deleteData(name))).then(
       () => undefined,
       (error: unknown) => console.log(`search keyword "${keyword}" could not be deleted: ${String(error)}`),
     );
@@ -107,6 +140,7 @@ export class SearchPageModel extends ChangeNotifier {
   deleteAllHistory(): Promise<void> {
     this.historyList = [];
     this.waitingKeywords.length = 0;
+    this.otherSpellings.clear();
     this.notifyListeners();
     return this.provider.deleteAllData().catch((error: unknown) => {
       console.log('search history could not be cleared: ' + String(error));

@@ -1,5 +1,20 @@
 import { SqlManager, type SqliteDatabase } from './sql-manager';
 
+/**
+ * The preparation under way for each table, shared by every caller that asks while it runs: two
+ * first uses at once (a read and a save on a new file) must not both find the table missing and
+ * both create it. Its answer is whether the table was there already. A settled preparation is
+ * dropped, so a failed one is tried again by the next caller.
+ */
+const preparing = new Map<string, Promise<boolean>>();
+
+async function checkOrCreate(name: string, createSql: string): Promise<boolean> {
+  if (await SqlManager.isTableExisted(name)) return true;
+  const database = await SqlManager.getCurrentDatabase();
+  await database.execute(createSql);
+  return false;
+}
+
 /** The base of every table class: makes sure its table exists before the first statement runs. */
 export abstract class BaseDbProvider {
   /** The answer of the last existence check; while false, `open` checks (and creates) again. */
@@ -11,12 +26,13 @@ export abstract class BaseDbProvider {
   abstract createTableString(): string;
 
   async prepare(name: string, createSql: string): Promise<void> {
-    this.tableExists = await SqlManager.isTableExisted(name);
-    if (!this.tableExists) {
-      const database = await SqlManager.getCurrentDatabase();
-      // The flag stays false: the next `open` checks once more and only then sets it.
-      await database.execute(createSql);
+    let preparation = preparing.get(name);
+    if (preparation === undefined) {
+      preparation = checkOrCreate(name, createSql).finally(() => preparing.delete(name));
+      preparing.set(name, preparation);
     }
+    // After a creation the flag stays false: the next `open` checks once more and only then sets it.
+    this.tableExists = await preparation;
   }
 
   async open(): Promise<SqliteDatabase> {

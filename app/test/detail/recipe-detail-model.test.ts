@@ -74,28 +74,49 @@ describe('DetailComments', () => {
   });
 
   it.each([
-    ['a zero count as text with no comments', { items: [], total_amount: '0', total_page: 1 }, 0, 0],
-    ['a count that is not a number', { items: [{}], total_amount: 'many', total_page: 1 }, 1, 0],
-    // No list is not an empty list: the sheet keeps its loading widget instead of "全部 0 条评论".
-    ['a reply without items', { total_amount: '0', total_page: 1 }, undefined, 0],
-    ['items that are not a list', { items: 'none', total_amount: '3', total_page: 1 }, undefined, 3],
-  ])('%s', async (_case, data, rows, total) => {
+    ['a zero count as text with no comments', { items: [], total_amount: '0', total_page: 1 }, 0, 0, false],
+    ['a count that is not a number', { items: [{}], total_amount: 'many', total_page: 1 }, 1, 0, false],
+    // No list is not an empty list: the sheet offers to ask again instead of "全部 0 条评论".
+    ['a reply without items', { total_amount: '0', total_page: 1 }, undefined, 0, true],
+    ['items that are not a list', { items: 'none', total_amount: '3', total_page: 1 }, undefined, 3, true],
+  ])('%s', async (_case, data, rows, total, failed) => {
     server.reply({ contentType: 'application/json', body: { data } });
     const comments = new DetailComments();
     await comments.retrieveComments('a');
     expect(comments.commentList?.length).toBe(rows);
     expect(comments.totalAmount).toBe(total);
+    expect(comments.failed).toBe(failed);
   });
 
-  it('stays without comments when the request fails, so the sheet keeps its loading indicator', async () => {
+  it('a failed first page says so; a retry shows the loading state, then the comments once the service is back', async () => {
     server.reply({ status: 502, body: 'down' });
     const comments = new DetailComments();
-    let notified = false;
-    comments.addListener(() => (notified = true));
+    const seen: string[] = [];
+    comments.addListener(() => seen.push(comments.failed ? 'failed' : comments.commentList ? 'comments' : 'loading'));
     await comments.retrieveComments(1);
     expect(comments.commentList).toBeUndefined();
-    expect(notified).toBe(false);
     expect(consoleCapture.lines.some((line) => line.includes('comments of recipe 1 failed'))).toBe(true);
+
+    await comments.retry(1);
+    server.reply({
+      contentType: 'application/json',
+      body: { data: { items: [{ content: '好吃' }], total_amount: '1', total_page: 1 } },
+      delayMs: 50,
+    });
+    const retrying = comments.retry(1);
+    await comments.retry(1);
+    await retrying;
+    expect(seen).toEqual(['failed', 'loading', 'failed', 'loading', 'comments']);
+    expect(comments.commentList).toEqual([{ content: '好吃' }]);
+    expect(comments.failed).toBe(false);
+    expect(server.requests.map((request) => new URL(request.url, server.url).searchParams.get('page'))).toEqual([
+      '1',
+      '1',
+      '1',
+    ]);
+
+    await comments.retry(1);
+    expect(server.requests).toHaveLength(3);
   });
 });
 

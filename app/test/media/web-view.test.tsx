@@ -94,6 +94,89 @@ describe('the navigation decision', () => {
     expect(consoleCapture.lines).toEqual([line + url]);
   });
 
+  describe('other spellings of the same server and path', () => {
+    const loopbackPrefix = 'http://127.0.0.1:8080/pages/blocked/';
+    const loopbackServers = [
+      '127.0.0.1:8080',
+      '127.1:8080',
+      '127.0.1:8080',
+      '0x7f.1:8080',
+      '0x7F000001:8080',
+      '2130706433:8080',
+      '017700000001:8080',
+      '0177.0.0.01:8080',
+      '127.000.000.001:8080',
+      '127.0.0.1.:8080',
+      '127.255.255.254:8080',
+      'localhost:8080',
+      'LocalHost:8080',
+      'localhost.:8080',
+      'app.localhost:8080',
+      '[::1]:8080',
+      '[0:0:0:0:0:0:0:1]:8080',
+      '[::ffff:127.0.0.1]:8080',
+      'user@127.0.0.1:8080',
+      'user:secret@localhost:8080',
+      '%6c%6fcalhost:8080',
+    ];
+    const blockedPaths = [
+      '/pages/blocked/x.html',
+      '/pages/blocked/',
+      '/pages/%62locked/x.html',
+      '/%70ages/%62%6C%6F%63%6B%65%64/x.html',
+      '/pages/goods/../blocked/x.html',
+      '/pages/goods/%2e%2E/blocked/x.html',
+      '/pages/./blocked/x.html',
+      '\\pages\\blocked\\x.html',
+      '/pages/blocked/x.html?id=1#top',
+    ];
+    it.each(loopbackServers)('%s: every spelling of the blocked path is blocked', (server) => {
+      const urls = blockedPaths.flatMap((path) => [`http://${server}${path}`, `HTTP://${server}${path}`]);
+      expect(urls.filter((url) => navigationDecision(url, loopbackPrefix) !== 'prevent')).toEqual([]);
+    });
+
+    it.each([
+      // another server: other port, scheme or host
+      'http://127.0.0.1/pages/blocked/x.html',
+      'http://127.0.0.1:8081/pages/blocked/x.html',
+      'https://127.0.0.1:8080/pages/blocked/x.html',
+      'http://128.0.0.1:8080/pages/blocked/x.html',
+      'http://10.0.0.1:8080/pages/blocked/x.html',
+      'http://[::2]:8080/pages/blocked/x.html',
+      'http://127.0.0.1.example:8080/pages/blocked/x.html',
+      'http://localhost.example:8080/pages/blocked/x.html',
+      'http://localhost@shop.test:8080/pages/blocked/x.html',
+      // another path on the same server
+      'http://localhost:8080/pages/blocked',
+      'http://localhost:8080/pages/blockedx.html',
+      'http://localhost:8080/pages/Blocked/x.html',
+      'http://localhost:8080/pages/blocked%2Fx.html',
+      'http://localhost:8080/pages/goods/blocked/x.html',
+      'http://localhost:8080/pages/weekly-trends.html?next=/pages/blocked/x.html',
+    ])('%s is allowed', (url) => {
+      expect(navigationDecision(url, loopbackPrefix)).toBe('navigate');
+    });
+
+    it.each([
+      ['http://shop.test./pages/blocked/x', 'prevent'],
+      ['http://Shop.Test/pages/blocked/x', 'prevent'],
+      ['http://user:secret@shop.test/pages/blocked/x', 'prevent'],
+      ['http://shop.test:80/pages/%62locked/x', 'prevent'],
+      // a prefix that names a host by name matches that name only
+      ['http://localhost/pages/blocked/x', 'navigate'],
+      ['http://127.0.0.1/pages/blocked/x', 'navigate'],
+      ['http://www.shop.test/pages/blocked/x', 'navigate'],
+    ])('under a named host: %s is %s', (url, decision) => {
+      expect(navigationDecision(url, prefix)).toBe(decision);
+    });
+
+    it('a loopback prefix spelled otherwise blocks the usual spelling', () => {
+      for (const spelledPrefix of ['http://localhost.:8080/pages/blocked/', 'http://[::1]:8080/pages/./blocked/']) {
+        expect(navigationDecision('http://127.0.0.1:8080/pages/blocked/x.html', spelledPrefix)).toBe('prevent');
+      }
+    });
+  });
+
   it('is applied to the first load: a blocked first page is never requested', () => {
     const started: string[] = [];
     const { container } = render(

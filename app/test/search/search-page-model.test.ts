@@ -57,11 +57,34 @@ describe('the search page history', () => {
     expect(await storedKeywords()).toEqual(['鸡蛋', '番茄']);
   });
 
-  it('an empty search is kept as an empty chip', async () => {
+  it.each([
+    ['an empty search', [''], [], []],
+    ['blank searches, also of full-width spaces', ['   ', '\u3000', '\n'], [], []],
+    ['spaces around a keyword', [' 番茄 '], ['番茄'], ['番茄']],
+    ['the same keyword with and without spaces', ['番茄', ' 番茄 ', '番茄\u3000'], ['番茄'], ['番茄']],
+    ['spaces inside a keyword stay', ['番茄 炒蛋 '], ['番茄 炒蛋'], ['番茄 炒蛋']],
+  ])('%s: the chips and the table hold the trimmed keyword, and no blank one', async (_case, texts, chips, stored) => {
     const model = await openedPage();
-    await model.saveToDB('');
-    expect(model.historyList).toEqual(['']);
-    expect(await storedKeywords()).toEqual(['']);
+    for (const text of texts) await model.saveToDB(text);
+    expect(model.historyList).toEqual(chips);
+    expect(await storedKeywords()).toEqual(stored);
+  });
+
+  it('rows stored untrimmed show trimmed, once each, blank ones not at all; deleting a chip deletes them all', async () => {
+    const provider = new app.SearchHistoryProvider();
+    for (const name of ['番茄', '', ' 番茄 ', '鸡蛋 ', '  ', '豆腐', '番茄\t'])
+      await provider.saveData(new app.SearchHistory(name));
+    const model = await openedPage();
+    expect(model.historyList).toEqual(['番茄', '鸡蛋', '豆腐']);
+
+    await model.saveToDB('鸡蛋');
+    expect(model.historyList).toEqual(['番茄', '鸡蛋', '豆腐']);
+
+    await model.deleteHistory('番茄');
+    await model.deleteHistory('鸡蛋');
+    expect(model.historyList).toEqual(['豆腐']);
+    expect(await storedKeywords()).toEqual(['', '  ', '豆腐']);
+    expect((await openedPage()).historyList).toEqual(['豆腐']);
   });
 
   it('a search made before the history was read is shown and stored once it has been', async () => {

@@ -118,6 +118,43 @@ describe('the database file and its table', () => {
     expect(app.opens).toHaveLength(2);
   });
 
+  it('overlapping first uses on a new file create the table once and all complete, the save kept', async () => {
+    const page = new app.SearchHistoryProvider();
+    const other = new app.SearchHistoryProvider();
+    const [, saved] = await Promise.all([
+      page.getAllData(),
+      page.saveData(new app.SearchHistory('番茄')),
+      other.getAllData(),
+    ]);
+    expect(saved).toBe(1);
+    expect(rowsOnDisk()).toEqual([{ id: 1, name: '番茄' }]);
+    expect((await new app.SearchHistoryProvider().getAllData()).map((record) => record.name)).toEqual(['番茄']);
+  });
+
+  it('a failed creation is tried again by the next use, also one that was waiting on it', async () => {
+    app.stop();
+    let failures = 1;
+    app = await startApp(directory, (driver) => ({
+      ...driver,
+      open: async (path) => {
+        const connection = await driver.open(path);
+        return {
+          ...connection,
+          run: (sql, args, kind) =>
+            /create table/i.test(sql) && failures-- > 0
+              ? Promise.reject(new Error('disk full'))
+              : connection.run(sql, args, kind),
+        };
+      },
+    }));
+    const provider = new app.SearchHistoryProvider();
+    const results = await Promise.allSettled([provider.getAllData(), new app.SearchHistoryProvider().getAllData()]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    expect(provider.tableExists).toBe(false);
+    expect(await provider.saveData(new app.SearchHistory('鸡蛋'))).toBe(1);
+    expect(rowsOnDisk()).toEqual([{ id: 1, name: '鸡蛋' }]);
+  });
+
   it.each([
     ['the table', 'SearchHistory', true],
     ['a name with no table', 'Recipes', false],
