@@ -59,7 +59,11 @@ const layerZones = layers.flatMap((layer, index) => {
 // use the search index, never the other way round; db/ knows nothing above it, so the search index
 // hands its migration step down rather than being imported by the migrations.
 const serverLayers = [
-  { name: 'tools', folders: ['seed', 'scripts'], below: ['services', 'stores', 'search', 'db', 'base'] },
+  {
+    name: 'tools',
+    folders: ['seed', 'scripts'],
+    below: ['services', 'stores', 'store interfaces', 'search', 'db', 'base'],
+  },
   { name: 'entry', folders: ['server.ts', 'app.ts'] },
   { name: 'routes', folders: ['routes'], below: ['services', 'store interfaces', 'base'] },
   { name: 'services', folders: ['services'] },
@@ -74,13 +78,13 @@ const serverZones = serverLayers.flatMap((layer, index) => {
   const lower = serverLayers.slice(index + 1).map((other) => other.name);
   const allowed = new Set([layer.name, ...(layer.below ?? lower)]);
   const forbidden = serverLayers.filter((other) => !allowed.has(other.name));
-  const below = [...allowed].filter((name) => name !== layer.name).join(', ') || 'nothing';
+  const below = [...allowed].filter((name) => name !== layer.name).join(', ');
   return forbidden.map((other) => ({
     target: layer.folders.map(inServer),
     from: other.folders.map(inServer),
     // a layer's folder may hold what another layer is (repo/types.ts, the stores' interfaces)
     ...(other.except ? { except: other.except.map((file) => `./${file}`) } : {}),
-    message: `${layer.name} may import only ${below} (see docs/architecture.md).`,
+    message: `${layer.name} may import ${below ? `only ${below}` : 'no other layer'} (see docs/architecture.md).`,
   }));
 });
 

@@ -138,8 +138,8 @@ describe('a database seeded before the search index by field', () => {
       'npm run user:add',
       async (file: string) => (await runScript('scripts/user-add.ts', ['later'], env(file), 'a-good-password\n')).code,
     ],
-  ])('%s brings it up to date with its index written', async (_name, run) => {
-    const file = beforeTheIndex(_name.replace(/\W+/g, '-'));
+  ])('%s brings it up to date with its index written', async (name, run) => {
+    const file = beforeTheIndex(name.replace(/\W+/g, '-'));
     expect(indexState(file)).toEqual({ version: 5, indexed: undefined });
     expect(await run(file)).toBe(0);
     expect(indexState(file)).toEqual({ version: 6, indexed: expect.any(Number) });
