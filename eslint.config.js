@@ -53,6 +53,41 @@ const layerZones = layers.flatMap((layer, index) => {
   ];
 });
 
+// The layers of server/src, top to bottom (see docs/architecture.md). The tools (the seed and the
+// scripts) and the entry (server.ts, app.ts: settings, which stores, the route modules) sit on top,
+// side by side. The routes see the stores only through their interfaces (repo/types.ts); the stores
+// use the search index, never the other way round; db/ knows nothing above it, so the search index
+// hands its migration step down rather than being imported by the migrations.
+const serverLayers = [
+  {
+    name: 'tools',
+    folders: ['seed', 'scripts'],
+    below: ['services', 'stores', 'store interfaces', 'search', 'db', 'base'],
+  },
+  { name: 'entry', folders: ['server.ts', 'app.ts'] },
+  { name: 'routes', folders: ['routes'], below: ['services', 'store interfaces', 'base'] },
+  { name: 'services', folders: ['services'] },
+  { name: 'stores', folders: ['repo'], except: ['types.ts'] },
+  { name: 'store interfaces', folders: ['repo/types.ts'] },
+  { name: 'search', folders: ['search'] },
+  { name: 'db', folders: ['db'] },
+  { name: 'base', folders: ['config.ts', 'lib'] },
+];
+const inServer = (folder) => `./server/src/${folder}`;
+const serverZones = serverLayers.flatMap((layer, index) => {
+  const lower = serverLayers.slice(index + 1).map((other) => other.name);
+  const allowed = new Set([layer.name, ...(layer.below ?? lower)]);
+  const forbidden = serverLayers.filter((other) => !allowed.has(other.name));
+  const below = [...allowed].filter((name) => name !== layer.name).join(', ');
+  return forbidden.map((other) => ({
+    target: layer.folders.map(inServer),
+    from: other.folders.map(inServer),
+    // a layer's folder may hold what another layer is (repo/types.ts, the stores' interfaces)
+    ...(other.except ? { except: other.except.map((file) => `./${file}`) } : {}),
+    message: `${layer.name} may import ${below ? `only ${below}` : 'no other layer'} (see docs/architecture.md).`,
+  }));
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -104,6 +139,23 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
       // Lazily loaded screens count too: a loop through import() is still a loop.
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['server/src/**/*.{ts,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      // the service imports its own modules by their compiled names ('./app.js' for app.ts)
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: serverZones }],
+      // a loop through type-only imports is a loop of the plan too, though nothing runs it
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
   {

@@ -19,6 +19,8 @@ import { installPublicOrigin } from './routes/origin.js';
 import { invalidParam, nonDecimalInteger, parseQuery } from './routes/query.js';
 import { installSecurity } from './routes/security.js';
 import { searcherFor } from './search/pool.js';
+// provides the search index's migration step, which a database opened here may still need
+import './search/index-build.js';
 import { sessionRoutes } from './routes/session.js';
 import { appStatic, mediaStatic } from './routes/static.js';
 

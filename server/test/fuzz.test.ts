@@ -8,7 +8,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { redactUrl } from '../src/lib/log.js';
-import { saveAccount } from '../src/lib/users.js';
+import { saveAccount } from '../src/services/accounts.js';
 import { SqliteUserStore } from '../src/repo/sqlite-store.js';
 import { schemaErrors, seededApp, sharedMedia, suffix, type Seeded } from './helpers.js';
 

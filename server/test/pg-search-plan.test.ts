@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browseQueries, PgSearch, tierQuery, type SqlText } from '../src/repo/pg-search.js';
+import { browseQueries, PgSearch, tierQuery, type SqlText } from '../src/search/pg-search.js';
 import { planSearch } from '../src/search/plan.js';
 import type { Vocabulary } from '../src/search/vocabulary.js';
 import { seedDb, testFolder } from './helpers.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PgSearch } from '../src/repo/pg-search.js';
+import { PgSearch } from '../src/search/pg-search.js';
 
 // What a PostgreSQL instance keeps between requests (the vocabulary, recent listings) follows the
 // content the database holds now: a re-seed by another machine shows at the next request.

@@ -5,7 +5,7 @@ import { buildApp } from '../src/app.js';
 import { migrate } from '../src/db/connection.js';
 import { migrations } from '../src/db/migrations.js';
 import { tokenHash } from '../src/lib/password.js';
-import { saveAccount } from '../src/lib/users.js';
+import { saveAccount } from '../src/services/accounts.js';
 import { SqliteUserStore } from '../src/repo/sqlite-store.js';
 import { seededApp, sharedMedia, testFolder, type Seeded } from './helpers.js';
 

@@ -7,7 +7,7 @@ import type { Db } from '../src/db/connection.js';
 import { migratePg } from '../src/db/pg.js';
 import { pgMigrations } from '../src/db/pg-migrations.js';
 import { copyToPostgres } from '../src/seed/to-postgres.js';
-import { saveAccount } from '../src/lib/users.js';
+import { saveAccount } from '../src/services/accounts.js';
 import { tokenHash } from '../src/lib/password.js';
 import { openPostgres, type PostgresStores } from '../src/repo/postgres.js';
 import { seedDb, sharedMedia, testFolder } from './helpers.js';

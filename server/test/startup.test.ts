@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings, repoRoot, SettingsError } from '../src/config.js';
+import { readSettings, repoRoot, serverRoot, SettingsError } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
-import { oneLine, runScript } from './run-node.js';
+import { oneLine, runScript, startScript } from './run-node.js';
 import { seedDb, sharedMedia, testFolder } from './helpers.js';
 
 let dir: string;
@@ -92,6 +92,73 @@ describe('the service checks its database before it trusts it', () => {
     // looked at, never repaired or migrated behind the operator's back
     if (before) expect(fs.readFileSync(file).equals(before)).toBe(true);
     else expect(fs.existsSync(file)).toBe(false);
+  });
+});
+
+describe('a database seeded before the search index by field', () => {
+  /** The seeded database as the version before the index had it: its recipes, no index. */
+  const beforeTheIndex = (name: string) =>
+    databaseCase(name, (file) =>
+      withDb(file, (db) =>
+        db.exec(`DROP TABLE recipe_search_doc; DROP TABLE recipe_search_vocab;
+          DROP INDEX recipe_sub_categories_by_recipe; DELETE FROM schema_migrations WHERE version = 6`),
+      ),
+    );
+  const indexState = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      const version = db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get();
+      const indexed = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'recipe_search_vocab'").get()
+        ? db.prepare('SELECT COUNT(*) FROM recipe_search_vocab').pluck().get()
+        : undefined;
+      return { version, indexed };
+    } finally {
+      db.close();
+    }
+  };
+  const env = (file: string) => ({ PORT: '0', HOST: '127.0.0.1', CONTENT_DB: file, MEDIA_DIR: sharedMedia });
+
+  // each program that opens the database provides the index's writer to the migration
+  it.concurrent.each([
+    [
+      'the service',
+      async (file: string) => {
+        const child = startScript('server.ts', [], env(file));
+        let out = '';
+        const listening = new Promise<void>((resolve) =>
+          child.stdout!.on('data', (chunk) => (out += String(chunk)).includes('\n') && resolve()),
+        );
+        // listening, or gone without
+        await Promise.race([listening, child.output]);
+        child.kill('SIGTERM');
+        return (await child.output).code;
+      },
+    ],
+    [
+      'npm run user:add',
+      async (file: string) => (await runScript('scripts/user-add.ts', ['later'], env(file), 'a-good-password\n')).code,
+    ],
+  ])('%s brings it up to date with its index written', async (name, run) => {
+    const file = beforeTheIndex(name.replace(/\W+/g, '-'));
+    expect(indexState(file)).toEqual({ version: 5, indexed: undefined });
+    expect(await run(file)).toBe(0);
+    expect(indexState(file)).toEqual({ version: 6, indexed: expect.any(Number) });
+    expect(indexState(file).indexed).toBeGreaterThan(0);
+  });
+
+  it('is left as it is by a program that has not loaded the writer', async () => {
+    const file = beforeTheIndex('without-the-writer');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '-e', "import('./src/db/connection.ts').then((c) => c.openDatabase(process.env.CONTENT_DB))"],
+      { cwd: serverRoot, env: { PATH: process.env.PATH, HOME: process.env.HOME, CONTENT_DB: file }, stdio: 'pipe' },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+    const [code] = await once(child, 'close');
+    expect(code).not.toBe(0);
+    expect(stderr).toContain('migration 6 (search by field) needs the "search index" step');
+    expect(indexState(file)).toEqual({ version: 5, indexed: undefined });
   });
 });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { saveAccount, validateChosenPassword } from '../src/lib/users.js';
+import { saveAccount, validateChosenPassword } from '../src/services/accounts.js';
 import { SqliteUserStore } from '../src/repo/sqlite-store.js';
 import { appRoutePaths } from '@shiji/contract';
 import { healthConditionIds, healthSectionIds } from '../src/lib/layout.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrations } from './migrations.js';
+import { afterSqlOf, migrations } from './migrations.js';
 
 export type Db = Database.Database;
 
@@ -34,12 +34,16 @@ export function migrate(db: Db): number {
       .all()
       .map((v) => Number(v)),
   );
+  // every step is found before the first migration is applied
+  const pending = [...migrations]
+    .sort((a, b) => a.version - b.version)
+    .filter((m) => !applied.has(m.version))
+    .map((m) => ({ m, afterSql: afterSqlOf(m) }));
   let count = 0;
-  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (applied.has(m.version)) continue;
+  for (const { m, afterSql } of pending) {
     db.transaction(() => {
       db.exec(m.sql);
-      m.run?.(db);
+      afterSql?.(db);
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
         m.version,
         m.name,

@@ -1,5 +1,7 @@
-import { rebuildSearchIndex, searchIndexSchema } from '../search/index-build.js';
-import type { Db } from './connection.js';
+import type Database from 'better-sqlite3';
+
+// the connection's type, named here without importing connection.ts, which imports this list
+type Db = Database.Database;
 
 /**
  * Numbered schema migrations. Each runs once, in order, inside a transaction; the applied numbers
@@ -11,6 +13,31 @@ export interface Migration {
   sql: string;
   /** what SQL alone cannot do, run after `sql` in the same transaction */
   run?: (db: Db) => void;
+  /**
+   * the same, done by code that builds on this layer (the search index's writer): the name under
+   * which that code provides it with `provideMigrationStep`
+   */
+  step?: string;
+}
+
+const providedSteps = new Map<string, (db: Db) => void>();
+
+/** Provides the step that migrations name `name`; the code that owns it does so when it is loaded. */
+export function provideMigrationStep(name: string, run: (db: Db) => void): void {
+  providedSteps.set(name, run);
+}
+
+/**
+ * What runs after the migration's SQL. A step nobody has provided is an error, thrown before the
+ * migration is applied: applied without its step, it would be marked done and never run again.
+ */
+export function afterSqlOf(m: Migration): ((db: Db) => void) | undefined {
+  if (m.step === undefined) return m.run;
+  const step = providedSteps.get(m.step);
+  if (!step) {
+    throw new Error(`migration ${m.version} (${m.name}) needs the "${m.step}" step, which no loaded module provides`);
+  }
+  return step;
 }
 
 export const migrations: Migration[] = [
@@ -298,8 +325,18 @@ CREATE INDEX login_attempts_by_end ON login_attempts(window_ends);
 DROP TABLE IF EXISTS recipe_search_tri;
 DROP TABLE IF EXISTS recipe_search_chars;
 CREATE INDEX recipe_sub_categories_by_recipe ON recipe_sub_categories(recipe_id, sub_category_id);
-${searchIndexSchema}
+CREATE VIRTUAL TABLE recipe_search_doc USING fts5(
+  pieces,
+  tokenize = "unicode61 remove_diacritics 0 tokenchars '$'",
+  content = '', columnsize = 0, detail = none
+);
+CREATE TABLE recipe_search_vocab (
+  term TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('recipe', 'ingredient', 'category')),
+  weight INTEGER NOT NULL,
+  syllables TEXT NOT NULL
+) WITHOUT ROWID;
 `,
-    run: (db) => void rebuildSearchIndex(db),
+    step: 'search index',
   },
 ];

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { StoreUnavailableError } from '../repo/types.js';
+import { StoreUnavailableError } from './errors.js';
 import { pgMigrations } from './pg-migrations.js';
 
 /** The schema the service's tables live in; a re-seed builds the next one beside it and swaps. */

@@ -45,7 +45,7 @@ import {
   toVideo,
 } from './sqlite-rows.js';
 import { matchedWords, suggestFrom } from '../search/engine.js';
-import { browseQueries, hasWords, PgSearch } from './pg-search.js';
+import { browseQueries, hasWords, PgSearch } from '../search/pg-search.js';
 
 // The PostgreSQL stores answer exactly as the SQLite ones do: the same rows (the tables and column
 // names are the same), the same mappers, the same order. Text is ordered by code point (COLLATE

@@ -1,30 +1,11 @@
 import type { Author, Comment, FeedEntry, Goods, Post, RecipeSummary, Step, VideoItem } from './types.js';
+import type { AuthorColumns, SummaryRow } from '../db/summary-columns.js';
+
+export { summaryColumns, type AuthorColumns, type SummaryRow } from '../db/summary-columns.js';
 
 // Rows as the SQLite store's statements return them (column names as in the migrations), and the
 // mappers that turn them into the store's records. Each statement is typed by the row it returns,
 // so a mapper that reads a column the statement does not select fails to compile.
-
-/** The author columns joined under an `a_` prefix. */
-export interface AuthorColumns {
-  a_id: number;
-  a_nickname: string;
-  a_signature: string;
-  a_avatar: string;
-}
-
-export interface SummaryRow extends AuthorColumns {
-  id: number;
-  title: string;
-  description: string;
-  category: string;
-  tile_img: string;
-  tile_w: number;
-  tile_h: number;
-  viewed_amount: number;
-  favor_amount: number;
-  label: string;
-  tag: string;
-}
 
 export interface VideoRow extends AuthorColumns {
   id: number;
@@ -130,9 +111,6 @@ export interface SessionRow {
   username: string;
   expires_at: string;
 }
-
-export const summaryColumns = `r.id, r.title, r.description, r.category, r.tile_img, r.tile_w, r.tile_h, r.viewed_amount, r.favor_amount,
-  r.label, r.tag, a.id AS a_id, a.nickname AS a_nickname, a.signature AS a_signature, a.avatar_url AS a_avatar`;
 
 export function toAuthor(row: AuthorColumns): Author {
   return { id: row.a_id, nickname: row.a_nickname, signature: row.a_signature, avatarUrl: row.a_avatar };

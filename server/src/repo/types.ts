@@ -194,10 +194,5 @@ export interface UserStore {
   countLoginAttempt(key: string, windowMs: number): Promise<{ count: number; resetInMs: number }>;
 }
 
-/** The database cannot be reached or cannot answer now; a request is answered 503, not 500. */
-export class StoreUnavailableError extends Error {
-  constructor(readonly reason: string) {
-    super(`database unavailable: ${reason}`);
-    this.name = 'StoreUnavailableError';
-  }
-}
+/** What a store throws when its database cannot answer now (the routes answer it 503). */
+export { StoreUnavailableError } from '../db/errors.js';

@@ -3,9 +3,11 @@
 import { readSettings } from '../config.js';
 import { inspectDatabase, refusalMessage } from '../db/check.js';
 import { openDatabase } from '../db/connection.js';
-import { saveAccount, validateChosenPassword } from '../lib/users.js';
+import { saveAccount, validateChosenPassword } from '../services/accounts.js';
 import { openPostgres } from '../repo/postgres.js';
 import { SqliteUserStore } from '../repo/sqlite-store.js';
+// provides the search index's migration step, which the database opened here may still need
+import '../search/index-build.js';
 
 function fail(line: string, code = 1): never {
   console.error(line);

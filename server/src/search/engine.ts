@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection.js';
 import { and, matches, piece, toFts, within, type Column } from './expr.js';
 import { datasetCategories } from '../lib/layout.js';
-import { summaryColumns, type SummaryRow } from '../repo/sqlite-rows.js';
+import { summaryColumns, type SummaryRow } from '../db/summary-columns.js';
 import { NAMES, planSearch, type WordPlan } from './plan.js';
 import { fieldGrams, splitWords } from './text.js';
 import { readVocabulary, Vocabulary, type Suggestion } from './vocabulary.js';

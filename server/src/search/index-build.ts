@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { provideMigrationStep } from '../db/migrations.js';
 import { datasetCategories } from '../lib/layout.js';
 import { pinyin } from 'pinyin-pro';
 import { columnLetter, namesLetter } from './expr.js';
@@ -7,7 +8,8 @@ import type { TermKind } from './vocabulary.js';
 
 // Writes the search index from the recipe tables: one row per recipe, keyed by its popularity rank
 // (so matches are read most popular first without sorting them), and the vocabulary that pinyin and
-// suggestions draw on. Run after seeding and by the migration that introduced it.
+// suggestions draw on. Run after seeding and by the migration that introduced it, which names this
+// step rather than importing it (the database layer knows nothing of the search).
 
 /**
  * The vocabulary is drawn from the most popular recipes, so it stays small at any catalogue size:
@@ -16,20 +18,6 @@ import type { TermKind } from './vocabulary.js';
 export const VOCABULARY_TITLES = 3_000;
 export const VOCABULARY_RECIPES = 20_000;
 const BATCH = 2_000;
-
-export const searchIndexSchema = `
-CREATE VIRTUAL TABLE recipe_search_doc USING fts5(
-  pieces,
-  tokenize = "unicode61 remove_diacritics 0 tokenchars '$'",
-  content = '', columnsize = 0, detail = none
-);
-CREATE TABLE recipe_search_vocab (
-  term TEXT PRIMARY KEY,
-  kind TEXT NOT NULL CHECK (kind IN ('recipe', 'ingredient', 'category')),
-  weight INTEGER NOT NULL,
-  syllables TEXT NOT NULL
-) WITHOUT ROWID;
-`;
 
 interface RecipeRow {
   id: number;
@@ -200,3 +188,6 @@ export function syllablesOf(text: string): string[] {
     return /^[a-z]+$/.test(reading) ? reading : ch;
   });
 }
+
+// a database seeded before the index by field gets it written from the recipe tables it holds
+provideMigrationStep('search index', (db) => void rebuildSearchIndex(db));

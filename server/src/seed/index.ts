@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { mediaDirFor, readSettings } from '../config.js';
 import { inspectDatabase, refusalMessage } from '../db/check.js';
 import { openDatabase } from '../db/connection.js';
-import { upsertUser } from '../lib/users.js';
+import { upsertUser } from '../services/accounts.js';
 import { carryAccounts, moveIntoPlace, removeWithSidecars, takeOver } from './replace.js';
 import pg from 'pg';
 import { describeDatabase, isPostgresUrl, pgSchemaVersion } from '../db/pg.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type Db } from '../db/connection.js';
-import { upsertUser } from '../lib/users.js';
+import { upsertUser } from '../services/accounts.js';
 import { seedContent, type SeedOptions, type SeedStats } from './seed.js';
 import { copyToPostgres } from './to-postgres.js';
 

@@ -5,7 +5,7 @@ import { from as copyFrom } from 'pg-copy-streams';
 import type { Db } from '../db/connection.js';
 import { contentSchema, migratePg } from '../db/pg.js';
 import crypto from 'node:crypto';
-import { docArrays, docColumns } from '../repo/pg-search.js';
+import { docArrays, docColumns } from '../search/pg-search.js';
 import { searchDocuments, VocabularyCollector } from '../search/index-build.js';
 
 // The seed writes one SQLite database; this copies it into PostgreSQL, so both stores hold the

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { SqliteUserStore } from '../repo/sqlite-store.js';
 import type { UserStore } from '../repo/types.js';
-import { hashPassword } from './password.js';
+import { hashPassword } from '../lib/password.js';
 
 export function validateNewAccount(username: string, password: string): string | undefined {
   if (!/^[\p{L}\p{N}_.@-]{1,20}$/u.test(username)) return 'the user name must be 1-20 letters, digits or _ . @ -';

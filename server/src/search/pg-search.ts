@@ -1,5 +1,5 @@
-import { SearchUnavailable } from '../search/pool.js';
-import { searchResultCap } from '../search/engine.js';
+import { SearchUnavailable } from './pool.js';
+import { searchResultCap } from './engine.js';
 import {
   and,
   columnLetter,
@@ -10,12 +10,12 @@ import {
   within,
   type Column,
   type Expr,
-} from '../search/expr.js';
-import { planSearch, type WordPlan } from '../search/plan.js';
-import { splitWords } from '../search/text.js';
-import { Vocabulary, type TermKind, type VocabularyEntry } from '../search/vocabulary.js';
+} from './expr.js';
+import { planSearch, type WordPlan } from './plan.js';
+import { splitWords } from './text.js';
+import { Vocabulary, type TermKind, type VocabularyEntry } from './vocabulary.js';
 
-// Recipe search on PostgreSQL by the very rules of the SQLite index (src/search): the same plan of
+// Recipe search on PostgreSQL by the very rules of the SQLite index (engine.ts): the same plan of
 // tiers from the keyword, and per recipe the same field-lettered pieces ("t饭", "i鸡蛋"...), here as
 // text[] columns, one per field, under one GIN index. Each tier's match expression becomes array
 // tests: a piece in some fields is an overlap with its tokens (`&&`), a conjunction of single tokens
