@@ -144,6 +144,8 @@ function requests(count: number, seed: number): InjectOptions[] {
     '/%zz',
     '/search/hot_words/../../',
     '/recipe/detail%3Fid=1',
+    `/%3Fusername=${account}&password=${password}`,
+    `/%3Fusername=${account}%26password=${percentEncoded(password)}`,
     '/Recipe/detail',
     ...appRoutePaths,
   ];
@@ -291,6 +293,13 @@ describe('the request log', () => {
     ['/recipe/detail?%E0%A4=x&id=1', false, '/recipe/detail?%E0%A4=[redacted]&id=1'],
     ['/recipe/detail?id=1&keyword=password', false, '/recipe/detail?id=1&keyword=password'],
     ['/healthz', false, '/healthz'],
+    // a `?` the path holds encoded starts a query for whoever reads the log
+    ['/%3Fusername=cook&password=pw', false, '/?username=cook&password=[redacted]'],
+    ['/%3fusername=cook%26password=pw', false, '/?username=cook&password=[redacted]'],
+    ['/pages/%3Fpass%2577ord=pw?page=1&token=t', false, '/pages/?pass%77ord=[redacted]&page=1&token=[redacted]'],
+    ['/pages%3F?token=t', false, '/pages?&token=[redacted]'],
+    ['/%E0%3Fpassword=pw', false, '/%E0?[redacted]'],
+    ['/%3F', false, '/?'],
   ])('%s (login: %s) is logged as %s', (url, login, logged) => {
     expect(redactUrl(url, login)).toBe(logged);
   });
