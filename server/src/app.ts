@@ -12,7 +12,13 @@ import { recipeRoutes } from './routes/api/recipe/index.js';
 import { searchRoutes } from './routes/api/search/index.js';
 import { shipingRoutes } from './routes/api/shiping/index.js';
 import { installCompression } from './routes/compression.js';
-import { clientErrorHandler, installErrorHandling, ParamError, sendFrameworkError } from './routes/errors.js';
+import {
+  clientErrorHandler,
+  connectionTimedOut,
+  installErrorHandling,
+  ParamError,
+  sendFrameworkError,
+} from './routes/errors.js';
 import { loginRoutes } from './routes/login.js';
 import { pageRoutes } from './routes/pages.js';
 import { installPublicOrigin } from './routes/origin.js';
@@ -110,9 +116,25 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         : settings.trustProxy,
     frameworkErrors: (error, _req, reply) => sendFrameworkError(error, reply),
     clientErrorHandler,
+    // A client that stalls its headers or body is answered 408 (by clientErrorHandler) rather than
+    // holding its connection for good; Node checks the two limits at the interval given here.
+    connectionTimeout: settings.connectionTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(
+        30_000,
+        Math.max(50, Math.floor(Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) / 4)),
+      ),
+      // a request without a Host is answered by the app, in the envelope (see origin.ts)
+      requireHostHeader: false,
+    },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   });
 
+  // without a listener Node would close a connection that timed out without a word
+  app.server.on('timeout', connectionTimedOut);
   // Replies are written with JSON.stringify, as without schemas: the response schemas type the
   // handlers and document the replies; a serializer compiled from them would drop every member a
   // schema does not list and reorder the rest.

@@ -38,6 +38,12 @@ export interface Settings {
   databasePoolMax: number;
   /** threads that run the search statements, each with its own read-only connection */
   searchThreads: number;
+  /** the longest a client may take to send a request's headers, in ms */
+  headersTimeoutMs: number;
+  /** the longest a client may take to send a whole request, headers and body, in ms */
+  requestTimeoutMs: number;
+  /** a connection on which nothing is sent or received for this long is closed, in ms */
+  connectionTimeoutMs: number;
 }
 
 /** A setting with a value the service cannot work with; its message is the one line to print. */
@@ -70,6 +76,9 @@ const schema = {
     DATABASE_URL: { type: 'string', pattern: '^$|^postgres(ql)?://' },
     DATABASE_READ_URL: { type: 'string', pattern: '^$|^postgres(ql)?://' },
     DATABASE_POOL_MAX: { type: 'string', pattern: '^[1-9][0-9]{0,3}$', default: '10' },
+    HEADERS_TIMEOUT_MS: { type: 'string', pattern: '^[1-9][0-9]{0,6}$', default: '20000' },
+    REQUEST_TIMEOUT_MS: { type: 'string', pattern: '^[1-9][0-9]{0,6}$', default: '30000' },
+    CONNECTION_TIMEOUT_MS: { type: 'string', pattern: '^[1-9][0-9]{0,6}$', default: '120000' },
   },
 } as const;
 
@@ -93,6 +102,9 @@ const expected: Record<SettingName, string> = {
   DATABASE_URL: 'a postgres:// URL',
   DATABASE_READ_URL: 'a postgres:// URL',
   DATABASE_POOL_MAX: 'a whole number of at least 1',
+  HEADERS_TIMEOUT_MS: 'a number of milliseconds from 1 to 9999999',
+  REQUEST_TIMEOUT_MS: 'a number of milliseconds from 1 to 9999999, at least HEADERS_TIMEOUT_MS',
+  CONNECTION_TIMEOUT_MS: 'a number of milliseconds from 1 to 9999999',
 };
 
 function refuse(name: SettingName, value: string | undefined): never {
@@ -210,6 +222,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseReadUrl = values.DATABASE_READ_URL || undefined;
   if (databaseReadUrl && !databaseUrl) throw new SettingsError('DATABASE_READ_URL needs DATABASE_URL for the writes');
 
+  const headersTimeoutMs = Number(values.HEADERS_TIMEOUT_MS);
+  const requestTimeoutMs = Number(values.REQUEST_TIMEOUT_MS);
+  // Node refuses a server whose headers may take longer than the whole request
+  if (requestTimeoutMs < headersTimeoutMs) refuse('REQUEST_TIMEOUT_MS', values.REQUEST_TIMEOUT_MS);
+
   const contentDb = values.CONTENT_DB ? resolveFrom(process.cwd(), values.CONTENT_DB) : defaultDbPath();
   return {
     port,
@@ -231,6 +248,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseReadUrl,
     databasePoolMax: Number(values.DATABASE_POOL_MAX),
     searchThreads: values.SEARCH_THREADS ? Number(values.SEARCH_THREADS) : defaultSearchThreads(),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    connectionTimeoutMs: Number(values.CONNECTION_TIMEOUT_MS),
   };
 }
 

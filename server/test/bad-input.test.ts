@@ -51,6 +51,11 @@ const cases: [string, string, number, string][] = [
   [detail, 'id=1%20OR%201=1', 400, 'id'],
   [detail, 'id=-5', 400, 'id'],
   [detail, 'id=999999999', 404, 'id'],
+  // ids the contract allows that no integer column holds are unknown recipes, not faults
+  [detail, 'id=2147483648', 404, 'id'],
+  [detail, 'id=999999999999', 404, 'id'],
+  [comments, 'id=2147483648&filter=all&type=0&page=1&per_page=10', 404, 'id'],
+  [comments, 'id=999999999999&filter=all&type=0&page=1&per_page=10', 404, 'id'],
   [comments, 'id=999999999&filter=all&type=0&page=1&per_page=10', 404, 'id'],
   [comments, 'id=10001&filter=all&type=0&page=0&per_page=10', 400, 'page'],
   [comments, 'id=10001&filter=all&type=0&page=1&per_page=10000', 400, 'per_page'],
@@ -123,6 +128,21 @@ describe('bad parameters', () => {
     const res = await post(s.app, '/recipe/nothing');
     expect(res.statusCode).toBe(404);
     expect(JSON.parse(res.body).code).toBe(404);
+  });
+
+  it.each([
+    ['a NUL in it', 'cook%00', 'x'],
+    ['only a NUL', '%00', 'x'],
+    ['a NUL in the password', 'cook', 'pw%00'],
+  ])('refuses a login with %s as a wrong name or password', async (_what, username, password) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `username=${username}&password=${password}`,
+    });
+    expect(res.statusCode).toBe(401);
+    expect(schemaErrors(ErrorReply, JSON.parse(res.body))).toEqual([]);
   });
 
   it('takes leading zeros as the decimal number they are', async () => {

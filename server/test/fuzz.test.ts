@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { redactUrl } from '../src/lib/log.js';
 import { saveAccount } from '../src/services/accounts.js';
+import { openPostgres } from '../src/repo/postgres.js';
 import { SqliteUserStore } from '../src/repo/sqlite-store.js';
 import { schemaErrors, seededApp, sharedMedia, suffix, type Seeded } from './helpers.js';
 
@@ -42,7 +43,12 @@ let token: string;
 beforeAll(async () => {
   const base = await seededApp();
   await base.app.close();
-  await saveAccount(new SqliteUserStore(base.db), account, password);
+  if (base.pg) {
+    const stores = await openPostgres({ url: base.pg.url });
+    await saveAccount(stores.users, account, password).finally(() => stores.close());
+  } else {
+    await saveAccount(new SqliteUserStore(base.db), account, password);
+  }
   const dist = path.join(base.dir, 'dist');
   fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
@@ -53,7 +59,12 @@ beforeAll(async () => {
       done();
     },
   });
-  app = await buildApp({ db: base.db, mediaDir: sharedMedia, appDist: dist, logger: { level: 'info', stream } });
+  app = await buildApp({
+    ...(base.pg ? { databaseUrl: base.pg.url } : { db: base.db }),
+    mediaDir: sharedMedia,
+    appDist: dist,
+    logger: { level: 'info', stream },
+  });
   await app.ready();
   s = { ...base, app };
   const login = await app.inject({
@@ -66,13 +77,24 @@ beforeAll(async () => {
   token = String(login.headers['set-cookie']).split(';')[0].slice('token='.length);
   expect(token.length).toBeGreaterThan(20);
 }, 120_000);
-afterAll(() => s?.close());
+afterAll(async () => {
+  await app?.close();
+  await s?.close();
+});
 
 /**
  * Every table but the sessions and the login counts, which logins add to by design. The full-text
  * index is read through its own tables (it cannot be listed itself).
  */
-function contentDigest(): string {
+async function contentDigest(): Promise<string> {
+  if (s.pg) {
+    const hash = crypto.createHash('sha256');
+    const tables = await s.pg.query<{ t: string }>(
+      "SELECT tablename AS t FROM pg_tables WHERE schemaname = 'shiji' AND tablename NOT IN ('sessions', 'login_attempts') ORDER BY tablename",
+    );
+    for (const { t } of tables) hash.update(t + JSON.stringify(await s.pg.query(`SELECT * FROM "${t}"`)));
+    return hash.digest('hex');
+  }
   const tables = s.db
     .prepare<[], string>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'login_attempts') AND sql NOT LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name",
@@ -82,6 +104,10 @@ function contentDigest(): string {
   const hash = crypto.createHash('sha256');
   for (const table of tables) hash.update(table + JSON.stringify(s.db.prepare(`SELECT * FROM "${table}"`).raw().all()));
   return hash.digest('hex');
+}
+
+async function accounts(): Promise<unknown[]> {
+  return s.pg ? s.pg.query('SELECT * FROM users ORDER BY id') : s.db.prepare('SELECT * FROM users ORDER BY id').all();
 }
 
 const percentEncoded = (text: string) =>
@@ -118,6 +144,8 @@ function requests(count: number, seed: number): InjectOptions[] {
     '/%zz',
     '/search/hot_words/../../',
     '/recipe/detail%3Fid=1',
+    `/%3Fusername=${account}&password=${password}`,
+    `/%3Fusername=${account}%26password=${percentEncoded(password)}`,
     '/Recipe/detail',
     ...appRoutePaths,
   ];
@@ -141,6 +169,8 @@ function requests(count: number, seed: number): InjectOptions[] {
     '',
     'abc',
     '99999999999999999999',
+    '2147483648',
+    '999999999999',
     '%FF%FE',
     '%E9%B8',
     '%zz',
@@ -178,6 +208,8 @@ function requests(count: number, seed: number): InjectOptions[] {
     ['application/x-www-form-urlencoded', `username=${password}&password=wrong`],
     ['application/x-www-form-urlencoded', 'username=&password='],
     ['application/x-www-form-urlencoded', `username=${'u'.repeat(400)}&password=x`],
+    ['application/x-www-form-urlencoded', `username=${account}%00&password=${password}`],
+    ['application/x-www-form-urlencoded', 'username=%00&password=%00'],
     ['application/json', `{"username":"${account}","password":"${password}"}`],
     ['application/json', '{'],
     ['application/json', ''],
@@ -215,8 +247,8 @@ function requests(count: number, seed: number): InjectOptions[] {
 
 describe('a fuzzed run over every route', () => {
   it('answers no 5xx, every error in the envelope, keeps the log free of secrets and the database as it was', async () => {
-    const before = contentDigest();
-    const users = s.db.prepare('SELECT * FROM users ORDER BY id').all();
+    const before = await contentDigest();
+    const users = await accounts();
     const issuedTokens: string[] = [];
     const faults: string[] = [];
     for (const request of requests(3000, 20261220)) {
@@ -234,8 +266,8 @@ describe('a fuzzed run over every route', () => {
       }
     }
     expect(faults).toEqual([]);
-    expect(contentDigest()).toBe(before);
-    expect(s.db.prepare('SELECT * FROM users ORDER BY id').all()).toEqual(users);
+    expect(await contentDigest()).toBe(before);
+    expect(await accounts()).toEqual(users);
 
     const log = lines.join('');
     expect(log).toContain('incoming request');
@@ -261,6 +293,13 @@ describe('the request log', () => {
     ['/recipe/detail?%E0%A4=x&id=1', false, '/recipe/detail?%E0%A4=[redacted]&id=1'],
     ['/recipe/detail?id=1&keyword=password', false, '/recipe/detail?id=1&keyword=password'],
     ['/healthz', false, '/healthz'],
+    // a `?` the path holds encoded starts a query for whoever reads the log
+    ['/%3Fusername=cook&password=pw', false, '/?username=cook&password=[redacted]'],
+    ['/%3fusername=cook%26password=pw', false, '/?username=cook&password=[redacted]'],
+    ['/pages/%3Fpass%2577ord=pw?page=1&token=t', false, '/pages/?pass%77ord=[redacted]&page=1&token=[redacted]'],
+    ['/pages%3F?token=t', false, '/pages?&token=[redacted]'],
+    ['/%E0%3Fpassword=pw', false, '/%E0?[redacted]'],
+    ['/%3F', false, '/?'],
   ])('%s (login: %s) is logged as %s', (url, login, logged) => {
     expect(redactUrl(url, login)).toBe(logged);
   });

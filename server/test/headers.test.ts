@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { sharedMedia, seededApp, suffix, type Seeded } from './helpers.js';
@@ -105,7 +106,29 @@ describe('security headers', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(csp(res.headers['content-security-policy'])['frame-ancestors']).toBe("'self'");
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
-    expect(res.headers['strict-transport-security']).toBeDefined();
+  });
+
+  it('sends HSTS only on replies that came over https', async () => {
+    const proxied = await buildApp({ db: s.db, mediaDir: sharedMedia, logger: false, settings: { trustProxy: true } });
+    try {
+      // [app, X-Forwarded-Proto, whether the reply carries HSTS]
+      const cases: [FastifyInstance, string | undefined, boolean][] = [
+        [app, undefined, false],
+        [app, 'https', false], // from a client, not a trusted proxy
+        [proxied, undefined, false],
+        [proxied, 'http', false],
+        [proxied, 'https', true],
+      ];
+      for (const [target, proto, hsts] of cases) {
+        for (const url of ['/home', '/healthz', api, '/media/avatars/default.png']) {
+          const headers = proto ? { 'x-forwarded-proto': proto } : {};
+          const res = await target.inject({ method: url === api ? 'POST' : 'GET', url, headers });
+          expect(res.headers['strict-transport-security'] !== undefined, `${url} ${proto}`).toBe(hsts);
+        }
+      }
+    } finally {
+      await proxied.close();
+    }
   });
 
   // the service decodes a path before routing, so every spelling of the blocked page is the blocked page

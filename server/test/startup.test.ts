@@ -180,6 +180,13 @@ describe('settings are checked at start', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY must be/],
     [{ DEMO_USERNAME: 'cook' }, /^DEMO_USERNAME and DEMO_PASSWORD must be set together/],
     [{ DEMO_USERNAME: 'two words', DEMO_PASSWORD: 'pw' }, /^DEMO_USERNAME must be/],
+    [{ REQUEST_TIMEOUT_MS: '0' }, /^REQUEST_TIMEOUT_MS must be a number of milliseconds/],
+    [{ HEADERS_TIMEOUT_MS: '1.5' }, /^HEADERS_TIMEOUT_MS must be/],
+    [{ CONNECTION_TIMEOUT_MS: '-1' }, /^CONNECTION_TIMEOUT_MS must be/],
+    [
+      { HEADERS_TIMEOUT_MS: '40000', REQUEST_TIMEOUT_MS: '30000' },
+      /^REQUEST_TIMEOUT_MS must be .*at least HEADERS_TIMEOUT_MS/,
+    ],
   ];
 
   it.each(wrong)('%j is refused', (env, says) => {
@@ -202,6 +209,7 @@ describe('settings are checked at start', () => {
       PUBLIC_URL: 'https://recipes.example/shiji/',
       LOG_LEVEL: 'silent',
       SEARCH_THREADS: '3',
+      REQUEST_TIMEOUT_MS: '45000',
       PORT_UNRELATED: 'x',
     });
     expect(settings).toMatchObject({
@@ -212,6 +220,9 @@ describe('settings are checked at start', () => {
       publicUrl: 'https://recipes.example/shiji',
       logLevel: 'silent',
       searchThreads: 3,
+      requestTimeoutMs: 45_000,
+      headersTimeoutMs: 20_000,
+      connectionTimeoutMs: 120_000,
     });
     expect(readSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(readSettings({}).searchThreads).toBeGreaterThanOrEqual(2);

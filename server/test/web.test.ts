@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { saveAccount, validateChosenPassword } from '../src/services/accounts.js';
@@ -150,6 +151,70 @@ describe('addresses in replies', () => {
     const page = await app.inject({ method: 'GET', url: '/pages/daily-offers.html', headers: { host } });
     expect(page.body).toContain(`href="${prefix.replace('/media/', '/pages/goods/')}`);
     await app.close();
+  });
+
+  // Only a host and a port may reach a URL: anything else in the Host (or, from a trusted proxy, in
+  // X-Forwarded-Host and X-Forwarded-Proto) is answered as an unlisted host is.
+  describe('the forms a host and a scheme may have', () => {
+    let anyHost: FastifyInstance;
+    let proxied: FastifyInstance;
+    beforeAll(async () => {
+      const options = { db: s.db, mediaDir: sharedMedia, appDist: dist, logger: false as const };
+      anyHost = await buildApp({ ...options, settings: { allowedHosts: ['*'] } });
+      proxied = await buildApp({ ...options, settings: { allowedHosts: ['*'], trustProxy: true } });
+    });
+    afterAll(async () => {
+      await anyHost?.close();
+      await proxied?.close();
+    });
+    const fallback = 'http://localhost/media/';
+
+    // [headers, through the trusting proxy, how the picture addresses begin]
+    it.each<[Record<string, string>, boolean, string]>([
+      [{ host: 'phone.lan' }, false, 'http://phone.lan/media/'],
+      [{ host: 'PHONE.lan:8080' }, false, 'http://PHONE.lan:8080/media/'],
+      [{ host: 'my-host_1.lan.' }, false, 'http://my-host_1.lan./media/'],
+      [{ host: '10.0.0.2:80' }, false, 'http://10.0.0.2:80/media/'],
+      [{ host: '[::1]:8080' }, false, 'http://[::1]:8080/media/'],
+      [{ host: '[fe80::1]' }, false, 'http://[fe80::1]/media/'],
+      [{ host: 'phone.lan:65535' }, false, 'http://phone.lan:65535/media/'],
+      [{ host: 'localhost:1@evil.example' }, false, fallback],
+      [{ host: 'evil.example@phone.lan' }, false, fallback],
+      [{ host: 'localhost:42083/evil' }, false, fallback],
+      [{ host: 'phone.lan?x=1' }, false, fallback],
+      [{ host: 'phone.lan#x' }, false, fallback],
+      [{ host: 'phone.lan\\evil.example' }, false, fallback],
+      [{ host: 'phone lan' }, false, fallback],
+      [{ host: 'phone..lan' }, false, fallback],
+      [{ host: 'phone.lan:' }, false, fallback],
+      [{ host: 'phone.lan:http' }, false, fallback],
+      [{ host: 'phone.lan:65536' }, false, fallback],
+      [{ host: 'phone.lan:80:80' }, false, fallback],
+      [{ host: '::1' }, false, fallback],
+      [{ host: '[::1' }, false, fallback],
+      [{ host: '[::1]x' }, false, fallback],
+      [{ host: '[zz::1]' }, false, fallback],
+      [{ host: '[fe80::1%25eth0]' }, false, fallback],
+      [{ host: '%65vil.example' }, false, fallback],
+      [{ host: 'phone.lan', 'x-forwarded-host': 'shop.example:8443' }, true, 'http://shop.example:8443/media/'],
+      [{ host: 'phone.lan', 'x-forwarded-host': 'localhost:1@evil.example' }, true, fallback],
+      [{ host: 'phone.lan', 'x-forwarded-host': 'localhost:42083/evil' }, true, fallback],
+      [{ host: 'phone.lan', 'x-forwarded-proto': 'https' }, true, 'https://phone.lan/media/'],
+      [{ host: 'phone.lan', 'x-forwarded-proto': 'http' }, true, 'http://phone.lan/media/'],
+      [{ host: 'phone.lan', 'x-forwarded-proto': 'https://evil.example/x?' }, true, fallback],
+      [{ host: 'phone.lan', 'x-forwarded-proto': 'javascript' }, true, fallback],
+      [{ host: 'phone.lan', 'x-forwarded-proto': 'ftp' }, true, fallback],
+      [{ host: 'phone.lan', 'x-forwarded-proto': '' }, true, 'http://phone.lan/media/'],
+      // from a client that is not a trusted proxy the two headers count for nothing
+      [{ host: 'phone.lan', 'x-forwarded-host': 'localhost:1@evil.example' }, false, 'http://phone.lan/media/'],
+      [{ host: 'phone.lan', 'x-forwarded-proto': 'https://evil.example/x?' }, false, 'http://phone.lan/media/'],
+    ])('%j (proxied: %s): %s', async (headers, viaProxy, prefix) => {
+      const app = viaProxy ? proxied : anyHost;
+      const res = await app.inject({ method: 'POST', url: '/search/hot_words', headers });
+      for (const item of JSON.parse(res.body).data) expect(item.img.startsWith(prefix)).toBe(true);
+      const page = await app.inject({ method: 'GET', url: '/pages/daily-offers.html', headers });
+      expect(page.body).toContain(`href="${prefix.replace('/media/', '/pages/goods/')}`);
+    });
   });
 
   it('an unknown Host gets the address the service listens on', async () => {

@@ -30,6 +30,22 @@ function decodedName(raw: string): string | undefined {
  * cannot be decoded could be anything, so its value goes too.
  */
 export function redactUrl(url: string, wholeQuery = false): string {
+  const encodedMark = /%3f/i.exec(url.split('?', 1)[0]);
+  if (encodedMark) {
+    // A `?` sent encoded (`/%3Fpassword=…`) is the path's to the router, but a query to whoever
+    // reads the line: the path is decoded first, so its parameters are redacted as any others.
+    const end = url.indexOf('?');
+    const path = end < 0 ? url : url.slice(0, end);
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      // a path that cannot be decoded keeps nothing after its first encoded `?`
+      return `${path.slice(0, encodedMark.index)}?[redacted]`;
+    }
+    const rest = end < 0 ? '' : url.slice(end + 1);
+    url = rest === '' ? decoded : `${decoded}${decoded.includes('?') ? '&' : '?'}${rest}`;
+  }
   const mark = url.indexOf('?');
   if (mark < 0) return url;
   const path = url.slice(0, mark);

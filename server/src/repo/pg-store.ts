@@ -53,6 +53,15 @@ import { browseQueries, hasWords, PgSearch } from '../search/pg-search.js';
 
 type Param = string | number | boolean | null | string[] | number[];
 
+/**
+ * Whether `id` fits the tables' `integer` columns. The routes take ids of up to 12 digits, as
+ * SQLite's columns hold them; PostgreSQL refuses a larger one outright, where no row can have it.
+ */
+const isStoredId = (id: number) => Number.isInteger(id) && id >= -2147483648 && id <= 2147483647;
+
+/** Whether `text` can be a stored text at all: PostgreSQL's text holds no NUL, so no row has one. */
+const isStorableText = (text: string) => !text.includes('\u0000');
+
 /** One statement, prepared once per connection under its name. */
 class Statements {
   constructor(private readonly pool: pg.Pool) {}
@@ -147,6 +156,7 @@ export class PgContentStore implements ContentStore {
   }
 
   async recipe(id: number): Promise<RecipeDetail | undefined> {
+    if (!isStoredId(id)) return undefined;
     const [row, ingredients, steps] = await Promise.all([
       this.q.one<RecipeRow>(
         'recipe',
@@ -185,6 +195,7 @@ export class PgContentStore implements ContentStore {
   }
 
   async comments(recipeId: number, offset: number, limit: number): Promise<Page<Comment>> {
+    if (!isStoredId(recipeId)) return { items: [], total: 0 };
     const [rows, count] = await Promise.all([
       this.q.all<CommentRow>(
         'comments',
@@ -217,6 +228,7 @@ export class PgContentStore implements ContentStore {
   }
 
   async subCategoryExists(id: number): Promise<boolean> {
+    if (!isStoredId(id)) return false;
     return (await this.q.one('sub_category', 'SELECT 1 AS x FROM sub_categories WHERE id = $1', [id])) !== undefined;
   }
 
@@ -308,6 +320,7 @@ export class PgContentStore implements ContentStore {
   }
 
   async goods(id: number): Promise<Goods | undefined> {
+    if (!isStoredId(id)) return undefined;
     const row = await this.q.one<GoodsRow>('goods', 'SELECT * FROM goods WHERE id = $1', [id]);
     return row ? toGoods(row) : undefined;
   }
@@ -336,6 +349,7 @@ export class PgUserStore implements UserStore {
   }
 
   async passwordHash(username: string): Promise<{ userId: number; hash: string } | undefined> {
+    if (!isStorableText(username)) return undefined;
     const row = await this.q.one<UserRow>('user', 'SELECT id, password_hash FROM users WHERE username = $1', [
       username,
     ]);

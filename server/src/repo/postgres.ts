@@ -43,8 +43,22 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
     });
   const primary = poolOf(options.url);
   const replica = options.readUrl && options.readUrl !== options.url ? poolOf(options.readUrl) : undefined;
+  // The health check has a connection of its own on each database: through the pools it would
+  // wait behind every search in flight, and a balancer that asks it under load would take a busy
+  // instance for a dead one.
+  const healthOf = (url: string) =>
+    openPool(url, {
+      max: 1,
+      connectTimeoutMs: options.connectTimeoutMs,
+      statementTimeoutMs: 1000,
+      schema,
+      applicationName: 'shiji-health',
+      onError: (err) => options.onPoolError?.(err, describeDatabase(url)),
+    });
+  const health: [string, pg.Pool][] = [['primary', healthOf(options.url)]];
+  if (replica) health.push(['replica', healthOf(options.readUrl!)]);
   const close = async () => {
-    await Promise.all([primary.end(), replica?.end()]);
+    await Promise.all([primary.end(), replica?.end(), ...health.map(([, pool]) => pool.end())]);
   };
   const warnings: string[] = [];
   try {
@@ -72,14 +86,12 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
     await close();
     throw err;
   }
-  const pools: [string, pg.Pool][] = [['primary', primary]];
-  if (replica) pools.push(['replica', replica]);
   return {
     content: new PgContentStore(replica ?? primary, { searchCacheSize: options.searchCacheSize }),
     warnings,
     users: new PgUserStore(primary),
     async problem() {
-      for (const [name, pool] of pools) {
+      for (const [name, pool] of health) {
         try {
           await pool.query('SELECT 1');
         } catch (err) {

@@ -281,7 +281,10 @@ export class SqliteUserStore implements UserStore {
       ),
       expireAttempts: db.prepare<[number]>('DELETE FROM login_attempts WHERE window_ends <= ?'),
     };
-    // one transaction, so two writers of the same new name cannot both take the insert branch
+    // One transaction, so two writers of the same new name cannot both take the insert branch. It
+    // takes the write lock as it begins (IMMEDIATE), where the busy time-out waits for the other
+    // connection's writes: a read first would leave it unable to write once another connection had
+    // written meanwhile, which SQLite refuses at once as "database is locked".
     this.savePasswordHashNow = db.transaction((username: string, hash: string): 'created' | 'updated' => {
       if (this.s.user.get(username)) {
         this.s.updatePassword.run(hash, username);
@@ -289,7 +292,7 @@ export class SqliteUserStore implements UserStore {
       }
       this.s.insertUser.run(username, hash, new Date().toISOString());
       return 'created';
-    });
+    }).immediate;
   }
 
   private readonly savePasswordHashNow: (username: string, hash: string) => 'created' | 'updated';

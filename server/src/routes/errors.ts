@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { StoreUnavailableError } from '../repo/types.js';
@@ -75,7 +76,8 @@ export function sendFrameworkError(error: FastifyError, reply: FastifyReply): vo
  * Fastify's routing; the connection still gets the envelope, then closes.
  */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
+  // once a reply has begun on the connection, nothing more can be said on it
+  if (error.code === 'ECONNRESET' || !socket.writable || replyBegun(socket)) {
     socket.destroy();
     return;
   }
@@ -86,8 +88,39 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
         ? [408, 'Request Timeout', 'the request took too long']
         : [400, 'Bad Request', 'the request is not valid HTTP'];
   const body = JSON.stringify(failure(status, msg));
+  // a reply to HEAD has the head of the reply a GET would get, and no body
+  const head = askedHead(error, socket);
   socket.end(
     `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${head ? '' : body}`,
   );
+}
+
+/**
+ * Whether the refused request is a HEAD: from its request line where the parser read one (what it
+ * had read comes with its error), or from the request whose reply is pending.
+ */
+function askedHead(error: Error & { rawPacket?: unknown }, socket: Socket): boolean {
+  if (Buffer.isBuffer(error.rawPacket)) return error.rawPacket.subarray(0, 5).toString('latin1') === 'HEAD ';
+  const pending = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  return pending?.req?.method === 'HEAD';
+}
+
+/** Whether the reply in flight on `socket` (Node keeps it there) has sent its head. */
+function replyBegun(socket: Socket): boolean {
+  return (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage?.headersSent === true;
+}
+
+/**
+ * A connection on which nothing moved for the connection time-out: one waiting for a request's
+ * rest (or for its reply) is answered 408 in the envelope where a reply can still begin; an idle
+ * one is closed.
+ */
+export function connectionTimedOut(socket: Socket): void {
+  const pending = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (!pending) {
+    socket.destroy();
+    return;
+  }
+  clientErrorHandler(Object.assign(new Error('connection timed out'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), socket);
 }

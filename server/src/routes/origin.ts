@@ -1,4 +1,6 @@
+import net from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { failure } from './errors.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,6 +24,32 @@ export function hostNameOf(host: string): string {
   return (colon >= 0 && host.indexOf(':', colon + 1) < 0 ? host.slice(0, colon) : host).toLowerCase();
 }
 
+/** A name (labels of letters, digits, `-` and `_`) or a bracketed IPv6 address, and a port. */
+const hostPattern = /^(?:[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*\.?|\[([0-9A-Fa-f:.]+)\])(?::([0-9]{1,5}))?$/;
+
+/**
+ * Whether a Host (or X-Forwarded-Host) is only a host and a port: anything more (`a:1@b`, `a/b`,
+ * `a?b`) would change what an absolute URL built from it points at.
+ */
+export function isHostForm(host: string): boolean {
+  const m = hostPattern.exec(host);
+  if (!m) return false;
+  if (m[1] !== undefined && !net.isIPv6(m[1])) return false;
+  return m[2] === undefined || Number(m[2]) <= 65535;
+}
+
+/** The request's scheme when it is one a URL of ours may have (X-Forwarded-Proto can say anything). */
+function schemeOf(req: FastifyRequest): 'http' | 'https' | undefined {
+  const protocol = req.protocol;
+  return protocol === 'http' || protocol === 'https' ? protocol : undefined;
+}
+
+/** The scheme and host the request names for itself, when both are of a form a URL may carry. */
+function namedOrigin(req: FastifyRequest): string | undefined {
+  const scheme = schemeOf(req);
+  return scheme && req.host && isHostForm(req.host) ? `${scheme}://${req.host}` : undefined;
+}
+
 /**
  * Works out, for each request, the origin its reply's absolute URLs use. The Host header is the
  * client's to choose, and a reply built from a forged one could be kept by a shared cache and
@@ -33,18 +61,25 @@ export function installPublicOrigin(app: FastifyInstance, opts: OriginOptions): 
   const allowed = new Set(opts.allowedHosts.map((h) => hostNameOf(h)));
 
   const listeningOrigin = (req: FastifyRequest) => {
+    // a scheme that is not http(s) is no more the client's than a forged host: the connection's own
+    const scheme =
+      schemeOf(req) ?? (req.socket && 'encrypted' in req.socket && req.socket.encrypted ? 'https' : 'http');
     const address = app.server.address();
-    if (typeof address !== 'object' || address === null) return `${req.protocol}://localhost`;
+    if (typeof address !== 'object' || address === null) return `${scheme}://localhost`;
     const unspecified = address.address === '0.0.0.0' || address.address === '::';
     const host = unspecified ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
-    return `${req.protocol}://${host}:${address.port}`;
+    return `${scheme}://${host}:${address.port}`;
   };
 
   app.decorateRequest('publicOrigin', '');
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
+    // HTTP/1.1 requires a Host; Node's own refusal of one without it would be an empty 400
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
+      return reply.status(400).header('connection', 'close').send(failure(400, 'the request has no Host header'));
+    }
+    const named = namedOrigin(req);
     if (opts.publicUrl) req.publicOrigin = opts.publicUrl;
-    else if (req.host && (anyHost || allowed.has(hostNameOf(req.host))))
-      req.publicOrigin = `${req.protocol}://${req.host}`;
+    else if (named && (anyHost || allowed.has(hostNameOf(req.host)))) req.publicOrigin = named;
     else req.publicOrigin = listeningOrigin(req);
   });
 }
@@ -55,5 +90,7 @@ export function installPublicOrigin(app: FastifyInstance, opts: OriginOptions): 
  * whatever the Host says).
  */
 export function ownOrigins(req: FastifyRequest): string[] {
-  return [new URL(req.publicOrigin).origin, `${req.protocol}://${req.host}`];
+  const named = namedOrigin(req);
+  const origin = new URL(req.publicOrigin).origin;
+  return named === undefined ? [origin] : [origin, named];
 }

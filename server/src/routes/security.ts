@@ -88,7 +88,9 @@ export async function installSecurity(app: FastifyInstance, opts: SecurityOption
     originAgentCluster: false,
   });
   const scriptPolicy = serialize(scriptDirectives(opts.publicUrl));
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', async (req, reply) => {
+    // HSTS belongs to replies that came over https (behind a proxy: X-Forwarded-Proto with TRUST_PROXY)
+    if (req.protocol !== 'https') reply.removeHeader('strict-transport-security');
     if (!scriptOrStyle.test(String(reply.getHeader('content-type') ?? ''))) return;
     for (const name of documentOnlyHeaders) reply.removeHeader(name);
     reply.header('content-security-policy', scriptPolicy);
