@@ -167,4 +167,21 @@ export default tseslint.config(
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
+  // Every package a file imports is declared in the package.json nearest to it (its workspace's, or the
+  // root's for e2e/, bench/ and scripts/), so no import works only because npm hoisted another's.
+  {
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'] })],
+    },
+    rules: { 'import-x/no-extraneous-dependencies': ['error', { includeTypes: true }] },
+  },
+  // and what the app and the service run imports no development dependency (the tests' SQLite driver
+  // for Node sits beside the app's drivers, but the app never imports it)
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'contract/src/**/*.ts'],
+    ignores: ['app/src/platform/sqlite/node-driver.ts'],
+    rules: { 'import-x/no-extraneous-dependencies': ['error', { includeTypes: true, devDependencies: false }] },
+  },
 );

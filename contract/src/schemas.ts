@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 import type { ApiEndpointName } from './endpoints.js';
 
 // The query and reply shapes of every API path, as JSON schemas. The service validates queries
@@ -9,8 +9,7 @@ import type { ApiEndpointName } from './endpoints.js';
 /**
  * A text that must be one of `values`. The schema says `enum`, which is what the validator's
  * messages name ("must be equal to one of the allowed values"); the type is the union of the
- * values. The declared `type`/`enum` members let type providers built on a newer TypeBox infer
- * the same union.
+ * values. The declared `type`/`enum` members keep the schema's own shape in its type too.
  */
 export function TextEnum<const V extends readonly [string, ...string[]]>(
   values: V,
@@ -220,7 +219,9 @@ const PageNumbers = { page: Type.Integer(), per_page: Type.Integer(), total_page
 
 export const FeedPage = Type.Object({ ...PageNumbers, items: Type.Array(FeedItem) });
 /** A search result: the recipe, and the typed words its names (title, ingredients, labels) contain. */
-export const SearchItem = Type.Composite([RecipeItem, Type.Object({ matched: Type.Array(Type.String()) })]);
+export const SearchItem = Type.Evaluate(
+  Type.Intersect([RecipeItem, Type.Object({ matched: Type.Array(Type.String()) })]),
+);
 export const SearchPage = Type.Object({
   page: Type.Integer(),
   per_page: Type.Integer(),

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { TSchema } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import type { TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
@@ -107,7 +107,7 @@ export function dataOf(res: LightMyRequestResponse): any {
   return JSON.parse(res.body).data;
 }
 
-/** Where and how `value` differs from `schema` ("/data/items/0/recipe/id: Expected string"); none when it fits. */
+/** Where and how `value` differs from `schema` ("/data/items/0/recipe/id: must be string"); none when it fits. */
 export function schemaErrors(schema: TSchema, value: unknown): string[] {
-  return [...Value.Errors(schema, value)].map((e) => `${e.path}: ${e.message}`);
+  return [...Value.Errors(schema, value)].map((e) => `${e.instancePath}: ${e.message}`);
 }

@@ -38,15 +38,28 @@ export interface ParsedRecipe {
 export { datasetCategories } from '../lib/layout.js';
 import { datasetCategories } from '../lib/layout.js';
 
-export function datasetRoot(): string {
+/**
+ * The dataset's package.json. The dataset is a development dependency (its own lint tools stay out
+ * of the service's production tree), so an install without them has none: say what to do.
+ */
+function datasetPackageFile(): string {
   const require = createRequire(import.meta.url);
-  return path.join(path.dirname(require.resolve('how-to-cook/package.json')), 'dishes');
+  try {
+    return require.resolve('how-to-cook/package.json');
+  } catch {
+    throw new Error(
+      'the recipe dataset (the how-to-cook package) is not installed: it is a development dependency of the server, so seed from an install with development dependencies (`npm ci`, not `npm ci --omit=dev`)',
+    );
+  }
+}
+
+export function datasetRoot(): string {
+  return path.join(path.dirname(datasetPackageFile()), 'dishes');
 }
 
 /** The dataset's version: with a photo's place in it, it names that photo across seeds. */
 export function datasetVersion(): string {
-  const require = createRequire(import.meta.url);
-  return String((require('how-to-cook/package.json') as { version: string }).version);
+  return String((JSON.parse(fs.readFileSync(datasetPackageFile(), 'utf8')) as { version: string }).version);
 }
 
 /** Every recipe file of the dataset, sorted, so the import order (and so every id) is stable. */
