@@ -1,12 +1,15 @@
 // The Node.js release line the project runs and is tested on is the one in .nvmrc (the root
-// package.json's `engines` says the same). An older Node stops `npm start` and `npm run dev` at their first line
-// with what to install, before a dependency that needs a newer one fails somewhere less clear; a
-// newer one is let through with a warning.
+// package.json's `engines` says the same). Another one gets a warning at the first line of `npm start`
+// and `npm run dev` that says it is not tested and what to install; a release line older than any
+// the code was ever run on stops them.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The oldest release line the code has run on: older ones lack APIs it uses. */
+const oldestThatRuns = 20;
 
 /** What to say about running on Node `version` when the project is tested on `supported`; none when it fits. */
 export function nodeVersionProblem(version, supported) {
@@ -19,9 +22,11 @@ export function nodeVersionProblem(version, supported) {
     };
   }
   return {
-    fatal: true,
+    fatal: major < oldestThatRuns,
     text: [
-      `食集 needs Node.js ${supported} (LTS); this is Node.js ${version}.`,
+      major < oldestThatRuns
+        ? `食集 needs Node.js ${supported} (LTS); this is Node.js ${version}.`
+        : `食集 is tested on Node.js ${supported} (LTS); this is Node.js ${version}, which is out of maintenance and not tested: it runs, but install Node.js ${supported}.`,
       `Install Node.js ${supported}: from https://nodejs.org, with \`nvm install\` in this folder (it reads .nvmrc),`,
       `or from the npm registry with \`npm install -g --prefix ~/.local node@${supported}\` and ~/.local/bin first on PATH.`,
       'Then run `npm ci` again, so that the native modules are built for it.',
@@ -33,7 +38,7 @@ export function supportedNodeMajor() {
   return Number(readFileSync(join(root, '.nvmrc'), 'utf8').trim());
 }
 
-/** Stops this process, saying what to install, on an older Node; warns on a newer one. */
+/** Warns, saying what to install, on a Node other than the tested one; stops on one too old to run. */
 export function checkNodeVersion() {
   const problem = nodeVersionProblem(process.version, supportedNodeMajor());
   if (problem?.fatal) {
