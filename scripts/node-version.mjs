@@ -26,7 +26,7 @@ export function nodeVersionProblem(version, supported) {
     text: [
       major < oldestThatRuns
         ? `食集 needs Node.js ${supported} (LTS); this is Node.js ${version}.`
-        : `食集 is tested on Node.js ${supported} (LTS); this is Node.js ${version}, which is out of maintenance and not tested: it runs, but install Node.js ${supported}.`,
+        : `食集 is tested on Node.js ${supported} (LTS); this is Node.js ${version}, which is not tested${major <= 20 ? ' and no longer maintained' : ''}: it runs, but install Node.js ${supported}.`,
       `Install Node.js ${supported}: from https://nodejs.org, with \`nvm install\` in this folder (it reads .nvmrc),`,
       `or from the npm registry with \`npm install -g --prefix ~/.local node@${supported}\` and ~/.local/bin first on PATH.`,
       'Then run `npm ci` again, so that the native modules are built for it.',
