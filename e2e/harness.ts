@@ -3,7 +3,7 @@
  * folder of its own, so several runs can share a machine. Used by the journeys and benchmarks.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, openSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -48,8 +48,23 @@ function run(command: string, args: string[], options: { cwd: string; env?: Node
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed with status ${result.status}`);
 }
 
-/** Builds the app into a fresh temp folder and returns it; `env` adds build settings (VITE_…). */
-export function buildApp(outDir = mkdtempSync(join(tmpdir(), 'shiji-app-')), env: NodeJS.ProcessEnv = {}): string {
+/** Runs `make` in a fresh temp folder of its own, which is removed again when `make` fails. */
+function inFreshFolder<T>(prefix: string, make: (dir: string) => T): T {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  try {
+    return make(dir);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * Builds the app into `outDir`, or into a fresh temp folder (the caller removes it), and returns
+ * the folder; `env` adds build settings (VITE_…).
+ */
+export function buildApp(outDir?: string, env: NodeJS.ProcessEnv = {}): string {
+  if (!outDir) return inFreshFolder('shiji-app-', (dir) => buildApp(dir, env));
   run(
     process.execPath,
     [
@@ -69,8 +84,12 @@ export function buildApp(outDir = mkdtempSync(join(tmpdir(), 'shiji-app-')), env
   return outDir;
 }
 
-/** Seeds a content database (and its media folder) in a fresh temp folder; returns the database path. */
-export function seedDatabase(limit = 60, dir = mkdtempSync(join(tmpdir(), 'shiji-db-'))): string {
+/**
+ * Seeds a content database (and its media folder) in `dir`, or in a fresh temp folder (the caller
+ * removes it); returns the database path.
+ */
+export function seedDatabase(limit = 60, dir?: string): string {
+  if (!dir) return inFreshFolder('shiji-db-', (fresh) => seedDatabase(limit, fresh));
   const db = join(dir, 'content.db');
   run(
     process.execPath,
