@@ -181,3 +181,82 @@ export async function startService(options: {
       }),
   };
 }
+
+let accountsMade = 0;
+
+/**
+ * A user name no other journey of the run uses (at most 20 characters): the worker's process id
+ * and a count, after a prefix of at most 6 characters.
+ */
+export function accountName(prefix: string): string {
+  accountsMade += 1;
+  return `${prefix.slice(0, 6)}${process.pid}x${accountsMade}`;
+}
+
+export interface CommandResult {
+  status: number | null;
+  signal: NodeJS.Signals | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs the `user:add` script on the SQLite database `db` (never on a DATABASE_URL of the
+ * environment), with the password as its argument or on standard input, and waits until it has
+ * ended. It runs beside the worker rather than blocking it, and is stopped after a minute.
+ */
+export function userAdd(
+  db: string,
+  username: string,
+  password: string,
+  passwordOn: 'argument' | 'stdin' = 'argument',
+): Promise<CommandResult> {
+  return new Promise((resolveResult, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(repoRoot, 'server/src/scripts/user-add.ts'),
+        username,
+        ...(passwordOn === 'argument' ? [password] : []),
+      ],
+      {
+        cwd: join(repoRoot, 'server'),
+        env: { ...process.env, CONTENT_DB: db, DATABASE_URL: '', DATABASE_READ_URL: '' },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    // 'close', not 'exit': the output is complete only once the pipes have closed
+    child.once('close', (status, signal) => {
+      clearTimeout(timer);
+      resolveResult({ status, signal, stdout, stderr });
+    });
+    child.stdin.end(passwordOn === 'stdin' ? `${password}\n` : undefined);
+  });
+}
+
+/** `userAdd` that must succeed. */
+export async function addAccount(
+  db: string,
+  username: string,
+  password: string,
+  passwordOn: 'argument' | 'stdin' = 'argument',
+): Promise<{ username: string; password: string }> {
+  const result = await userAdd(db, username, password, passwordOn);
+  if (result.status !== 0) {
+    throw new Error(
+      `user:add ${username} ended with ${result.signal ?? `status ${result.status}`}: ${result.stderr || result.stdout}`,
+    );
+  }
+  return { username, password };
+}
