@@ -1,7 +1,5 @@
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
-import { demoAccount, repoRoot } from './harness';
+import { accountName, addAccount, demoAccount, userAdd } from './harness';
 import { expect, shot, test } from './fixtures';
 
 const preference = (key: string) => `CapacitorStorage.${key}`;
@@ -20,24 +18,10 @@ function themeColours(page: Page): Promise<string[]> {
  * An account of its own in the journey's database, made the way an operator makes one; the demo
  * account where the journeys run against a service started elsewhere.
  */
-function userAdd(username: string, password: string) {
-  return spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server/src/scripts/user-add.ts'), username, password],
-    {
-      cwd: join(repoRoot, 'server'),
-      env: { ...process.env, CONTENT_DB: process.env.E2E_CONTENT_DB },
-      encoding: 'utf8',
-    },
-  );
-}
-
-function createAccount(password = 'salt&oil', name = `cook${process.pid}`): { username: string; password: string } {
-  if (!process.env.E2E_CONTENT_DB) return demoAccount;
-  const account = { username: name, password };
-  const result = userAdd(account.username, account.password);
-  if (result.status !== 0) throw new Error(`user:add failed: ${result.stderr}`);
-  return account;
+async function createAccount(password = 'salt&oil', prefix = 'cook'): Promise<{ username: string; password: string }> {
+  const db = process.env.E2E_CONTENT_DB;
+  if (!db) return demoAccount;
+  return addAccount(db, accountName(prefix), password);
 }
 
 /** Every login request the page sends (a POST to the service's root). */
@@ -68,7 +52,7 @@ test.describe('login', () => {
     consoleLines,
     context,
   }) => {
-    const account = createAccount();
+    const account = await createAccount();
     const requests = loginRequests(page);
 
     await openMyTab(page);
@@ -145,7 +129,7 @@ test.describe('login', () => {
     context,
     request,
   }) => {
-    const account = createAccount('Lange-Passwort_2024!', `long${process.pid}`);
+    const account = await createAccount('Lange-Passwort_2024!', 'long');
     await openLogin(page);
     await field(page, 'Username').fill(account.username);
     await field(page, 'Password').fill(account.password);
@@ -177,9 +161,9 @@ test.describe('login', () => {
     await shot(page, 'account-my-logged-out');
   });
 
-  test('user:add refuses a password shorter than 8 characters', () => {
+  test('user:add refuses a password shorter than 8 characters', async () => {
     test.skip(!process.env.E2E_CONTENT_DB, 'needs the run’s database');
-    const refused = userAdd(`short${process.pid}`, 'seven77');
+    const refused = await userAdd(process.env.E2E_CONTENT_DB!, accountName('short'), 'seven77');
     expect(refused.status).toBe(1);
     expect(refused.stderr).toContain('the password must be 8-64 characters');
   });

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { expect, shot, test } from './fixtures';
@@ -39,24 +39,27 @@ test.skip(!process.env.E2E_CONTENT_DB, 'needs the journeys’ own database');
 let service: RunningService;
 let files: Server;
 let appOrigin: string;
+let dist: string | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   const [apiPort, appPort] = [await freePort(), await freePort()];
   appOrigin = `http://127.0.0.1:${appPort}`;
-  const dist = buildApp(undefined, { VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}` });
+  const built = buildApp(undefined, { VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}` });
+  dist = built;
   service = await startService({
-    appDist: join(dist, 'not-served-here'),
+    appDist: join(built, 'not-served-here'),
     db: process.env.E2E_CONTENT_DB!,
     port: apiPort,
     env: { CORS_ORIGINS: appOrigin },
   });
-  files = await serveFiles(dist, appPort);
+  files = await serveFiles(built, appPort);
 });
 
 test.afterAll(async () => {
   await service?.stop();
   await new Promise((done) => (files ? files.close(done) : done(undefined)));
+  if (dist) rmSync(dist, { recursive: true, force: true });
 });
 
 test('an app served from another origin shows the feed, its pictures, a recipe and the web pages', async ({ page }) => {

@@ -458,10 +458,20 @@ test.describe('recipe feed', () => {
         return (await scrollTop()) === first;
       })
       .toBe(true);
-    const spot = { x: box.x + box.width / 4, y: box.y + box.height / 2 };
-    await page.evaluate(
-      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.tile-card')?.setAttribute('data-pressed-here', ''),
-      spot,
+    // a point on a tile near the middle: the middle itself may fall in the gap between two tiles
+    const spot = await page.evaluate(
+      ({ x, top, height }) => {
+        for (let offset = 0; offset < height / 4; offset += 8) {
+          const y = top + height / 2 + offset;
+          const tile = document.elementFromPoint(x, y)?.closest('.tile-card');
+          if (tile) {
+            tile.setAttribute('data-pressed-here', '');
+            return { x, y };
+          }
+        }
+        return { x, y: top + height / 2 };
+      },
+      { x: box.x + box.width / 4, top: box.y, height: box.height },
     );
     const tile = grid.locator('.tile-card[data-pressed-here]');
     await expect(tile).toHaveCount(1);

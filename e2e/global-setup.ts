@@ -14,11 +14,21 @@ import { buildApp, seedDatabase, startService } from './harness';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.E2E_BASE_URL) return async () => removeIfEmpty(process.env.E2E_OUTPUT_DIR);
   const made: string[] = [];
-  const appDist = process.env.E2E_APP_DIST ?? buildApp();
-  if (!process.env.E2E_APP_DIST) made.push(appDist);
-  const db = seedDatabase(Number(process.env.E2E_SEED_LIMIT ?? 60));
-  made.push(dirname(db));
-  const service = await startService({ appDist, db });
+  const removeMade = () => {
+    for (const folder of made) rmSync(folder, { recursive: true, force: true });
+  };
+  let appDist: string, db: string, service: Awaited<ReturnType<typeof startService>>;
+  try {
+    appDist = process.env.E2E_APP_DIST ?? buildApp();
+    if (!process.env.E2E_APP_DIST) made.push(appDist);
+    db = seedDatabase(Number(process.env.E2E_SEED_LIMIT ?? 60));
+    made.push(dirname(db));
+    service = await startService({ appDist, db });
+  } catch (error) {
+    // no teardown runs for a set-up that failed
+    removeMade();
+    throw error;
+  }
   process.env.E2E_BASE_URL = service.baseUrl;
   process.env.E2E_CONTENT_DB = db;
   // Journeys that run a service of their own (to stop it, or to deploy a new version) use these.
@@ -29,7 +39,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       console.log(`Kept for a look: ${made.join(', ')}`);
       return;
     }
-    for (const folder of made) rmSync(folder, { recursive: true, force: true });
+    removeMade();
     removeIfEmpty(process.env.E2E_OUTPUT_DIR);
   };
 }

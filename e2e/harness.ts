@@ -3,7 +3,7 @@
  * folder of its own, so several runs can share a machine. Used by the journeys and benchmarks.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, openSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -48,8 +48,23 @@ function run(command: string, args: string[], options: { cwd: string; env?: Node
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed with status ${result.status}`);
 }
 
-/** Builds the app into a fresh temp folder and returns it; `env` adds build settings (VITE_…). */
-export function buildApp(outDir = mkdtempSync(join(tmpdir(), 'shiji-app-')), env: NodeJS.ProcessEnv = {}): string {
+/** Runs `make` in a fresh temp folder of its own, which is removed again when `make` fails. */
+function inFreshFolder<T>(prefix: string, make: (dir: string) => T): T {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  try {
+    return make(dir);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * Builds the app into `outDir`, or into a fresh temp folder (the caller removes it), and returns
+ * the folder; `env` adds build settings (VITE_…).
+ */
+export function buildApp(outDir?: string, env: NodeJS.ProcessEnv = {}): string {
+  if (!outDir) return inFreshFolder('shiji-app-', (dir) => buildApp(dir, env));
   run(
     process.execPath,
     [
@@ -69,8 +84,12 @@ export function buildApp(outDir = mkdtempSync(join(tmpdir(), 'shiji-app-')), env
   return outDir;
 }
 
-/** Seeds a content database (and its media folder) in a fresh temp folder; returns the database path. */
-export function seedDatabase(limit = 60, dir = mkdtempSync(join(tmpdir(), 'shiji-db-'))): string {
+/**
+ * Seeds a content database (and its media folder) in `dir`, or in a fresh temp folder (the caller
+ * removes it); returns the database path.
+ */
+export function seedDatabase(limit = 60, dir?: string): string {
+  if (!dir) return inFreshFolder('shiji-db-', (fresh) => seedDatabase(limit, fresh));
   const db = join(dir, 'content.db');
   run(
     process.execPath,
@@ -161,4 +180,83 @@ export async function startService(options: {
         setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
       }),
   };
+}
+
+let accountsMade = 0;
+
+/**
+ * A user name no other journey of the run uses (at most 20 characters): the worker's process id
+ * and a count, after a prefix of at most 6 characters.
+ */
+export function accountName(prefix: string): string {
+  accountsMade += 1;
+  return `${prefix.slice(0, 6)}${process.pid}x${accountsMade}`;
+}
+
+export interface CommandResult {
+  status: number | null;
+  signal: NodeJS.Signals | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs the `user:add` script on the SQLite database `db` (never on a DATABASE_URL of the
+ * environment), with the password as its argument or on standard input, and waits until it has
+ * ended. It runs beside the worker rather than blocking it, and is stopped after a minute.
+ */
+export function userAdd(
+  db: string,
+  username: string,
+  password: string,
+  passwordOn: 'argument' | 'stdin' = 'argument',
+): Promise<CommandResult> {
+  return new Promise((resolveResult, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(repoRoot, 'server/src/scripts/user-add.ts'),
+        username,
+        ...(passwordOn === 'argument' ? [password] : []),
+      ],
+      {
+        cwd: join(repoRoot, 'server'),
+        env: { ...process.env, CONTENT_DB: db, DATABASE_URL: '', DATABASE_READ_URL: '' },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    // 'close', not 'exit': the output is complete only once the pipes have closed
+    child.once('close', (status, signal) => {
+      clearTimeout(timer);
+      resolveResult({ status, signal, stdout, stderr });
+    });
+    child.stdin.end(passwordOn === 'stdin' ? `${password}\n` : undefined);
+  });
+}
+
+/** `userAdd` that must succeed. */
+export async function addAccount(
+  db: string,
+  username: string,
+  password: string,
+  passwordOn: 'argument' | 'stdin' = 'argument',
+): Promise<{ username: string; password: string }> {
+  const result = await userAdd(db, username, password, passwordOn);
+  if (result.status !== 0) {
+    throw new Error(
+      `user:add ${username} ended with ${result.signal ?? `status ${result.status}`}: ${result.stderr || result.stdout}`,
+    );
+  }
+  return { username, password };
 }

@@ -117,8 +117,8 @@ function keptPictures(page: Page): Promise<number> {
   });
 }
 
-/** Views `viewed`, then views and saves `saved`, waiting until its pictures are kept. */
-async function viewTwoSaveOne(page: Page, viewed: string, saved: string): Promise<void> {
+/** Views `viewed`, then views and saves `saved`, waiting until its pictures are kept; yields how many. */
+async function viewTwoSaveOne(page: Page, viewed: string, saved: string): Promise<number> {
   await openFromFeed(page, viewed);
   await backToHome(page);
   await openFromFeed(page, saved);
@@ -129,6 +129,7 @@ async function viewTwoSaveOne(page: Page, viewed: string, saved: string): Promis
   const pictures = await picturesOfDetail(page);
   await expect.poll(() => keptPictures(page)).toBe(pictures);
   await backToHome(page);
+  return pictures;
 }
 
 async function openMyTab(page: Page): Promise<void> {
@@ -309,7 +310,7 @@ test.describe('offline', () => {
   }) => {
     await startControlled(page);
     const [viewed, saved] = await tileTitles(page, 2);
-    await viewTwoSaveOne(page, viewed!, saved!);
+    const savedPictures = await viewTwoSaveOne(page, viewed!, saved!);
     await openMyTab(page);
     await expect(page.getByRole('region', { name: '最近浏览' }).getByRole('button')).toHaveCount(2);
     await page.waitForTimeout(600);
@@ -324,6 +325,8 @@ test.describe('offline', () => {
     await expect(cacheRow.locator('.setting-page__cache-size')).toHaveText('0.00B');
     const kept = await page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('shiji-')));
     expect(kept).toEqual([]);
+    // the browser's own cache could still show a deleted picture, so the folder itself is counted
+    expect(await keptPictures(page)).toBe(savedPictures);
 
     await setOffline(context, true);
     await page.goto('/home');

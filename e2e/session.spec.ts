@@ -1,9 +1,7 @@
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import { devices, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { agreeAndOpenHome, expect, shot, test } from './fixtures';
-import { repoRoot } from './harness';
+import { accountName, addAccount } from './harness';
 
 // The login's end: a session lasts 30 days, and in a browser its cookie can go on its own (cleared
 // data, another profile). The app asks the service at start and stops showing a logged-in user
@@ -12,20 +10,8 @@ import { repoRoot } from './harness';
 const isLogin = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.is_login'));
 
 /** An account of this journey's own, made as an operator makes one: the password on standard input. */
-function createAccount(name: string): { username: string; password: string } {
-  const account = { username: `${name}${process.pid}`, password: 'cook4321' };
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server/src/scripts/user-add.ts'), account.username],
-    {
-      cwd: join(repoRoot, 'server'),
-      env: { ...process.env, CONTENT_DB: process.env.E2E_CONTENT_DB },
-      input: `${account.password}\n`,
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`user:add failed: ${result.stderr}`);
-  return account;
+function createAccount(prefix: string): Promise<{ username: string; password: string }> {
+  return addAccount(process.env.E2E_CONTENT_DB!, accountName(prefix), 'cook4321', 'stdin');
 }
 
 async function logIn(page: Page, account: { username: string; password: string }): Promise<void> {
@@ -67,7 +53,7 @@ test.describe('the session', () => {
     page,
     browser,
   }) => {
-    const account = createAccount('restart');
+    const account = await createAccount('restart');
     await agreeAndOpenHome(page);
     await logIn(page, account);
 
@@ -87,7 +73,7 @@ test.describe('the session', () => {
   });
 
   test('a session past its 30 days logs the user out at the next start', async ({ page }) => {
-    const account = createAccount('expiry');
+    const account = await createAccount('expiry');
     await agreeAndOpenHome(page);
     await logIn(page, account);
 

@@ -1,7 +1,10 @@
 /**
  * Whether the app can reach its service. The browser's own flag only knows about the device's
  * network; a stopped service, a dead Wi-Fi hotspot or a reply the service worker took from its cache
- * say more, so the HTTP transport reports what its requests came to.
+ * say more, so the HTTP transport reports what its requests came to. The flag can also be wrong the
+ * other way: a browser on a machine whose only network is loopback says it is offline while the
+ * service on that machine answers. So the flag going offline shows offline at once, and an answer
+ * from the service (a reply, or the probe) ends it whatever the flag says.
  */
 
 /** While the service is unreachable, how often a small request checks whether it is back. */
@@ -29,7 +32,8 @@ export class Connectivity {
   private serviceUnreachable = false;
   private probeTimer: ReturnType<typeof setTimeout> | undefined;
   private probing = false;
-  private serviceBaseUrl = '';
+  /** Where the service is, once a request has said so; the probe asks it there. */
+  private serviceBaseUrl: string | undefined;
 
   constructor(private readonly options: ConnectivityOptions = {}) {
     this.deviceOnline = typeof navigator === 'undefined' || navigator.onLine !== false;
@@ -43,11 +47,15 @@ export class Connectivity {
       window.addEventListener('offline', () => {
         this.deviceOnline = false;
         this.changed();
+        this.scheduleProbe(probeEveryMs);
       });
     }
   }
 
-  /** True while the device has no network or the service did not answer the last request. */
+  /**
+   * True while the device says it has no network (and the service has not answered since) or the
+   * service did not answer the last request.
+   */
   isOffline = (): boolean => !this.deviceOnline || this.serviceUnreachable;
 
   subscribe = (listener: Listener): (() => void) => {
@@ -55,9 +63,12 @@ export class Connectivity {
     return () => this.listeners.delete(listener);
   };
 
-  /** The service answered a request itself. */
-  reportReachable(): void {
-    if (!this.serviceUnreachable) return;
+  /** The service at `baseUrl` answered a request itself. */
+  reportReachable(baseUrl?: string): void {
+    if (baseUrl !== undefined) this.serviceBaseUrl = baseUrl;
+    if (this.deviceOnline && !this.serviceUnreachable) return;
+    // an answer came over some network, whatever the device's flag says
+    this.deviceOnline = true;
     this.serviceUnreachable = false;
     clearTimeout(this.probeTimer);
     this.probeTimer = undefined;
@@ -79,12 +90,13 @@ export class Connectivity {
   }
 
   private async runProbe(): Promise<void> {
-    if (this.probing || !this.serviceUnreachable) return;
+    const baseUrl = this.serviceBaseUrl;
+    if (this.probing || !this.isOffline() || baseUrl === undefined) return;
     this.probing = true;
     try {
-      const reached = this.deviceOnline && (await (this.options.probe ?? defaultProbe)(this.serviceBaseUrl));
+      const reached = await (this.options.probe ?? defaultProbe)(baseUrl);
       if (reached) this.reportReachable();
-      else if (this.serviceUnreachable) this.scheduleProbe(probeEveryMs);
+      else if (this.isOffline()) this.scheduleProbe(probeEveryMs);
     } finally {
       this.probing = false;
     }

@@ -218,7 +218,7 @@ export class HttpClient {
   private reportReached(reply: HttpReply): void {
     if (!this.tellsConnectivity) return;
     if (reply.headers[offlineCopyHeader] !== undefined) connectivity().reportUnreachable(this.options.baseUrl);
-    else connectivity().reportReachable();
+    else connectivity().reportReachable(this.options.baseUrl);
   }
 
   private reportUnreached(): void {

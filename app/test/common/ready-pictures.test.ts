@@ -7,12 +7,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import * as ready from '../../src/common/ready-pictures';
 import { useSavedPicturesDirectory, useTemporaryDirectory } from '../../src/platform/directory';
 import { nodeDirectory } from '../../src/platform/node-directory';
+import { closable, type ClosableDirectory } from '../support/closable-directory';
 import { startTestServer, type TestServer } from '../support/test-server';
 
 const picture = Uint8Array.from({ length: 2000 }, (_, index) => index % 251);
 
 let server: TestServer;
 let base: string;
+let cacheFolder: ClosableDirectory;
 
 beforeAll(async () => {
   server = await startTestServer({ contentType: 'image/png', body: picture });
@@ -22,7 +24,8 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.reply({ contentType: 'image/png', body: picture });
   base = await mkdtemp(join(tmpdir(), 'shiji-ready-'));
-  useTemporaryDirectory(nodeDirectory(join(base, 'tmp')));
+  cacheFolder = closable(nodeDirectory(join(base, 'tmp')));
+  useTemporaryDirectory(cacheFolder);
   useSavedPicturesDirectory(null);
   // timers that go with the clock, so loads run as they do, and can be jumped ahead
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
@@ -31,6 +34,9 @@ afterEach(async () => {
   vi.useRealTimers();
   useTemporaryDirectory(undefined);
   useSavedPicturesDirectory(undefined);
+  // the picture cache may still be writing what a test loaded; removing the folder meanwhile fails
+  // (ENOTEMPTY) or leaves the written file behind
+  await cacheFolder.close();
   await rm(base, { recursive: true, force: true });
 });
 

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDatabasesDirectory, startApp, type StartedApp } from '../storage/app-database';
 import type { JsonMap } from '../../src/utils/json';
@@ -16,7 +17,10 @@ beforeEach(async () => {
   directory = freshDatabasesDirectory();
   await start();
 });
-afterEach(() => app.stop());
+afterEach(() => {
+  app.stop();
+  rmSync(directory, { recursive: true, force: true });
+});
 
 // Recipe detail replies as the service sends them (ingredients from the how-to-cook recipes).
 const tomatoEggs: JsonMap = {

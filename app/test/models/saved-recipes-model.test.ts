@@ -160,3 +160,37 @@ describe('recently viewed and stored replies', () => {
     });
   });
 });
+
+describe('"清除缓存" and the favourites\' pictures', () => {
+  it("empties the picture cache, keeps the favourites' pictures, and those still show without the network", async () => {
+    // the app-wide folders and the model as the app builds them: pictures come through the cache
+    const { useSavedPicturesDirectory, useTemporaryDirectory } = await import('../../src/platform/directory');
+    const { nodeDirectory } = await import('../../src/platform/node-directory');
+    const { loadPicture } = await import('../../src/platform/image-cache');
+    const { SavedRecipesModel } = await import('../../src/models/saved-recipes-model');
+    const { Utils } = await import('../../src/utils/utils');
+    const cacheRoot = join(picturesRoot, '..', 'tmp');
+    useTemporaryDirectory(nodeDirectory(cacheRoot));
+    useSavedPicturesDirectory(nodeDirectory(picturesRoot));
+    const cachedFiles = async () =>
+      (await readdir(cacheRoot).catch(() => [])).filter((name) => !name.endsWith('.part'));
+
+    const saved = new SavedRecipesModel();
+    await saved.saveFavorite(await keep(detail(5, '红烧肉', 'pork', ['pork-1'])));
+    await loadPicture(picture('feed-tile'));
+    await expect.poll(cachedFiles).toHaveLength(3);
+    expect(await keptFiles()).toHaveLength(2);
+    expect(await Utils.getInstance().loadCache()).not.toBe('0.00B');
+
+    await Utils.getInstance().clearCache();
+    expect(await cachedFiles()).toEqual([]);
+    expect(await Utils.getInstance().loadCache()).toBe('0.00B');
+    expect(await keptFiles()).toHaveLength(2);
+
+    server.requests.length = 0;
+    for (const name of ['pork', 'pork-1']) {
+      expect(await (await loadPicture(picture(name))).text()).toBe(`picture /media/${name}.webp`);
+    }
+    expect(server.requests).toEqual([]);
+  });
+});

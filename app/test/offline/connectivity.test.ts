@@ -59,14 +59,63 @@ describe('Connectivity', () => {
     connectivity.reportReachable();
     expect(seen).toEqual([true, false]);
 
+    serviceUp.value = false;
     window.dispatchEvent(new Event('offline'));
     connectivity.reportUnreachable('http://service');
     await vi.advanceTimersByTimeAsync(5000);
-    // No probe goes out while the device has no network.
-    expect(probes).toEqual([]);
+    expect(probes).toEqual(['http://service']);
+    serviceUp.value = true;
     window.dispatchEvent(new Event('online'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(probes).toEqual(['http://service']);
+    expect(probes).toEqual(['http://service', 'http://service']);
     expect(connectivity.isOffline()).toBe(false);
+  });
+
+  // A browser on a machine whose only network is loopback says it is offline from the start, and
+  // the service on that machine answers all the same.
+  describe('the device says offline while the service answers', () => {
+    beforeEach(() => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it('offline at the start until the first reply', () => {
+      const { connectivity, seen } = watched({ value: true });
+      expect(connectivity.isOffline()).toBe(true);
+      connectivity.reportReachable('http://service');
+      expect(seen).toEqual([false]);
+      // and a later failure still counts
+      connectivity.reportUnreachable('http://service');
+      expect(seen).toEqual([false, true]);
+    });
+
+    it('the probe ends it, after the device flag went offline or a request went unanswered', async () => {
+      const serviceUp = { value: false };
+      const { connectivity, probes, seen } = watched(serviceUp);
+      connectivity.reportReachable('http://service');
+      window.dispatchEvent(new Event('offline'));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(probes).toEqual(['http://service']);
+      serviceUp.value = true;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(seen).toEqual([false, true, false]);
+
+      connectivity.reportUnreachable('http://service');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(probes).toHaveLength(3);
+      expect(seen).toEqual([false, true, false, true, false]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(probes).toHaveLength(3);
+    });
+
+    it('with no request made yet there is nowhere to probe', async () => {
+      const { connectivity, probes } = watched({ value: true });
+      window.dispatchEvent(new Event('offline'));
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(probes).toEqual([]);
+      expect(connectivity.isOffline()).toBe(true);
+    });
   });
 });

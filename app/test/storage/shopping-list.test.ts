@@ -1,5 +1,6 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabasesDirectory, startApp, type StartedApp } from './app-database';
@@ -29,7 +30,10 @@ beforeEach(async () => {
   directory = freshDatabasesDirectory();
   await start();
 });
-afterEach(() => app.stop());
+afterEach(() => {
+  app.stop();
+  rmSync(directory, { recursive: true, force: true });
+});
 
 /** Opens the file the way another program would, outside the app. */
 function onDisk<T>(read: (db: Database.Database) => T): T {
