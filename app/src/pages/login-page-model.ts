@@ -1,9 +1,9 @@
-import { loginState, userNameKey } from '../models/session-check';
+import { loginState } from '../models/session-check';
 import { endpoints } from '../services/endpoints';
 import { backendFaultMessage, HttpService, type ReplyHeaders } from '../services/http-service';
 import type { SecureStore } from '../platform/secure-storage';
 import { isJsonMap, type JsonValue } from '../utils/json';
-import { SpHelper } from '../utils/sp-helper';
+import { settings } from '../utils/settings';
 
 export const usernameMaxLength = 20;
 /** Long passphrases fit (OWASP ASVS asks for at least 64); the service refuses new ones below 8. */
@@ -72,8 +72,8 @@ export async function sendLogin(credentials: LoginCredentials, environment: Logi
       const token = tokenFromSetCookie(headers['set-cookie']);
       await environment.secureStore().set('token', token);
     }
-    await store(SpHelper.putString(userNameKey, userNameOf(data, credentials.userNameText)), userNameKey);
-    await store(SpHelper.putBool('is_login', true), 'is_login');
+    await store(settings.userName.write(userNameOf(data, credentials.userNameText)), settings.userName.key);
+    await store(settings.loggedIn.write(true), settings.loggedIn.key);
     loginState.notifyListeners();
     environment.goHome();
   };
@@ -136,8 +136,8 @@ export async function sendLogout(environment: LogoutEnvironment): Promise<boolea
   }
   try {
     if (environment.readsSessionCookie) await environment.secureStore().remove('token');
-    await store(SpHelper.putBool('is_login', false), 'is_login');
-    await store(SpHelper.putString(userNameKey, ''), userNameKey);
+    await store(settings.loggedIn.write(false), settings.loggedIn.key);
+    await store(settings.userName.write(''), settings.userName.key);
   } catch (error) {
     console.log(String(error));
   }
