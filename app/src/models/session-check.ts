@@ -1,7 +1,7 @@
 import { ChangeNotifier } from './change-notifier';
 import { endpoints } from '../services/endpoints';
 import { getDataFromServer } from '../services/services-method';
-import { isJsonMap } from '../utils/json';
+import { sessionAlive } from '../services/replies';
 import { settings } from '../utils/settings';
 
 /** Notifies when the stored login state changes outside a screen, so the screens showing it follow. */
@@ -15,13 +15,12 @@ export const loginState = new ChangeNotifier();
  */
 export async function checkSessionAtStart(): Promise<void> {
   if (!settings.loggedIn.read()) return;
-  const result = await getDataFromServer(endpoints.sessionAlive);
+  const result = await getDataFromServer(endpoints.sessionAlive, undefined, sessionAlive);
   if (result.kind === 'failure') {
     console.log('session check failed: ' + result.error.message);
     return;
   }
-  const alive = isJsonMap(result.reply) ? result.reply.alive : undefined;
-  if (alive !== false) return;
+  if (result.reply.alive) return;
   await settings.loggedIn.write(false);
   await settings.userName.write('');
   console.log('session ended: logged out');
