@@ -12,7 +12,10 @@ export interface ReviewsQuery {
 }
 
 /** Posts `path` with `params` and yields the page of posts, or the failure. */
-export type PostRequest = (path: string, params: ReviewsQuery) => Promise<ServiceResult<PostPage>>;
+export type PostRequest = (
+  path: string,
+  params: ReviewsQuery,
+) => Promise<ServiceResult<Pick<PostPage, 'total_page' | 'items'>>>;
 
 const requestPosts: PostRequest = (path, params) => getDataFromServer(path, { ...params }, postPage);
 

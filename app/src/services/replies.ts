@@ -39,6 +39,7 @@ import {
   optional,
   text,
   tuple,
+  withDefault,
   type Decoder,
 } from './decode';
 
@@ -222,37 +223,53 @@ export const suggestions: Decoder<Suggestion[]> = listOf(
   object({ word: text, kind: oneOf(['recipe', 'ingredient', 'category']) }),
 );
 
+// The community tab shows what a post or a topic has and leaves out what it lacks (no avatar, no
+// pictures, no goods row): their decoders read a missing member as empty rather than refuse it.
+const emptyText = withDefault(text, '');
+
 export const topics: Decoder<Topic[]> = listOf(
-  object({ id: text, topic_img: text, topic_title: text, topic_text: text, topic_click: text }),
+  object({
+    id: emptyText,
+    topic_img: emptyText,
+    topic_title: emptyText,
+    topic_text: emptyText,
+    topic_click: emptyText,
+  }),
 );
 
 const goods: Decoder<Goods> = object({
-  id: text,
-  img: text,
-  title: text,
-  price: text,
-  discount_price: text,
-  url: text,
+  id: emptyText,
+  img: emptyText,
+  title: emptyText,
+  price: emptyText,
+  discount_price: emptyText,
+  url: emptyText,
 });
 
 export const post: Decoder<Post> = object({
-  id: text,
-  author_info: object({ id: text, avatar: text, user_name: text, time: text }),
-  sp_content: object({
-    content: text,
-    top_list: listOf(object({ img: text, big: optional(text) })),
+  id: emptyText,
+  author_info: withDefault(object({ id: emptyText, avatar: emptyText, user_name: emptyText, time: emptyText }), {
+    id: '',
+    avatar: '',
+    user_name: '',
+    time: '',
   }),
-  goods_infos: listOf(goods),
+  sp_content: withDefault(
+    object({
+      content: emptyText,
+      top_list: withDefault(listOf(object({ img: text, big: optional(text) })), []),
+    }),
+    { content: '', top_list: [] },
+  ),
+  goods_infos: withDefault(listOf(goods), []),
 });
 
-export const postPage: Decoder<PostPage> = object({
-  page: integer,
-  per_page: integer,
+/** A page of posts: the list reads only its posts and how many pages there are. */
+export const postPage: Decoder<Pick<PostPage, 'total_page' | 'items'>> = object({
   total_page: integer,
   items: listOf(post),
 });
 
-/** The login's payload; a reply that names no user (null, or no `username`) keeps the name typed. */
 export const login: Decoder<Partial<LoginReply['data']> | null> = nullable(object({ username: optional(text) }));
 
 /** A payload nobody reads (the logout's): any JSON value will do. */

@@ -133,15 +133,38 @@ describe('the reply decoders', () => {
       '[0].kind: expected one of recipe, ingredient, category',
     ],
     [
-      'a post without its goods',
+      'a post picture without its address',
       replies.postPage,
-      postPage([without(post(), 'goods_infos') as never]),
-      'items[0].goods_infos: expected a list',
+      postPage([post({ sp_content: { content: '', top_list: [{ big: 'b' } as never] } })]),
+      'items[0].sp_content.top_list[0].img: expected a text',
     ],
+    ['posts without their page limit', replies.postPage, { items: [] }, 'total_page: expected an integer'],
     ['a session without its state', replies.sessionAlive, { username: 'demo' }, 'alive: expected true or false'],
     ['a login naming a number', replies.login, { username: 7 }, 'username: expected a text'],
-  ])('%s is a fault: %s', (_case, decoder, value, fault) => {
+  ])('%s is a fault', (_case, decoder, value, fault) => {
     expect(outcome(decoder, value)).toEqual({ fault: expect.stringContaining(fault) as unknown });
+  });
+});
+
+describe('the community tab', () => {
+  it('reads what a bare post or topic lacks as empty: the tab then shows no avatar, pictures or goods', () => {
+    const bare = { author_info: { user_name: '只有名字' }, sp_content: { content: '没有图片也没有商品的一条' } };
+    expect(outcome(replies.postPage, { total_page: 1, items: [bare] })).toEqual({
+      ok: {
+        total_page: 1,
+        items: [
+          {
+            id: '',
+            author_info: { id: '', avatar: '', user_name: '只有名字', time: '' },
+            sp_content: { content: '没有图片也没有商品的一条', top_list: [] },
+            goods_infos: [],
+          },
+        ],
+      },
+    });
+    expect(outcome(replies.topics, [{ topic_title: '话题' }])).toEqual({
+      ok: [{ id: '', topic_img: '', topic_title: '话题', topic_text: '', topic_click: '' }],
+    });
   });
 });
 
