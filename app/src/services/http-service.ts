@@ -187,10 +187,11 @@ async function postAndRead(
 export class HttpService {
   /**
    * Posts `url` with `parameters`. Status 200: `onSuccess` with the payload as `decoder` reads it
-   * and the reply headers (awaited when it returns a promise); a reply with another status, inside or outside 200-299
-   * (a wrong password's 401, say): `onFail("服务器接口有问题!")`; no reply, an unreadable reply, a
-   * payload of another shape or an error inside `onSuccess`: `onFail("后端接口有问题!")`. `onFail` also receives the reply's
-   * status where there was a reply, for callers that tell one refusal from another.
+   * and the reply headers (awaited when it returns a promise); a reply with another status, inside
+   * or outside 200-299 (a wrong password's 401, say): `onFail("服务器接口有问题!")`; no reply, an
+   * unreadable reply, a payload of another shape or an error inside `onSuccess`:
+   * `onFail("后端接口有问题!")`. `onFail` also receives the reply's status where there was a reply,
+   * for callers that tell one refusal from another.
    * Completes after the callbacks returned, with what the exchange came to (an error inside
    * `onSuccess` counts as a failure).
    */
@@ -204,16 +205,20 @@ export class HttpService {
   ): Promise<ServiceResult<T>> {
     const read = await requestPayload(url, parameters, 'either', options);
     let failure: ServiceFailure;
-    const decoded = read.kind === 'reply' ? decodePayload(url, read.reply.data, decoder) : read;
-    if (decoded.kind === 'reply' && read.kind === 'reply') {
-      try {
-        await onSuccess(decoded.reply, read.reply.headers);
-        return decoded;
-      } catch (error) {
-        failure = backendFailure(error);
-      }
+    if (read.kind === 'failure') {
+      failure = read;
     } else {
-      failure = decoded as ServiceFailure;
+      const decoded = decodePayload(url, read.reply.data, decoder);
+      if (decoded.kind === 'failure') {
+        failure = decoded;
+      } else {
+        try {
+          await onSuccess(decoded.reply, read.reply.headers);
+          return decoded;
+        } catch (error) {
+          failure = backendFailure(error);
+        }
+      }
     }
     if (failure.error.message === backendFaultMessage) console.log(String(failure.error.cause));
     try {
