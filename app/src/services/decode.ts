@@ -28,17 +28,6 @@ export function decodeOrUndefined<T>(decoder: Decoder<T>, value: unknown): T | u
   }
 }
 
-/** Whether `value` decodes with `decoder`. */
-export function matches<T>(decoder: Decoder<T>, value: unknown): value is T {
-  try {
-    decoder(value, '');
-    return true;
-  } catch (error) {
-    if (error instanceof DecodeError) return false;
-    throw error;
-  }
-}
-
 export const text: Decoder<string> = (value, at) => {
   if (typeof value !== 'string') throw new DecodeError(at, 'a text');
   return value;

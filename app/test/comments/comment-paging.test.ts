@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { CommentPaging } from '../../src/comments/comment-paging';
 import { commentRouteData, parseTotalAmount, type CommentRouteData } from '../../src/comments/comment-request';
-import { matches } from '../../src/services/decode';
+import { decodeOrUndefined } from '../../src/services/decode';
 import { comment, commentPage } from '../support/replies';
 import { type CannedReply, type RecordedRequest } from '../support/test-server';
 import { useLoopbackService } from '../support/loopback-service';
@@ -136,6 +136,6 @@ describe('the comment page route data', () => {
       false,
     ],
   ])('%s: opens %s', (_case, data, opens) => {
-    expect(matches(commentRouteData, data)).toBe(opens);
+    expect(decodeOrUndefined(commentRouteData, data) !== undefined).toBe(opens);
   });
 });

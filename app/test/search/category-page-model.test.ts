@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { categoriesRoute, CategoryPageModel, searchDataOf } from '../../src/pages/category-page-model';
-import { matches } from '../../src/services/decode';
+import { decodeOrUndefined } from '../../src/services/decode';
 import { captureConsole, type ConsoleCapture } from '../support/console-capture';
 
 let consoleCapture: ConsoleCapture;
@@ -60,6 +60,6 @@ describe('the category page', () => {
     ['a category without an id', [{ ...categories[0]!, id: undefined }], false],
     ['a sub-category whose id is a number', [{ ...categories[0]!, sub_cates: [{ id: 12, title: '家常菜' }] }], false],
   ])('route data that is %s can be shown: %s', (_case, data, shown) => {
-    expect(matches(categoriesRoute, data)).toBe(shown);
+    expect(decodeOrUndefined(categoriesRoute, data) !== undefined).toBe(shown);
   });
 });
