@@ -17,8 +17,9 @@ import { consentGiven, opensOnHome } from './shell/early-start';
 import { preloadHomeScreen, routeHandlers } from './shell/router-handler';
 import { TimerTraySlot } from './cook/timer-tray-slot';
 import { SpHelper } from './utils/sp-helper';
-import { defaultTextSizeName, resolveTextScale, textSizeKey } from './utils/text-sizes';
-import { defaultThemeColorName, ionicColorVariables, resolveThemeColor, themeColorsOf } from './utils/theme-colors';
+import { settings } from './utils/settings';
+import { resolveTextScale } from './utils/text-sizes';
+import { ionicColorVariables, resolveThemeColor, themeColorsOf } from './utils/theme-colors';
 import { trackDesignUnits } from './utils/screen';
 import { defineToastLater } from './utils/ionic-lazy/later-toast';
 
@@ -59,8 +60,8 @@ export function MyApp(): ReactElement {
     Routes.router = new UrlRouter();
     Routes.configureRouters(Routes.router, routeHandlers);
     return {
-      themeColor: SpHelper.getString('key_theme_color', defaultThemeColorName),
-      textSize: SpHelper.getString(textSizeKey, defaultTextSizeName),
+      themeColor: settings.themeColor.read(),
+      textSize: settings.textSize.read(),
     };
   });
   return (

@@ -9,7 +9,8 @@ import { keepRepliesWithoutServiceWorker } from './shell/offline-replies';
 import { opensOnHome, startHomeFeedRequests } from './shell/early-start';
 import { warmUpFirstViewType } from './shell/type-warmup';
 import { SpHelper } from './utils/sp-helper';
-import { defaultTextSizeName, resolveTextScale, textSizeKey } from './utils/text-sizes';
+import { settings } from './utils/settings';
+import { resolveTextScale } from './utils/text-sizes';
 
 /*
  * The entry. It is small so that it runs long before the rest of the app's code (the toolkit, the
@@ -23,7 +24,7 @@ SpHelper.getInstance().then(
   () => {
     if (!opensOnHome()) return;
     startHomeFeedRequests();
-    const scale = resolveTextScale('', SpHelper.getString(textSizeKey, defaultTextSizeName));
+    const scale = resolveTextScale('', settings.textSize.read());
     const removeWarmUp = warmUpFirstViewType(scale);
     void startIsOver().then(removeWarmUp);
   },

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import { sp } from '../utils/screen';
-import { isJsonMap, textOf, type JsonMap } from '../utils/json';
+import type { Comment } from '@shiji/contract';
 import './comments.css';
 
 /** A line that fades out at its end only when it does not fit. */
@@ -26,9 +26,9 @@ function FadingText({
 }
 
 /** One comment: avatar, name, time, signature and the comment text. */
-export function CommentListItem({ commentData }: { commentData: JsonMap }): ReactElement {
-  const author = isJsonMap(commentData.author) ? commentData.author : undefined;
-  const avatarUrl = textOf(author?.avatar_url);
+export function CommentListItem({ commentData }: { commentData: Comment }): ReactElement {
+  const { author } = commentData;
+  const avatarUrl = author.avatar_url;
   return (
     <div className="comment-list-item">
       <div className="comment-list-item__body">
@@ -46,19 +46,19 @@ export function CommentListItem({ commentData }: { commentData: JsonMap }): Reac
         <div className="comment-list-item__column">
           <div className="comment-list-item__line">
             <span className="comment-list-item__nickname" style={{ fontSize: sp(18) }}>
-              {textOf(author?.nickname)}
+              {author.nickname}
             </span>
             <FadingText
               className="comment-list-item__time"
               style={{ fontSize: sp(18) }}
-              text={textOf(commentData.create_time)}
+              text={commentData.create_time}
             />
           </div>
           <div className="comment-list-item__signature" style={{ fontSize: sp(16) }}>
-            {textOf(author?.signature)}
+            {author.signature}
           </div>
           <div className="comment-list-item__content" style={{ fontSize: sp(21, 'reading') }}>
-            {textOf(commentData.content)}
+            {commentData.content}
           </div>
         </div>
       </div>

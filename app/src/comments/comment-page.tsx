@@ -3,24 +3,24 @@ import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { LoadingWidget } from '../common/loading-widget';
 import { RetryRow } from '../common/retry-row';
-import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
+import { decodeRouteWith, InvalidRouteData } from '../common/route-data';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
-import { textOf, type JsonMap } from '../utils/json';
 import { sp } from '../utils/screen';
 import { CommentListItem } from './comment-list-item';
 import { CommentPaging } from './comment-paging';
+import { commentRouteData, type CommentRouteData } from './comment-request';
 import './comments.css';
 
 /** All comments of one recipe, starting from the first page the detail page loaded. */
 export function CommentPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  const [routeData] = useState(() => decodeRouteMap(dataJson));
+  const [routeData] = useState(() => decodeRouteWith(commentRouteData, dataJson));
   if (!routeData) return <InvalidRouteData />;
   return <CommentPageBody routeData={routeData} />;
 }
 
-function CommentPageBody({ routeData }: { routeData: JsonMap }): ReactElement {
+function CommentPageBody({ routeData }: { routeData: CommentRouteData }): ReactElement {
   const context = useBuildContext();
   const model = useOwnedNotifier(() => new CommentPaging(routeData));
   useListenable(model);
@@ -41,7 +41,7 @@ function CommentPageBody({ routeData }: { routeData: JsonMap }): ReactElement {
             </IonButton>
           </IonButtons>
           <IonTitle className="comment-page__title" style={{ fontSize: sp(32) }}>
-            {'共' + textOf(model.totalAmount) + '条热门评论'}
+            {'共' + (model.totalAmount ?? '') + '条热门评论'}
           </IonTitle>
           <IonButtons slot="end">
             <span style={{ width: 48 }} />

@@ -1,30 +1,29 @@
+import type { Comment } from '@shiji/contract';
 import { EndlessPaging, type PageResult } from '../models/endless-paging';
-import { backendFailure, describeFault, type ServiceFault } from '../services/http-service';
-import type { CommentPage } from '@shiji/contract';
-import { isJsonMap, memberOf, type JsonMap, type JsonValue } from '../utils/json';
-import { parseTotalPage, requestCommentPage, type CommentPageLoader } from './comment-request';
+import { describeFault, type ServiceFault } from '../services/http-service';
+import { requestCommentPage, type CommentPageLoader, type CommentRouteData } from './comment-request';
 
 /**
  * The state of the comment page: the comments of the pages loaded so far, in page order, and the
  * loading of the next page when the list reaches its end. The route data brings page 1 along.
  */
 export class CommentPaging extends EndlessPaging {
-  readonly id: JsonValue | undefined;
-  commentList: JsonMap[] | undefined;
-  readonly totalAmount: JsonValue | undefined;
+  readonly id: string;
+  commentList: Comment[] | undefined;
+  readonly totalAmount: number | null;
+  /** Without a known page limit no page beyond the first is asked for. */
   readonly totalPage: number;
 
   constructor(
-    routeData: JsonMap,
+    routeData: CommentRouteData,
     private readonly loadCommentPage: CommentPageLoader = requestCommentPage,
   ) {
-    const list = routeData.commentList;
-    const commentList = Array.isArray(list) ? list.filter(isJsonMap) : undefined;
+    const commentList = routeData.commentList ?? undefined;
     super(1, { firstPageIn: commentList !== undefined });
     this.id = routeData.id;
     this.commentList = commentList;
     this.totalAmount = routeData.totalAmount;
-    this.totalPage = parseTotalPage(routeData.totalPage);
+    this.totalPage = routeData.totalPage ?? 1;
   }
 
   protected override get lastPage(): number {
@@ -34,10 +33,7 @@ export class CommentPaging extends EndlessPaging {
   protected override async loadPage(page: number): Promise<PageResult> {
     const result = await this.loadCommentPage(this.id, page);
     if (result.kind === 'failure') return result;
-    const list = memberOf<CommentPage>(result.reply, 'items');
-    const items = Array.isArray(list) ? list.filter(isJsonMap) : undefined;
-    if (!items) return backendFailure(new Error(`comment page ${page} has no list of items`));
-    this.commentList = [...(this.commentList ?? []), ...items];
+    this.commentList = [...(this.commentList ?? []), ...result.reply.items];
     return result;
   }
 

@@ -1,28 +1,33 @@
+import type { Comment, CommentPage } from '@shiji/contract';
+import { integer, listOf, nullable, object, text, type Decoder } from '../services/decode';
 import { endpoints } from '../services/endpoints';
 import type { ServiceResult } from '../services/http-service';
+import { comment, commentPage } from '../services/replies';
 import { getDataFromServer } from '../services/services-method';
-import type { JsonValue } from '../utils/json';
 
 /** One page of a recipe's comments; the detail page asks for page 1, the comment page for the rest. */
-export function requestCommentPage(id: JsonValue | undefined, page: number): Promise<ServiceResult> {
-  return getDataFromServer(endpoints.recipeComments, {
-    id,
-    filter: 'all',
-    type: '0',
-    page,
-    per_page: '10',
-  });
+export function requestCommentPage(id: string, page: number): Promise<ServiceResult<CommentPage>> {
+  return getDataFromServer(
+    endpoints.recipeComments,
+    {
+      id,
+      filter: 'all',
+      type: '0',
+      page,
+      per_page: '10',
+    },
+    commentPage,
+  );
 }
 
 export type CommentPageLoader = typeof requestCommentPage;
 
 /**
- * `total_amount` travels as decimal text. Anything that is not a whole number (absent, "12条",
- * a fraction) counts as 0 rather than showing "NaN" in the sheet and the comment page title.
+ * `total_amount` travels as decimal text. Anything that is not a whole number ("12条", a
+ * fraction) counts as 0 rather than showing "NaN" in the sheet and the comment page title.
  */
-export function parseTotalAmount(value: JsonValue | undefined): number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) {
+export function parseTotalAmount(value: string): number {
+  if (/^\s*[+-]?\d+\s*$/.test(value)) {
     const parsed = Number.parseInt(value, 10);
     return Number.isSafeInteger(parsed) ? parsed : 0;
   }
@@ -30,11 +35,19 @@ export function parseTotalAmount(value: JsonValue | undefined): number {
 }
 
 /**
- * The page limit, as received. A value that is not a number means no page beyond the first is
- * known, so the list ends with what it has instead of asking for pages forever.
+ * The comment page's route data, as the detail page hands it over: the recipe, the first page of
+ * comments with the count and the page limit, each null while that page had not come.
  */
-export function parseTotalPage(value: JsonValue | undefined): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  return 1;
+export interface CommentRouteData {
+  id: string;
+  commentList: Comment[] | null;
+  totalAmount: number | null;
+  totalPage: number | null;
 }
+
+export const commentRouteData: Decoder<CommentRouteData> = object({
+  id: text,
+  commentList: nullable(listOf(comment)),
+  totalAmount: nullable(integer),
+  totalPage: nullable(integer),
+});

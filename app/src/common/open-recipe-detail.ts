@@ -3,7 +3,7 @@ import { Routes } from '../router/routes';
 import type { BuildContext } from '../router/url-router';
 import { endpoints } from '../services/endpoints';
 import { getDataFromServer } from '../services/services-method';
-import { textOf, type JsonValue } from '../utils/json';
+import { recipeDetail } from '../services/replies';
 import { openWithPayload } from './open-with-payload';
 
 /**
@@ -11,13 +11,13 @@ import { openWithPayload } from './open-with-payload';
  * reached, a recipe kept on the device (a favourite or one viewed lately) opens from its stored
  * reply; any other tells the user that the network failed.
  */
-export function openRecipeDetail(context: BuildContext, id: JsonValue): Promise<void> {
+export function openRecipeDetail(context: BuildContext, id: string): Promise<void> {
   return openWithPayload(
     context,
     Routes.recipeDetail,
-    getDataFromServer(endpoints.recipeDetail, { id }),
-    `recipe detail ${String(id)} failed`,
-    async () => (id === null ? undefined : SavedRecipesModel.getInstance().storedDetailJson(textOf(id))),
+    getDataFromServer(endpoints.recipeDetail, { id }, recipeDetail),
+    `recipe detail ${id} failed`,
+    () => SavedRecipesModel.getInstance().storedDetailJson(id),
   );
 }
 

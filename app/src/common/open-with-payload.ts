@@ -13,7 +13,7 @@ import { showNetworkFailure } from './app-notices';
 export async function openWithPayload(
   context: BuildContext,
   path: string,
-  request: Promise<ServiceResult>,
+  request: Promise<ServiceResult<unknown>>,
   failureLine: string,
   stored?: () => Promise<string | undefined>,
 ): Promise<void> {

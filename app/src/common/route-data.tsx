@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 
-import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
+import { decodeOrUndefined, type Decoder } from '../services/decode';
+import type { JsonValue } from '../utils/json';
 
 export type RouteData<T> = { ok: true; value: T } | { ok: false };
 
@@ -17,10 +18,13 @@ export function decodeRouteData<T = JsonValue>(dataJson: string | undefined): Ro
   }
 }
 
-/** Decodes route data that must be a JSON object: anything else is undefined. */
-export function decodeRouteMap(dataJson: string | undefined): JsonMap | undefined {
-  const decoded = decodeRouteData<JsonValue>(dataJson);
-  return decoded.ok && isJsonMap(decoded.value) ? decoded.value : undefined;
+/**
+ * Decodes a screen's `data` text into the shape `decoder` reads; text that is not JSON, or JSON
+ * of another shape, is undefined (the screen then shows `InvalidRouteData`).
+ */
+export function decodeRouteWith<T>(decoder: Decoder<T>, dataJson: string | undefined): T | undefined {
+  const decoded = decodeRouteData<unknown>(dataJson);
+  return decoded.ok ? decodeOrUndefined(decoder, decoded.value) : undefined;
 }
 
 /** Shown in place of a screen whose route data cannot be read, so the user is never left on a blank page. */

@@ -2,7 +2,8 @@ import { IonRippleEffect } from '@ionic/react';
 import { memo, type ReactElement } from 'react';
 import { useBuildContext } from '../router/navigation-stack';
 import type { BuildContext } from '../router/url-router';
-import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
+import type { RecipeSummary } from '@shiji/contract';
+import { tileRecipe, type TileItem } from '../services/replies';
 import { currentTextScale, readableFloor, sp, w } from '../utils/screen';
 import { CachedNetworkImage } from './cached-network-image';
 import { openRecipeDetail } from './open-recipe-detail';
@@ -12,62 +13,33 @@ import { preparePicture } from './ready-pictures';
 import './tile-card.css';
 
 /**
- * The width-to-height ratio of a tile picture. A number counts as its decimal text; a missing,
- * unreadable, zero or negative ratio gives a square picture rather than an endless or negative box.
+ * The width-to-height ratio of a tile picture, from its decimal text; an unreadable, zero or
+ * negative ratio gives a square picture rather than an endless or negative box.
  */
-export function pictureRatio(whRatio: JsonValue | undefined): number {
-  const text = typeof whRatio === 'string' ? whRatio.trim() : typeof whRatio === 'number' ? String(whRatio) : '';
+export function pictureRatio(whRatio: string): number {
+  const text = whRatio.trim();
   const ratio = text === '' ? Number.NaN : Number(text);
   return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
 }
 
-/**
- * A video item carries its recipe under `video_recipe`; the tile shows it as `recipe`. The item is
- * changed in place, so the list holding it sees `recipe` from then on. Calling it again is harmless.
- */
-export function moveVideoRecipe(item: JsonMap): void {
-  if (Object.hasOwn(item, 'video_recipe') && !Object.hasOwn(item, 'recipe')) {
-    item.recipe = item.video_recipe!;
-    delete item.video_recipe;
-  }
-}
-
 /** The label band's text: element 0's `desc`, or empty (no band) when there is none. */
-export function labelTextOf(label: JsonValue | undefined): string {
-  if (!Array.isArray(label) || label.length === 0) return '';
-  const first = label[0];
-  const desc = isJsonMap(first) ? first.desc : undefined;
-  return typeof desc === 'string' ? desc : typeof desc === 'number' ? String(desc) : '';
+export function labelTextOf(label: RecipeSummary['label']): string {
+  return label[0]?.desc ?? '';
 }
 
-/** A counter as shown: its text, a number as its digits, absent as "0". */
-export function countText(value: JsonValue | undefined): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '0';
-}
-
-/** What a tile shows, read from a feed item (after the video move). */
-export function tileDataOf(itemData: JsonMap) {
-  moveVideoRecipe(itemData);
-  const recipe = isJsonMap(itemData.recipe) ? itemData.recipe : undefined;
-  const author = recipe && isJsonMap(recipe.author) ? recipe.author : undefined;
-  const id = recipe?.id;
+/** What a tile shows of a feed item: a recipe, or a video recipe, shown the same way. */
+export function tileDataOf(itemData: TileItem) {
+  const recipe = tileRecipe(itemData);
   return {
     ratio: pictureRatio(itemData.wh_ratio),
-    img: typeof recipe?.img === 'string' ? recipe.img : undefined,
-    title: typeof recipe?.title === 'string' ? recipe.title : '',
-    id: typeof id === 'string' || typeof id === 'number' ? id : undefined,
-    author: author
-      ? {
-          avatarUrl: typeof author.avatar_url === 'string' ? author.avatar_url : undefined,
-          nickname: typeof author.nickname === 'string' ? author.nickname : '',
-        }
-      : undefined,
-    viewedAmount: countText(recipe?.viewed_amount),
-    favorAmount: countText(recipe?.favor_amount),
-    labelText: labelTextOf(recipe?.label),
-    tag: typeof itemData.tag === 'string' ? itemData.tag : '',
+    img: recipe.img,
+    title: recipe.title,
+    id: recipe.id,
+    author: { avatarUrl: recipe.author.avatar_url, nickname: recipe.author.nickname },
+    viewedAmount: recipe.viewed_amount,
+    favorAmount: recipe.favor_amount,
+    labelText: labelTextOf(recipe.label),
+    tag: itemData.tag,
   };
 }
 
@@ -89,7 +61,7 @@ const labelFontPx = (designUnit: number, scale: number) => Math.max(readableFloo
  * measured height before the tile is painted.
  */
 export function estimateTileHeight(
-  itemData: JsonMap,
+  itemData: TileItem,
   columnWidth: number,
   designUnit = columnWidth / 540,
   scale = currentTextScale(),
@@ -99,7 +71,7 @@ export function estimateTileHeight(
   let info = 16 + 20 + 8 + 18; // padding, title, gap, counters
   const lines = labelLinesOf(data.labelText, columnWidth, designUnit, scale);
   if (lines > 0) info += 8 + 8 + lines * labelFontPx(designUnit, scale) * 1.4;
-  if (data.author) info += 8 + 32;
+  info += 8 + 32; // the author row
   return cardMargin + picture + info;
 }
 
@@ -107,33 +79,29 @@ export function estimateTileHeight(
  * The rows of text a tile has (label lines, an author row): tiles of one kind differ in height by
  * their pictures only, which the estimate knows exactly.
  */
-export function estimateTileKind(itemData: JsonMap, columnWidth: number, designUnit = columnWidth / 540): string {
+export function estimateTileKind(itemData: TileItem, columnWidth: number, designUnit = columnWidth / 540): string {
   const data = tileDataOf(itemData);
   const lines = labelLinesOf(data.labelText, columnWidth, designUnit, currentTextScale());
-  return `${lines}:${data.author ? 'author' : ''}`;
+  return `${lines}:author`;
 }
 
 /**
  * Makes ready what a tile of `itemData` shows, before it is built: its picture and the author's
  * avatar, so the tile shows them in the frame that builds it.
  */
-export function prepareTile(itemData: JsonMap): void {
+export function prepareTile(itemData: TileItem): void {
   const data = tileDataOf(itemData);
   if (data.img) preparePicture(data.img);
-  if (data.author?.avatarUrl) void decodePicture(data.author.avatarUrl);
+  if (data.author.avatarUrl) void decodePicture(data.author.avatarUrl);
 }
 
 /** Fetches the recipe's details, then opens the detail page with them (see `openRecipeDetail`). */
-export async function onTapHandler(context: BuildContext, id: string | number | undefined): Promise<void> {
-  if (id === undefined) {
-    console.log('recipe tile without an id: nothing to open');
-    return;
-  }
+export async function onTapHandler(context: BuildContext, id: string): Promise<void> {
   await openRecipeDetail(context, id);
 }
 
 /** One recipe tile of a two-column grid: picture, title, label band, author and counters. */
-export const TileCard = memo(function TileCard({ itemData }: { itemData: JsonMap }): ReactElement {
+export const TileCard = memo(function TileCard({ itemData }: { itemData: TileItem }): ReactElement {
   const context = useBuildContext();
   const data = tileDataOf(itemData);
   const ripple = useRippleOnPress();
@@ -157,7 +125,7 @@ export const TileCard = memo(function TileCard({ itemData }: { itemData: JsonMap
             # {data.labelText}
           </p>
         )}
-        {data.author && <AuthorRow avatarUrl={data.author.avatarUrl} nickname={data.author.nickname} />}
+        <AuthorRow avatarUrl={data.author.avatarUrl} nickname={data.author.nickname} />
         <div className="tile-card__favor" style={{ fontSize: sp(16) }}>
           <CounterGlyph kind="book" />
           <span className="tile-card__tag">{data.tag}</span>
@@ -189,7 +157,7 @@ function CounterGlyph({ kind, label }: { kind: 'book' | 'heart' | 'eye'; label?:
   );
 }
 
-function buildImg(img: string | undefined, id: string | number | undefined, ratio: number): ReactElement {
+function buildImg(img: string, id: string, ratio: number): ReactElement {
   return (
     // The detail page flies its cover in from the picture with the same tag.
     <div className="tile-card__picture" style={{ aspectRatio: String(ratio) }} data-hero-tag={id}>

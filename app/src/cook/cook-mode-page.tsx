@@ -5,7 +5,7 @@ import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { CachedNetworkImage } from '../common/cached-network-image';
-import { decodeRouteData, InvalidRouteData } from '../common/route-data';
+import { decodeRouteWith, InvalidRouteData } from '../common/route-data';
 import { BottomSheet } from '../detail/bottom-sheet';
 import type { StepView } from '../detail/recipe-data';
 import { createSpeechReader } from '../platform/speech';
@@ -13,7 +13,7 @@ import { createScreenWakeLock } from '../platform/wake-lock';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import { timerLabel } from './cook-timers';
-import { cookModeRecipeOf, scaledIngredients, servingsLabel, type CookModeRecipe } from './servings';
+import { cookModeRecipeOf, cookModeRoute, scaledIngredients, servingsLabel, type CookModeRecipe } from './servings';
 import { parseStepDurations } from './step-durations';
 import { TimerChip } from './timer-chip';
 // The ingredients drawer is the detail page's sheet, whose look lives with that page.
@@ -23,8 +23,8 @@ import './cook-mode.css';
 /** Cook mode: one step per page, large, with timers from the step and the screen kept on. */
 export function CookModePage({ dataJson }: { dataJson: string | undefined }): ReactElement {
   const [recipe] = useState(() => {
-    const decoded = decodeRouteData(dataJson);
-    return decoded.ok ? cookModeRecipeOf(decoded.value) : undefined;
+    const data = decodeRouteWith(cookModeRoute, dataJson);
+    return data && cookModeRecipeOf(data);
   });
   if (!recipe || recipe.steps.length === 0) return <InvalidRouteData />;
   return <CookMode recipe={recipe} />;

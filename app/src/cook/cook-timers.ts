@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../models/change-notifier';
 import { createAlarmNotifications, type AlarmNotifications } from '../platform/alarm-notifications';
 import { createAlarmSignals, type AlarmSignals } from '../platform/alarm-signals';
-import { SpHelper } from '../utils/sp-helper';
-import { timersPreferenceKey, timersStarted } from './timer-presence';
+import { settings } from '../utils/settings';
+import { timersStarted } from './timer-presence';
 
 /** A kitchen timer started from a step's chip. */
 export interface CookTimer {
@@ -71,11 +71,11 @@ export class CookTimers extends ChangeNotifier {
     if (CookTimers.instance) return CookTimers.instance;
     CookTimers.instance = new CookTimers({
       store: {
-        read: () => SpHelper.getString(timersPreferenceKey, '') || undefined,
+        read: () => settings.cookTimers.read() || undefined,
         write: (text) =>
-          void SpHelper.putString(timersPreferenceKey, text)?.catch((error: unknown) =>
-            console.log('timers could not be stored: ' + String(error)),
-          ),
+          void settings.cookTimers
+            .write(text)
+            ?.catch((error: unknown) => console.log('timers could not be stored: ' + String(error))),
       },
       notifications: createAlarmNotifications(),
       signals: createAlarmSignals(),

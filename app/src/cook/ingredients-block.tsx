@@ -5,7 +5,7 @@ import { cookStepsOf, ingredientsOf, servingsAndTimeOf } from '../detail/recipe-
 import { isDatabaseUnavailable } from '../storage/sql-manager';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
-import type { JsonMap } from '../utils/json';
+import type { RecipeOnScreen } from '../detail/recipe-data';
 import { addRecipeToShoppingList } from './shopping-list-model';
 import {
   baseServingsOf,
@@ -22,7 +22,7 @@ import './ingredients-block.css';
  * the ways into cooking, "开始做菜" and "加入清单". At the recipe's own servings every line reads
  * as the recipe wrote it.
  */
-export function IngredientsBlock({ detailData }: { detailData: JsonMap }): ReactElement | null {
+export function IngredientsBlock({ detailData }: { detailData: RecipeOnScreen }): ReactElement | null {
   const base = baseServingsOf(detailData);
   const [servings, setServings] = useState(base ?? 1);
   const ingredients = ingredientsOf(detailData);
@@ -93,7 +93,7 @@ function CookActions({
   canCook,
   canList,
 }: {
-  detailData: JsonMap;
+  detailData: RecipeOnScreen;
   servings: number;
   canCook: boolean;
   canList: boolean;

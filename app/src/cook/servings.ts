@@ -1,15 +1,23 @@
-import { cookStepsOf, ingredientsOf, type Ingredient, type StepView } from '../detail/recipe-data';
-import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
+import type { RecipeDetail } from '@shiji/contract';
+import {
+  cookStepsOf,
+  ingredientShown,
+  ingredientsOf,
+  stepShown,
+  type Ingredient,
+  type RecipeOnScreen,
+  type StepView,
+} from '../detail/recipe-data';
+import { integer, listOf, object, optional, text, withDefault, type Decoder } from '../services/decode';
 import { scaleQuantity } from './quantities';
 
 export const minServings = 1;
 export const maxServings = 20;
 
-/** The servings a recipe is written for, when it says (1 to 20); "2" and 2 alike. */
-export function baseServingsOf(detailData: JsonMap): number | undefined {
-  const value = detailData.servings;
-  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
-  return Number.isInteger(number) && number >= minServings && number <= maxServings ? number : undefined;
+/** The servings a recipe is written for, when it says (1 to 20). */
+export function baseServingsOf(detailData: Pick<RecipeDetail, 'servings'>): number | undefined {
+  const number = detailData.servings;
+  return number !== undefined && number >= minServings && number <= maxServings ? number : undefined;
 }
 
 export function clampServings(value: number): number {
@@ -42,13 +50,28 @@ export function ingredientsToBuy(ingredients: readonly Ingredient[], base: numbe
   }));
 }
 
+/** Cook mode's route data: the recipe's own fields, and the servings chosen on the detail page. */
+export type CookModeRouteData = Pick<RecipeDetail, 'id' | 'title' | 'major' | 'cook_steps' | 'servings'> & {
+  /** missing: the recipe's own servings */
+  cook_servings?: number;
+};
+
+export const cookModeRoute: Decoder<CookModeRouteData> = object({
+  id: text,
+  title: withDefault(text, ''),
+  major: withDefault(listOf(ingredientShown), []),
+  cook_steps: withDefault(listOf(stepShown), []),
+  servings: optional(integer),
+  cook_servings: optional(integer),
+});
+
 /** What cook mode is opened with: the recipe's own fields, and the servings chosen on the detail page. */
-export function cookModeRouteData(detailData: JsonMap, servings: number): string {
-  const data: Record<string, JsonValue> = {
-    id: detailData.id ?? null,
-    title: detailData.title ?? '',
-    major: detailData.major ?? [],
-    cook_steps: detailData.cook_steps ?? [],
+export function cookModeRouteData(detailData: RecipeOnScreen, servings: number): string {
+  const data: CookModeRouteData = {
+    id: detailData.id,
+    title: detailData.title,
+    major: detailData.major,
+    cook_steps: detailData.cook_steps,
     cook_servings: servings,
   };
   if (detailData.servings !== undefined) data.servings = detailData.servings;
@@ -64,14 +87,13 @@ export interface CookModeRecipe {
   steps: StepView[];
 }
 
-/** Cook mode's recipe from its route data; nothing for data that is not a recipe object. */
-export function cookModeRecipeOf(data: JsonValue | undefined): CookModeRecipe | undefined {
-  if (!isJsonMap(data)) return undefined;
+/** Cook mode's recipe from its route data. */
+export function cookModeRecipeOf(data: CookModeRouteData): CookModeRecipe {
   const base = baseServingsOf(data);
-  const chosen = typeof data.cook_servings === 'number' ? clampServings(data.cook_servings) : (base ?? 1);
+  const chosen = data.cook_servings !== undefined ? clampServings(data.cook_servings) : (base ?? 1);
   return {
-    id: textOf(data.id),
-    title: textOf(data.title),
+    id: data.id,
+    title: data.title,
     base,
     servings: chosen,
     ingredients: ingredientsOf(data),

@@ -1,8 +1,8 @@
+import type { RecipeDetail } from '@shiji/contract';
 import { ingredientsOf } from '../detail/recipe-data';
 import { ChangeNotifier } from '../models/change-notifier';
 import { ShoppingItem } from '../storage/bean/shopping-item';
 import { ShoppingListProvider } from '../storage/shopping-list-provider';
-import { textOf, type JsonMap } from '../utils/json';
 import { baseServingsOf, ingredientsToBuy } from './servings';
 import {
   mergeShoppingList,
@@ -17,12 +17,11 @@ import {
  * had on it. Completes with the number of ingredients put on it.
  */
 export async function addRecipeToShoppingList(
-  detailData: JsonMap,
+  detailData: Pick<RecipeDetail, 'id' | 'title' | 'major' | 'servings'>,
   servings: number,
   provider = new ShoppingListProvider(),
 ): Promise<number> {
-  const recipeId = textOf(detailData.id);
-  const recipeTitle = textOf(detailData.title);
+  const { id: recipeId, title: recipeTitle } = detailData;
   const items = ingredientsToBuy(ingredientsOf(detailData), baseServingsOf(detailData), servings).map(
     ({ name, quantity }) => new ShoppingItem(recipeId, recipeTitle, name, quantity, servings),
   );

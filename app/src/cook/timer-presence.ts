@@ -1,4 +1,4 @@
-import { SpHelper } from '../utils/sp-helper';
+import { settings } from '../utils/settings';
 
 /**
  * Whether the app has kitchen timers, known without their code: the tray that shows them, and the
@@ -6,12 +6,9 @@ import { SpHelper } from '../utils/sp-helper';
  * start without timers does not carry them.
  */
 
-/** The preference that keeps the timers. */
-export const timersPreferenceKey = 'cook_timers';
-
 /** Whether timers were kept from before (running, or run out while the app was closed). */
 export function timersKept(): boolean {
-  const text = SpHelper.getString(timersPreferenceKey, '');
+  const text = settings.cookTimers.read();
   if (!text) return false;
   try {
     const saved = JSON.parse(text) as { timers?: unknown };

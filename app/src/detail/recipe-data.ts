@@ -1,6 +1,66 @@
-import { isJsonMap, textOf, type JsonMap } from '../utils/json';
+import type { CookStep, RecipeDetail } from '@shiji/contract';
+import { integer, listOf, object, optional, text, withDefault, type Decoder } from '../services/decode';
 
 // Readers of a recipe's detail reply, shared by the detail page and cook mode.
+
+/**
+ * What the detail page shows of a recipe: the members of the detail reply it reads. The page is
+ * also opened from an address (a reload, a shared link) or a copy the device kept, which may
+ * leave members out: those then read as empty, and a recipe without an author shows no author row.
+ */
+export type RecipeOnScreen = Pick<
+  RecipeDetail,
+  | 'id'
+  | 'title'
+  | 'cover_img'
+  | 'comment_amount'
+  | 'favor_amount'
+  | 'zan_num'
+  | 'viewed_amount'
+  | 'servings'
+  | 'cook_time'
+  | 'tips'
+  | 'major'
+  | 'cook_steps'
+> & { author?: RecipeDetail['author'] };
+
+const emptyText = withDefault(text, '');
+
+/** An ingredient line; a missing name or quantity reads as empty. */
+export const ingredientShown: Decoder<RecipeDetail['major'][number]> = object({ title: emptyText, tips: emptyText });
+
+/** A step; a missing label, text or picture list reads as empty. */
+export const stepShown: Decoder<CookStep> = object({
+  position: withDefault(integer, 0),
+  title: emptyText,
+  content: emptyText,
+  pic_urls: withDefault(listOf(object({ big: emptyText, wh_ratio: emptyText })), []),
+});
+
+/** The detail page's route data: a recipe with at least its id. */
+export const recipeOnScreen: Decoder<RecipeOnScreen> = object({
+  id: text,
+  title: emptyText,
+  cover_img: withDefault(object({ big: emptyText, wh_ratio: emptyText }), { big: '', wh_ratio: '' }),
+  author: optional(
+    object({
+      id: emptyText,
+      nickname: emptyText,
+      avatar_url: emptyText,
+      signature: emptyText,
+      pub_recipe_num: emptyText,
+    }),
+  ),
+  comment_amount: emptyText,
+  favor_amount: emptyText,
+  zan_num: emptyText,
+  viewed_amount: emptyText,
+  servings: optional(integer),
+  cook_time: optional(text),
+  tips: emptyText,
+  major: withDefault(listOf(ingredientShown), []),
+  cook_steps: withDefault(listOf(stepShown), []),
+});
 
 export interface StepView {
   picUrl: string | undefined;
@@ -9,17 +69,10 @@ export interface StepView {
 }
 
 /** The steps in order; a step without a picture address keeps its label and text. */
-export function cookStepsOf(detailData: JsonMap): StepView[] {
-  const steps = Array.isArray(detailData.cook_steps) ? detailData.cook_steps.filter(isJsonMap) : [];
-  return steps.map((step) => {
-    const pictures = Array.isArray(step.pic_urls) ? step.pic_urls : [];
-    const first = pictures[0];
-    const big = isJsonMap(first) ? first.big : undefined;
-    return {
-      picUrl: typeof big === 'string' && big !== '' ? big : undefined,
-      title: textOf(step.title),
-      content: textOf(step.content),
-    };
+export function cookStepsOf(detailData: Pick<RecipeDetail, 'cook_steps'>): StepView[] {
+  return detailData.cook_steps.map((step) => {
+    const big = step.pic_urls[0]?.big;
+    return { picUrl: big === '' ? undefined : big, title: step.title, content: step.content };
   });
 }
 
@@ -29,30 +82,24 @@ export interface Ingredient {
 }
 
 /** The ingredients with their quantities (`major`), skipping entries without a name. */
-export function ingredientsOf(detailData: JsonMap): Ingredient[] {
-  const major = Array.isArray(detailData.major) ? detailData.major.filter(isJsonMap) : [];
-  return major
-    .map((item) => ({ title: textOf(item.title).trim(), tips: textOf(item.tips).trim() }))
+export function ingredientsOf(detailData: Pick<RecipeDetail, 'major'>): Ingredient[] {
+  return detailData.major
+    .map((item) => ({ title: item.title.trim(), tips: item.tips.trim() }))
     .filter((item) => item.title !== '');
 }
 
-/** "2人份 · 约30分钟" from `servings` and `cook_time`; numbers are people and minutes. */
-export function servingsAndTimeOf(detailData: JsonMap): string {
+/** "2人份 · 约30分钟" from `servings` (people) and `cook_time` (as the recipe words it). */
+export function servingsAndTimeOf(detailData: Pick<RecipeDetail, 'servings' | 'cook_time'>): string {
   const parts: string[] = [];
-  const servings = detailData.servings;
-  if (typeof servings === 'number' && servings > 0) parts.push(`${servings}人份`);
-  else if (typeof servings === 'string' && servings.trim() !== '') parts.push(servings.trim());
-  const cookTime = detailData.cook_time;
-  if (typeof cookTime === 'number' && cookTime > 0) parts.push(`约${cookTime}分钟`);
-  else if (typeof cookTime === 'string' && cookTime.trim() !== '') parts.push(cookTime.trim());
+  const { servings, cook_time: cookTime } = detailData;
+  if (servings !== undefined && servings > 0) parts.push(`${servings}人份`);
+  if (cookTime !== undefined && cookTime.trim() !== '') parts.push(cookTime.trim());
   return parts.join(' · ');
 }
 
 /** The recipe's tips, one line each, as the dataset gives them after the steps. */
-export function tipsOf(detailData: JsonMap): string[] {
-  const tips = detailData.tips;
-  if (typeof tips !== 'string') return [];
-  return tips
+export function tipsOf(detailData: Pick<RecipeDetail, 'tips'>): string[] {
+  return detailData.tips
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '');

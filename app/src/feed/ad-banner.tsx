@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { isJsonMap, type JsonValue } from '../utils/json';
+import type { Banner } from '@shiji/contract';
 import { h } from '../utils/screen';
 import { Pager } from './pager';
 import type { PagerControl } from './tab-sync';
@@ -15,8 +15,7 @@ const inViewShare = 0.25;
  * It is the feed's own pager, with a copy of the first page after the last: the advance from the
  * last page slides on to the copy and then stands on the first page, so the carousel wraps forward.
  */
-export function AdBanner({ bannerList }: { bannerList: JsonValue | undefined }): ReactElement | null {
-  const items = Array.isArray(bannerList) ? bannerList.filter(isJsonMap) : [];
+export function AdBanner({ bannerList: items }: { bannerList: Banner[] }): ReactElement | null {
   const pageCount = items.length;
   const [currentIndex, setCurrentIndex] = useState(0);
   const pager = useRef<PagerControl | null>(null);
@@ -97,7 +96,7 @@ export function AdBanner({ bannerList }: { bannerList: JsonValue | undefined }):
           setCurrentIndex(index % pageCount);
         }}
         pages={pictures.map((item, index) =>
-          typeof item.img === 'string' && item.img !== '' ? (
+          item.img !== '' ? (
             <img
               key={index}
               className="ad-banner__picture"

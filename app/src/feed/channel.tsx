@@ -9,15 +9,14 @@ import type { BuildContext } from '../router/url-router';
 import { endpoints } from '../services/endpoints';
 import { getDataFromServer } from '../services/services-method';
 import { openWithPayload } from '../common/open-with-payload';
-import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
+import type { Channel as ChannelCell } from '@shiji/contract';
+import { categoryList } from '../services/replies';
 import { sp, w } from '../utils/screen';
 import './feed-sections.css';
 
-const textOr = (value: JsonValue | undefined) => (typeof value === 'string' ? value : '');
-
 /** The tap action of a channel cell, chosen by its title. */
-export async function onTapHandle(context: BuildContext, item: JsonMap): Promise<void> {
-  const title = textOr(item.title);
+export async function onTapHandle(context: BuildContext, item: ChannelCell): Promise<void> {
+  const { title } = item;
   const webViewData: { initUrl: string | null; title: string; showBar: boolean } = {
     initUrl: null,
     title,
@@ -37,7 +36,7 @@ export async function onTapHandle(context: BuildContext, item: JsonMap): Promise
       await openWithPayload(
         context,
         Routes.categoryPage,
-        getDataFromServer(endpoints.categoryList),
+        getDataFromServer(endpoints.categoryList, undefined, categoryList),
         'category list failed',
       );
       return;
@@ -48,19 +47,18 @@ export async function onTapHandle(context: BuildContext, item: JsonMap): Promise
 }
 
 /** The channel grid: four picture cells per row, each with a title and a subtitle. */
-export function Channel({ channelList }: { channelList: JsonValue | undefined }): ReactElement | null {
-  const items = Array.isArray(channelList) ? channelList.filter(isJsonMap) : [];
+export function Channel({ channelList: items }: { channelList: ChannelCell[] }): ReactElement | null {
   if (items.length === 0) return null;
   return (
     <div className="channel">
       {items.map((item, index) => (
-        <ChannelCell key={index} item={item} />
+        <ChannelButton key={index} item={item} />
       ))}
     </div>
   );
 }
 
-function ChannelCell({ item }: { item: JsonMap }): ReactElement {
+function ChannelButton({ item }: { item: ChannelCell }): ReactElement {
   const context = useBuildContext();
   const ripple = useRippleOnPress();
   return (
@@ -72,14 +70,14 @@ function ChannelCell({ item }: { item: JsonMap }): ReactElement {
         onClick={() => void onTapHandle(context, item)}
       >
         <CachedNetworkImage
-          imageUrl={textOr(item.img) || undefined}
+          imageUrl={item.img || undefined}
           fit="cover"
           className="channel__picture"
           errorColor="#fff"
         />
         <span className="channel__text" style={{ paddingLeft: w(36), paddingTop: w(36) }}>
-          <span style={{ fontSize: sp(18) }}>{textOr(item.title)}</span>
-          <span style={{ fontSize: sp(15) }}>{textOr(item.desc)}</span>
+          <span style={{ fontSize: sp(18) }}>{item.title}</span>
+          <span style={{ fontSize: sp(15) }}>{item.desc}</span>
         </span>
         {ripple.built && <IonRippleEffect />}
       </button>

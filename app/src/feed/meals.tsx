@@ -4,7 +4,7 @@ import { openRecipeDetail } from '../common/open-recipe-detail';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { useBuildContext } from '../router/navigation-stack';
 import type { BuildContext } from '../router/url-router';
-import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
+import type { Meal } from '@shiji/contract';
 import { h, sp } from '../utils/screen';
 import { cssColor, tabIndicatorColor } from '../utils/theme-colors';
 import { Pager } from './pager';
@@ -14,15 +14,10 @@ import './feed-sections.css';
 
 export const mealsSlideMs = 200;
 
-/** Fetches the recipe's details, then opens the detail page with them. */
-function openRecipe(context: BuildContext, id: JsonValue | undefined): Promise<void> {
-  return openRecipeDetail(context, id ?? null);
-}
-
 /** The three-meals pager: one title per meal over a pager of that meal's recipe cards. */
-export function Meals({ mealList }: { mealList: JsonValue | undefined }): ReactElement | null {
+export function Meals({ mealList }: { mealList: Meal[] }): ReactElement | null {
   // Read once: a rebuilt section keeps showing the entries it started with.
-  const [mealEntries] = useState(() => (Array.isArray(mealList) ? mealList.filter(isJsonMap) : []));
+  const [mealEntries] = useState(() => mealList);
   const tabSync = useOwnedNotifier(
     () =>
       new TabSync({
@@ -49,7 +44,7 @@ export function Meals({ mealList }: { mealList: JsonValue | undefined }): ReactE
       <div className="meals__titles" style={{ minHeight: h(128) }}>
         <div className="meals__titles-background" style={{ backgroundImage: 'url(assets/images/bar03.png)' }} />
         <TabBar
-          titles={mealEntries.map((entry) => textOf(entry.title))}
+          titles={mealEntries.map((entry) => entry.title)}
           selectedIndex={tabSync.tabIndex}
           onTap={(index) => tabSync.onTabTap(index)}
           selectedStyle={{ color: '#000', fontWeight: 700, fontSize: sp(28) }}
@@ -79,30 +74,29 @@ const labelFont = sp(16);
  */
 const cardHeight = `calc(${h(600)} + 16px + 1.3 * (${titleFont} + ${labelFont}))`;
 
-function buildItem(context: BuildContext, entry: JsonMap, index: number): ReactElement {
-  const summaries = Array.isArray(entry.items) ? entry.items.filter(isJsonMap) : [];
+function buildItem(context: BuildContext, entry: Meal, index: number): ReactElement {
   return (
     <div key={index} className="meals__page">
-      {summaries.map((summary, position) => (
+      {entry.items.map((summary, position) => (
         <button
           key={position}
           type="button"
           className="meals__card"
-          onClick={() => void openRecipe(context, summary.id)}
+          onClick={() => void openRecipeDetail(context, summary.id)}
         >
           <CachedNetworkImage
-            imageUrl={typeof summary.img === 'string' ? summary.img : undefined}
+            imageUrl={summary.img}
             fit="cover"
             className="meals__picture"
             style={{ height: h(600) }}
             errorWidget={<img className="meals__placeholder" src="assets/images/placeholder.png" alt="" />}
           />
           <span className="meals__title" style={{ fontSize: titleFont }}>
-            {textOf(summary.title)}
+            {summary.title}
           </span>
-          {summary.desc !== undefined && summary.desc !== null && textOf(summary.desc) !== '' && (
+          {summary.desc !== '' && (
             <span className="meals__label" style={{ fontSize: labelFont }}>
-              # {textOf(summary.desc)}
+              # {summary.desc}
             </span>
           )}
         </button>

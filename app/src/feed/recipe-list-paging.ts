@@ -1,7 +1,7 @@
 import { EndlessPaging, type PagePlacement, type PageResult } from '../models/endless-paging';
 import { describeFault, type ServiceFault, type ServiceResult } from '../services/http-service';
 import { getFoodSetData, type FeedType } from '../services/services-method';
-import type { JsonMap } from '../utils/json';
+import type { TileItem } from '../services/replies';
 
 /** The most pages a recipe grid ever requests. */
 export const pageLimit = 5;
@@ -15,14 +15,14 @@ export interface FeedRequestParams {
   page: number;
 }
 
-export type PageLoader = (params: FeedRequestParams) => Promise<ServiceResult<JsonMap[]>>;
+export type PageLoader = (params: FeedRequestParams) => Promise<ServiceResult<TileItem[]>>;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The paging of one recipe grid: up to five pages, a short wait before each further page. */
 export class RecipeListPaging extends EndlessPaging {
   /** The feed items loaded so far, in page order; absent until the first page arrives. */
-  recipeItems: JsonMap[] | undefined;
+  recipeItems: TileItem[] | undefined;
 
   constructor(
     readonly requestParams: FeedRequestParams,

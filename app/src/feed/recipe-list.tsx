@@ -5,18 +5,16 @@ import { MasonryGrid } from '../common/masonry-grid';
 import { RetryRow } from '../common/retry-row';
 import { estimateTileHeight, estimateTileKind, prepareTile, TileCard } from '../common/tile-card';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
-import { isJsonMap, type JsonMap } from '../utils/json';
+import { tileRecipe, type TileItem } from '../services/replies';
 import { RecipeListPaging, type FeedRequestParams, type PageLoader } from './recipe-list-paging';
 import './recipe-list.css';
 
 /** A stable key per feed item: the recipe's id, kept apart per position in case a page repeats one. */
-function itemKey(item: JsonMap, index: number): string {
-  const recipe = isJsonMap(item.recipe) ? item.recipe : isJsonMap(item.video_recipe) ? item.video_recipe : undefined;
-  const id = recipe?.id;
-  return `${index}:${typeof id === 'string' || typeof id === 'number' ? id : ''}`;
+function itemKey(item: TileItem, index: number): string {
+  return `${index}:${tileRecipe(item).id}`;
 }
 
-const renderTile = (item: JsonMap) => <TileCard itemData={item} />;
+const renderTile = (item: TileItem) => <TileCard itemData={item} />;
 
 /**
  * The endless two-column recipe grid of one feed tab: page 1 when first built, a further page each

@@ -5,21 +5,18 @@ import { Glyph } from '../common/glyph';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import type { BuildContext } from '../router/url-router';
-import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
+import type { VideoInfo } from '@shiji/contract';
 import { h, w } from '../utils/screen';
 import './feed-sections.css';
 
-const textOr = (value: JsonValue | undefined, fallback = '') => (typeof value === 'string' ? value : fallback);
-
 /** Opens the video page with the whole recommend item. */
-function goToChewiePage(context: BuildContext, item: JsonMap): void {
+function goToChewiePage(context: BuildContext, item: VideoInfo): void {
   void Routes.navigateTo(context, Routes.chewiePage, { data: JSON.stringify(item) });
 }
 
 /** The recommend strip: a horizontal row of large video-recipe cards. */
-export function RecommendData({ videoInfo }: { videoInfo: JsonValue | undefined }): ReactElement | null {
+export function RecommendData({ videoInfo: items }: { videoInfo: VideoInfo[] }): ReactElement | null {
   const context = useBuildContext();
-  const items = Array.isArray(videoInfo) ? videoInfo.filter(isJsonMap) : [];
   if (items.length === 0) return null;
   return (
     <div className="recommend-data" style={{ height: h(880) }}>
@@ -28,30 +25,27 @@ export function RecommendData({ videoInfo }: { videoInfo: JsonValue | undefined 
   );
 }
 
-function buildItem(context: BuildContext, item: JsonMap, index: number): ReactElement {
-  const video = isJsonMap(item.video) ? item.video : undefined;
-  const author = isJsonMap(item.author) ? item.author : undefined;
+function buildItem(context: BuildContext, item: VideoInfo, index: number): ReactElement {
+  const { video, author } = item;
   return (
     <div key={index} className="recommend-card" style={{ width: `calc(${h(880)} * 0.7)` }}>
       <div className="recommend-card__body">
         <CachedNetworkImage
-          imageUrl={textOr(video?.img) || undefined}
+          imageUrl={video.img || undefined}
           fit="fill"
           className="recommend-card__picture"
           placeholder={<img className="recommend-card__placeholder" src="assets/images/placeholder.png" alt="" />}
           errorColor="#fff"
         />
-        <span className="recommend-card__recommend-title">{textOr(item.recommend_title)}</span>
+        <span className="recommend-card__recommend-title">{item.recommend_title}</span>
         <div className="recommend-card__info">
-          <span className="recommend-card__title">{textOr(item.title)}</span>
-          {author && (
-            <span className="recommend-card__author">
-              <Avatar url={textOr(author.avatar_url)} />
-              <span className="recommend-card__nickname">{textOr(author.nickname)}</span>
-            </span>
-          )}
+          <span className="recommend-card__title">{item.title ?? ''}</span>
+          <span className="recommend-card__author">
+            <Avatar url={author.avatar_url} />
+            <span className="recommend-card__nickname">{author.nickname}</span>
+          </span>
         </div>
-        {video && Object.hasOwn(video, 'vendor_video') && (
+        {video.vendor_video !== undefined && (
           <button
             type="button"
             className="recommend-card__play"

@@ -1,5 +1,7 @@
 import { HttpService, requestEarly, takeEarlyReply, type ServiceResult } from '../services/http-service';
-import type { JsonValue } from '../utils/json';
+import type { Recommend } from '@shiji/contract';
+import { decodeOrUndefined } from '../services/decode';
+import { recommend } from '../services/replies';
 import { ChangeNotifier } from './change-notifier';
 
 /** The feed page's recommend sections. */
@@ -19,14 +21,14 @@ export class RecommendModel extends ChangeNotifier {
    */
   static afterEarlyStart(url: string): RecommendModel {
     const model = new RecommendModel();
-    const data = takeEarlyReply(url, undefined, 'either')?.data;
-    if (Array.isArray(data)) model.recommendList = data;
+    const early = takeEarlyReply(url, undefined, 'either');
+    if (early) model.recommendList = decodeOrUndefined(recommend, early.data);
     return model;
   }
 
   private readonly httpService = new HttpService();
-  /** The payload of the recommend path, a list; absent until the first successful load. */
-  recommendList: JsonValue[] | undefined;
+  /** The payload of the recommend path, its sections; absent until the first successful load. */
+  recommendList: Recommend | undefined;
   /** Whether the last load failed; the page then offers to ask again instead of waiting for good. */
   failed = false;
 
@@ -34,7 +36,7 @@ export class RecommendModel extends ChangeNotifier {
    * Starts one load; listeners are notified when it ends, successful or not. The promise (which
    * callers may ignore) tells what the load came to.
    */
-  loadRecommendData(url: string, parameters?: Record<string, unknown>): Promise<ServiceResult> {
+  loadRecommendData(url: string, parameters?: Record<string, unknown>): Promise<ServiceResult<Recommend>> {
     if (this.failed) {
       this.failed = false;
       this.notifyListeners();
@@ -42,8 +44,8 @@ export class RecommendModel extends ChangeNotifier {
     return this.httpService.getHttpData(
       url,
       parameters,
+      recommend,
       (data) => {
-        if (!Array.isArray(data)) throw new Error('the recommend payload is not a list');
         this.recommendList = data;
         this.notifyListeners();
       },

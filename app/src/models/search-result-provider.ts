@@ -1,16 +1,14 @@
 import { HttpService, type ServiceResult } from '../services/http-service';
-import type { RecipeItem, SearchPage } from '@shiji/contract';
-import { isJsonMap, memberOf, type JsonMap } from '../utils/json';
+import { searchPage } from '../services/replies';
+import type { SearchItem, SearchPage } from '@shiji/contract';
 import { ChangeNotifier } from './change-notifier';
-
-const recipeKey: keyof RecipeItem = 'recipe';
 
 /** The search results page's found recipes, page after page. */
 export class RecipeModel extends ChangeNotifier {
   private readonly httpService = new HttpService();
   private loadsInFlight = 0;
   /** The found recipes; absent until the first successful load. */
-  recipeList: JsonMap[] | undefined;
+  recipeList: SearchItem[] | undefined;
   /** The `total_page` of the latest successful reply. */
   totalPage: number | undefined;
 
@@ -24,7 +22,7 @@ export class RecipeModel extends ChangeNotifier {
    * when the reply arrives: page 1 replaces the list, any other page is appended. Listeners are
    * notified when the load ends; the promise (which callers may ignore) tells what it came to.
    */
-  async loadSearchData(url: string, parameters: Record<string, unknown>): Promise<ServiceResult> {
+  async loadSearchData(url: string, parameters: Record<string, unknown>): Promise<ServiceResult<SearchPage>> {
     this.loadsInFlight += 1;
     let ended = false;
     const end = () => {
@@ -36,15 +34,8 @@ export class RecipeModel extends ChangeNotifier {
       return await this.httpService.getHttpData(
         url,
         parameters,
-        (data) => {
-          const totalPage = memberOf<SearchPage>(data, 'total_page');
-          const items = memberOf<SearchPage>(data, 'items');
-          if (typeof totalPage !== 'number' || !Number.isInteger(totalPage)) {
-            throw new Error('the search payload has no integer total_page');
-          }
-          if (!Array.isArray(items)) throw new Error('the search payload has no list of items');
-          const found = items.filter((item): item is JsonMap => isJsonMap(item) && Object.hasOwn(item, recipeKey));
-
+        searchPage,
+        ({ total_page: totalPage, items: found }) => {
           this.totalPage = totalPage;
           this.recipeList = parameters.page === 1 || !this.recipeList ? found : [...this.recipeList, ...found];
           end();

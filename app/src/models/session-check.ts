@@ -1,14 +1,11 @@
 import { ChangeNotifier } from './change-notifier';
 import { endpoints } from '../services/endpoints';
 import { getDataFromServer } from '../services/services-method';
-import { isJsonMap } from '../utils/json';
-import { SpHelper } from '../utils/sp-helper';
+import { sessionAlive } from '../services/replies';
+import { settings } from '../utils/settings';
 
 /** Notifies when the stored login state changes outside a screen, so the screens showing it follow. */
 export const loginState = new ChangeNotifier();
-
-/** The preference that keeps the logged-in user's name, written at login for the "my" page. */
-export const userNameKey = 'key_user_name';
 
 /**
  * At start, asks the service whether the session behind `is_login` is still alive: a session
@@ -17,16 +14,15 @@ export const userNameKey = 'key_user_name';
  * older service), the stored state stands.
  */
 export async function checkSessionAtStart(): Promise<void> {
-  if (!SpHelper.getBool('is_login', false)) return;
-  const result = await getDataFromServer(endpoints.sessionAlive);
+  if (!settings.loggedIn.read()) return;
+  const result = await getDataFromServer(endpoints.sessionAlive, undefined, sessionAlive);
   if (result.kind === 'failure') {
     console.log('session check failed: ' + result.error.message);
     return;
   }
-  const alive = isJsonMap(result.reply) ? result.reply.alive : undefined;
-  if (alive !== false) return;
-  await SpHelper.putBool('is_login', false);
-  await SpHelper.putString(userNameKey, '');
+  if (result.reply.alive) return;
+  await settings.loggedIn.write(false);
+  await settings.userName.write('');
   console.log('session ended: logged out');
   loginState.notifyListeners();
 }

@@ -1,16 +1,21 @@
 import { ChangeNotifier } from '../models/change-notifier';
-import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
+import type { Category } from '@shiji/contract';
+import { DecodeError, type Decoder } from '../services/decode';
+import { categoryList } from '../services/replies';
 import { randomOpaqueColor } from './random-color';
+import type { SearchParameters } from './search-parameters';
 
-/** The category list the page can show: a non-empty list of category objects, or nothing. */
-export function categoriesOf(value: JsonValue): JsonMap[] | undefined {
-  if (!Array.isArray(value) || value.length === 0 || !value.every(isJsonMap)) return undefined;
-  return value as JsonMap[];
-}
+export type SubCategory = Category['sub_cates'][number];
 
-function subCategoriesOf(category: JsonMap | undefined): JsonMap[] {
-  const list = category?.sub_cates;
-  return Array.isArray(list) ? list.filter(isJsonMap) : [];
+/** The category list the page can show, its route data: a non-empty list of categories. */
+export const categoriesRoute: Decoder<Category[]> = (value, at) => {
+  const list = categoryList(value, at);
+  if (list.length === 0) throw new DecodeError(at, 'at least one category');
+  return list;
+};
+
+function subCategoriesOf(category: Category | undefined): SubCategory[] {
+  return category?.sub_cates ?? [];
 }
 
 /** A tile's gradient end: red, green and blue each 0–254, drawn anew for every tile built. */
@@ -19,10 +24,10 @@ export function getRandomColor(): string {
 }
 
 /** What a sub-category tile opens: its results, `cid` exactly as the service gave the id. */
-export function searchDataOf(subCategory: JsonMap): JsonMap {
+export function searchDataOf(subCategory: SubCategory): SearchParameters {
   return {
-    cid: subCategory.id ?? '',
-    keyword: textOf(subCategory.title),
+    cid: subCategory.id,
+    keyword: subCategory.title,
     order: '-hot',
     page: 1,
     per_page: 10,
@@ -32,9 +37,9 @@ export function searchDataOf(subCategory: JsonMap): JsonMap {
 /** The category page's selection: which category is picked and its sub-categories. */
 export class CategoryPageModel extends ChangeNotifier {
   selectedIndex = 0;
-  subCategories: JsonMap[];
+  subCategories: SubCategory[];
 
-  constructor(readonly categories: JsonMap[]) {
+  constructor(readonly categories: Category[]) {
     super();
     this.subCategories = subCategoriesOf(categories[0]);
   }
@@ -42,7 +47,7 @@ export class CategoryPageModel extends ChangeNotifier {
   /** Picking the one already selected rebuilds its tiles all the same. */
   select(index: number): void {
     const category = this.categories[index];
-    console.log('点击了-->' + textOf(category?.title));
+    console.log('点击了-->' + (category?.title ?? ''));
     this.selectedIndex = index;
     this.subCategories = [];
     this.subCategories = subCategoriesOf(category);

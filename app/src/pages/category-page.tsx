@@ -1,31 +1,34 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
-import { decodeRouteData, InvalidRouteData } from '../common/route-data';
+import { decodeRouteWith, InvalidRouteData } from '../common/route-data';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
-import { textOf, type JsonMap, type JsonValue } from '../utils/json';
+import type { Category } from '@shiji/contract';
 import { h, w } from '../utils/screen';
-import { CategoryPageModel, categoriesOf, getRandomColor, searchDataOf } from './category-page-model';
+import {
+  CategoryPageModel,
+  categoriesRoute,
+  getRandomColor,
+  searchDataOf,
+  type SubCategory,
+} from './category-page-model';
 import './search-pages.css';
 
 /** Recipe categories on the left, the picked one's sub-categories as tiles on the right. */
 export function CategoryPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  const [categories] = useState(() => {
-    const decoded = decodeRouteData<JsonValue>(dataJson);
-    return decoded.ok ? categoriesOf(decoded.value) : undefined;
-  });
+  const [categories] = useState(() => decodeRouteWith(categoriesRoute, dataJson));
   if (!categories) return <InvalidRouteData message="菜谱分类数据有误，无法打开" />;
   return <CategoryPageBody categories={categories} />;
 }
 
-function CategoryPageBody({ categories }: { categories: JsonMap[] }): ReactElement {
+function CategoryPageBody({ categories }: { categories: Category[] }): ReactElement {
   const context = useBuildContext();
   const model = useOwnedNotifier(() => new CategoryPageModel(categories));
   useListenable(model);
 
-  const navigationToResult = (subCategory: JsonMap) =>
+  const navigationToResult = (subCategory: SubCategory) =>
     void Routes.navigateTo(context, Routes.searchResultPage, { data: JSON.stringify(searchDataOf(subCategory)) });
 
   return (
@@ -72,7 +75,7 @@ function CategoryEntry({
   selected,
   onTap,
 }: {
-  category: JsonMap;
+  category: Category;
   selected: boolean;
   onTap: () => void;
 }): ReactElement {
@@ -82,7 +85,7 @@ function CategoryEntry({
       <button type="button" className="category-entry" aria-pressed={selected} onClick={onTap}>
         <CategoryIcon url={typeof icon === 'string' ? icon : undefined} />
         <span className="category-entry__title" style={{ color: selected ? '#f44336' : '#616161' }}>
-          {textOf(category.title)}
+          {category.title}
         </span>
       </button>
     </li>
@@ -99,7 +102,7 @@ function CategoryIcon({ url }: { url: string | undefined }): ReactElement {
   );
 }
 
-function SubCategoryTile({ subCategory, onTap }: { subCategory: JsonMap; onTap: () => void }): ReactElement {
+function SubCategoryTile({ subCategory, onTap }: { subCategory: SubCategory; onTap: () => void }): ReactElement {
   const from = getRandomColor();
   const to = getRandomColor();
   return (
@@ -109,7 +112,7 @@ function SubCategoryTile({ subCategory, onTap }: { subCategory: JsonMap; onTap: 
       style={{ backgroundImage: `linear-gradient(to right, ${from}, ${to})` }}
       onClick={onTap}
     >
-      {textOf(subCategory.title)}
+      {subCategory.title}
     </button>
   );
 }

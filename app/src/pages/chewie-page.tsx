@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
-import { decodeRouteData, InvalidRouteData } from '../common/route-data';
+import { decodeRouteWith, InvalidRouteData } from '../common/route-data';
 import { VideoPlayer, type ProgressColors } from '../media/video-player';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
-import { isJsonMap, type JsonValue } from '../utils/json';
+import { object, optional, text, type Decoder } from '../services/decode';
 import './chewie-page.css';
 
 const progressColors: ProgressColors = {
@@ -14,19 +14,24 @@ const progressColors: ProgressColors = {
   bufferedColor: '#8bc34a',
 };
 
-/** The clip address of a recommend item: `video` → `vendor_video`. */
-export function videoUrlOf(item: JsonValue | undefined): string | undefined {
-  const video = isJsonMap(item) ? item.video : undefined;
-  const url = isJsonMap(video) ? video.vendor_video : undefined;
-  return typeof url === 'string' && url.trim() !== '' ? url : undefined;
+/** What the page reads of its route data, a recommend item (`VideoInfo`): `video` → `vendor_video`. */
+export interface VideoRouteData {
+  video?: { vendor_video?: string };
+}
+
+export const videoRouteData: Decoder<VideoRouteData> = object({
+  video: optional(object({ vendor_video: optional(text) })),
+});
+
+/** The clip address of a recommend item, where it has one. */
+export function videoUrlOf(item: VideoRouteData): string | undefined {
+  const url = item.video?.vendor_video;
+  return url !== undefined && url.trim() !== '' ? url : undefined;
 }
 
 /** Plays a recipe video; the system back action leaves it. */
 export function ChewiePage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  const [item] = useState(() => {
-    const decoded = decodeRouteData<JsonValue>(dataJson);
-    return decoded.ok ? decoded.value : undefined;
-  });
+  const [item] = useState(() => decodeRouteWith(videoRouteData, dataJson));
   if (item === undefined) return <InvalidRouteData />;
   const url = videoUrlOf(item);
   return (

@@ -6,7 +6,9 @@ import { FoodReviewsList } from '../reviews/reviews-list';
 import { endpoints } from '../services/endpoints';
 import { describeFault } from '../services/http-service';
 import { getDataFromServer } from '../services/services-method';
-import { isJsonMap, textOf, type JsonMap } from '../utils/json';
+import type { Topic } from '@shiji/contract';
+import type { ReviewsQuery } from '../reviews/reviews-paging';
+import { topics } from '../services/replies';
 import { h, w } from '../utils/screen';
 import '../reviews/reviews.css';
 import './food-reviews-page.css';
@@ -14,15 +16,13 @@ import './food-reviews-page.css';
 const tabTitles = ['最新'] as const;
 
 /** The topic strip's state: empty until the topic reply arrives; a failed request leaves it empty. */
-function useTopicList(): JsonMap[] {
-  const [topicList, setTopicList] = useState<JsonMap[]>([]);
+function useTopicList(): Topic[] {
+  const [topicList, setTopicList] = useState<Topic[]>([]);
   useEffect(() => {
     let active = true;
-    void getDataFromServer(endpoints.reviewTopics).then((result) => {
+    void getDataFromServer(endpoints.reviewTopics, undefined, topics).then((result) => {
       if (result.kind === 'failure') console.log(`topic request failed: ${describeFault(result.error)}`);
-      else if (!active) return;
-      else if (Array.isArray(result.reply)) setTopicList(result.reply.filter(isJsonMap));
-      else console.log('the topic reply is not a list');
+      else if (active) setTopicList(result.reply);
     });
     return () => {
       active = false;
@@ -36,7 +36,7 @@ export function FoodReviewsPage(): ReactElement {
   const topicList = useTopicList();
   const [tabIndex, setTabIndex] = useState(0);
   // The list reads it when it is first built; the page number it sends is its own.
-  const requestParams: JsonMap = { sort: 'time', page: 1 };
+  const requestParams: ReviewsQuery = { sort: 'time', page: 1 };
   return (
     <>
       {buildAppBar()}
@@ -63,7 +63,7 @@ function buildAppBar(): ReactElement {
   );
 }
 
-function buildTabList(topicList: JsonMap[]): ReactElement {
+function buildTabList(topicList: Topic[]): ReactElement {
   return (
     <div className="food-reviews-page__topics" style={{ height: h(300) }}>
       {topicList.map((topic, index) => buildListItem(topic, index))}
@@ -71,12 +71,12 @@ function buildTabList(topicList: JsonMap[]): ReactElement {
   );
 }
 
-function buildListItem(topic: JsonMap, index: number): ReactElement {
+function buildListItem(topic: Topic, index: number): ReactElement {
   return (
     <div key={index} className="topic-card" style={{ width: w(480) }}>
       <CachedNetworkImage
         className="topic-card__picture"
-        imageUrl={typeof topic.topic_img === 'string' ? topic.topic_img : undefined}
+        imageUrl={topic.topic_img}
         fit="cover"
         placeholder={
           <span className="topic-card__loading">
@@ -86,12 +86,12 @@ function buildListItem(topic: JsonMap, index: number): ReactElement {
         errorColor="#fff"
       />
       <div className="topic-card__titles">
-        <span className="topic-card__title">{textOf(topic.topic_title)}</span>
-        <span className="topic-card__text">{textOf(topic.topic_text)}</span>
+        <span className="topic-card__title">{topic.topic_title}</span>
+        <span className="topic-card__text">{topic.topic_text}</span>
       </div>
       <div className="topic-card__clicks">
         <IonIcon icon={eye} aria-hidden />
-        <span>{textOf(topic.topic_click)}</span>
+        <span>{topic.topic_click}</span>
       </div>
     </div>
   );

@@ -23,8 +23,8 @@ import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import type { BuildContext } from '../router/url-router';
 import { endpoints } from '../services/endpoints';
+import { hotWords } from '../services/replies';
 import { getHotWords, type FeedType } from '../services/services-method';
-import { isJsonMap, type JsonValue } from '../utils/json';
 import { sp } from '../utils/screen';
 import '../feed/food-set-page.css';
 
@@ -34,13 +34,12 @@ const tabSlideMs = 300;
 
 /** Fetches the popular search words, then opens the search page with them. */
 async function openSearch(context: BuildContext): Promise<void> {
-  await openWithPayload(context, Routes.search, getHotWords(endpoints.hotWords), 'hot words failed');
-}
-
-/** Element `index` of the recommend reply, read at `key`; absent when either is missing. */
-function sectionOf(list: JsonValue[], index: number, key: string): JsonValue | undefined {
-  const element = list[index];
-  return isJsonMap(element) ? element[key] : undefined;
+  await openWithPayload(
+    context,
+    Routes.search,
+    getHotWords(endpoints.hotWords, undefined, hotWords),
+    'hot words failed',
+  );
 }
 
 /** The recipe feed: header sections, a tab bar that pins under the app bar, one endless grid per tab. */
@@ -120,10 +119,10 @@ export function FoodSetPage(): ReactElement {
         ) : (
           <div className="food-set-page__scroll" ref={scrollController}>
             <div className="food-set-page__recommend">
-              <RecommendData videoInfo={sectionOf(recommendList, 1, 'video_info')} />
-              <Channel channelList={sectionOf(recommendList, 2, 'channel')} />
-              <Meals mealList={sectionOf(recommendList, 3, 'sancan')} />
-              {firstViewPainted && <AdBanner bannerList={sectionOf(recommendList, 4, 'zhuanti')} />}
+              <RecommendData videoInfo={recommendList[1].video_info} />
+              <Channel channelList={recommendList[2].channel} />
+              <Meals mealList={recommendList[3].sancan} />
+              {firstViewPainted && <AdBanner bannerList={recommendList[4].zhuanti} />}
             </div>
             {belowFold > 1 && (
               <>

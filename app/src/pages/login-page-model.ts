@@ -1,9 +1,9 @@
-import { loginState, userNameKey } from '../models/session-check';
+import { loginState } from '../models/session-check';
 import { endpoints } from '../services/endpoints';
 import { backendFaultMessage, HttpService, type ReplyHeaders } from '../services/http-service';
 import type { SecureStore } from '../platform/secure-storage';
-import { isJsonMap, type JsonValue } from '../utils/json';
-import { SpHelper } from '../utils/sp-helper';
+import { login, unread } from '../services/replies';
+import { settings } from '../utils/settings';
 
 export const usernameMaxLength = 20;
 /** Long passphrases fit (OWASP ASVS asks for at least 64); the service refuses new ones below 8. */
@@ -34,9 +34,9 @@ export interface LoginCredentials {
 }
 
 /** The name to show for the account: the one the service answers with, else the one typed. */
-export function userNameOf(data: JsonValue, typed: string): string {
-  const name = isJsonMap(data) ? data.username : undefined;
-  return typeof name === 'string' && name !== '' ? name : typed;
+export function userNameOf(data: { username?: string } | null, typed: string): string {
+  const name = data?.username;
+  return name !== undefined && name !== '' ? name : typed;
 }
 
 async function store(written: Promise<boolean> | undefined, key: string): Promise<void> {
@@ -67,13 +67,13 @@ export interface LoginEnvironment {
 export async function sendLogin(credentials: LoginCredentials, environment: LoginEnvironment): Promise<void> {
   console.log('username=' + credentials.userNameText);
   environment.showSnackBar('Logining.....');
-  const onSuccess = async (data: JsonValue, headers: ReplyHeaders) => {
+  const onSuccess = async (data: { username?: string } | null, headers: ReplyHeaders) => {
     if (environment.readsSessionCookie) {
       const token = tokenFromSetCookie(headers['set-cookie']);
       await environment.secureStore().set('token', token);
     }
-    await store(SpHelper.putString(userNameKey, userNameOf(data, credentials.userNameText)), userNameKey);
-    await store(SpHelper.putBool('is_login', true), 'is_login');
+    await store(settings.userName.write(userNameOf(data, credentials.userNameText)), settings.userName.key);
+    await store(settings.loggedIn.write(true), settings.loggedIn.key);
     loginState.notifyListeners();
     environment.goHome();
   };
@@ -83,6 +83,7 @@ export async function sendLogin(credentials: LoginCredentials, environment: Logi
     await (environment.httpService ?? new HttpService()).getHttpData(
       endpoints.login,
       { username: credentials.userNameText, password: credentials.passwordText },
+      login,
       onSuccess,
       onFail,
       { sendDataAsForm: true, session: true },
@@ -121,6 +122,7 @@ export async function sendLogout(environment: LogoutEnvironment): Promise<boolea
   await (environment.httpService ?? new HttpService()).getHttpData(
     endpoints.logout,
     undefined,
+    unread,
     () => {
       ended = true;
     },
@@ -136,8 +138,8 @@ export async function sendLogout(environment: LogoutEnvironment): Promise<boolea
   }
   try {
     if (environment.readsSessionCookie) await environment.secureStore().remove('token');
-    await store(SpHelper.putBool('is_login', false), 'is_login');
-    await store(SpHelper.putString(userNameKey, ''), userNameKey);
+    await store(settings.loggedIn.write(false), settings.loggedIn.key);
+    await store(settings.userName.write(''), settings.userName.key);
   } catch (error) {
     console.log(String(error));
   }

@@ -6,7 +6,7 @@ import { CachedNetworkImage } from '../common/cached-network-image';
 import { openStoredRecipe } from '../common/open-recipe-detail';
 import { config } from '../config';
 import { AppInfoProvider } from '../models/app-info-provider';
-import { loginState, userNameKey } from '../models/session-check';
+import { loginState } from '../models/session-check';
 import { useListenable, useProvided } from '../models/change-notifier';
 import { SavedRecipesModel } from '../models/saved-recipes-model';
 import type { SavedRecipeSummary } from '../storage/bean/saved-recipe';
@@ -14,7 +14,7 @@ import type { BuildContext } from '../router/url-router';
 import { FavoritesPage } from './favorites-page';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
-import { SpHelper } from '../utils/sp-helper';
+import { settings } from '../utils/settings';
 import { Policy } from './policy';
 import './my-page.css';
 import { IonItem, IonLabel, IonList } from '../utils/ionic-lazy/item';
@@ -26,8 +26,8 @@ export function MyPage(): ReactElement {
   useProvided(AppInfoProvider, { listen: true });
   // And when who is logged in changes while the page stays built (a logout on the settings page above).
   useListenable(loginState);
-  const isLogin = SpHelper.getBool('is_login', false);
-  const userName = SpHelper.getString(userNameKey, '');
+  const isLogin = settings.loggedIn.read();
+  const userName = settings.userName.read();
 
   return (
     <>

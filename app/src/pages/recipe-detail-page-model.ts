@@ -2,9 +2,9 @@ import { parseTotalAmount, requestCommentPage, type CommentPageLoader } from '..
 import { ChangeNotifier } from '../models/change-notifier';
 import type { RecipeToKeep } from '../models/saved-recipes-model';
 import { describeFault } from '../services/http-service';
-import type { CommentPage } from '@shiji/contract';
-import { cookStepsOf } from '../detail/recipe-data';
-import { isJsonMap, memberOf, textOf, type JsonMap, type JsonValue } from '../utils/json';
+import type { Comment } from '@shiji/contract';
+import type { CommentRouteData } from '../comments/comment-request';
+import { cookStepsOf, type RecipeOnScreen } from '../detail/recipe-data';
 
 export {
   cookStepsOf,
@@ -48,11 +48,11 @@ export function formatOpacity(value: number): string {
 
 /** The first page of comments, shown in the sheet and handed to the comment page. */
 export class DetailComments extends ChangeNotifier {
-  commentList: JsonMap[] | undefined;
+  commentList: Comment[] | undefined;
   /** The comment page asked for; this page never asks for another. */
   readonly currentPage = 1;
   totalAmount: number | undefined;
-  totalPage: JsonValue | undefined;
+  totalPage: number | undefined;
 
   constructor(private readonly loadPage: CommentPageLoader = requestCommentPage) {
     super();
@@ -64,21 +64,21 @@ export class DetailComments extends ChangeNotifier {
   private loading = false;
 
   /** Asks for the first page once; later calls (a remounted effect) send nothing. */
-  async retrieveComments(id: JsonValue | undefined): Promise<void> {
+  async retrieveComments(id: string): Promise<void> {
     if (this.requested) return;
     this.requested = true;
     await this.load(id);
   }
 
   /** Asks for the first page again after it failed; meanwhile the sheet shows its loading indicator. */
-  async retry(id: JsonValue | undefined): Promise<void> {
+  async retry(id: string): Promise<void> {
     if (!this.failed || this.loading) return;
     this.failed = false;
     this.notifyListeners();
     await this.load(id);
   }
 
-  private async load(id: JsonValue | undefined): Promise<void> {
+  private async load(id: string): Promise<void> {
     this.loading = true;
     let result: Awaited<ReturnType<CommentPageLoader>>;
     try {
@@ -87,50 +87,43 @@ export class DetailComments extends ChangeNotifier {
       this.loading = false;
     }
     if (result.kind === 'failure') {
-      console.log(`comments of recipe ${textOf(id)} failed: ${describeFault(result.error)}`);
+      console.log(`comments of recipe ${id} failed: ${describeFault(result.error)}`);
       this.failed = true;
       this.notifyListeners();
       return;
     }
-    const items = memberOf<CommentPage>(result.reply, 'items');
-    // A reply without a list is no page of comments: the sheet offers to ask again rather than
-    // claim there are none.
-    if (!Array.isArray(items)) {
-      console.log(`comments of recipe ${textOf(id)}: the reply has no list of items`);
-      this.failed = true;
-    }
-    this.commentList = Array.isArray(items) ? items.filter(isJsonMap) : undefined;
-    this.totalAmount = parseTotalAmount(memberOf<CommentPage>(result.reply, 'total_amount'));
-    this.totalPage = memberOf<CommentPage>(result.reply, 'total_page');
+    const { items, total_amount: totalAmount, total_page: totalPage } = result.reply;
+    this.commentList = items;
+    this.totalAmount = parseTotalAmount(totalAmount);
+    this.totalPage = totalPage;
     this.notifyListeners();
   }
 
   /** The route data of the comment page, keys in the order that page reads them. */
-  commentPageData(id: JsonValue | undefined): string {
-    return JSON.stringify({
-      id: id ?? null,
+  commentPageData(id: string): string {
+    const data: CommentRouteData = {
+      id,
       commentList: this.commentList ?? null,
       totalAmount: this.totalAmount ?? null,
       totalPage: this.totalPage ?? null,
-    });
+    };
+    return JSON.stringify(data);
   }
 }
 
 /**
  * What the device keeps of a recipe it shows: the detail reply as it arrived, the title and cover
- * its lists show, and the pictures the page shows (cover and steps). Nothing without an id.
+ * its lists show, and the pictures the page shows (cover and steps).
  */
-export function recipeToKeep(detailData: JsonMap): RecipeToKeep | undefined {
-  const id = detailData.id;
-  if (typeof id !== 'string' && typeof id !== 'number') return undefined;
-  const cover = isJsonMap(detailData.cover_img) ? detailData.cover_img.big : undefined;
-  const coverUrl = typeof cover === 'string' && cover !== '' ? cover : undefined;
+export function recipeToKeep(detailData: RecipeOnScreen): RecipeToKeep {
+  const cover = detailData.cover_img.big;
+  const coverUrl = cover === '' ? undefined : cover;
   const stepPictures = cookStepsOf(detailData)
     .map((step) => step.picUrl)
     .filter((url): url is string => url !== undefined);
   return {
-    recipeId: String(id),
-    title: textOf(detailData.title),
+    recipeId: detailData.id,
+    title: detailData.title,
     coverUrl,
     detailJson: JSON.stringify(detailData),
     pictureUrls: coverUrl === undefined ? stepPictures : [coverUrl, ...stepPictures],

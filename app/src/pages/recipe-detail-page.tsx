@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactElement } fro
 import { CachedNetworkImage } from '../common/cached-network-image';
 import { LoadingWidget } from '../common/loading-widget';
 import { RetryRow } from '../common/retry-row';
-import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
+import { decodeRouteWith, InvalidRouteData } from '../common/route-data';
 import { CommentListItem } from '../comments/comment-list-item';
 import { IngredientsBlock } from '../cook/ingredients-block';
 import { BottomSheet } from '../detail/bottom-sheet';
@@ -24,7 +24,7 @@ import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { SavedRecipesModel } from '../models/saved-recipes-model';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
-import { isJsonMap, textOf, type JsonMap } from '../utils/json';
+import { recipeOnScreen, type RecipeOnScreen as RecipeDetailData } from '../detail/recipe-data';
 import { sp } from '../utils/screen';
 import '../detail/recipe-detail.css';
 
@@ -32,12 +32,12 @@ const coverAspectRatio = 0.9;
 
 /** One recipe: cover, title, author, ingredients, steps, counters and its comments. */
 export function RecipeDetailPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  const [detailData] = useState(() => decodeRouteMap(dataJson));
+  const [detailData] = useState(() => decodeRouteWith(recipeOnScreen, dataJson));
   if (!detailData) return <InvalidRouteData />;
   return <RecipeDetail detailData={detailData} />;
 }
 
-function RecipeDetail({ detailData }: { detailData: JsonMap }): ReactElement {
+function RecipeDetail({ detailData }: { detailData: RecipeDetailData }): ReactElement {
   const context = useBuildContext();
   const [barState, setBarState] = useState<BarState>(() => barStateFor(0));
   const comments = useOwnedNotifier(() => new DetailComments());
@@ -55,8 +55,7 @@ function RecipeDetail({ detailData }: { detailData: JsonMap }): ReactElement {
   }, [comments, detailData]);
 
   useEffect(() => {
-    const recipe = recipeToKeep(detailData);
-    if (recipe) void SavedRecipesModel.getInstance().recordViewed(recipe);
+    void SavedRecipesModel.getInstance().recordViewed(recipeToKeep(detailData));
   }, [detailData]);
 
   const toCommentListPage = () => {
@@ -87,7 +86,7 @@ function RecipeDetail({ detailData }: { detailData: JsonMap }): ReactElement {
         label="评论"
         header={
           comments.commentList === undefined ? undefined : (
-            <div className="comment-sheet__header">{'全部 ' + textOf(comments.totalAmount) + ' 条评论'}</div>
+            <div className="comment-sheet__header">{'全部 ' + (comments.totalAmount ?? '') + ' 条评论'}</div>
           )
         }
       >
@@ -113,21 +112,17 @@ function RecipeDetail({ detailData }: { detailData: JsonMap }): ReactElement {
   );
 }
 
-function authorOf(detailData: JsonMap): JsonMap | undefined {
-  return isJsonMap(detailData.author) ? detailData.author : undefined;
-}
-
 function AppBar({
   detailData,
   barState,
   onBack,
 }: {
-  detailData: JsonMap;
+  detailData: RecipeDetailData;
   barState: BarState;
   onBack: () => void;
 }): ReactElement {
   console.log('opacity==' + formatOpacity(barState.barOpacity));
-  const avatarUrl = textOf(authorOf(detailData)?.avatar_url);
+  const avatarUrl = detailData.author?.avatar_url ?? '';
   return (
     <div slot="fixed" className="recipe-detail__bar" style={{ backgroundColor: barBackground(barState.barOpacity) }}>
       <IonButton fill="clear" className="recipe-detail__bar-button" aria-label="返回" onClick={onBack}>
@@ -137,7 +132,7 @@ function AppBar({
         <div className="recipe-detail__bar-title" data-testid="bar-title">
           {avatarUrl === '' ? null : <img className="recipe-detail__bar-avatar" src={avatarUrl} alt="" />}
           <span className="recipe-detail__bar-text" style={{ fontSize: sp(28) }}>
-            {textOf(detailData.title)}
+            {detailData.title}
           </span>
         </div>
       ) : (
@@ -154,13 +149,12 @@ function AppBar({
 }
 
 /** "收藏": keeps the recipe on the device with its pictures, or lets it go again. */
-function FavoriteToggle({ detailData }: { detailData: JsonMap }): ReactElement | null {
+function FavoriteToggle({ detailData }: { detailData: RecipeDetailData }): ReactElement {
   const [recipe] = useState(() => recipeToKeep(detailData));
   const saved = useListenable(SavedRecipesModel.getInstance());
   useEffect(() => {
     void saved.load();
   }, [saved]);
-  if (!recipe) return null;
   const isFavorite = saved.isFavorite(recipe.recipeId);
   // A plain button: Ionic's copies aria-pressed to its inner button only once, at its first render.
   return (
@@ -182,13 +176,13 @@ function FavoriteToggle({ detailData }: { detailData: JsonMap }): ReactElement |
 }
 
 // The body does not depend on the scroll offset: it must not re-render on every scroll event.
-const DetailBody = memo(function DetailBody({ detailData }: { detailData: JsonMap }): ReactElement {
+const DetailBody = memo(function DetailBody({ detailData }: { detailData: RecipeDetailData }): ReactElement {
   return (
     <>
       <Cover detailData={detailData} />
       <section className="recipe-detail__desc">
         <h1 className="recipe-detail__title" style={{ fontSize: sp(32, 'title') }}>
-          {textOf(detailData.title)}
+          {detailData.title}
         </h1>
         <Author detailData={detailData} />
         <IngredientsBlock detailData={detailData} />
@@ -199,11 +193,11 @@ const DetailBody = memo(function DetailBody({ detailData }: { detailData: JsonMa
   );
 });
 
-function Cover({ detailData }: { detailData: JsonMap }): ReactElement {
+function Cover({ detailData }: { detailData: RecipeDetailData }): ReactElement {
   const coverRef = useRef<HTMLDivElement>(null);
-  const cover = isJsonMap(detailData.cover_img) ? detailData.cover_img.big : undefined;
-  const coverUrl = typeof cover === 'string' && cover !== '' ? cover : undefined;
-  const heroTag = textOf(detailData.id);
+  const cover = detailData.cover_img.big;
+  const coverUrl = cover === '' ? undefined : cover;
+  const heroTag = detailData.id;
 
   useEffect(() => {
     const element = coverRef.current;
@@ -226,10 +220,10 @@ function Cover({ detailData }: { detailData: JsonMap }): ReactElement {
   );
 }
 
-function Author({ detailData }: { detailData: JsonMap }): ReactElement | null {
-  const author = authorOf(detailData);
+function Author({ detailData }: { detailData: RecipeDetailData }): ReactElement | null {
+  const { author } = detailData;
   if (!author) return null;
-  const avatarUrl = textOf(author.avatar_url);
+  const avatarUrl = author.avatar_url;
   const works = author.pub_recipe_num;
   return (
     <div className="recipe-detail__author">
@@ -245,11 +239,11 @@ function Author({ detailData }: { detailData: JsonMap }): ReactElement | null {
       )}
       <div className="recipe-detail__author-text">
         <span className="recipe-detail__nickname" style={{ fontSize: sp(24) }}>
-          {textOf(author.nickname)}
+          {author.nickname}
         </span>
-        {works === undefined || works === null ? null : (
+        {works === '' ? null : (
           <span className="recipe-detail__works" style={{ fontSize: sp(21) }}>
-            {textOf(works) + '篇作品'}
+            {works + '篇作品'}
           </span>
         )}
       </div>
@@ -261,7 +255,7 @@ function Author({ detailData }: { detailData: JsonMap }): ReactElement | null {
   );
 }
 
-function CookSteps({ detailData }: { detailData: JsonMap }): ReactElement {
+function CookSteps({ detailData }: { detailData: RecipeDetailData }): ReactElement {
   return (
     <div className="recipe-detail__steps">
       {cookStepsOf(detailData).map((step, index) => (
@@ -287,7 +281,7 @@ function CookSteps({ detailData }: { detailData: JsonMap }): ReactElement {
   );
 }
 
-function Tips({ detailData }: { detailData: JsonMap }): ReactElement | null {
+function Tips({ detailData }: { detailData: RecipeDetailData }): ReactElement | null {
   const tips = tipsOf(detailData);
   if (tips.length === 0) return null;
   return (
@@ -309,12 +303,11 @@ const counters = [
   { key: 'viewed_amount', icon: eye, color: '#ff9800', label: '浏览' },
 ] as const;
 
-function Favor({ detailData, onComments }: { detailData: JsonMap; onComments: () => void }): ReactElement {
+function Favor({ detailData, onComments }: { detailData: RecipeDetailData; onComments: () => void }): ReactElement {
   return (
     <div slot="fixed" className="recipe-detail__favor">
       {counters.map(({ key, icon, color, label }) => {
-        const value = detailData[key];
-        const text = value === undefined || value === null ? '' : textOf(value);
+        const text = detailData[key];
         const content = (
           <>
             <IonIcon icon={icon} style={{ color }} aria-hidden />

@@ -2,22 +2,15 @@ import { ChangeNotifier } from '../models/change-notifier';
 import { SearchHistory } from '../storage/bean/history';
 import { SearchHistoryProvider } from '../storage/search-history-provider';
 import { isDatabaseUnavailable } from '../storage/sql-manager';
-import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
+import type { HotWord } from '@shiji/contract';
+import { nullable, type Decoder } from '../services/decode';
+import { hotWords } from '../services/replies';
 import { randomOpaqueColor } from './random-color';
 
-/** A hot word as the page reads it: its keyword and its picture. */
-export interface HotWord {
-  title: string;
-  img: string | undefined;
-}
+export type { HotWord };
 
-export function hotWordOf(value: JsonValue): HotWord {
-  const item: JsonMap = isJsonMap(value) ? value : {};
-  return {
-    title: typeof item.title === 'string' ? item.title : item.title == null ? '' : String(item.title),
-    img: typeof item.img === 'string' ? item.img : undefined,
-  };
-}
+/** The search page's route data: the hot words reply, or the JSON null (the page then has none to show). */
+export const hotWordsRoute: Decoder<HotWord[] | null> = nullable(hotWords);
 
 /** A chip's colour: red 0–239, green 0–179, blue 0–239, drawn anew for every chip built. */
 export function getRandomColor(): string {
@@ -54,9 +47,9 @@ export class SearchPageModel extends ChangeNotifier {
   private readonly otherSpellings = new Map<string, Set<string>>();
   private historyRead: Promise<void> | undefined;
 
-  constructor(hotWords: JsonValue) {
+  constructor(hotWords: HotWord[] | null) {
     super();
-    this.hotWords = Array.isArray(hotWords) ? hotWords.map(hotWordOf) : null;
+    this.hotWords = hotWords;
   }
 
   /** Reads the stored history; the chips show once it arrives. A read already under way is shared. */

@@ -4,31 +4,31 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
 import { CachedNetworkImage } from '../common/cached-network-image';
 import { dialogFade } from '../common/dialog-fade';
-import { decodeRouteData, InvalidRouteData } from '../common/route-data';
+import { decodeRouteWith, InvalidRouteData } from '../common/route-data';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import type { BuildContext } from '../router/url-router';
-import type { JsonValue } from '../utils/json';
-import { getRandomColor, SearchPageModel, type HotWord, type HistoryProblem } from './search-page-model';
+import { getRandomColor, hotWordsRoute, SearchPageModel, type HotWord, type HistoryProblem } from './search-page-model';
+import type { SearchParameters } from './search-parameters';
 import { SearchSuggestions, type Suggestion } from './search-suggestions';
 import './search-pages.css';
 import { IonAlert } from '../utils/ionic-lazy/alert';
 
 /** Opens the results for `keyword`, exactly as typed or tapped. */
 function navigationToResult(context: BuildContext, keyword: string): void {
-  const data = { cid: '', keyword, order: '-hot', page: 1, per_page: 10 };
+  const data: SearchParameters = { cid: '', keyword, order: '-hot', page: 1, per_page: 10 };
   void Routes.navigateTo(context, Routes.searchResultPage, { data: JSON.stringify(data) });
 }
 
 /** Search by typing or by a hot word, with the searched keywords kept as chips. */
 export function SearchPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  const [decoded] = useState(() => decodeRouteData<JsonValue>(dataJson));
-  if (!decoded.ok) return <InvalidRouteData />;
-  return <SearchPageBody hotWords={decoded.value} />;
+  const [hotWords] = useState(() => decodeRouteWith(hotWordsRoute, dataJson));
+  if (hotWords === undefined) return <InvalidRouteData />;
+  return <SearchPageBody hotWords={hotWords} />;
 }
 
-function SearchPageBody({ hotWords }: { hotWords: JsonValue }): ReactElement {
+function SearchPageBody({ hotWords }: { hotWords: HotWord[] | null }): ReactElement {
   const context = useBuildContext();
   const model = useOwnedNotifier(() => new SearchPageModel(hotWords));
   useListenable(model);

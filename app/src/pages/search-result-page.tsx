@@ -6,26 +6,20 @@ import { FadingDots } from '../common/fading-dots';
 import { LoadingWidget } from '../common/loading-widget';
 import { MasonryGrid } from '../common/masonry-grid';
 import { RetryRow } from '../common/retry-row';
-import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
+import { decodeRouteWith, InvalidRouteData } from '../common/route-data';
 import { estimateTileHeight, estimateTileKind, prepareTile, TileCard } from '../common/tile-card';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
-import { isJsonMap, textOf, type JsonMap } from '../utils/json';
+import type { SearchItem } from '@shiji/contract';
 import { PopularRecipes } from './popular-recipes';
+import { searchParameters, type SearchParameters } from './search-parameters';
 import { SearchResultPaging } from './search-result-paging';
 import './search-pages.css';
 
-/** Search parameters need a whole-number `page`; everything else goes to the service as it came. */
-function searchParametersOf(dataJson: string | undefined): JsonMap | undefined {
-  const parameters = decodeRouteMap(dataJson);
-  return parameters && Number.isInteger(parameters.page) ? parameters : undefined;
+function itemKey(item: SearchItem, index: number): string {
+  return `${index}:${item.recipe.id}`;
 }
 
-function itemKey(item: JsonMap, index: number): string {
-  const recipe = isJsonMap(item.recipe) ? item.recipe : undefined;
-  return `${index}:${textOf(recipe?.id)}`;
-}
-
-const renderTile = (item: JsonMap) => <TileCard itemData={item} />;
+const renderTile = (item: SearchItem) => <TileCard itemData={item} />;
 
 /** A search that found nothing: says so, and offers the most popular recipes instead. */
 function BuildNothingFound(): ReactElement {
@@ -48,12 +42,12 @@ function BuildNothingFound(): ReactElement {
 
 /** The recipes found for one search, two tiles a row, page after page. */
 export function SearchResultPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  const [parameters] = useState(() => searchParametersOf(dataJson));
+  const [parameters] = useState(() => decodeRouteWith(searchParameters, dataJson));
   if (!parameters) return <InvalidRouteData />;
   return <SearchResultBody parameters={parameters} />;
 }
 
-function SearchResultBody({ parameters }: { parameters: JsonMap }): ReactElement {
+function SearchResultBody({ parameters }: { parameters: SearchParameters }): ReactElement {
   const paging = useOwnedNotifier(() => new SearchResultPaging(parameters));
   useListenable(paging);
   const { recipeList } = useListenable(paging.recipeModel);
@@ -69,7 +63,7 @@ function SearchResultBody({ parameters }: { parameters: JsonMap }): ReactElement
           <IonButtons slot="start">
             <BackButton color="#000" />
           </IonButtons>
-          <IonTitle className="search-results__title">{textOf(parameters.keyword)}</IonTitle>
+          <IonTitle className="search-results__title">{parameters.keyword ?? ''}</IonTitle>
           <IonButtons slot="end">
             <span className="search-results__balance" />
           </IonButtons>

@@ -2,7 +2,7 @@ import { EndlessPaging, type PageResult } from '../models/endless-paging';
 import { RecipeModel } from '../models/search-result-provider';
 import { endpoints } from '../services/endpoints';
 import { describeFault, type ServiceFault } from '../services/http-service';
-import type { JsonMap } from '../utils/json';
+import type { SearchParameters } from './search-parameters';
 
 /**
  * The search results page's paging over `RecipeModel`, which merges each reply (page 1 replaces
@@ -14,11 +14,11 @@ export class SearchResultPaging extends EndlessPaging {
 
   /** `parameters` go with every request as they came, with the page asked for. */
   constructor(
-    readonly parameters: JsonMap,
+    readonly parameters: SearchParameters,
     recipeModel: RecipeModel = new RecipeModel(),
     private readonly url: string = endpoints.searchRecipes,
   ) {
-    super(typeof parameters.page === 'number' ? parameters.page : 1);
+    super(parameters.page);
     this.recipeModel = recipeModel;
   }
 

@@ -2,22 +2,14 @@ import { ChangeNotifier } from '../models/change-notifier';
 import { endpoints } from '../services/endpoints';
 import { describeFault } from '../services/http-service';
 import { getDataFromServer } from '../services/services-method';
-import { isJsonMap, type JsonValue } from '../utils/json';
+import { suggestions } from '../services/replies';
+import type { Suggestion } from '@shiji/contract';
 
-/** A word offered while typing: a recipe's title, an ingredient or a category. */
-export interface Suggestion {
-  word: string;
-  kind: string;
-}
+export type { Suggestion };
 
-/** The suggestions the service sent; anything that is not a word is left out. */
-export function suggestionsOf(data: JsonValue): Suggestion[] {
-  if (!Array.isArray(data)) return [];
-  return data.flatMap((item) =>
-    isJsonMap(item) && typeof item.word === 'string' && item.word !== ''
-      ? [{ word: item.word, kind: typeof item.kind === 'string' ? item.kind : '' }]
-      : [],
-  );
+/** The suggestions the service sent that the box can offer: an empty word is left out. */
+export function suggestionsOf(words: readonly Suggestion[]): Suggestion[] {
+  return words.filter((item) => item.word !== '');
 }
 
 /** What the search box offers while a keyword is typed; asked for once the typing pauses. */
@@ -66,7 +58,7 @@ export class SearchSuggestions extends ChangeNotifier {
   }
 
   private async load(text: string, ask: number): Promise<void> {
-    const result = await getDataFromServer(this.url, { keyword: text });
+    const result = await getDataFromServer(this.url, { keyword: text }, suggestions);
     if (result.kind === 'failure') {
       console.log('search suggestions failed: ' + describeFault(result.error));
       return;

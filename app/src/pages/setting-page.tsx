@@ -30,7 +30,7 @@ import { useListenable, useProvided } from '../models/change-notifier';
 import { loginState } from '../models/session-check';
 import { isNative } from '../platform/native-app';
 import { secureStorage } from '../platform/secure-storage';
-import { SpHelper } from '../utils/sp-helper';
+import { settings } from '../utils/settings';
 import { textSizeMap } from '../utils/text-sizes';
 import { cssColor, themeColorMap } from '../utils/theme-colors';
 import './setting-page.css';
@@ -45,7 +45,7 @@ export function SettingPage(): ReactElement {
     useSettingPageState(appInfo);
   const [dialogOpen, setDialogOpen] = useState(false);
   useListenable(loginState);
-  const isLogin = SpHelper.getBool('is_login', false);
+  const isLogin = settings.loggedIn.read();
   const [loggingOut, setLoggingOut] = useState(false);
   const [presentToast, dismissToast] = useIonToast();
   useEffect(() => () => void dismissToast(), [dismissToast]);

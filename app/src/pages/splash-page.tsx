@@ -5,11 +5,9 @@ import { openPreferences } from '../platform/preferences';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import type { BuildContext } from '../router/url-router';
+import { consentKey } from '../utils/settings';
 import { Policy } from './policy';
 import './splash-page.css';
-
-/** The consent flag: absent until the user agrees to the privacy terms, then 1. */
-const consentKey = 'isF';
 
 /**
  * The splash screen's state: the countdown, the consent dialog and the way home. The home shell

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppInfoProvider } from '../models/app-info-provider';
-import { SpHelper } from '../utils/sp-helper';
-import { defaultTextSizeName, textSizeKey } from '../utils/text-sizes';
+import { settings } from '../utils/settings';
 import { Utils } from '../utils/utils';
 
 /** The settings page's state: the marked theme colour and text size, and the measured cache size. */
@@ -19,8 +18,8 @@ export interface SettingPageState {
 }
 
 export function useSettingPageState(appInfo: AppInfoProvider): SettingPageState {
-  const [selectedColorKey, setSelectedColorKey] = useState(() => SpHelper.getString('key_theme_color', 'redAccent'));
-  const [selectedTextSize, setSelectedTextSize] = useState(() => SpHelper.getString(textSizeKey, defaultTextSizeName));
+  const [selectedColorKey, setSelectedColorKey] = useState(() => settings.themeColor.read());
+  const [selectedTextSize, setSelectedTextSize] = useState(() => settings.textSize.read());
   const [cacheSizeText, setCacheSizeText] = useState<string | undefined>();
   const mounted = useRef(true);
 
@@ -41,8 +40,8 @@ export function useSettingPageState(appInfo: AppInfoProvider): SettingPageState 
     async (name: string) => {
       setSelectedColorKey(name);
       try {
-        const stored = await SpHelper.putString('key_theme_color', name);
-        if (!stored) throw new Error('key_theme_color could not be stored');
+        const stored = await settings.themeColor.write(name);
+        if (!stored) throw new Error(`${settings.themeColor.key} could not be stored`);
       } catch (error) {
         // Not stored, so not applied: the app keeps the colour it would start with next time.
         console.log(String(error));
@@ -57,8 +56,8 @@ export function useSettingPageState(appInfo: AppInfoProvider): SettingPageState 
     async (name: string) => {
       setSelectedTextSize(name);
       try {
-        const stored = await SpHelper.putString(textSizeKey, name);
-        if (!stored) throw new Error(`${textSizeKey} could not be stored`);
+        const stored = await settings.textSize.write(name);
+        if (!stored) throw new Error(`${settings.textSize.key} could not be stored`);
       } catch (error) {
         console.log(String(error));
         return;

@@ -3,12 +3,12 @@ import { chevronBack, ellipsisHorizontal } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { LoadingWidget } from '../common/loading-widget';
 import { WebPageError } from '../common/web-page-error';
-import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
+import { decodeRouteWith, InvalidRouteData } from '../common/route-data';
 import { config } from '../config';
 import { WebView, type NavigationDecision } from '../web-view/web-view';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
-import { textOf, type JsonMap, type JsonValue } from '../utils/json';
+import { flag, nullable, object, optional, text, type Decoder } from '../services/decode';
 import { hasUrlPrefix } from '../utils/url-normal';
 import './webview-page.css';
 
@@ -29,7 +29,7 @@ export function navigationDecision(
  * Only web addresses open: a `javascript:` or `data:` address from route data (which a link to
  * the app can carry) would otherwise run in the app's own origin.
  */
-export function webAddressOf(value: JsonValue | undefined): string | undefined {
+export function webAddressOf(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   try {
     const url = new URL(value);
@@ -39,14 +39,27 @@ export function webAddressOf(value: JsonValue | undefined): string | undefined {
   }
 }
 
+/** The page's route data: the address to open (checked by `webAddressOf`), its title, and whether a bar shows. */
+export interface WebPageData {
+  initUrl?: string | null;
+  title?: string;
+  showBar?: boolean;
+}
+
+export const webPageData: Decoder<WebPageData> = object({
+  initUrl: optional(nullable(text)),
+  title: optional(text),
+  showBar: optional(flag),
+});
+
 /** A web page inside the app, with the "Toaster" channel and the blocked prefix. */
 export function WebViewPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  const [pageData] = useState(() => decodeRouteMap(dataJson));
+  const [pageData] = useState(() => decodeRouteWith(webPageData, dataJson));
   if (!pageData) return <InvalidRouteData />;
   return <WebViewScreen pageData={pageData} />;
 }
 
-function WebViewScreen({ pageData }: { pageData: JsonMap }): ReactElement {
+function WebViewScreen({ pageData }: { pageData: WebPageData }): ReactElement {
   const context = useBuildContext();
   const [isLoading, setIsLoading] = useState(true);
   // The page that could not load, and how many times it was asked for again (a fresh frame each time).
@@ -54,7 +67,7 @@ function WebViewScreen({ pageData }: { pageData: JsonMap }): ReactElement {
   const [attempt, setAttempt] = useState({ count: 0, url: undefined as string | undefined });
   const [presentToast, dismissToast] = useIonToast();
   const initUrl = pageData.initUrl;
-  console.log('url==>' + textOf(initUrl, 'null'));
+  console.log('url==>' + (initUrl ?? 'null'));
   const address = webAddressOf(initUrl);
   const showBar = pageData.showBar === true;
 
@@ -75,7 +88,7 @@ function WebViewScreen({ pageData }: { pageData: JsonMap }): ReactElement {
                 <IonIcon slot="icon-only" icon={chevronBack} />
               </IonButton>
             </IonButtons>
-            <IonTitle className="webview-page__title">{textOf(pageData.title)}</IonTitle>
+            <IonTitle className="webview-page__title">{pageData.title ?? ''}</IonTitle>
             <IonButtons slot="end">
               <IonButton className="webview-page__more" aria-label="更多" disabled>
                 <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
@@ -92,7 +105,7 @@ function WebViewScreen({ pageData }: { pageData: JsonMap }): ReactElement {
             <WebView
               key={attempt.count}
               className="webview-page__frame"
-              title={textOf(pageData.title)}
+              title={pageData.title ?? ''}
               initialUrl={attempt.url ?? address}
               scriptsEnabled
               javascriptChannels={{ Toaster: toasterJavascriptChannel }}

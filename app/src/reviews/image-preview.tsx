@@ -4,8 +4,8 @@ import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import { decodeRouteMap, InvalidRouteData } from '../common/route-data';
-import type { JsonMap } from '../utils/json';
+import { decodeRouteWith, InvalidRouteData } from '../common/route-data';
+import { integer, listOf, object, text, type Decoder } from '../services/decode';
 import { zoomBoundsFor, type Size } from './zoom-bounds';
 import './reviews-media.css';
 
@@ -14,21 +14,20 @@ export interface PreviewData {
   imagesList: string[];
 }
 
+/** The gallery's route data: the pictures' addresses and the one to open at. */
+export const previewRoute: Decoder<PreviewData> = object({ initIndex: integer, imagesList: listOf(text) });
+
 /** The gallery's pictures and its first page; an index outside the list opens the first picture. */
-export function readPreviewData(previewData: JsonMap): PreviewData {
-  const imagesList = Array.isArray(previewData.imagesList)
-    ? previewData.imagesList.filter((url): url is string => typeof url === 'string')
-    : [];
-  const index = previewData.initIndex;
-  const initIndex =
-    typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < imagesList.length ? index : 0;
+export function readPreviewData(previewData: PreviewData): PreviewData {
+  const { imagesList, initIndex: index } = previewData;
+  const initIndex = index >= 0 && index < imagesList.length ? index : 0;
   return { initIndex, imagesList };
 }
 
 /** The full-screen gallery of a post's pictures, each zoomable; the system back action leaves it. */
 export function ImagePreview({ dataJson }: { dataJson: string | undefined }): ReactElement {
   const [previewData] = useState(() => {
-    const decoded = decodeRouteMap(dataJson);
+    const decoded = decodeRouteWith(previewRoute, dataJson);
     if (decoded) console.log(JSON.stringify(decoded));
     return decoded;
   });

@@ -1,4 +1,7 @@
-import { textOf, type JsonMap } from '../utils/json';
+import type { Post } from '@shiji/contract';
+
+/** A post's picture: the small copy, and the large one where there is one. */
+export type PostPicture = Post['sp_content']['top_list'][number];
 
 /**
  * The picture grid's geometry. W is the inner width of a post card: the screen width less the
@@ -32,10 +35,8 @@ export function rowsFor(count: number): number {
  * The grid shows each picture's small copy (`img`); the full-screen viewer its large one (`big`),
  * or the small one where a post has no large copy.
  */
-export function picturesOf(imageEntries: JsonMap[]): { cells: string[]; preview: string[] } {
-  const cells = imageEntries.map((entry) => textOf(entry.img));
-  const preview = imageEntries.map((entry, index) =>
-    typeof entry.big === 'string' && entry.big !== '' ? entry.big : cells[index],
-  );
+export function picturesOf(imageEntries: readonly PostPicture[]): { cells: string[]; preview: string[] } {
+  const cells = imageEntries.map((entry) => entry.img);
+  const preview = imageEntries.map((entry) => (entry.big !== undefined && entry.big !== '' ? entry.big : entry.img));
   return { cells, preview };
 }

@@ -3,16 +3,15 @@ import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react'
 import { CachedNetworkImage } from '../common/cached-network-image';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
-import type { JsonMap } from '../utils/json';
 import { frameWidth } from '../utils/screen';
-import { cardInset, cellGap, cellSideFor, columnsFor, picturesOf } from './ninth-palace-layout';
+import { cardInset, cellGap, cellSideFor, columnsFor, picturesOf, type PostPicture } from './ninth-palace-layout';
 import './reviews-media.css';
 
 /** The pause between the tap (its ripple) and the opening of the picture viewer. */
 export const previewDelayMs = 100;
 
 /** The pictures of one post as a grid of squares; a tap opens the full-screen viewer there. */
-export function NinthPalace({ imageEntries }: { imageEntries: JsonMap[] }): ReactElement | null {
+export function NinthPalace({ imageEntries }: { imageEntries: PostPicture[] }): ReactElement | null {
   const context = useBuildContext();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);

@@ -7,7 +7,8 @@ import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import type { BuildContext } from '../router/url-router';
-import { isJsonMap, textOf, type JsonMap, type JsonValue } from '../utils/json';
+import type { Goods, Post } from '@shiji/contract';
+import type { ReviewsQuery } from './reviews-paging';
 import { h, w } from '../utils/screen';
 import { NinthPalace } from './ninth-palace';
 import { ReviewsPaging, type FooterState } from './reviews-paging';
@@ -21,7 +22,7 @@ const socialTools = [
 ] as const;
 
 /** The endless list of food-review posts of one tab; it keeps its posts and position while hidden. */
-export function FoodReviewsList({ requestParams }: { requestParams: JsonMap }): ReactElement {
+export function FoodReviewsList({ requestParams }: { requestParams: ReviewsQuery }): ReactElement {
   const paging = useOwnedNotifier(() => new ReviewsPaging(requestParams));
   useListenable(paging);
   const scrollView = useRef<HTMLDivElement | null>(null);
@@ -71,14 +72,14 @@ function PostCard({
   context,
   onTool,
 }: {
-  post: JsonMap;
+  post: Post;
   context: BuildContext;
   onTool: (label: string) => void;
 }): ReactElement {
-  const content = mapOf(post.sp_content);
+  const content = post.sp_content;
   return (
     <article className="post-card">
-      {buildAuthorInfo(mapOf(post.author_info))}
+      {buildAuthorInfo(post.author_info)}
       {buildTopList(content)}
       {buildSocialTools(onTool)}
       {buildContent(content)}
@@ -87,14 +88,14 @@ function PostCard({
   );
 }
 
-function buildAuthorInfo(author: JsonMap | undefined): ReactElement {
-  const avatar = stringOf(author?.avatar);
+function buildAuthorInfo(author: Post['author_info']): ReactElement {
+  const avatar = nonEmpty(author.avatar);
   return (
     <div className="post-card__author">
       <span className="post-card__avatar">{avatar && <img src={avatar} alt="" loading="lazy" decoding="async" />}</span>
       <div className="post-card__names" style={{ width: w(400) }}>
-        <span className="post-card__user-name">{textOf(author?.user_name)}</span>
-        <span className="post-card__time">{textOf(author?.time)}</span>
+        <span className="post-card__user-name">{author.user_name}</span>
+        <span className="post-card__time">{author.time}</span>
       </div>
       <span className="post-card__spacer" />
       <button type="button" className="post-card__chip ion-activatable">
@@ -105,10 +106,8 @@ function buildAuthorInfo(author: JsonMap | undefined): ReactElement {
   );
 }
 
-function buildTopList(content: JsonMap | undefined): ReactElement | null {
-  const topList = content?.top_list;
-  if (!Array.isArray(topList)) return null;
-  return <NinthPalace imageEntries={topList.filter(isJsonMap)} />;
+function buildTopList(content: Post['sp_content']): ReactElement | null {
+  return <NinthPalace imageEntries={content.top_list} />;
 }
 
 function buildSocialTools(onTool: (label: string) => void): ReactElement {
@@ -130,17 +129,17 @@ function buildIcon(icon: string, label: string, onTool: (label: string) => void)
   );
 }
 
-function buildContent(content: JsonMap | undefined): ReactElement | null {
-  const text = stringOf(content?.content);
+function buildContent(content: Post['sp_content']): ReactElement | null {
+  const text = nonEmpty(content.content);
   return text === undefined ? null : <p className="post-card__content">{text}</p>;
 }
 
-function buildGoodsInfo(goodsInfos: JsonValue | undefined, context: BuildContext): ReactElement | null {
+function buildGoodsInfo(goodsInfos: Goods[], context: BuildContext): ReactElement | null {
   // A post without an offer shows no goods row.
-  const goods = Array.isArray(goodsInfos) ? mapOf(goodsInfos[0]) : undefined;
+  const goods = goodsInfos[0];
   if (!goods) return null;
-  const img = stringOf(goods.img);
-  const url = stringOf(goods.url);
+  const img = nonEmpty(goods.img);
+  const url = nonEmpty(goods.url);
   const openGoods = () => {
     if (url === undefined) return;
     const data = { initUrl: url, title: '粉丝福利购', showBar: true };
@@ -153,15 +152,11 @@ function buildGoodsInfo(goodsInfos: JsonValue | undefined, context: BuildContext
       </span>
       <div className="post-card__goods-text">
         <span className="post-card__goods-title" style={{ width: w(480) }}>
-          {textOf(goods.title)}
+          {goods.title}
         </span>
         <span className="post-card__prices">
-          {goods.price !== undefined && goods.price !== null && (
-            <span className="post-card__price">{'¥ ' + textOf(goods.price)}</span>
-          )}
-          {goods.discount_price !== undefined && goods.discount_price !== null && (
-            <span className="post-card__discount-price">{'¥ ' + textOf(goods.discount_price)}</span>
-          )}
+          <span className="post-card__price">{'¥ ' + goods.price}</span>
+          <span className="post-card__discount-price">{'¥ ' + goods.discount_price}</span>
         </span>
       </div>
       <span className="post-card__spacer" />
@@ -186,10 +181,6 @@ function loadingTip(footer: FooterState, onRetry: () => void): ReactElement {
   );
 }
 
-function mapOf(value: JsonValue | undefined): JsonMap | undefined {
-  return isJsonMap(value) ? value : undefined;
-}
-
-function stringOf(value: JsonValue | undefined): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
+function nonEmpty(value: string): string | undefined {
+  return value === '' ? undefined : value;
 }

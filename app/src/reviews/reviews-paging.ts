@@ -1,18 +1,23 @@
 import { EndlessPaging, type PagePlacement, type PageResult } from '../models/endless-paging';
 import { endpoints } from '../services/endpoints';
-import {
-  backendFailure,
-  describeFault,
-  replied,
-  type ServiceFault,
-  type ServiceResult,
-} from '../services/http-service';
+import { describeFault, replied, type ServiceFault, type ServiceResult } from '../services/http-service';
+import { postPage } from '../services/replies';
 import { getDataFromServer } from '../services/services-method';
-import type { PostPage } from '@shiji/contract';
-import { isJsonMap, memberOf, type JsonMap, type JsonValue } from '../utils/json';
+import type { Post, PostPage, ReviewPostsQuery } from '@shiji/contract';
 
-/** Posts `path` with `params` and yields the reply's `data` member, or the failure. */
-export type PostRequest = (path: string, params: JsonMap) => Promise<ServiceResult>;
+/** A tab's request: its sort (one without a request path loads nothing), and the page it starts at. */
+export interface ReviewsQuery {
+  sort: ReviewPostsQuery['sort'] | (string & {});
+  page: number;
+}
+
+/** Posts `path` with `params` and yields the page of posts, or the failure. */
+export type PostRequest = (
+  path: string,
+  params: ReviewsQuery,
+) => Promise<ServiceResult<Pick<PostPage, 'total_page' | 'items'>>>;
+
+const requestPosts: PostRequest = (path, params) => getDataFromServer(path, { ...params }, postPage);
 
 /** What the list's last row shows. */
 export type FooterState = 'spinner' | 'end' | 'retry';
@@ -20,15 +25,15 @@ export type FooterState = 'spinner' | 'end' | 'retry';
 /** The reviews list's paging: the first page tells how many pages there are. */
 export class ReviewsPaging extends EndlessPaging {
   totalPages = 1;
-  readonly sortType: JsonValue | undefined;
+  readonly sortType: string;
   readonly requestPath: string | undefined;
   /** Absent until the first page has arrived. */
-  postItems: JsonMap[] | undefined;
+  postItems: Post[] | undefined;
 
   /** `requestParams` go with every request as they came, with the page asked for. */
   constructor(
-    private readonly requestParams: JsonMap,
-    private readonly post: PostRequest = getDataFromServer,
+    private readonly requestParams: ReviewsQuery,
+    private readonly post: PostRequest = requestPosts,
   ) {
     super(1);
     this.sortType = requestParams.sort;
@@ -59,12 +64,9 @@ export class ReviewsPaging extends EndlessPaging {
     }
     const result = await this.post(this.requestPath, { ...this.requestParams, page });
     if (result.kind === 'failure') return result;
-    const items = memberOf<PostPage>(result.reply, 'items');
-    if (!Array.isArray(items)) return backendFailure(new Error('the posts reply has no list of items'));
-    const posts = items.filter(isJsonMap);
+    const { items: posts, total_page: totalPage } = result.reply;
     if (placement === 'replace') {
-      const totalPage = memberOf<PostPage>(result.reply, 'total_page');
-      this.totalPages = typeof totalPage === 'number' ? totalPage : this.totalPages;
+      this.totalPages = totalPage;
       this.postItems = posts;
     } else {
       this.postItems = [...(this.postItems ?? []), ...posts];

@@ -7,6 +7,7 @@ import {
   type ReplyHeaders,
 } from '../network/http-manager';
 import { isJsonMap, type JsonValue } from '../utils/json';
+import { DecodeError, decodeWith, type Decoder } from './decode';
 
 export type { HttpResult, ReplyHeaders };
 
@@ -59,6 +60,19 @@ export function payloadOf(body: unknown): JsonValue {
   const envelope: unknown = typeof body === 'string' ? JSON.parse(body) : body;
   if (!isJsonMap(envelope)) throw new Error('reply body is not a JSON object');
   return envelope.data ?? null;
+}
+
+/**
+ * A payload read as the shape `decoder` gives; one of another shape is a fault like a reply that
+ * cannot be read ("后端接口有问题!"), whose cause names `url` and where the payload differs.
+ */
+export function decodePayload<T>(url: string, payload: JsonValue, decoder: Decoder<T>): ServiceResult<T> {
+  try {
+    return replied(decodeWith(decoder, payload));
+  } catch (error) {
+    if (!(error instanceof DecodeError)) throw error;
+    return backendFailure(new Error(`the reply of ${url} is not what the app reads: ${error.message}`));
+  }
 }
 
 /** Which bodies a caller accepts: text that holds JSON, JSON the client already parsed, or either. */
@@ -172,32 +186,39 @@ async function postAndRead(
 /** Callback-style requests: every failure becomes `onFail` with a short message, none escapes. */
 export class HttpService {
   /**
-   * Posts `url` with `parameters`. Status 200: `onSuccess` with the payload and the reply headers
-   * (awaited when it returns a promise); a reply with another status, inside or outside 200-299
-   * (a wrong password's 401, say): `onFail("服务器接口有问题!")`; no reply, an unreadable reply or
-   * an error inside `onSuccess`: `onFail("后端接口有问题!")`. `onFail` also receives the reply's
-   * status where there was a reply, for callers that tell one refusal from another.
+   * Posts `url` with `parameters`. Status 200: `onSuccess` with the payload as `decoder` reads it
+   * and the reply headers (awaited when it returns a promise); a reply with another status, inside
+   * or outside 200-299 (a wrong password's 401, say): `onFail("服务器接口有问题!")`; no reply, an
+   * unreadable reply, a payload of another shape or an error inside `onSuccess`:
+   * `onFail("后端接口有问题!")`. `onFail` also receives the reply's status where there was a reply,
+   * for callers that tell one refusal from another.
    * Completes after the callbacks returned, with what the exchange came to (an error inside
    * `onSuccess` counts as a failure).
    */
-  async getHttpData(
+  async getHttpData<T>(
     url: string,
     parameters: Record<string, unknown> | undefined,
-    onSuccess: (data: JsonValue, headers: ReplyHeaders) => void | Promise<void>,
+    decoder: Decoder<T>,
+    onSuccess: (data: T, headers: ReplyHeaders) => void | Promise<void>,
     onFail: (message: string, status?: number) => void,
     options?: PostOptions,
-  ): Promise<ServiceResult> {
+  ): Promise<ServiceResult<T>> {
     const read = await requestPayload(url, parameters, 'either', options);
     let failure: ServiceFailure;
-    if (read.kind === 'reply') {
-      try {
-        await onSuccess(read.reply.data, read.reply.headers);
-        return replied(read.reply.data);
-      } catch (error) {
-        failure = backendFailure(error);
-      }
-    } else {
+    if (read.kind === 'failure') {
       failure = read;
+    } else {
+      const decoded = decodePayload(url, read.reply.data, decoder);
+      if (decoded.kind === 'failure') {
+        failure = decoded;
+      } else {
+        try {
+          await onSuccess(decoded.reply, read.reply.headers);
+          return decoded;
+        } catch (error) {
+          failure = backendFailure(error);
+        }
+      }
     }
     if (failure.error.message === backendFaultMessage) console.log(String(failure.error.cause));
     try {

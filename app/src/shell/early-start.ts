@@ -1,7 +1,7 @@
 import { RecommendModel } from '../models/recommend-provider';
 import { endpoints } from '../services/endpoints';
 import { requestFoodSetEarly } from '../services/services-method';
-import { SpHelper } from '../utils/sp-helper';
+import { consentStored } from '../utils/settings';
 
 /**
  * The home feed's first two requests, posted while the rest of the app's code is still on its
@@ -14,7 +14,7 @@ export function startHomeFeedRequests(): void {
 }
 
 /** Whether the privacy consent is stored: then the app opens on the home feed, else on the splash. */
-export const consentGiven = (): boolean => SpHelper.getInt('isF') !== undefined;
+export const consentGiven = consentStored;
 
 /**
  * Whether this start opens the home feed (beneath the screen of the address, if any); a start at

@@ -1,3 +1,5 @@
+import { settings } from './settings';
+
 /**
  * The app's own text sizes, in the order the settings page offers them: the stored name → the
  * label shown and the factor every text of the app is multiplied by.
@@ -8,14 +10,8 @@ export const textSizeMap: ReadonlyMap<string, { label: string; scale: number }> 
   ['extraLarge', { label: '特大', scale: 1.3 }],
 ]);
 
-/** The preference that keeps the chosen text size's name. */
-export const textSizeKey = 'key_text_size';
-
-/** The size used when nothing is saved, or a saved name is not in the table. */
-export const defaultTextSizeName = 'standard';
-
-/** The factor for the name the provider holds, falling back to the saved name, then to the default. */
+/** The factor for the name the provider holds, falling back to the saved name, then to the setting's default. */
 export function resolveTextScale(providedName: string, savedName: string): number {
   const name = textSizeMap.has(providedName) ? providedName : savedName;
-  return (textSizeMap.get(name) ?? textSizeMap.get(defaultTextSizeName)!).scale;
+  return (textSizeMap.get(name) ?? textSizeMap.get(settings.textSize.defaultValue)!).scale;
 }

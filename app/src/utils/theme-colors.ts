@@ -19,9 +19,6 @@ export const themeColorMap: ReadonlyMap<string, number> = new Map([
   ['black', 0xff000000],
 ]);
 
-/** The name the root application uses when nothing is saved. */
-export const defaultThemeColorName = 'red';
-
 /**
  * The theme colour for the name the provider holds, falling back to the saved name; none when
  * neither is in the table (the toolkit's own colours then stay).

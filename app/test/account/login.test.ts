@@ -8,7 +8,8 @@ import {
   validateUsername,
   wrongCredentialsMessage,
 } from '../../src/pages/login-page-model';
-import { loginState, userNameKey } from '../../src/models/session-check';
+import { loginState } from '../../src/models/session-check';
+import { settings } from '../../src/utils/settings';
 import { HttpManager } from '../../src/network/http-manager';
 import { nativeHttpTransport } from '../../src/platform/native-http';
 import type { SecureStore } from '../../src/platform/secure-storage';
@@ -121,11 +122,7 @@ describe('sendLogin against a service', () => {
     loginState.removeListener(listener);
     expect(snackBars).toEqual(['Logining.....']);
     expect(secrets.get('token')).toBe('token=abc123');
-    expect([SpHelper.getBool('is_login', false), SpHelper.getString(userNameKey, ''), notified]).toEqual([
-      true,
-      'demo',
-      1,
-    ]);
+    expect([SpHelper.getBool('is_login', false), settings.userName.read(), notified]).toEqual([true, 'demo', 1]);
     expect(wentHome).toBe(1);
   });
 
@@ -135,7 +132,7 @@ describe('sendLogin against a service', () => {
   ])('keeps %s for the "my" page', async (_case, data, shown) => {
     server.replyOnce({ ...ok, body: { code: 0, msg: 'success', data } });
     await login();
-    expect(SpHelper.getString(userNameKey, '')).toBe(shown);
+    expect(settings.userName.read()).toBe(shown);
   });
 
   it('on Android, through the native HTTP plugin, reads the token among the cookies it joins', async () => {
@@ -217,7 +214,7 @@ describe('sendLogout against a service', () => {
     SpHelper.opener = openPreferences;
     await SpHelper.getInstance();
     await SpHelper.putBool('is_login', true);
-    await SpHelper.putString(userNameKey, 'demo');
+    await settings.userName.write('demo');
     HttpManager.resetInstance({ baseUrl: server.url, manageCookies: true });
     server.requests.length = 0;
     secrets = new Map([['token', 'token=abc123']]);
@@ -255,7 +252,7 @@ describe('sendLogout against a service', () => {
     else server.replyOnce(reply);
     expect(await logout()).toBe(loggedOut);
     expect(snackBars).toEqual([message]);
-    expect([SpHelper.getBool('is_login', false), SpHelper.getString(userNameKey, ''), secrets.has('token')]).toEqual(
+    expect([SpHelper.getBool('is_login', false), settings.userName.read(), secrets.has('token')]).toEqual(
       loggedOut ? [false, '', false] : [true, 'demo', true],
     );
   });

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { CommentPaging } from '../../src/comments/comment-paging';
-import { parseTotalAmount, parseTotalPage } from '../../src/comments/comment-request';
-import type { JsonMap, JsonValue } from '../../src/utils/json';
+import { commentRouteData, parseTotalAmount, type CommentRouteData } from '../../src/comments/comment-request';
+import { decodeOrUndefined } from '../../src/services/decode';
+import { comment, commentPage } from '../support/replies';
 import { type CannedReply, type RecordedRequest } from '../support/test-server';
 import { useLoopbackService } from '../support/loopback-service';
 
@@ -13,12 +14,15 @@ const pageOf = (request: RecordedRequest) => Number(new URL(request.url, server.
 /** Ten comments per page, their contents naming page and row. */
 function commentsReply(request: RecordedRequest): CannedReply {
   const page = pageOf(request);
-  const items = Array.from({ length: 10 }, (_, row) => ({ content: `p${page}-${row}`, author: { nickname: 'n' } }));
-  return { contentType: 'text/plain', body: JSON.stringify({ data: { items, total_page: 3, total_amount: '30' } }) };
+  const items = Array.from({ length: 10 }, (_, row) => comment({ content: `p${page}-${row}` }));
+  return {
+    contentType: 'text/plain',
+    body: JSON.stringify({ data: commentPage(items, { total_page: 3, total_amount: '30' }) }),
+  };
 }
 
-function routeData(totalPage: JsonValue): JsonMap {
-  const firstPage = Array.from({ length: 10 }, (_, row) => ({ content: `p1-${row}` }));
+function routeData(totalPage: number | null): CommentRouteData {
+  const firstPage = Array.from({ length: 10 }, (_, row) => comment({ content: `p1-${row}` }));
   return { id: 'r42', commentList: firstPage, totalAmount: 30, totalPage };
 }
 
@@ -38,11 +42,11 @@ describe('CommentPaging', () => {
     { totalPage: 1, arrivals: 2, requested: [], pages: ['p1'] },
     { totalPage: 3, arrivals: 2, requested: [2, 3], pages: ['p1', 'p2', 'p3'] },
     { totalPage: 3, arrivals: 5, requested: [2, 3], pages: ['p1', 'p2', 'p3'] },
-    { totalPage: '3', arrivals: 3, requested: [2, 3], pages: ['p1', 'p2', 'p3'] },
+    { totalPage: null, arrivals: 2, requested: [], pages: ['p1'] },
   ])('totalPage $totalPage: $arrivals arrivals at the end request pages $requested', async (row) => {
     server.reply(commentsReply);
     const model = new CommentPaging(routeData(row.totalPage));
-    expect(model.hasMorePages).toBe(row.totalPage !== 1);
+    expect(model.hasMorePages).toBe(row.totalPage !== 1 && row.totalPage !== null);
     for (let arrival = 0; arrival < row.arrivals; arrival += 1) await arriveAtEnd(model);
     expect(server.requests.map(pageOf)).toEqual(row.requested);
     expect(pagesOf(model)).toEqual(row.pages);
@@ -91,7 +95,7 @@ describe('CommentPaging', () => {
 
   it('route data without a comment list has no end to arrive at', async () => {
     server.reply(commentsReply);
-    const model = new CommentPaging({ id: 'r42', totalPage: 3 });
+    const model = new CommentPaging({ id: 'r42', commentList: null, totalAmount: null, totalPage: 3 });
     await arriveAtEnd(model);
     expect(server.requests).toHaveLength(0);
   });
@@ -107,30 +111,31 @@ describe('CommentPaging', () => {
 });
 
 describe('comment counts as received', () => {
-  it.each<[JsonValue | undefined, number]>([
+  it.each<[string, number]>([
     ['12', 12],
     [' 7 ', 7],
-    [0, 0],
-    [15, 15],
     ['0', 0],
     ['12条', 0],
     ['1.5', 0],
     ['', 0],
-    [null, 0],
-    [undefined, 0],
   ])('total_amount %j is %d', (value, expected) => {
     expect(parseTotalAmount(value)).toBe(expected);
   });
+});
 
-  it.each<[JsonValue | undefined, number]>([
-    [3, 3],
-    ['3', 3],
-    [1, 1],
-    [0, 0],
-    ['x', 1],
-    [null, 1],
-    [undefined, 1],
-  ])('totalPage %j limits the list to page %d', (value, expected) => {
-    expect(parseTotalPage(value)).toBe(expected);
+describe('the comment page route data', () => {
+  const firstPage = [comment()];
+  it.each<[string, unknown, boolean]>([
+    ['the first page', { id: 'r1', commentList: firstPage, totalAmount: 1, totalPage: 2 }, true],
+    ['no page yet', { id: 'r1', commentList: null, totalAmount: null, totalPage: null }, true],
+    ['no recipe id', { commentList: firstPage, totalAmount: 1, totalPage: 2 }, false],
+    ['a count as text', { id: 'r1', commentList: firstPage, totalAmount: '1', totalPage: 2 }, false],
+    [
+      'a comment without its text',
+      { id: 'r1', commentList: [{ ...comment(), content: 3 }], totalAmount: 1, totalPage: 1 },
+      false,
+    ],
+  ])('%s: opens %s', (_case, data, opens) => {
+    expect(decodeOrUndefined(commentRouteData, data) !== undefined).toBe(opens);
   });
 });

@@ -2,7 +2,10 @@
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BuildContext, NavigationStack } from '../../src/router/url-router';
+import { recipeOnScreen } from '../../src/detail/recipe-data';
+import { decodeWith } from '../../src/services/decode';
 import { captureConsole, type ConsoleCapture } from '../support/console-capture';
+import { recipeDetail } from '../support/replies';
 import { startTestServer, unusedPort, type CannedReply, type TestServer } from '../support/test-server';
 import { freshDatabasesDirectory, startApp, type StartedApp } from '../storage/app-database';
 
@@ -82,21 +85,24 @@ function started(baseUrl: string, { stalls = false } = {}) {
     opened,
     open: (id: string) => openRecipeDetail(context, id),
     openStored: (id: string) => openStoredRecipe(context, id),
-    openCategories: () => onTapHandle(context, { title: '菜谱分类' }),
+    openCategories: () => onTapHandle(context, { title: '菜谱分类', desc: '', img: '' }),
     failures: () => networkFailuresTold() - failuresBefore,
-    keep: (detail: { id: string; title: string }) => saved.recordViewed(recipeToKeep(detail)!),
-    favor: (detail: { id: string; title: string }) => saved.saveFavorite(recipeToKeep(detail)!),
+    keep: (detail: { id: string; title: string }) => saved.recordViewed(recipeToKeep(shown(detail))),
+    favor: (detail: { id: string; title: string }) => saved.saveFavorite(recipeToKeep(shown(detail))),
   };
 }
 
 const detailPage = (detail: object) => `/recipeDetail?data=${JSON.stringify(detail)}`;
+/** A recipe as the detail page reads it (and so keeps it). */
+const shown = (detail: { id: string; title: string }) => decodeWith(recipeOnScreen, detail);
 
 describe('a tap that fetches a recipe before opening it', () => {
   it('opens the reply of the service when it answers', async () => {
-    server.reply({ contentType: 'application/json', body: { data: { id: '1', title: '新鲜的' } } });
+    const fresh = recipeDetail({ id: '1', title: '新鲜的' });
+    server.reply({ contentType: 'application/json', body: { data: fresh } });
     const tap = started(server.url);
     await tap.open('1');
-    expect(tap.opened).toEqual([detailPage({ id: '1', title: '新鲜的' })]);
+    expect(tap.opened).toEqual([detailPage(fresh)]);
     expect(tap.failures()).toBe(0);
   });
 
@@ -112,7 +118,10 @@ describe('a tap that fetches a recipe before opening it', () => {
 
     await tap.open('2');
     await tap.open('3');
-    expect(tap.opened).toEqual([detailPage({ id: '2', title: '看过的' }), detailPage({ id: '3', title: '收藏的' })]);
+    expect(tap.opened).toEqual([
+      detailPage(shown({ id: '2', title: '看过的' })),
+      detailPage(shown({ id: '3', title: '收藏的' })),
+    ]);
     expect(tap.failures()).toBe(0);
 
     await tap.open('4');
@@ -126,6 +135,7 @@ describe('a tap that fetches a recipe before opening it', () => {
   it.each<[string, CannedReply]>([
     ['a server fault', { status: 500, body: 'boom' }],
     ['an unreadable reply', { contentType: 'application/json', body: '{not json' }],
+    ['a reply that is not a recipe', { contentType: 'application/json', body: { data: { id: '5', title: '看过的' } } }],
   ])('after %s nothing opens and no network failure is told', async (_case, reply) => {
     server.reply(reply);
     const tap = started(server.url);
@@ -139,17 +149,18 @@ describe('a tap that fetches a recipe before opening it', () => {
     const tap = started(`http://127.0.0.1:${await unusedPort()}`);
     await tap.favor({ id: '6', title: '收藏的' });
     await tap.openStored('6');
-    expect(tap.opened).toEqual([detailPage({ id: '6', title: '收藏的' })]);
+    expect(tap.opened).toEqual([detailPage(shown({ id: '6', title: '收藏的' }))]);
     expect(server.requests).toEqual([]);
   });
 });
 
 describe('a tap that fetches what nothing on the device keeps (菜谱分类)', () => {
   it('opens the reply when the service answers', async () => {
-    server.reply({ contentType: 'application/json', body: { data: [{ name: '家常菜' }] } });
+    const categories = [{ id: '1', title: '家常菜', icon: '', icon_selected: '', sub_cates: [] }];
+    server.reply({ contentType: 'application/json', body: { data: categories } });
     const tap = started(server.url);
     await tap.openCategories();
-    expect(tap.opened).toEqual([`/categoryPage?data=${JSON.stringify([{ name: '家常菜' }])}`]);
+    expect(tap.opened).toEqual([`/categoryPage?data=${JSON.stringify(categories)}`]);
     expect(tap.failures()).toBe(0);
   });
 
@@ -158,6 +169,12 @@ describe('a tap that fetches what nothing on the device keeps (菜谱分类)', (
     ['the service never answers', { stall: 'headers' }, 1, '后端接口有问题!'],
     ['a server fault', { status: 500, body: 'boom' }, 0, '服务器接口有问题!'],
     ['an unreadable reply', { contentType: 'application/json', body: '{not json' }, 0, '后端接口有问题!'],
+    [
+      'a list that is not of categories',
+      { contentType: 'application/json', body: { data: [{ name: '家常菜' }] } },
+      0,
+      '后端接口有问题!',
+    ],
   ])('when %s nothing opens', async (_case, reply, told, message) => {
     const baseUrl = reply === 'refused' ? `http://127.0.0.1:${await unusedPort()}` : server.url;
     if (reply !== 'refused') server.reply(reply);

@@ -3,19 +3,19 @@ import { describe, expect, it } from 'vitest';
 import {
   baseServingsOf,
   cookModeRecipeOf,
+  cookModeRoute,
   cookModeRouteData,
   scaledIngredients,
   servingsLabel,
 } from '../../src/cook/servings';
+import { recipeOnScreen } from '../../src/detail/recipe-data';
+import { decodeOrUndefined, decodeWith } from '../../src/services/decode';
 
 describe('the servings a recipe is written for', () => {
   it.each([
     [4, 4],
-    ['2', 2],
     [0, undefined],
     [21, undefined],
-    [2.5, undefined],
-    ['两人', undefined],
     [undefined, undefined],
   ])('%s → %s', (servings, expected) => {
     expect(baseServingsOf(servings === undefined ? {} : { servings })).toBe(expected);
@@ -52,15 +52,15 @@ describe('ingredients at the chosen servings', () => {
 
 describe('cook mode data', () => {
   it('carries the recipe and the servings chosen, and reads them back', () => {
-    const detail = {
+    const detail = decodeWith(recipeOnScreen, {
       id: '10073',
       title: '胡萝卜甜糕',
       servings: 4,
       major: [{ title: '糖', tips: '80g' }],
       cook_steps: [{ title: '步骤1', content: '翻炒 3-5 分钟', pic_urls: [{ big: 'http://x/1.webp' }] }],
       comment_amount: '12',
-    };
-    const recipe = cookModeRecipeOf(JSON.parse(cookModeRouteData(detail, 6)));
+    });
+    const recipe = cookModeRecipeOf(decodeWith(cookModeRoute, JSON.parse(cookModeRouteData(detail, 6))));
     expect(recipe).toEqual({
       id: '10073',
       title: '胡萝卜甜糕',
@@ -73,15 +73,20 @@ describe('cook mode data', () => {
   });
 
   it.each([
-    ['servings out of range are brought back into it', { title: 'x', cook_servings: 99 }, 20],
-    ['no servings chosen: the recipe own', { title: 'x', servings: 3 }, 3],
-    ['nothing known: one portion', { title: 'x' }, 1],
+    ['servings out of range are brought back into it', { id: '1', title: 'x', cook_servings: 99 }, 20],
+    ['no servings chosen: the recipe own', { id: '1', title: 'x', servings: 3 }, 3],
+    ['nothing known: one portion', { id: '1', title: 'x' }, 1],
   ])('%s', (_case, data, servings) => {
-    expect(cookModeRecipeOf(data)?.servings).toBe(servings);
+    expect(cookModeRecipeOf(decodeWith(cookModeRoute, data)).servings).toBe(servings);
   });
 
-  it('is nothing for data that is not a recipe object', () => {
-    expect(cookModeRecipeOf([1, 2])).toBeUndefined();
-    expect(cookModeRecipeOf('text')).toBeUndefined();
+  it.each([
+    ['a list', [1, 2]],
+    ['a text', 'text'],
+    ['no id', { title: 'x' }],
+    ['servings chosen as text', { id: '1', cook_servings: '2' }],
+    ['steps that are not a list', { id: '1', cook_steps: {} }],
+  ])('is no recipe for %s', (_case, data) => {
+    expect(decodeOrUndefined(cookModeRoute, data)).toBeUndefined();
   });
 });

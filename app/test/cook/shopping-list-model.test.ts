@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDatabasesDirectory, startApp, type StartedApp } from '../storage/app-database';
-import type { JsonMap } from '../../src/utils/json';
+import type { RecipeOnScreen } from '../../src/detail/recipe-data';
 
 let app: StartedApp;
 let cook: typeof import('../../src/cook/shopping-list-model');
@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 // Recipe detail replies as the service sends them (ingredients from the how-to-cook recipes).
-const tomatoEggs: JsonMap = {
+const tomatoEggs: Pick<RecipeOnScreen, 'id' | 'title' | 'major' | 'servings'> = {
   id: '10344',
   title: '西红柿炒鸡蛋',
   servings: 1,
@@ -33,7 +33,7 @@ const tomatoEggs: JsonMap = {
     { title: '盐', tips: '1.5-2g * 份数' },
   ],
 };
-const tomatoBeefSoup: JsonMap = {
+const tomatoBeefSoup: Pick<RecipeOnScreen, 'id' | 'title' | 'major'> = {
   id: '10226',
   title: '番茄牛肉蛋花汤',
   major: [

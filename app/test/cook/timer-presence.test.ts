@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onTimersStarted, timersKept, timersPreferenceKey, timersStarted } from '../../src/cook/timer-presence';
+import { onTimersStarted, timersKept, timersStarted } from '../../src/cook/timer-presence';
+import { settings } from '../../src/utils/settings';
 import { SpHelper } from '../../src/utils/sp-helper';
 
 beforeEach(async () => {
@@ -18,7 +19,7 @@ describe('kitchen timers known without their code', () => {
     // the timers' own code reads it, says it is unreadable and starts afresh
     ['unreadable text', 'not json', true],
   ])('%s: kept %s', async (_case, stored, kept) => {
-    if (stored !== undefined) await SpHelper.putString(timersPreferenceKey, stored);
+    if (stored !== undefined) await settings.cookTimers.write(stored);
     expect(timersKept()).toBe(kept);
   });
 

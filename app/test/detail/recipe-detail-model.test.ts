@@ -11,7 +11,9 @@ import {
   tipsOf,
 } from '../../src/pages/recipe-detail-page-model';
 import { HttpManager } from '../../src/network/http-manager';
-import type { JsonMap } from '../../src/utils/json';
+import { recipeOnScreen } from '../../src/detail/recipe-data';
+import { decodeWith } from '../../src/services/decode';
+import { comment, commentPage } from '../support/replies';
 import { captureConsole, type ConsoleCapture } from '../support/console-capture';
 import { startTestServer, type TestServer } from '../support/test-server';
 
@@ -59,33 +61,44 @@ describe('DetailComments', () => {
   afterEach(() => consoleCapture.restore());
 
   it('asks for page 1 and hands the comment page its keys in order', async () => {
-    server.reply({
-      contentType: 'application/json',
-      body: { data: { items: [{ content: '好吃' }], total_amount: '12', total_page: 2 } },
-    });
+    const first = commentPage([comment({ content: '好吃' })], { total_amount: '12', total_page: 2 });
+    server.reply({ contentType: 'application/json', body: { data: first } });
     const comments = new DetailComments();
-    await comments.retrieveComments(77);
-    await comments.retrieveComments(77);
+    await comments.retrieveComments('77');
+    await comments.retrieveComments('77');
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]?.url).toMatch(/&token=&id=77&filter=all&type=0&page=1&per_page=10$/);
-    expect(comments.commentPageData(77)).toBe(
-      '{"id":77,"commentList":[{"content":"好吃"}],"totalAmount":12,"totalPage":2}',
+    expect(comments.commentPageData('77')).toBe(
+      JSON.stringify({ id: '77', commentList: first.items, totalAmount: 12, totalPage: 2 }),
     );
   });
 
   it.each([
-    ['a zero count as text with no comments', { items: [], total_amount: '0', total_page: 1 }, 0, 0, false],
-    ['a count that is not a number', { items: [{}], total_amount: 'many', total_page: 1 }, 1, 0, false],
-    // No list is not an empty list: the sheet offers to ask again instead of "全部 0 条评论".
-    ['a reply without items', { total_amount: '0', total_page: 1 }, undefined, 0, true],
-    ['items that are not a list', { items: 'none', total_amount: '3', total_page: 1 }, undefined, 3, true],
-  ])('%s', async (_case, data, rows, total, failed) => {
+    ['a zero count with no comments', commentPage([], { total_amount: '0' }), 0, 0],
+    ['a count that is not a number', commentPage([comment()], { total_amount: 'many' }), 1, 0],
+  ])('%s', async (_case, data, rows, total) => {
     server.reply({ contentType: 'application/json', body: { data } });
     const comments = new DetailComments();
     await comments.retrieveComments('a');
     expect(comments.commentList?.length).toBe(rows);
     expect(comments.totalAmount).toBe(total);
-    expect(comments.failed).toBe(failed);
+    expect(comments.failed).toBe(false);
+  });
+
+  // No list is not an empty list: the sheet offers to ask again instead of "全部 0 条评论".
+  it.each([
+    ['a reply without items', { total_amount: '0', total_page: 1, page: 1, per_page: 10 }],
+    ['items that are not a list', { ...commentPage([]), items: 'none' }],
+    ['a comment without an author', { ...commentPage([]), items: [{ id: 'c', content: '好吃', create_time: '' }] }],
+  ])('%s offers a retry and says why', async (_case, data) => {
+    server.reply({ contentType: 'application/json', body: { data } });
+    const comments = new DetailComments();
+    await comments.retrieveComments('a');
+    expect(comments.commentList).toBeUndefined();
+    expect(comments.failed).toBe(true);
+    expect(consoleCapture.lines.some((line) => line.startsWith('comments of recipe a failed: 后端接口有问题!'))).toBe(
+      true,
+    );
   });
 
   it('a failed first page says so; a retry shows the loading state, then the comments once the service is back', async () => {
@@ -93,21 +106,21 @@ describe('DetailComments', () => {
     const comments = new DetailComments();
     const seen: string[] = [];
     comments.addListener(() => seen.push(comments.failed ? 'failed' : comments.commentList ? 'comments' : 'loading'));
-    await comments.retrieveComments(1);
+    await comments.retrieveComments('1');
     expect(comments.commentList).toBeUndefined();
     expect(consoleCapture.lines.some((line) => line.includes('comments of recipe 1 failed'))).toBe(true);
 
-    await comments.retry(1);
+    await comments.retry('1');
     server.reply({
       contentType: 'application/json',
-      body: { data: { items: [{ content: '好吃' }], total_amount: '1', total_page: 1 } },
+      body: { data: commentPage([comment()], { total_amount: '1' }) },
       delayMs: 50,
     });
-    const retrying = comments.retry(1);
-    await comments.retry(1);
+    const retrying = comments.retry('1');
+    await comments.retry('1');
     await retrying;
     expect(seen).toEqual(['failed', 'loading', 'failed', 'loading', 'comments']);
-    expect(comments.commentList).toEqual([{ content: '好吃' }]);
+    expect(comments.commentList).toHaveLength(1);
     expect(comments.failed).toBe(false);
     expect(server.requests.map((request) => new URL(request.url, server.url).searchParams.get('page'))).toEqual([
       '1',
@@ -115,51 +128,51 @@ describe('DetailComments', () => {
       '1',
     ]);
 
-    await comments.retry(1);
+    await comments.retry('1');
     expect(server.requests).toHaveLength(3);
   });
 });
 
 describe('the recipe body', () => {
+  /** A recipe as the detail page reads it: members an address leaves out read as empty. */
+  const shown = (detail: object) => decodeWith(recipeOnScreen, { id: '1', ...detail });
+
   it('keeps steps without a picture or a text, in order', () => {
-    const detail: JsonMap = {
+    const detail = shown({
       cook_steps: [
         { title: '步骤1', content: '洗菜', pic_urls: [{ big: 'http://x/1.webp' }] },
         { title: '步骤2', pic_urls: [] },
-        { title: '步骤3', content: '出锅' },
-        'not a step',
+        { title: '步骤3', content: '出锅', pic_urls: [{ big: '' }] },
       ],
-    };
+    });
     expect(cookStepsOf(detail)).toEqual([
       { picUrl: 'http://x/1.webp', title: '步骤1', content: '洗菜' },
       { picUrl: undefined, title: '步骤2', content: '' },
       { picUrl: undefined, title: '步骤3', content: '出锅' },
     ]);
-    expect(cookStepsOf({})).toEqual([]);
+    expect(cookStepsOf(shown({}))).toEqual([]);
   });
 
   it('lists the ingredients with their quantities and the servings and time when known', () => {
-    const detail: JsonMap = {
+    const detail = shown({
       major: [{ title: '鸡蛋', tips: '2个' }, { title: '盐' }, { tips: '5g' }],
       servings: 2,
-      cook_time: 30,
-    };
+      cook_time: '约30分钟',
+    });
     expect(ingredientsOf(detail)).toEqual([
       { title: '鸡蛋', tips: '2个' },
       { title: '盐', tips: '' },
     ]);
     expect(servingsAndTimeOf(detail)).toBe('2人份 · 约30分钟');
-    expect(servingsAndTimeOf({ cook_time: '20分钟' })).toBe('20分钟');
-    expect(servingsAndTimeOf({})).toBe('');
-    expect(ingredientsOf({ major: 'none' })).toEqual([]);
+    expect(servingsAndTimeOf(shown({ cook_time: ' 20分钟 ' }))).toBe('20分钟');
+    expect(servingsAndTimeOf(shown({}))).toBe('');
   });
 
   it.each([
     [{ tips: '小火慢炖\n\n  出锅前撒葱花 ' }, ['小火慢炖', '出锅前撒葱花']],
     [{ tips: '' }, []],
-    [{ tips: 3 }, []],
     [{}, []],
   ])('shows the tips %j as %j', (detail, lines) => {
-    expect(tipsOf(detail as JsonMap)).toEqual(lines);
+    expect(tipsOf(shown(detail))).toEqual(lines);
   });
 });

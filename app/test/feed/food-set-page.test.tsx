@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { HttpManager } from '../../src/network/http-manager';
 import { FoodSetPage } from '../../src/pages/food-set-page';
 import { captureConsole, type ConsoleCapture } from '../support/console-capture';
+import { feedPage, recommendSections } from '../support/replies';
 import { startTestServer, type RecordedRequest, type TestServer } from '../support/test-server';
 
 // The page only needs a navigation context to hand to its taps; none is taken here.
@@ -24,7 +25,7 @@ beforeAll(async () => {
       return { contentType: 'application/json', body: { data: recommendReply } };
     }
     if (path(request)!.startsWith('/index/home_feeds')) {
-      return { contentType: 'text/plain', body: JSON.stringify({ data: { items: [] } }) };
+      return { contentType: 'text/plain', body: JSON.stringify({ data: feedPage([]) }) };
     }
     return { status: 404, body: '' };
   });
@@ -35,44 +36,29 @@ afterEach(() => capture?.restore());
 afterAll(() => server.close());
 
 describe('FoodSetPage', () => {
-  it.each<[string, unknown, string[]]>([
-    [
-      'a reply with all four sections',
-      [
-        {},
-        { video_info: [{ recommend_title: '今日推荐', video: { img: '' } }] },
-        { channel: [{ title: '每日优惠', desc: '好物', img: '' }] },
-        { sancan: [{ title: '早餐', items: [{ id: 1, title: '粥', desc: '暖胃', img: '' }] }] },
-        { zhuanti: [{ img: '' }] },
-      ],
-      ['今日推荐', '每日优惠', '早餐', '推荐'],
-    ],
-    [
-      'a reply of three elements, the second without its key',
-      [{}, { other: 1 }, { channel: [{ title: '本周流行' }] }],
-      ['本周流行', '推荐'],
-    ],
-    [
-      'sections that are not lists',
-      [{}, { video_info: 'x' }, { channel: 3 }, { sancan: {} }, { zhuanti: null }],
-      ['推荐'],
-    ],
-  ])('shows the sections %s has and the five tabs, never failing', async (_case, reply, texts) => {
+  it('shows the sections of the reply and the five tabs', async () => {
     capture = captureConsole();
-    recommendReply = reply;
+    const sections = recommendSections();
+    sections[1].video_info[0]!.recommend_title = '今日推荐';
+    sections[2].channel[0]!.title = '每日优惠';
+    recommendReply = sections;
     render(<FoodSetPage />);
     expect(screen.getByText('正在加载中，莫着急额...')).toBeTruthy();
     expect(screen.getByText('搜索百万免费菜谱')).toBeTruthy();
-    for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
+    for (const text of ['今日推荐', '每日优惠', '早餐', '推荐']) expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(
       expect.arrayContaining(['推荐', '时令', '食肉', '素食', '烘焙']),
     );
-    expect(document.querySelectorAll('.recommend-card')).toHaveLength(texts.includes('今日推荐') ? 1 : 0);
+    expect(document.querySelectorAll('.recommend-card')).toHaveLength(1);
   });
 
-  it('offers to ask again, and builds no grid, when the recommend reply is not a list', async () => {
+  it.each<[string, unknown]>([
+    ['not a list', { not: 'a list' }],
+    ['a list of three sections', recommendSections().slice(0, 3)],
+    ['sections that are not lists', [{}, { video_info: 'x' }, { channel: 3 }, { sancan: {} }, { zhuanti: null }]],
+  ])('offers to ask again, and builds no grid, when the recommend reply is %s', async (_case, reply) => {
     capture = captureConsole();
-    recommendReply = { not: 'a list' };
+    recommendReply = reply;
     render(<FoodSetPage />);
     await vi.waitFor(() => expect(capture.lines.some((line) => line.startsWith('post success'))).toBe(true));
     await vi.waitFor(() => expect(screen.getByText('加载失败，点击重试')).toBeTruthy());
@@ -82,7 +68,7 @@ describe('FoodSetPage', () => {
 
   it('asks the first tab for the home feed with an empty type once the header has arrived', async () => {
     capture = captureConsole();
-    recommendReply = [{}, {}, {}, {}, {}];
+    recommendReply = recommendSections();
     const before = server.requests.length;
     render(<FoodSetPage />);
     await vi.waitFor(() => expect(server.requests.length - before).toBe(2));

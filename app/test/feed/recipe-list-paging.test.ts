@@ -2,15 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageLimit, RecipeListPaging, type FeedRequestParams } from '../../src/feed/recipe-list-paging';
 import { backendFailure, type ServiceResult } from '../../src/services/http-service';
 import type { FeedType } from '../../src/services/services-method';
-import type { JsonMap } from '../../src/utils/json';
+import { tileRecipe, type TileItem } from '../../src/services/replies';
+import { recipeItem } from '../support/replies';
 import { captureConsole, type ConsoleCapture } from '../support/console-capture';
 
 /** A loader whose replies the test settles by hand, recording what each request carried. */
 function controlledLoader() {
-  const calls: { params: FeedRequestParams; resolve: (items: JsonMap[]) => void; reject: (error: Error) => void }[] =
+  const calls: { params: FeedRequestParams; resolve: (items: TileItem[]) => void; reject: (error: Error) => void }[] =
     [];
   const load = (params: FeedRequestParams) =>
-    new Promise<ServiceResult<JsonMap[]>>((settle) =>
+    new Promise<ServiceResult<TileItem[]>>((settle) =>
       calls.push({
         params: { ...params },
         resolve: (items) => settle({ kind: 'reply', reply: items }),
@@ -20,10 +21,10 @@ function controlledLoader() {
   return { calls, load };
 }
 
-const items = (page: number, count = 2): JsonMap[] =>
-  Array.from({ length: count }, (_, index) => ({ recipe: { id: `${page}-${index}` } }));
+const items = (page: number, count = 2): TileItem[] =>
+  Array.from({ length: count }, (_, index) => recipeItem({ id: `${page}-${index}` }));
 
-const ids = (paging: RecipeListPaging) => paging.recipeItems?.map((item) => (item.recipe as JsonMap).id);
+const ids = (paging: RecipeListPaging) => paging.recipeItems?.map((item) => tileRecipe(item).id);
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

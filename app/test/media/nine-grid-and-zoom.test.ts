@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { cellSideFor, columnsFor, picturesOf, rowsFor } from '../../src/reviews/ninth-palace-layout';
-import { readPreviewData } from '../../src/reviews/image-preview';
+import { previewRoute, readPreviewData } from '../../src/reviews/image-preview';
+import { decodeOrUndefined } from '../../src/services/decode';
 import { zoomBoundsFor } from '../../src/reviews/zoom-bounds';
-import type { JsonMap } from '../../src/utils/json';
 
 // A 412 px wide phone: the post card leaves 412 − 24 = 388 px for the grid.
 const W = 388;
@@ -65,16 +65,17 @@ describe('ImagePreview route data', () => {
     [0, 0],
     [3, 0],
     [-1, 0],
-    [1.5, 0],
-    ['1', 0],
-    [undefined, 0],
   ])('initIndex %j opens picture %d', (initIndex, expected) => {
-    const data: JsonMap = initIndex === undefined ? { imagesList } : { initIndex, imagesList };
-    expect(readPreviewData(data).initIndex).toBe(expected);
+    expect(readPreviewData({ initIndex, imagesList }).initIndex).toBe(expected);
   });
 
-  it('keeps only the text addresses, in order', () => {
-    expect(readPreviewData({ initIndex: 0, imagesList: ['a', 3, null, 'b'] }).imagesList).toEqual(['a', 'b']);
-    expect(readPreviewData({ initIndex: 0 }).imagesList).toEqual([]);
+  it.each([
+    ['an index that is not whole', { initIndex: 1.5, imagesList }],
+    ['an index as text', { initIndex: '1', imagesList }],
+    ['no index', { imagesList }],
+    ['an address that is not text', { initIndex: 0, imagesList: ['a', 3] }],
+    ['no pictures at all', { initIndex: 0 }],
+  ])('%s does not open', (_case, data) => {
+    expect(decodeOrUndefined(previewRoute, data)).toBeUndefined();
   });
 });

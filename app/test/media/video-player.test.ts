@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { videoUrlOf } from '../../src/pages/chewie-page';
+import { videoRouteData, videoUrlOf } from '../../src/pages/chewie-page';
+import { decodeOrUndefined } from '../../src/services/decode';
 import { aspectRatioOf } from '../../src/media/use-video-element';
 import { formatPosition } from '../../src/media/video-controls';
 
@@ -33,6 +34,7 @@ describe('the video page', () => {
     [{}, undefined],
     [[1, 2], undefined],
   ])('item %j plays %j', (item, url) => {
-    expect(videoUrlOf(item)).toBe(url);
+    const data = decodeOrUndefined(videoRouteData, item);
+    expect(data && videoUrlOf(data)).toBe(url);
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { RecommendModel } from '../../src/models/recommend-provider';
 import { RecipeModel } from '../../src/models/search-result-provider';
 import { endpoints } from '../../src/services/endpoints';
+import { recommendSections, searchItem, searchPage } from '../support/replies';
 import { type CannedReply } from '../support/test-server';
 import { useLoopbackService } from '../support/loopback-service';
 
@@ -17,13 +18,13 @@ function counted<T extends RecipeModel | RecommendModel>(model: T): T & { notifi
 /** A results page: `recipes` items with `recipe`, then `others` without. */
 function resultsPage(firstId: number, recipes: number, others = 0, totalPage: unknown = 5): CannedReply {
   const items = [
-    ...Array.from({ length: recipes }, (_, index) => ({ recipe: { id: firstId + index } })),
+    ...Array.from({ length: recipes }, (_, index) => searchItem({ id: String(firstId + index) })),
     ...Array.from({ length: others }, (_, index) => ({ ad: { id: -index } })),
   ];
-  return { contentType: 'application/json', body: { data: { total_page: totalPage, items } } };
+  return { contentType: 'application/json', body: { data: { ...searchPage([]), total_page: totalPage, items } } };
 }
 
-const ids = (model: RecipeModel) => model.recipeList?.map((item) => (item.recipe as { id: number }).id);
+const ids = (model: RecipeModel) => model.recipeList?.map((item) => Number(item.recipe.id));
 const searchParameters = (page: number) => ({ cid: '', keyword: '鸡蛋', order: '-hot', page, per_page: 10 });
 
 describe('RecipeModel.loadSearchData', () => {
@@ -101,7 +102,7 @@ describe('RecipeModel.loadSearchData', () => {
 });
 
 describe('RecommendModel.loadRecommendData', () => {
-  const sections = [{ banner: [] }, { video_info: {} }, { channel: [] }, { sancan: [] }, { zhuanti: [] }];
+  const sections = recommendSections();
 
   it('stores the list and notifies', async () => {
     server.reply({ contentType: 'text/plain', body: JSON.stringify({ data: sections }) });
@@ -114,6 +115,11 @@ describe('RecommendModel.loadRecommendData', () => {
 
   it.each([
     ['an object instead of a list', { contentType: 'application/json', body: { data: { video_info: {} } } }],
+    [
+      'sections of other kinds',
+      { contentType: 'application/json', body: { data: [{ banner: [] }, { video_info: {} }, {}, {}, {}] } },
+    ],
+    ['four sections of five', { contentType: 'application/json', body: { data: recommendSections().slice(0, 4) } }],
     ['a failed request', { status: 502, body: '' }],
   ] satisfies [string, CannedReply][])('%s leaves the list absent and still notifies', async (_case, reply) => {
     server.reply(reply);

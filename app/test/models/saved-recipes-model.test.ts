@@ -3,8 +3,10 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../src/utils/json';
+import { recipeOnScreen } from '../../src/detail/recipe-data';
+import { decodeOrUndefined, decodeWith } from '../../src/services/decode';
 import { captureConsole, type ConsoleCapture } from '../support/console-capture';
+import { recipeDetail } from '../support/replies';
 import { startTestServer, type TestServer } from '../support/test-server';
 import { freshDatabasesDirectory, startApp, type StartedApp } from '../storage/app-database';
 
@@ -48,24 +50,26 @@ async function model() {
   });
 }
 
-async function keep(detail: JsonMap) {
+/** What the detail page keeps of a recipe it shows. */
+async function keep(detail: object) {
   const { recipeToKeep } = await import('../../src/pages/recipe-detail-page-model');
-  return recipeToKeep(detail)!;
+  return recipeToKeep(decodeWith(recipeOnScreen, detail));
 }
 
 const picture = (name: string) => `${server.url}/media/${name}.webp`;
 
-function detail(id: number, title: string, cover: string, steps: string[]): JsonMap {
-  return {
-    id,
+function detail(id: number, title: string, cover: string, steps: string[]) {
+  return recipeDetail({
+    id: String(id),
     title,
-    cover_img: { big: picture(cover) },
+    cover_img: { big: picture(cover), wh_ratio: '1' },
     cook_steps: steps.map((step, index) => ({
+      position: index + 1,
       title: `步骤${index + 1}`,
       content: '',
-      pic_urls: [{ big: picture(step) }],
+      pic_urls: [{ big: picture(step), wh_ratio: '1' }],
     })),
-  };
+  });
 }
 
 const keptFiles = async () => (await readdir(picturesRoot).catch(() => [])).filter((name) => !name.endsWith('.part'));
@@ -150,10 +154,9 @@ describe('recently viewed and stored replies', () => {
     expect(server.requests.filter((request) => request.url.includes('tofu'))).toEqual([]);
   });
 
-  it('a detail reply without an id is kept nowhere', async () => {
-    const { recipeToKeep } = await import('../../src/pages/recipe-detail-page-model');
-    expect(recipeToKeep({ title: '无名菜' })).toBeUndefined();
-    expect(recipeToKeep({ id: 8, title: '无图菜', cook_steps: [{ title: '1', content: '' }] })).toMatchObject({
+  it('a recipe without an id is not one to show or keep; one without pictures keeps none', async () => {
+    expect(decodeOrUndefined(recipeOnScreen, { title: '无名菜' })).toBeUndefined();
+    expect(await keep({ id: '8', title: '无图菜', cook_steps: [{ title: '1', content: '' }] })).toMatchObject({
       recipeId: '8',
       coverUrl: undefined,
       pictureUrls: [],

@@ -12,12 +12,16 @@ import type { ReplyKeeperOptions } from '../../src/network/reply-keeper';
 import type { KeptReplyLimits } from '../../src/storage/kept-reply-provider';
 import { freshDatabasesDirectory, startApp, type StartedApp } from '../storage/app-database';
 import { captureConsole, type ConsoleCapture } from '../support/console-capture';
+import { feedPage, recipeItem } from '../support/replies';
 import { startTestServer, type CannedReply, type TestServer } from '../support/test-server';
 
 let directory: string;
 let app: StartedApp;
 let server: TestServer;
 let output: ConsoleCapture;
+
+/** These requests are about what is kept, not what the payload says: any payload will do. */
+const anyPayload = (value: unknown) => value;
 
 beforeEach(async () => {
   directory = freshDatabasesDirectory();
@@ -38,8 +42,8 @@ function serviceReplies(request: { url: string }): CannedReply {
   const asked = url.searchParams.get('id') ?? url.searchParams.get('page') ?? '';
   if (url.pathname.startsWith('/index/home_feeds')) {
     // The feeds come as text holding JSON.
-    const items = [{ recipe: { id: `r${asked}` } }, { ad: {} }];
-    return { contentType: 'text/plain; charset=utf-8', body: JSON.stringify({ data: { items } }) };
+    const items = [recipeItem({ id: `r${asked}` }), { ad: {} }];
+    return { contentType: 'text/plain; charset=utf-8', body: JSON.stringify({ data: feedPage(items) }) };
   }
   return { contentType: 'application/json; charset=utf-8', body: { code: 0, data: { asked, path: url.pathname } } };
 }
@@ -107,10 +111,13 @@ const outcome = (result: { kind: 'reply'; reply: unknown } | { kind: 'failure'; 
 
 describe('replies kept where no service worker keeps them', () => {
   it.each([
-    ['a recipe', (m: Modules) => m.getDataFromServer(m.endpoints.recipeDetail, { id: 5 })],
-    ['the comments', (m: Modules) => m.getDataFromServer(m.endpoints.recipeComments, { id: 5, page: 2 })],
-    ['a search', (m: Modules) => m.getDataFromServer(m.endpoints.searchRecipes, { keyword: '红烧 肉', page: 1 })],
-    ['the hot words', (m: Modules) => m.getHotWords(m.endpoints.hotWords)],
+    ['a recipe', (m: Modules) => m.getDataFromServer(m.endpoints.recipeDetail, { id: 5 }, anyPayload)],
+    ['the comments', (m: Modules) => m.getDataFromServer(m.endpoints.recipeComments, { id: 5, page: 2 }, anyPayload)],
+    [
+      'a search',
+      (m: Modules) => m.getDataFromServer(m.endpoints.searchRecipes, { keyword: '红烧 肉', page: 1 }, anyPayload),
+    ],
+    ['the hot words', (m: Modules) => m.getHotWords(m.endpoints.hotWords, undefined, anyPayload)],
     ['a feed page (a text body)', (m: Modules) => m.getFoodSetData({ type: '', page: 3 })],
     ['a classified feed page', (m: Modules) => m.getFoodSetData({ type: '207', page: 1 })],
   ])('%s: with the service gone, the same request answers with what it answered before', async (_case, call) => {
@@ -130,12 +137,12 @@ describe('replies kept where no service worker keeps them', () => {
     let startOver!: () => void;
     const start = new Promise<void>((resolve) => (startOver = resolve));
     const app = await keepingApp({ writeWhen: () => start });
-    const online = await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 });
-    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 6 });
+    const online = await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }, anyPayload);
+    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 6 }, anyPayload);
     expect(keptKeys()).toEqual([]);
     await server.close();
 
-    expect(await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 })).toEqual(online);
+    expect(await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }, anyPayload)).toEqual(online);
     startOver();
     await app.keeper.settled();
     expect(keptKeys()).toEqual([expect.stringMatching(/&id=5$/), expect.stringMatching(/&id=6$/)]);
@@ -146,7 +153,7 @@ describe('replies kept where no service worker keeps them', () => {
     let startOver!: () => void;
     const start = new Promise<void>((resolve) => (startOver = resolve));
     const app = await keepingApp({ writeWhen: () => start, active: () => !controlled });
-    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 });
+    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }, anyPayload);
     controlled = true;
     startOver();
     await app.keeper.settled();
@@ -155,12 +162,14 @@ describe('replies kept where no service worker keeps them', () => {
 
   it('keys by path and query: another page or recipe gets no kept reply, and the copy says it is one', async () => {
     const app = await keepingApp();
-    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 });
+    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }, anyPayload);
     await app.keeper.settled();
     expect(keptKeys()).toEqual([expect.stringMatching(/^\/recipe\/detail\?source=android&.*&token=&id=5$/)]);
     await server.close();
 
-    expect(outcome(await app.getDataFromServer(app.endpoints.recipeDetail, { id: 6 }))).toEqual({ unreachable: true });
+    expect(outcome(await app.getDataFromServer(app.endpoints.recipeDetail, { id: 6 }, anyPayload))).toEqual({
+      unreachable: true,
+    });
     const copy = await app.http.post(app.endpoints.recipeDetail, { id: 5 });
     expect(copy.kind === 'reply' && copy.reply.headers[app.offlineCopyHeader]).toEqual(['1']);
     expect(copy.kind === 'reply' && copy.reply.data).toEqual({ code: 0, data: { asked: '5', path: '/recipe/detail' } });
@@ -177,12 +186,15 @@ describe('replies kept where no service worker keeps them', () => {
         ),
     ],
     ['the logout', (m: Modules) => m.http.post(m.endpoints.logout, undefined, { session: true })],
-    ['the session check', (m: Modules) => m.getDataFromServer(m.endpoints.sessionAlive)],
+    ['the session check', (m: Modules) => m.getDataFromServer(m.endpoints.sessionAlive, undefined, anyPayload)],
     [
       'a read whose parameters go in the body',
       (m: Modules) => m.http.post(m.endpoints.recipeDetail, { id: 1 }, { sendDataAsForm: true }),
     ],
-    ['a path beside the catalogue', (m: Modules) => m.getDataFromServer('/recipe/favorite_add?id=1')],
+    [
+      'a path beside the catalogue',
+      (m: Modules) => m.getDataFromServer('/recipe/favorite_add?id=1', undefined, anyPayload),
+    ],
   ])('%s is never kept, and fails without the service', async (_case, call) => {
     const app = await keepingApp();
     expect((await call(app)).kind).toBe('reply');
@@ -200,15 +212,15 @@ describe('replies kept where no service worker keeps them', () => {
     '%s is the answer as it is: neither kept nor replaced by the kept reply',
     async (_case, bad, message) => {
       const app = await keepingApp();
-      await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 });
+      await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }, anyPayload);
       server.reply(bad);
-      const result = await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 });
+      const result = await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }, anyPayload);
       expect(result.kind === 'failure' && [result.error.message, result.error.unreachable]).toEqual([message, false]);
       await app.keeper.settled();
       server.reply(serviceReplies);
       await server.close();
       // What answers offline is the last good reply.
-      expect(outcome(await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }))).toEqual({
+      expect(outcome(await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }, anyPayload))).toEqual({
         reply: { asked: '5', path: '/recipe/detail' },
       });
     },
@@ -217,19 +229,19 @@ describe('replies kept where no service worker keeps them', () => {
   it('while a service worker controls the page, the app keeps nothing itself', async () => {
     let workerControls = true;
     const app = await keepingApp({ active: () => !workerControls });
-    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 });
+    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }, anyPayload);
     await app.keeper.settled();
     expect(keptKeys()).toEqual([]);
 
     workerControls = false;
-    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 });
+    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }, anyPayload);
     await app.keeper.settled();
     expect(keptKeys()).toHaveLength(1);
   });
 
   it('a service that accepts and never answers: the kept reply stands in after the wait, and the late reply is kept', async () => {
     const app = await keepingApp({ networkTimeoutMs: 50 });
-    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 });
+    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }, anyPayload);
     await app.keeper.settled();
 
     let release = () => {};
@@ -243,7 +255,7 @@ describe('replies kept where no service worker keeps them', () => {
     expect(standIn.kind === 'reply' && standIn.reply.headers[app.offlineCopyHeader]).toEqual(['1']);
     expect(standIn.kind === 'reply' && standIn.reply.data).toMatchObject({ data: { asked: '5' } });
     // Without a kept reply the network's own answer decides, however long it takes.
-    const unseen = app.getDataFromServer(app.endpoints.recipeDetail, { id: 7 });
+    const unseen = app.getDataFromServer(app.endpoints.recipeDetail, { id: 7 }, anyPayload);
     release();
     expect(outcome(await unseen)).toEqual({ reply: { asked: '7', fresh: true } });
 
@@ -261,7 +273,7 @@ describe('the bounds of the kept replies', () => {
     let now = 1_000_000;
     const app = await keepingApp({ limits: { maxEntries: 3, maxAgeSeconds: 60 }, now: () => now });
     const ask = async (id: number) => {
-      await app.getDataFromServer(app.endpoints.recipeDetail, { id });
+      await app.getDataFromServer(app.endpoints.recipeDetail, { id }, anyPayload);
       await app.keeper.settled();
       now += 1000;
     };
@@ -273,8 +285,12 @@ describe('the bounds of the kept replies', () => {
     now += 58_000;
     await server.close();
     // 4 was kept 60 s ago, 5 less than that.
-    expect(outcome(await app.getDataFromServer(app.endpoints.recipeDetail, { id: 4 }))).toEqual({ unreachable: true });
-    expect(outcome(await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }))).toMatchObject({ reply: {} });
+    expect(outcome(await app.getDataFromServer(app.endpoints.recipeDetail, { id: 4 }, anyPayload))).toEqual({
+      unreachable: true,
+    });
+    expect(outcome(await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }, anyPayload))).toMatchObject({
+      reply: {},
+    });
   });
 });
 
@@ -294,7 +310,7 @@ describe('"清除缓存"', () => {
       detailJson: '{"id":"5"}',
       time: 1,
     });
-    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 });
+    await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }, anyPayload);
     await app.keeper.settled();
     const keptBytes = await app.keeper.size();
     expect(keptBytes).toBeGreaterThan(0);
@@ -305,7 +321,9 @@ describe('"清除缓存"', () => {
     expect(await app.Utils.getInstance().loadCache()).toBe('0.00B');
     expect((await new app.FavoriteProvider().list()).map((row) => row.title)).toEqual(['红烧肉']);
     await server.close();
-    expect(outcome(await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }))).toEqual({ unreachable: true });
+    expect(outcome(await app.getDataFromServer(app.endpoints.recipeDetail, { id: 5 }, anyPayload))).toEqual({
+      unreachable: true,
+    });
   });
 
   it('a reply still being written when the clearing is asked for goes with the rest', async () => {
@@ -326,7 +344,7 @@ describe('"清除缓存"', () => {
       networkTimeoutMs: 0,
     });
     HttpManager.resetInstance({ baseUrl: server.url, manageCookies: true, replyKeeper: keeper });
-    await getDataFromServer(endpoints.recipeDetail, { id: 5 });
+    await getDataFromServer(endpoints.recipeDetail, { id: 5 }, anyPayload);
     const clearing = keeper.clear();
     letWriteThrough();
     await clearing;

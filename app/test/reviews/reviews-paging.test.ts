@@ -1,24 +1,25 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ReviewsPaging } from '../../src/reviews/reviews-paging';
-import type { JsonMap } from '../../src/utils/json';
+import { ReviewsPaging, type ReviewsQuery } from '../../src/reviews/reviews-paging';
+import { post, postPage } from '../support/replies';
 import { type CannedReply } from '../support/test-server';
 import { useLoopbackService } from '../support/loopback-service';
 
 const { server } = useLoopbackService();
 
 /** One page of posts whose texts name the page, so the order of appending shows. */
-function postsPage(page: number, totalPage: unknown, count = 2, delayMs = 0): CannedReply {
-  const items = Array.from({ length: count }, (_, index) => ({
-    author_info: { user_name: `作者${page}-${index}` },
-    sp_content: { content: `p${page}-${index}`, top_list: [] },
-    goods_infos: [],
-  }));
-  return { contentType: 'application/json', body: { code: 1, data: { total_page: totalPage, items } }, delayMs };
+function postsPage(page: number, totalPage: number, count = 2, delayMs = 0): CannedReply {
+  const items = Array.from({ length: count }, (_, index) =>
+    post({ sp_content: { content: `p${page}-${index}`, top_list: [] } }),
+  );
+  return {
+    contentType: 'application/json',
+    body: { code: 1, data: postPage(items, { total_page: totalPage }) },
+    delayMs,
+  };
 }
 
-const contents = (paging: ReviewsPaging) =>
-  paging.postItems?.map((post) => ((post.sp_content as JsonMap).content as string) ?? '');
+const contents = (paging: ReviewsPaging) => paging.postItems?.map((item) => item.sp_content.content);
 
 /** The query of each request after the fixed suffix (`...&token=&`). */
 const sentParameters = () => server.requests.map((request) => request.url.split('&token=&')[1]);
@@ -27,7 +28,7 @@ async function settled(paging: ReviewsPaging): Promise<void> {
   while (paging.isLoading) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-async function started(params: JsonMap = { sort: 'time', page: 1 }): Promise<ReviewsPaging> {
+async function started(params: ReviewsQuery = { sort: 'time', page: 1 }): Promise<ReviewsPaging> {
   const paging = new ReviewsPaging(params);
   await paging.start();
   return paging;
@@ -54,7 +55,7 @@ describe('ReviewsPaging', () => {
     server.replyOnce(postsPage(1, 3));
     server.replyOnce(postsPage(2, 99));
     server.replyOnce(postsPage(3, 99));
-    const params: JsonMap = { sort: 'time', page: 1 };
+    const params: ReviewsQuery = { sort: 'time', page: 1 };
     const paging = await started(params);
     expect(paging.footer).toBe('spinner');
     for (let reached = 0; reached < 3; reached += 1) {
@@ -140,7 +141,8 @@ describe('ReviewsPaging', () => {
   it('sends every key of its map with each page', async () => {
     server.replyOnce(postsPage(1, 2));
     server.replyOnce(postsPage(2, 2));
-    const paging = await started({ sort: 'hot', page: 1, extra: 'x' });
+    const query = { sort: 'hot', page: 1, extra: 'x' };
+    const paging = await started(query);
     await paging.onReachedEnd();
     expect(sentParameters()).toEqual(['sort=hot&page=1&extra=x', 'sort=hot&page=2&extra=x']);
   });

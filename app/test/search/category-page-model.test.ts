@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CategoryPageModel, categoriesOf, searchDataOf } from '../../src/pages/category-page-model';
-import type { JsonValue } from '../../src/utils/json';
+import { categoriesRoute, CategoryPageModel, searchDataOf } from '../../src/pages/category-page-model';
+import { decodeOrUndefined } from '../../src/services/decode';
 import { captureConsole, type ConsoleCapture } from '../support/console-capture';
 
 let consoleCapture: ConsoleCapture;
@@ -10,15 +10,16 @@ beforeEach(() => {
 afterEach(() => consoleCapture.restore());
 
 const categories = [
-  { title: '热门', icon: 'a.png', icon_selected: 'a-on.png', sub_cates: [{ id: '101', title: '家常菜' }] },
-  { title: '肉类', icon: 'b.png', icon_selected: 'b-on.png', sub_cates: [] },
+  { id: '1', title: '热门', icon: 'a.png', icon_selected: 'a-on.png', sub_cates: [{ id: '101', title: '家常菜' }] },
+  { id: '2', title: '肉类', icon: 'b.png', icon_selected: 'b-on.png', sub_cates: [] },
   {
+    id: '3',
     title: '蔬菜',
     icon: 'c.png',
     icon_selected: 'c-on.png',
     sub_cates: [
-      { id: 301, title: '青菜' },
-      { id: 302, title: '菌菇' },
+      { id: '301', title: '青菜' },
+      { id: '302', title: '菌菇' },
     ],
   },
 ];
@@ -44,22 +45,21 @@ describe('the category page', () => {
     expect(notified).toBe(3);
   });
 
-  it.each([
-    ['a number id stays a number', { id: 12, title: '家常菜' }, 12],
-    ['a text id stays text', { id: '12', title: '家常菜' }, '12'],
-  ])('a tile opens its results: %s', (_case, subCategory, cid) => {
-    expect(JSON.stringify(searchDataOf(subCategory))).toBe(
-      JSON.stringify({ cid, keyword: '家常菜', order: '-hot', page: 1, per_page: 10 }),
+  it('a tile opens its results, with the id as the service gave it', () => {
+    expect(JSON.stringify(searchDataOf({ id: '12', title: '家常菜' }))).toBe(
+      JSON.stringify({ cid: '12', keyword: '家常菜', order: '-hot', page: 1, per_page: 10 }),
     );
   });
 
-  it.each<[string, JsonValue, boolean]>([
+  it.each<[string, unknown, boolean]>([
     ['a list of categories', categories, true],
     ['an empty list', [], false],
     ['an object', { title: '热门' }, false],
     ['a list with something that is not a category', [categories[0]!, 'x'], false],
     ['null', null, false],
+    ['a category without an id', [{ ...categories[0]!, id: undefined }], false],
+    ['a sub-category whose id is a number', [{ ...categories[0]!, sub_cates: [{ id: 12, title: '家常菜' }] }], false],
   ])('route data that is %s can be shown: %s', (_case, data, shown) => {
-    expect(categoriesOf(data) !== undefined).toBe(shown);
+    expect(decodeOrUndefined(categoriesRoute, data) !== undefined).toBe(shown);
   });
 });

@@ -2,7 +2,6 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HotWord } from '../../src/pages/search-page-model';
-import type { JsonValue } from '../../src/utils/json';
 import { captureConsole, type ConsoleCapture } from '../support/console-capture';
 import { freshDatabasesDirectory, startApp, type StartedApp } from '../storage/app-database';
 
@@ -148,18 +147,17 @@ describe('the search page history', () => {
 });
 
 describe('the hot words', () => {
-  it.each<[string, JsonValue, HotWord[] | null]>([
+  it.each<[string, unknown, HotWord[] | null | undefined]>([
     ['the JSON null', null, null],
     ['an empty list', [], []],
-    [
-      'a list of hot words',
-      [{ title: '鸡蛋', img: 'http://x/1.webp' }, { title: 12 }],
-      [
-        { title: '鸡蛋', img: 'http://x/1.webp' },
-        { title: '12', img: undefined },
-      ],
-    ],
-  ])('%s', (_case, data, expected) => {
-    expect(new SearchPageModel(data).hotWords).toEqual(expected);
+    ['a list of hot words', [{ title: '鸡蛋', img: 'http://x/1.webp' }], [{ title: '鸡蛋', img: 'http://x/1.webp' }]],
+    ['a word that is a number', [{ title: 12, img: '' }], undefined],
+    ['an object', { title: '鸡蛋' }, undefined],
+  ])('route data that is %s', async (_case, data, expected) => {
+    const { hotWordsRoute } = await import('../../src/pages/search-page-model');
+    const { decodeOrUndefined } = await import('../../src/services/decode');
+    const hotWords = decodeOrUndefined(hotWordsRoute, data);
+    expect(hotWords).toEqual(expected);
+    if (hotWords !== undefined) expect(new SearchPageModel(hotWords).hotWords).toEqual(expected);
   });
 });

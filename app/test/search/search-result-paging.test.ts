@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SearchResultPaging } from '../../src/pages/search-result-paging';
+import { searchItem, searchPage } from '../support/replies';
 import { type CannedReply } from '../support/test-server';
 import { useLoopbackService } from '../support/loopback-service';
 
@@ -16,16 +17,16 @@ function queryOf(url: string): URLSearchParams {
 }
 
 function resultsPage(page: number, totalPage = 4, delayMs = 0): CannedReply {
-  const items = [{ recipe: { id: page * 100 } }, { ad: true }, { recipe: { id: page * 100 + 1 } }];
-  return { contentType: 'application/json', body: { data: { total_page: totalPage, items } }, delayMs };
+  const items = [searchItem({ id: String(page * 100) }), searchItem({ id: String(page * 100 + 1) })];
+  return { contentType: 'application/json', body: { data: searchPage(items, { total_page: totalPage }) }, delayMs };
 }
 
 const pages = (paging: SearchResultPaging) =>
-  paging.recipeModel.recipeList?.map((item) => Math.floor((item.recipe as { id: number }).id / 100));
+  paging.recipeModel.recipeList?.map((item) => Math.floor(Number(item.recipe.id) / 100));
 const requestedPages = () => server.requests.map((request) => Number(queryOf(request.url).get('page')));
 
 function fromCategory(): SearchResultPaging {
-  return new SearchResultPaging({ cid: 12, keyword: '家常菜', order: '-hot', page: 1, per_page: 10 });
+  return new SearchResultPaging({ cid: '12', keyword: '家常菜', order: '-hot', page: 1, per_page: 10 });
 }
 
 describe('search results paging', () => {

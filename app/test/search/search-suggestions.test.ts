@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PopularRecipes } from '../../src/pages/popular-recipes';
 import { SearchSuggestions, suggestionsOf } from '../../src/pages/search-suggestions';
 import { useLoopbackService } from '../support/loopback-service';
+import { searchItem, searchPage } from '../support/replies';
 
 const { server, consoleCapture } = useLoopbackService();
 
@@ -78,12 +79,13 @@ describe('suggestions while typing', () => {
     expect(consoleCapture.lines.some((l) => l.startsWith('search suggestions failed'))).toBe(true);
   });
 
-  it.each([
-    ['a list of words', [{ word: '西红柿', kind: 'ingredient' }, { word: '汤' }], ['西红柿', '汤']],
-    ['not a list', { word: '汤' }, []],
-    ['entries that are not words', [{ word: '' }, { title: '汤' }, '汤', { word: 3 }], []],
-  ])('reads %s', (_case, data, words) => {
-    expect(suggestionsOf(data as never).map((s) => s.word)).toEqual(words);
+  it('offers the words the service sent, but not an empty one', () => {
+    const sent = [
+      { word: '西红柿', kind: 'ingredient' },
+      { word: '', kind: 'recipe' },
+      { word: '汤', kind: 'category' },
+    ] as const;
+    expect(suggestionsOf([...sent]).map((s) => s.word)).toEqual(['西红柿', '汤']);
   });
 });
 
@@ -92,7 +94,7 @@ describe('popular recipes for an empty result', () => {
     vi.useRealTimers();
     server.reply({
       contentType: 'application/json',
-      body: { data: { total_page: 9, items: [{ recipe: { id: 1 } }, { ad: 1 }, { recipe: { id: 2 } }] } },
+      body: { data: searchPage([searchItem({ id: '1' }), searchItem({ id: '2' })], { total_page: 9 }) },
     });
     const popular = new PopularRecipes();
     await popular.load();
@@ -106,6 +108,6 @@ describe('popular recipes for an empty result', () => {
       query.get('page'),
       query.get('per_page'),
     ]).toEqual(['', '', '-hot', '1', '3']);
-    expect(popular.items.map((i) => (i.recipe as { id: number }).id)).toEqual([1, 2]);
+    expect(popular.items.map((i) => i.recipe.id)).toEqual(['1', '2']);
   });
 });

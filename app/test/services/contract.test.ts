@@ -17,6 +17,8 @@ import { HttpManager } from '../../src/network/http-manager';
 import { endpoints } from '../../src/services/endpoints';
 import { describeFault, HttpService, type ServiceResult } from '../../src/services/http-service';
 import { getDataFromServer, getFoodSetData, getHotWords, type FeedType } from '../../src/services/services-method';
+import * as replies from '../../src/services/replies';
+import { tileRecipe } from '../../src/services/replies';
 import { isJsonMap, type JsonMap, type JsonValue } from '../../src/utils/json';
 import { captureConsole, type ConsoleCapture } from '../support/console-capture';
 
@@ -116,17 +118,19 @@ describe('the feed page', () => {
     for (const page of [1, 2]) {
       const items = await payload(getFoodSetData({ type, page }));
       expect(items.length).toBeGreaterThan(0);
-      for (const item of items) expectTileRecipe(item.recipe ?? item.video_recipe);
+      for (const item of items) expectTileRecipe(tileRecipe(item));
     }
   });
 
   it('the popular search words (getHotWords)', async () => {
-    for (const word of asList(await payload(getHotWords(endpoints.hotWords))))
+    for (const word of asList(await payload(getHotWords(endpoints.hotWords, undefined, replies.hotWords))))
       expect(word).toMatchObject({ title: string, img: string });
   });
 
   it('the category list', async () => {
-    for (const category of asList(await payload(getDataFromServer(endpoints.categoryList)))) {
+    for (const category of asList(
+      await payload(getDataFromServer(endpoints.categoryList, undefined, replies.categoryList)),
+    )) {
       expect(category).toMatchObject({ title: string, icon: string, icon_selected: string });
       for (const sub of asList(asMap(category).sub_cates)) expect(sub).toMatchObject({ title: string });
     }
@@ -161,7 +165,9 @@ describe('search and recipe', () => {
   });
 
   it('a search by sub-category, as the category page sends it', async () => {
-    const category = asMap(asList(await payload(getDataFromServer(endpoints.categoryList)))[0]);
+    const category = asMap(
+      asList(await payload(getDataFromServer(endpoints.categoryList, undefined, replies.categoryList)))[0],
+    );
     const sub = asMap(asList(category.sub_cates)[0]);
     const model = new RecipeModel();
     const parameters = { cid: sub.id, keyword: sub.title, order: '-hot', page: 1, per_page: 10 };
@@ -171,8 +177,8 @@ describe('search and recipe', () => {
 
   it('the recipe detail and its comments, as the tile and the detail page ask for them', async () => {
     const [item] = await payload(getFoodSetData({ type: '', page: 1 }));
-    const id = asMap(item?.recipe ?? item?.video_recipe).id;
-    const detail = asMap(await payload(getDataFromServer(endpoints.recipeDetail, { id })));
+    const id = tileRecipe(item!).id;
+    const detail = asMap(await payload(getDataFromServer(endpoints.recipeDetail, { id }, replies.recipeDetail)));
     expect(detail).toMatchObject({
       id,
       title: string,
@@ -190,7 +196,11 @@ describe('search and recipe', () => {
 
     const comments = asMap(
       await payload(
-        getDataFromServer(endpoints.recipeComments, { id, filter: 'all', type: '0', page: 1, per_page: '10' }),
+        getDataFromServer(
+          endpoints.recipeComments,
+          { id, filter: 'all', type: '0', page: 1, per_page: '10' },
+          replies.commentPage,
+        ),
       ),
     );
     expect(comments.total_amount).toMatch(/^\d+$/);
@@ -207,17 +217,21 @@ describe('search and recipe', () => {
 
 describe('food reviews', () => {
   it('the topics', async () => {
-    for (const topic of asList(await payload(getDataFromServer(endpoints.reviewTopics)))) {
+    for (const topic of asList(await payload(getDataFromServer(endpoints.reviewTopics, undefined, replies.topics)))) {
       expect(topic).toMatchObject({ topic_img: string, topic_title: string, topic_text: string, topic_click: string });
     }
   });
 
   it('the posts, pages 1 and 2', async () => {
-    const first = asMap(await payload(getDataFromServer(endpoints.reviewPosts, { sort: 'time', page: 1 })));
+    const first = asMap(
+      await payload(getDataFromServer(endpoints.reviewPosts, { sort: 'time', page: 1 }, replies.postPage)),
+    );
     expect(Number.isInteger(first.total_page)).toBe(true);
     for (const page of [1, 2]) {
       const reply =
-        page === 1 ? first : asMap(await payload(getDataFromServer(endpoints.reviewPosts, { sort: 'time', page })));
+        page === 1
+          ? first
+          : asMap(await payload(getDataFromServer(endpoints.reviewPosts, { sort: 'time', page }, replies.postPage)));
       for (const post of asList(reply.items)) {
         expect(post).toMatchObject({
           author_info: { avatar: string, user_name: string, time: string },
@@ -240,6 +254,7 @@ describe('the login', () => {
       void new HttpService().getHttpData(
         endpoints.login,
         { username: demoAccount.username, password },
+        replies.login,
         (_data, headers) => done({ cookies: headers['set-cookie'] }),
         (message) => done({ failure: message }),
         { sendDataAsForm: true },

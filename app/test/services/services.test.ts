@@ -16,7 +16,9 @@ import {
   requestFoodSetEarly,
   type FeedType,
 } from '../../src/services/services-method';
+import { hotWords } from '../../src/services/replies';
 import type { JsonValue } from '../../src/utils/json';
+import { feedPage, recipeItem, videoRecipeItem } from '../support/replies';
 import { unusedPort, type CannedReply } from '../support/test-server';
 import { useLoopbackService } from '../support/loopback-service';
 
@@ -24,6 +26,8 @@ const { server, consoleCapture } = useLoopbackService({ manageCookies: true });
 
 const json = (body: unknown): CannedReply => ({ contentType: 'application/json; charset=utf-8', body: body as object });
 const text = (body: string): CannedReply => ({ contentType: 'text/plain', body });
+/** For the requests whose payload does not matter here: any JSON value will do. */
+const anyPayload = (value: unknown) => value as JsonValue;
 
 /** What `getHttpData` reported: the payload, or the failure message. */
 async function outcomeOfGetHttpData(onSuccessThrows = false) {
@@ -32,6 +36,7 @@ async function outcomeOfGetHttpData(onSuccessThrows = false) {
   await new HttpService().getHttpData(
     '/recipe/detail?token=',
     { id: 5 },
+    anyPayload,
     (data) => {
       calls.push('success');
       payload = data;
@@ -65,6 +70,23 @@ describe('HttpService.getHttpData', () => {
     expect(consoleCapture.lines.at(-1)).toBe('Error: the screen could not use it');
   });
 
+  it('a payload of another shape than the decoder reads is "后端接口有问题!", and onSuccess is not called', async () => {
+    server.reply(json({ data: [{ title: '鸡蛋', img: 3 }] }));
+    const calls: string[] = [];
+    const result = await new HttpService().getHttpData(
+      '/search/hot_words',
+      undefined,
+      hotWords,
+      () => void calls.push('success'),
+      (message) => calls.push(`fail ${message}`),
+    );
+    expect(calls).toEqual(['fail 后端接口有问题!']);
+    expect(consoleCapture.lines.at(-1)).toBe(
+      'Error: the reply of /search/hot_words is not what the app reads: [0].img: expected a text',
+    );
+    expect(result).toMatchObject({ kind: 'failure', error: { unreachable: false } });
+  });
+
   it('a refused connection fails with "后端接口有问题!"', async () => {
     HttpManager.resetInstance({ baseUrl: `http://127.0.0.1:${await unusedPort()}` });
     expect((await outcomeOfGetHttpData()).calls).toEqual(['fail 后端接口有问题!']);
@@ -76,6 +98,7 @@ describe('HttpService.getHttpData', () => {
     await new HttpService().getHttpData(
       '/x',
       undefined,
+      anyPayload,
       () => new Promise<void>((_resolve, reject) => setTimeout(() => reject(new Error('storage refused')), 20)),
       onFail,
     );
@@ -88,6 +111,7 @@ describe('HttpService.getHttpData', () => {
     await new HttpService().getHttpData(
       endpoints.login,
       { username: 'cook', password: 'secret 1' },
+      anyPayload,
       (_data, headers) => {
         cookies = headers['set-cookie'];
       },
@@ -120,15 +144,29 @@ describe('getDataFromServer and getHotWords', () => {
     ['a 204 reply', { status: 204 }, serverFault, serverFault],
     ['a 404 reply', { status: 404, body: 'x' }, serverFault, serverFault],
     ['unreadable text', text('not json'), unreadable(/JSON/), unreadable(/expected a JSON reply/)],
-  ] satisfies [string, CannedReply, Outcome, Outcome][])('%s', async (_case, reply, fromServer, hotWords) => {
+  ] satisfies [string, CannedReply, Outcome, Outcome][])('%s', async (_case, reply, fromServer, fromHotWords) => {
     server.reply(reply);
-    expect(outcomeOf(await getDataFromServer('/x', { id: 1 }))).toEqual(matching(fromServer));
-    expect(outcomeOf(await getHotWords('/x'))).toEqual(matching(hotWords));
+    expect(outcomeOf(await getDataFromServer('/x', { id: 1 }, anyPayload))).toEqual(matching(fromServer));
+    expect(outcomeOf(await getHotWords('/x', undefined, anyPayload))).toEqual(matching(fromHotWords));
   });
 
   it('a refused connection is a backend failure that names what the client saw', async () => {
     HttpManager.resetInstance({ baseUrl: `http://127.0.0.1:${await unusedPort()}` });
-    expect(outcomeOf(await getDataFromServer('/x'))).toEqual(matching(unreadable(/^HttpError \[other\]/)));
+    expect(outcomeOf(await getDataFromServer('/x', undefined, anyPayload))).toEqual(
+      matching(unreadable(/^HttpError \[other\]/)),
+    );
+  });
+
+  it.each([
+    ['a list of hot words', [{ title: '鸡蛋', img: 'http://x/1.webp' }], undefined],
+    ['an empty list', [], undefined],
+    ['no list', { title: '鸡蛋' }, /the reply of \/x is not what the app reads: the value: expected a list/],
+    ['a word without a picture', [{ title: '鸡蛋' }], /\[0\]\.img: expected a text/],
+    ['the JSON null', null, /expected a list/],
+  ])('decodes the payload as the caller reads it: %s', async (_case, data, cause) => {
+    server.reply(json({ data }));
+    const result = await getHotWords('/x', undefined, hotWords);
+    expect(outcomeOf(result)).toEqual(matching(cause ? unreadable(cause) : { value: data as JsonValue }));
   });
 });
 
@@ -152,7 +190,10 @@ describe('a failure that got no answer at all', () => {
       receiveTimeout: stalls ? 150 : 10_000,
     });
     if (reply !== 'refused') server.reply(reply);
-    for (const result of [await getDataFromServer('/x'), await getFoodSetData({ type: '', page: 1 })]) {
+    for (const result of [
+      await getDataFromServer('/x', undefined, anyPayload),
+      await getFoodSetData({ type: '', page: 1 }),
+    ]) {
       expect(result).toMatchObject({ kind: 'failure', error: { unreachable } });
     }
   });
@@ -160,7 +201,7 @@ describe('a failure that got no answer at all', () => {
   it('is still reported as "后端接口有问题!" to the callback form', async () => {
     HttpManager.resetInstance({ baseUrl: `http://127.0.0.1:${await unusedPort()}` });
     const onFail = vi.fn();
-    const result = await new HttpService().getHttpData('/x', undefined, () => {}, onFail);
+    const result = await new HttpService().getHttpData('/x', undefined, anyPayload, () => {}, onFail);
     expect(onFail).toHaveBeenCalledExactlyOnceWith('后端接口有问题!');
     expect(result).toMatchObject({ kind: 'failure', error: { message: '后端接口有问题!', unreachable: true } });
   });
@@ -168,24 +209,23 @@ describe('a failure that got no answer at all', () => {
 
 describe('getFoodSetData', () => {
   const items = [
-    { recipe: { id: 1 } },
-    { video_recipe: { id: 2 } },
-    { ad: { id: 3 } },
-    { recipe: { id: 4 }, extra: 1 },
-    { recipe: null },
+    recipeItem({ id: '1' }),
+    videoRecipeItem({ id: '2' }),
+    { type: 9, notice: { id: '3', text: '公告' } },
+    { ...recipeItem({ id: '4' }), extra: 1 },
     {},
-    { recipe: { id: 6 } },
-    { video_recipe: { id: 7 } },
+    recipeItem({ id: '6' }),
+    videoRecipeItem({ id: '7' }),
     { banner: 'x' },
-    { recipe: { id: 9 } },
+    recipeItem({ id: '9' }),
   ];
 
-  it('keeps the items with recipe or video_recipe, in order (10 items, 3 dropped)', async () => {
-    server.reply(text(JSON.stringify({ data: { items } })));
+  it('keeps the items with recipe or video_recipe, in order (9 items, 3 of other kinds dropped)', async () => {
+    server.reply(text(JSON.stringify({ data: feedPage(items) })));
     const kept = await getFoodSetData({ type: '210', page: 2 });
     expect(kept).toEqual({
       kind: 'reply',
-      reply: [items[0], items[1], items[3], items[4], items[6], items[7], items[9]],
+      reply: [items[0], items[1], items[3], items[5], items[6], items[8]],
     });
   });
 
@@ -193,7 +233,7 @@ describe('getFoodSetData', () => {
     ['', endpoints.homeFeeds, '/index/home_feeds_7_1_3?'],
     ['208', endpoints.homeFeedsClassify, '/index/home_feeds_classify?'],
   ])('type "%s" posts its path and still sends type and page', async (type, endpoint, path) => {
-    server.reply(text('{"data":{"items":[]}}'));
+    server.reply(text(JSON.stringify({ data: feedPage([]) })));
     const params = { type, page: 1 };
     const pending = getFoodSetData(params);
     params.page = 99;
@@ -203,8 +243,34 @@ describe('getFoodSetData', () => {
   });
 
   it.each([
-    ['a parsed JSON body', json({ data: { items } }), '后端接口有问题!', /text reply/],
-    ['no list of items', text('{"data":{"items":{}}}'), '后端接口有问题!', /no list of items/],
+    ['a parsed JSON body', json({ data: feedPage(items) }), '后端接口有问题!', /text reply/],
+    [
+      'no list of items',
+      text(JSON.stringify({ data: feedPage({} as never) })),
+      '后端接口有问题!',
+      /items: expected a list/,
+    ],
+    ['no page numbers', text('{"data":{"items":[]}}'), '后端接口有问题!', /page: expected an integer/],
+    [
+      'a recipe that is not one',
+      text(JSON.stringify({ data: feedPage([recipeItem(), { recipe: null }]) })),
+      '后端接口有问题!',
+      /items\[1\]\.type: expected 1/,
+    ],
+    [
+      'a recipe without its title',
+      text(
+        JSON.stringify({ data: feedPage([{ ...recipeItem(), recipe: { ...recipeItem().recipe, title: undefined } }]) }),
+      ),
+      '后端接口有问题!',
+      /items\[0\]\.recipe\.title: expected a text/,
+    ],
+    [
+      'an element that is not an object',
+      text(JSON.stringify({ data: feedPage(['x']) })),
+      '后端接口有问题!',
+      /items\[0\]: expected an object/,
+    ],
     ['a 204 reply', { status: 204 }, '服务器接口有问题!', /status 204/],
     ['a 503 reply', { status: 503, body: '' }, '服务器接口有问题!', /Http status error \[503\]/],
   ] satisfies [string, CannedReply, string, RegExp][])('fails on %s', async (_case, reply, message, cause) => {
@@ -218,11 +284,11 @@ describe('getFoodSetData', () => {
 describe('requests posted early, before the screen that reads them is built', () => {
   it('the screen’s own request of the same page takes the early one: one request, the same result', async () => {
     HttpManager.resetInstance({ baseUrl: server.url });
-    server.reply(text('{"data":{"items":[{"recipe":{"id":1}}]}}'));
+    server.reply(text(JSON.stringify({ data: feedPage([recipeItem({ id: '1' })]) })));
     const before = server.requests.length;
     requestFoodSetEarly({ type: '', page: 1 });
     const first = await getFoodSetData({ type: '', page: 1 });
-    expect(first).toEqual({ kind: 'reply', reply: [{ recipe: { id: 1 } }] });
+    expect(first).toEqual({ kind: 'reply', reply: [recipeItem({ id: '1' })] });
     expect(server.requests.length - before).toBe(1);
     // read once: a later ask, or another page, posts afresh
     await getFoodSetData({ type: '', page: 1 });

@@ -1,0 +1,16 @@
+import type { SearchRecipesQuery } from '@shiji/contract';
+import { integer, object, oneOf, optional, text, type Decoder } from '../services/decode';
+
+/**
+ * The search results page's route data: the query it sends with every page, the page it starts
+ * at, and the keyword its title shows. Members left out take the service's defaults.
+ */
+export type SearchParameters = Partial<SearchRecipesQuery> & { page: number };
+
+export const searchParameters: Decoder<SearchParameters> = object({
+  keyword: optional(text),
+  cid: optional(text),
+  order: optional(oneOf(['', '-hot', 'hot'])),
+  page: integer,
+  per_page: optional(integer),
+});

@@ -1,0 +1,281 @@
+import type {
+  Author,
+  Banner,
+  Category,
+  Channel,
+  Comment,
+  CommentPage,
+  CookStep,
+  FeedPage,
+  Goods,
+  HotWord,
+  Meal,
+  Picture,
+  Post,
+  PostPage,
+  RecipeDetail,
+  RecipeItem,
+  RecipeSummary,
+  Recommend,
+  SearchItem,
+  SearchPage,
+  Suggestion,
+  Topic,
+  VideoInfo,
+  VideoRecipeItem,
+  LoginReply,
+  SessionAliveReply,
+} from '@shiji/contract';
+import {
+  DecodeError,
+  flag,
+  integer,
+  isObject,
+  listOf,
+  literal,
+  nullable,
+  object,
+  oneOf,
+  optional,
+  text,
+  tuple,
+  withDefault,
+  type Decoder,
+} from './decode';
+
+// A decoder for each reply payload the app reads, typed by the contract: a decoder that misses a
+// member the contract requires does not compile. Each checks the whole shape the contract gives,
+// so that screens read typed members and never meet a reply of another shape.
+
+export const author: Decoder<Author> = object({ id: text, nickname: text, avatar_url: text, signature: text });
+
+const label = object({ id: text, desc: text });
+
+export const recipeSummary: Decoder<RecipeSummary> = object({
+  id: text,
+  title: text,
+  desc: text,
+  img: text,
+  wh_ratio: text,
+  author,
+  viewed_amount: text,
+  favor_amount: text,
+  label: listOf(label),
+  tag: text,
+});
+
+export const recipeItem: Decoder<RecipeItem> = object({
+  type: literal(1),
+  wh_ratio: text,
+  tag: text,
+  recipe: recipeSummary,
+});
+
+export const videoRecipeItem: Decoder<VideoRecipeItem> = object({
+  type: literal(2),
+  wh_ratio: text,
+  tag: text,
+  video_recipe: recipeSummary,
+});
+
+/** A feed element the grid shows: a recipe or a video recipe. */
+export type TileItem = RecipeItem | VideoRecipeItem;
+
+/** The recipe a feed element carries. */
+export const tileRecipe = (item: TileItem): RecipeSummary => ('recipe' in item ? item.recipe : item.video_recipe);
+
+/**
+ * One page of a feed: the recipes and video recipes, in order. Elements of other kinds (a notice,
+ * or one added later) are left out, as the grid does not show them.
+ */
+export interface FeedTiles {
+  readonly page: FeedPage['page'];
+  readonly total_page: FeedPage['total_page'];
+  readonly items: TileItem[];
+}
+
+/** A feed element: a recipe or a video recipe is checked as one; another kind is only an object. */
+const feedElement: Decoder<object> = (value, at) => {
+  if (!isObject(value)) throw new DecodeError(at, 'an object');
+  if (Object.hasOwn(value, 'recipe')) return recipeItem(value, at);
+  if (Object.hasOwn(value, 'video_recipe')) return videoRecipeItem(value, at);
+  return value;
+};
+
+const isTile = (item: object): item is TileItem => Object.hasOwn(item, 'recipe') || Object.hasOwn(item, 'video_recipe');
+
+export const feedTiles: Decoder<FeedTiles> = (value, at) => {
+  const page = object({ page: integer, per_page: integer, total_page: integer, items: listOf(feedElement) })(value, at);
+  return { page: page.page, total_page: page.total_page, items: page.items.filter(isTile) };
+};
+
+const videoInfo: Decoder<VideoInfo> = object({
+  id: text,
+  recipe_id: text,
+  recommend_title: text,
+  title: optional(text),
+  author,
+  video: object({ img: text, wh_ratio: text, vendor_video: optional(text) }),
+});
+
+const channel: Decoder<Channel> = object({ title: text, desc: text, img: text });
+
+const meal: Decoder<Meal> = object({
+  title: text,
+  items: listOf(object({ id: text, title: text, img: text, desc: text })),
+});
+
+const banner: Decoder<Banner> = object({ id: text, title: text, img: text });
+
+export const recommend: Decoder<Recommend> = tuple([
+  object({ type: literal('headline'), headline: object({ text }) }),
+  object({ type: literal('video_info'), video_info: listOf(videoInfo) }),
+  object({ type: literal('channel'), channel: listOf(channel) }),
+  object({ type: literal('sancan'), sancan: listOf(meal) }),
+  object({ type: literal('zhuanti'), zhuanti: listOf(banner) }),
+]);
+
+const picture: Decoder<Picture> = object({ big: text, wh_ratio: text });
+
+export const cookStep: Decoder<CookStep> = object({
+  position: integer,
+  title: text,
+  content: text,
+  pic_urls: listOf(picture),
+});
+
+/** An ingredient line: the name and its quantity. */
+export const ingredient: Decoder<RecipeDetail['major'][number]> = object({ title: text, tips: text });
+
+export const recipeDetail: Decoder<RecipeDetail> = object({
+  id: text,
+  title: text,
+  desc: text,
+  img: text,
+  wh_ratio: text,
+  viewed_amount: text,
+  favor_amount: text,
+  label: listOf(label),
+  tag: text,
+  cover_img: picture,
+  author: object({ id: text, nickname: text, avatar_url: text, signature: text, pub_recipe_num: text }),
+  comment_amount: text,
+  zan_num: text,
+  category: text,
+  difficulty: integer,
+  servings: optional(integer),
+  cook_time: optional(text),
+  tips: text,
+  major: listOf(ingredient),
+  cook_steps: listOf(cookStep),
+});
+
+export const comment: Decoder<Comment> = object({ id: text, author, content: text, create_time: text });
+
+export const commentPage: Decoder<CommentPage> = object({
+  page: integer,
+  per_page: integer,
+  total_amount: text,
+  total_page: integer,
+  items: listOf(comment),
+});
+
+export const categoryList: Decoder<Category[]> = listOf(
+  object({
+    id: text,
+    title: text,
+    icon: text,
+    icon_selected: text,
+    sub_cates: listOf(object({ id: text, title: text })),
+  }),
+);
+
+export const hotWords: Decoder<HotWord[]> = listOf(object({ title: text, img: text }));
+
+const searchItem: Decoder<SearchItem> = object({
+  type: literal(1),
+  wh_ratio: text,
+  tag: text,
+  recipe: recipeSummary,
+  matched: listOf(text),
+});
+
+/** A search result; an element without `recipe` (another kind of result) is only an object. */
+const searchElement: Decoder<object> = (value, at) => {
+  if (!isObject(value)) throw new DecodeError(at, 'an object');
+  return Object.hasOwn(value, 'recipe') ? searchItem(value, at) : value;
+};
+
+/** A page of search results: the recipes found, in order; results of other kinds are left out. */
+export const searchPage: Decoder<SearchPage> = (value, at) => {
+  const page = object({
+    page: integer,
+    per_page: integer,
+    total: integer,
+    total_page: integer,
+    items: listOf(searchElement),
+  })(value, at);
+  const items = (page.items as object[]).filter((item): item is SearchItem => Object.hasOwn(item, 'recipe'));
+  return items.length === page.items.length ? (page as SearchPage) : { ...page, items };
+};
+
+export const suggestions: Decoder<Suggestion[]> = listOf(
+  object({ word: text, kind: oneOf(['recipe', 'ingredient', 'category']) }),
+);
+
+// The community tab shows what a post or a topic has and leaves out what it lacks (no avatar, no
+// pictures, no goods row): their decoders read a missing member as empty rather than refuse it.
+const emptyText = withDefault(text, '');
+
+export const topics: Decoder<Topic[]> = listOf(
+  object({
+    id: emptyText,
+    topic_img: emptyText,
+    topic_title: emptyText,
+    topic_text: emptyText,
+    topic_click: emptyText,
+  }),
+);
+
+const goods: Decoder<Goods> = object({
+  id: emptyText,
+  img: emptyText,
+  title: emptyText,
+  price: emptyText,
+  discount_price: emptyText,
+  url: emptyText,
+});
+
+export const post: Decoder<Post> = object({
+  id: emptyText,
+  author_info: withDefault(object({ id: emptyText, avatar: emptyText, user_name: emptyText, time: emptyText }), {
+    id: '',
+    avatar: '',
+    user_name: '',
+    time: '',
+  }),
+  sp_content: withDefault(
+    object({
+      content: emptyText,
+      top_list: withDefault(listOf(object({ img: text, big: optional(text) })), []),
+    }),
+    { content: '', top_list: [] },
+  ),
+  goods_infos: withDefault(listOf(goods), []),
+});
+
+/** A page of posts: the list reads only its posts and how many pages there are. */
+export const postPage: Decoder<Pick<PostPage, 'total_page' | 'items'>> = object({
+  total_page: integer,
+  items: listOf(post),
+});
+
+export const login: Decoder<Partial<LoginReply['data']> | null> = nullable(object({ username: optional(text) }));
+
+/** A payload nobody reads (the logout's): any JSON value will do. */
+export const unread: Decoder<unknown> = (value) => value;
+
+export const sessionAlive: Decoder<SessionAliveReply['data']> = object({
+  alive: flag,
+  username: optional(text),
+});

@@ -1,0 +1,54 @@
+import { SpHelper } from './sp-helper';
+
+/**
+ * Every preference the app keeps, each with its key and the value a reader gets while none is
+ * stored. Readers and writers go through these, so a key is spelled once and has one default.
+ */
+export interface Setting<T> {
+  readonly key: string;
+  readonly defaultValue: T;
+  /** The stored value, or the default; synchronous once the preferences are open. */
+  read(): T;
+  /** Stores `value`: the store's completion, or nothing while the store is not open. */
+  write(value: T): Promise<boolean> | undefined;
+}
+
+function textSetting(key: string, defaultValue: string): Setting<string> {
+  return {
+    key,
+    defaultValue,
+    read: () => SpHelper.getString(key, defaultValue),
+    write: (value) => SpHelper.putString(key, value),
+  };
+}
+
+function flagSetting(key: string, defaultValue: boolean): Setting<boolean> {
+  return {
+    key,
+    defaultValue,
+    read: () => SpHelper.getBool(key, defaultValue),
+    write: (value) => SpHelper.putBool(key, value),
+  };
+}
+
+export const settings = {
+  /** The chosen theme colour's name (a key of `themeColorMap`); "red" is what a first start shows. */
+  themeColor: textSetting('key_theme_color', 'red'),
+  /** The chosen text size's name (a key of `textSizeMap`). */
+  textSize: textSetting('key_text_size', 'standard'),
+  /** Whether a user is logged in. */
+  loggedIn: flagSetting('is_login', false),
+  /** The logged-in user's name, written at login for the "my" page; empty when logged out. */
+  userName: textSetting('key_user_name', ''),
+  /** The kitchen timers as JSON text; empty when there are none. */
+  cookTimers: textSetting('cook_timers', ''),
+} as const;
+
+/**
+ * The privacy consent: stored (as 1) once the user agreed. Only its presence is read, by the
+ * entry and the splash screen.
+ */
+export const consentKey = 'isF';
+
+/** Whether the privacy consent is stored; the preferences must be open. */
+export const consentStored = (): boolean => SpHelper.getInt(consentKey) !== undefined;
