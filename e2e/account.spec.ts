@@ -256,14 +256,14 @@ test.describe('settings', () => {
 
     await page.getByText('设置', { exact: true }).click();
     await expect(page).toHaveURL(/\/setting$/);
-    await expect(page.getByRole('radio', { name: 'red', exact: true })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { name: 'redAccent' })).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByText('跟随系统')).toBeVisible();
     await expect(page.getByRole('radiogroup', { name: '主题' }).getByRole('radio')).toHaveCount(16);
     await shot(page, 'account-settings');
 
     await page.getByRole('radio', { name: 'teal' }).click();
     await expect(page.getByRole('radio', { name: 'teal' })).toHaveAttribute('aria-checked', 'true');
-    await expect(page.getByRole('radio', { name: 'red', exact: true })).toHaveAttribute('aria-checked', 'false');
+    await expect(page.getByRole('radio', { name: 'redAccent' })).toHaveAttribute('aria-checked', 'false');
     const settingsBar = page.locator('ion-toolbar').filter({ hasText: '设置' });
     await expect
       .poll(() => settingsBar.evaluate((bar) => getComputedStyle(bar).getPropertyValue('--ion-color-base').trim()))

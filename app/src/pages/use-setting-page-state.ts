@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppInfoProvider } from '../models/app-info-provider';
-import { settings } from '../utils/settings';
+import { settings, themeColorMarkedWhenUnset } from '../utils/settings';
 import { Utils } from '../utils/utils';
 
 /** The settings page's state: the marked theme colour and text size, and the measured cache size. */
@@ -18,7 +18,7 @@ export interface SettingPageState {
 }
 
 export function useSettingPageState(appInfo: AppInfoProvider): SettingPageState {
-  const [selectedColorKey, setSelectedColorKey] = useState(() => settings.themeColor.read());
+  const [selectedColorKey, setSelectedColorKey] = useState(() => settings.themeColor.readOr(themeColorMarkedWhenUnset));
   const [selectedTextSize, setSelectedTextSize] = useState(() => settings.textSize.read());
   const [cacheSizeText, setCacheSizeText] = useState<string | undefined>();
   const mounted = useRef(true);

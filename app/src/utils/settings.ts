@@ -11,6 +11,8 @@ export interface Setting<T> {
   read(): T;
   /** Stores `value`: the store's completion, or nothing while the store is not open. */
   write(value: T): Promise<boolean> | undefined;
+  /** The stored value, or the given fallback while none is stored. */
+  readOr(fallback: T): T;
 }
 
 function textSetting(key: string, defaultValue: string): Setting<string> {
@@ -18,6 +20,7 @@ function textSetting(key: string, defaultValue: string): Setting<string> {
     key,
     defaultValue,
     read: () => SpHelper.getString(key, defaultValue),
+    readOr: (fallback) => SpHelper.getString(key, fallback),
     write: (value) => SpHelper.putString(key, value),
   };
 }
@@ -27,6 +30,7 @@ function flagSetting(key: string, defaultValue: boolean): Setting<boolean> {
     key,
     defaultValue,
     read: () => SpHelper.getBool(key, defaultValue),
+    readOr: (fallback) => SpHelper.getBool(key, fallback),
     write: (value) => SpHelper.putBool(key, value),
   };
 }
@@ -43,6 +47,13 @@ export const settings = {
   /** The kitchen timers as JSON text; empty when there are none. */
   cookTimers: textSetting('cook_timers', ''),
 } as const;
+
+/**
+ * The colour the settings page marks while no colour is stored. It is the accent shade, not the
+ * colour a first start shows ("red", `settings.themeColor`'s default): the page has always marked
+ * its own choice until the user picks one, and stored preferences and the journeys rely on it.
+ */
+export const themeColorMarkedWhenUnset = 'redAccent';
 
 /**
  * The privacy consent: stored (as 1) once the user agreed. Only its presence is read, by the

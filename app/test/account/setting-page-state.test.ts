@@ -35,10 +35,10 @@ async function openStore(opener: () => Promise<PreferencesStore> = openPreferenc
 }
 
 describe('the settings page state', () => {
-  it('marks the colour a first start shows ("red") with nothing stored, else the stored colour', async () => {
+  it('marks "redAccent" with nothing stored, else the stored colour', async () => {
     await openStore();
     const appInfo = new AppInfoProvider();
-    expect(renderHook(() => useSettingPageState(appInfo)).result.current.selectedColorKey).toBe('red');
+    expect(renderHook(() => useSettingPageState(appInfo)).result.current.selectedColorKey).toBe('redAccent');
     await SpHelper.putString('key_theme_color', 'black');
     expect(renderHook(() => useSettingPageState(appInfo)).result.current.selectedColorKey).toBe('black');
   });
