@@ -1,8 +1,10 @@
+import { offerGuestRows } from '../models/account-owner';
 import { loginState, userNameKey } from '../models/session-check';
 import { endpoints } from '../services/endpoints';
 import { backendFaultMessage, HttpService, type ReplyHeaders } from '../services/http-service';
 import type { SecureStore } from '../platform/secure-storage';
 import { isJsonMap, type JsonValue } from '../utils/json';
+import { accountOwner } from '../storage/owner';
 import { SpHelper } from '../utils/sp-helper';
 
 export const usernameMaxLength = 20;
@@ -54,12 +56,18 @@ export interface LoginEnvironment {
   showSnackBar: (message: string) => void;
   /** Opens the home shell as the only screen. */
   goHome: () => void;
+  /**
+   * Asks whether what the guest kept on this device should go to the account (completes with the
+   * answer); asked at the account's first login here, when the guest has kept anything.
+   */
+  askToMergeGuestRows?: () => Promise<boolean>;
   httpService?: HttpService;
 }
 
 /**
  * Sends the login and, on success, stores the token, the user's name, then `is_login`, then opens
- * the home shell. `is_login` is written only after the token is safely stored, so a failed token
+ * the home shell; at the account's first login on the device the guest's kept rows are offered
+ * to it first. `is_login` is written only after the token is safely stored, so a failed token
  * step never leaves the user shown as logged in. The credentials go in the form body: a password
  * in an address ends up in server and proxy logs. A refused login (401) says so; every other
  * failure keeps the service's general messages.
@@ -72,8 +80,11 @@ export async function sendLogin(credentials: LoginCredentials, environment: Logi
       const token = tokenFromSetCookie(headers['set-cookie']);
       await environment.secureStore().set('token', token);
     }
-    await store(SpHelper.putString(userNameKey, userNameOf(data, credentials.userNameText)), userNameKey);
+    const userName = userNameOf(data, credentials.userNameText);
+    await store(SpHelper.putString(userNameKey, userName), userNameKey);
     await store(SpHelper.putBool('is_login', true), 'is_login');
+    const ask = environment.askToMergeGuestRows;
+    if (ask) await offerGuestRows(accountOwner(userName), ask);
     loginState.notifyListeners();
     environment.goHome();
   };
