@@ -1,7 +1,7 @@
 import type { SqliteDatabase } from '../platform/sqlite';
 import { shoppingListTable } from './bean/shopping-item';
 import { keptReplyTable } from './kept-reply-table';
-import { guestOwner } from './owner';
+import { currentOwner, guestOwner } from './owner';
 import { favoriteTable, knownAccountTable, recentlyViewedTable, type TableSchema } from './saved-recipe-tables';
 
 /** One step of the schema: what a file of the version before needs to become `toVersion`. */
@@ -23,13 +23,15 @@ async function columnsOf(database: SqliteDatabase, table: string): Promise<strin
 }
 
 /**
- * Gives every row kept for a person an owner. The rows already stored become the guest's: the
- * file cannot say who made them (the phone may have seen several accounts and the guest), and
- * the guest's rows are what each account is offered at its first login, so none is lost or
- * handed to the wrong person. A table the file does not have yet is created with its owner later,
- * by its table class. All in one transaction.
+ * Gives every row kept for a person an owner: the rows already stored become the account's that is
+ * logged in at the upgrade (`currentOwner()`, set from the login state before the file is first
+ * opened), or the guest's when nobody is. The person holding the phone then sees what they saw a
+ * moment before, and nothing vanishes from under them; that account counts as known here, as it
+ * has been on this device. A table the file does not have yet is created with its owner later, by
+ * its table class. All in one transaction.
  */
 async function addOwners(database: SqliteDatabase): Promise<void> {
+  const owner = currentOwner();
   const batch = database.batch();
   for (const table of [favoriteTable, recentlyViewedTable]) {
     const columns = await columnsOf(database, table.name);
@@ -39,15 +41,22 @@ async function addOwners(database: SqliteDatabase): Promise<void> {
     const list = columns.join(', ');
     batch.execute(`alter table ${table.name} rename to ${old}`);
     batch.execute(table.createSql);
-    batch.execute(`insert into ${table.name} (owner, ${list}) select ?, ${list} from ${old}`, [guestOwner]);
+    batch.execute(`insert into ${table.name} (owner, ${list}) select ?, ${list} from ${old}`, [owner]);
     batch.execute(`drop table ${old}`);
   }
   for (const table of ['SearchHistory', shoppingListTable.name]) {
     const columns = await columnsOf(database, table);
     if (columns.length === 0 || columns.includes('owner')) continue;
     batch.execute(`alter table ${table} add column owner text not null default '${guestOwner}'`);
+    batch.execute(`update ${table} set owner = ?`, [owner]);
   }
   batch.execute(knownAccountTable.createSql);
+  if (owner !== guestOwner) {
+    batch.execute(`insert or ignore into ${knownAccountTable.name} (owner, first_login_at) values (?, ?)`, [
+      owner,
+      Date.now(),
+    ]);
+  }
   await batch.commit();
 }
 

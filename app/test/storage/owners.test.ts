@@ -89,7 +89,7 @@ describe('the upgrade that gives every kept row an owner', () => {
     }, false);
   }
 
-  it('keeps every row, as the guest’s, and lets an account keep the same recipe beside it', async () => {
+  it('with nobody logged in, keeps every row as the guest’s, and lets an account keep the same recipe beside it', async () => {
     app.stop();
     writeVersionFourFile();
     app = await startApp(directory);
@@ -118,6 +118,24 @@ describe('the upgrade that gives every kept row an owner', () => {
       ]);
       expect(db.prepare("select count(*) as n from sqlite_master where name like '%unowned'").get()).toEqual({ n: 0 });
     });
+  });
+
+  it('an account logged in at the upgrade gets the rows, counts as known, and the guest starts empty', async () => {
+    app.stop();
+    writeVersionFourFile();
+    app = await startApp(directory);
+    const s = await storage();
+    s.setCurrentOwner(alice);
+
+    expect((await new s.FavoriteProvider().list()).map((r) => r.recipeId)).toEqual(['7']);
+    expect(rowsOf('SearchHistory', 'name')).toEqual([
+      [alice, '红烧肉'],
+      [alice, '鸡蛋'],
+    ]);
+    expect(rowsOf('ShoppingList', 'name')).toEqual([[alice, '猪肉']]);
+    expect(rowsOf('RecentlyViewed', 'recipe_id')).toEqual([[alice, '8']]);
+    expect(await s.hasRowsOf(s.guestOwner)).toBe(false);
+    expect(await new s.KnownAccountProvider().isKnown(alice)).toBe(true);
   });
 
   it('a version 4 file without the search history gets it, with its owner, at its first use', async () => {
