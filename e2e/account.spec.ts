@@ -539,6 +539,9 @@ test.describe('one phone, several people', () => {
     await expect(offer(page)).toBeVisible();
     await page.waitForTimeout(400);
     await shot(page, 'account-merge-offer-360-extra-large');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'account-merge-offer-360-extra-large-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     const title = offer(page).locator('.alert-title');
     expect(await title.evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBeCloseTo(17 * 1.3, 0);
     expect(await readableTypeProblems(page, { scale: 1.3, root: '.merge-offer-dialog' })).toEqual([]);
