@@ -386,7 +386,7 @@ test.describe('one phone, several people', () => {
   }
 
   /** Opens the feed's tile `title` and saves it as a favourite (which also views it), then goes home. */
-  async function saveFromFeed(page: Page, title: string): Promise<void> {
+  async function saveFromFeed(page: Page, title: string, toShoppingList = false): Promise<void> {
     await page.getByRole('tab', { name: '食集' }).click();
     const tile = page.getByRole('button', { name: title, exact: true }).and(page.locator('article.tile-card'));
     await tile.scrollIntoViewIfNeeded();
@@ -396,6 +396,10 @@ test.describe('one phone, several people', () => {
     await expect(toggle).toHaveAttribute('aria-pressed', 'false');
     await toggle.click();
     await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    if (toShoppingList) {
+      await page.getByRole('button', { name: '加入清单' }).click();
+      await expect(page.getByText('已加入买菜清单')).toBeVisible();
+    }
     await page.getByRole('button', { name: '返回' }).first().click();
     await expect(page).toHaveURL(/\/home$/);
   }
@@ -438,6 +442,17 @@ test.describe('one phone, several people', () => {
     return { favorites: await titles(favorites(page)), recent: await titles(recent(page)) };
   }
 
+  /** The recipes behind the lines of the 买菜清单 page, read on a fresh opening of it. */
+  async function shoppingListRecipes(page: Page): Promise<string[]> {
+    await openMyTab(page);
+    await page.getByText('买菜清单', { exact: true }).click();
+    await expect(page.locator('.shopping-list__line').first().or(page.getByText('清单是空的'))).toBeVisible();
+    const recipes = await page.locator('.shopping-list__recipes').allInnerTexts();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await expect(page.getByText('隐私政策', { exact: true })).toBeVisible();
+    return [...new Set(recipes.flatMap((text) => text.split('、')))];
+  }
+
   async function login(page: Page, account: { username: string; password: string }): Promise<void> {
     await openLogin(page);
     await field(page, 'Username').fill(account.username);
@@ -475,6 +490,7 @@ test.describe('one phone, several people', () => {
     await expect(page).toHaveURL(/\/home$/);
     expect(await myStrips(page)).toEqual({ favorites: [], recent: [] });
     await expect(favorites(page).getByText('还没有收藏的菜谱，在菜谱页点 ♡ 收藏')).toBeVisible();
+    await shot(page, 'account-my-new-account-empty');
     expect(await historyChips(page)).toEqual([]);
 
     await saveFromFeed(page, aliceDish);
@@ -483,6 +499,7 @@ test.describe('one phone, several people', () => {
 
     await logout(page);
     expect(await myStrips(page)).toEqual({ favorites: [guestDish], recent: [guestDish] });
+    await shot(page, 'account-my-guest-after-logout');
     expect(await historyChips(page)).toEqual(['鸡蛋']);
 
     await login(page, bob);
@@ -505,13 +522,14 @@ test.describe('one phone, several people', () => {
     expect(await myStrips(page)).toEqual({ favorites: [aliceDish], recent: [aliceDish] });
   });
 
-  test('"合并" gives the guest’s favourite and history to the account, and leaves the guest with none', async ({
+  test('"合并" gives the guest’s favourite, history and shopping list to the account, and leaves the guest none', async ({
     homePage: page,
   }) => {
     test.skip(!process.env.E2E_CONTENT_DB, 'needs the run’s database for an account of its own');
     const carol = createAccount('salt&oil', `carol${process.pid}`);
     const dish = await feedTitle(page, 2);
-    await saveFromFeed(page, dish);
+    await saveFromFeed(page, dish, true);
+    expect(await shoppingListRecipes(page)).toEqual([dish]);
     await search(page, '豆腐');
 
     await login(page, carol);
@@ -519,10 +537,12 @@ test.describe('one phone, several people', () => {
     await expect(page).toHaveURL(/\/home$/);
     expect(await myStrips(page)).toEqual({ favorites: [dish], recent: [dish] });
     expect(await historyChips(page)).toEqual(['豆腐']);
+    expect(await shoppingListRecipes(page)).toEqual([dish]);
 
     await logout(page);
     expect(await myStrips(page)).toEqual({ favorites: [], recent: [] });
     expect(await historyChips(page)).toEqual([]);
+    expect(await shoppingListRecipes(page)).toEqual([]);
   });
 
   test('the offer at 360 px with the largest text: every text readable and inside the dialog', async ({ page }) => {
