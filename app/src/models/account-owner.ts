@@ -30,12 +30,12 @@ export interface GuestRowsOptions {
 /**
  * At the first login of `owner` on this device, when the guest has anything kept, asks whether
  * it should go to the account (`ask` completes with the answer): yes moves it, no leaves it with
- * the guest. Either way the account is asked no more on this device. A failure of the storage is
+ * the guest. Either way the account is asked no more on this device; unanswered, it is asked again. A failure of the storage is
  * logged and leaves the login as it is; the account is asked again at its next login.
  */
 export async function offerGuestRows(
   owner: string,
-  ask: () => Promise<boolean>,
+  ask: () => Promise<boolean | undefined>,
   options: GuestRowsOptions = {},
 ): Promise<void> {
   if (owner === guestOwner) return;
@@ -43,7 +43,10 @@ export async function offerGuestRows(
   try {
     if (await known.isKnown(owner)) return;
     if (await hasRowsOf(guestOwner)) {
-      if (await ask()) {
+      const merge = await ask();
+      // Unanswered (the screen went): nothing moves, and the question comes again next time.
+      if (merge === undefined) return;
+      if (merge) {
         const unshown = await moveRows(guestOwner, owner);
         const pictures = options.pictures === undefined ? savedPictures() : options.pictures;
         if (unshown.length > 0) await pictures?.release(unshown);

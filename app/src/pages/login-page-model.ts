@@ -58,9 +58,10 @@ export interface LoginEnvironment {
   goHome: () => void;
   /**
    * Asks whether what the guest kept on this device should go to the account (completes with the
-   * answer); asked at the account's first login here, when the guest has kept anything.
+   * answer, or with nothing when it went unanswered); asked at the account's first login here,
+   * when the guest has kept anything.
    */
-  askToMergeGuestRows?: () => Promise<boolean>;
+  askToMergeGuestRows?: () => Promise<boolean | undefined>;
   httpService?: HttpService;
 }
 

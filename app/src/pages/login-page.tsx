@@ -43,11 +43,22 @@ function usePickedAvatar(): [PickedImage | undefined, () => Promise<void>] {
 
 /**
  * The question whether the guest's kept rows go to the account: the dialog while it is asked, and
- * the function that asks (completes with true for "合并").
+ * the function that asks (completes with true for "合并", false for "不合并", nothing unanswered).
  */
-function useMergeOffer(): [ReactElement, () => Promise<boolean>] {
-  const [answer, setAnswer] = useState<((merge: boolean) => void) | undefined>();
-  const ask = useCallback(() => new Promise<boolean>((resolve) => setAnswer(() => resolve)), []);
+function useMergeOffer(): [ReactElement, () => Promise<boolean | undefined>] {
+  const [answer, setAnswer] = useState<((merge: boolean | undefined) => void) | undefined>();
+  const pending = useRef<((merge: boolean | undefined) => void) | undefined>(undefined);
+  const ask = useCallback(
+    () =>
+      new Promise<boolean | undefined>((resolve) => {
+        pending.current = resolve;
+        setAnswer(() => resolve);
+      }),
+    [],
+  );
+  // A page that goes while asking has no answer: the rows stay where they are, the login goes on,
+  // and the account is asked again at its next login.
+  useEffect(() => () => pending.current?.(undefined), []);
   const dialog = (
     <IonAlert
       isOpen={answer !== undefined}
@@ -62,6 +73,7 @@ function useMergeOffer(): [ReactElement, () => Promise<boolean>] {
       ]}
       onDidDismiss={(event) => {
         answer?.(event.detail.role === 'confirm');
+        pending.current = undefined;
         setAnswer(undefined);
       }}
     />

@@ -291,7 +291,7 @@ describe('moving the guest’s rows to an account', () => {
 });
 
 describe('the offer of the guest’s rows at an account’s first login', () => {
-  async function offer(owner: string, answer: boolean) {
+  async function offer(owner: string, answer: boolean | undefined) {
     const s = await storage();
     let asked = 0;
     await s.offerGuestRows(
@@ -317,6 +317,15 @@ describe('the offer of the guest’s rows at an account’s first login', () => 
     expect(await offer(bob, true)).toBe(1);
     expect((await new s.FavoriteProvider(bob).list()).map((r) => r.title)).toEqual(['游客收藏']);
     expect(await new s.FavoriteProvider(s.guestOwner).list()).toEqual([]);
+  });
+
+  it('unanswered, nothing moves and the account is asked again at its next login', async () => {
+    const s = await storage();
+    await new s.FavoriteProvider(s.guestOwner).saveData(recipe('1', '游客收藏', 1));
+    expect(await offer(alice, undefined)).toBe(1);
+    expect(await new s.FavoriteProvider(alice).list()).toEqual([]);
+    expect(await offer(alice, true)).toBe(1);
+    expect(await new s.FavoriteProvider(alice).list()).toHaveLength(1);
   });
 
   it('asks nothing when the guest has nothing, and the account counts as seen', async () => {
