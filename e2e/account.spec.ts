@@ -1,6 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { accountName, addAccount, demoAccount, userAdd } from './harness';
 import { expect, shot, test } from './fixtures';
+import { readableTypeProblems } from './readable-type';
 
 const preference = (key: string) => `CapacitorStorage.${key}`;
 const teal = 'rgb(0, 150, 136)';
@@ -346,5 +347,205 @@ test.describe('settings', () => {
     await dialog.getByRole('button', { name: 'Yes!' }).click();
     await expect(size).toHaveText('0.00B');
     await shot(page, 'account-cache-cleared');
+  });
+});
+
+test.describe('one phone, several people', () => {
+  const offer = (page: Page) => page.getByRole('alertdialog', { name: '把本机的收藏和清单合并到账号？' });
+  const favorites = (page: Page) => page.getByRole('region', { name: '我的收藏' });
+  const recent = (page: Page) => page.getByRole('region', { name: '最近浏览' });
+  const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  const chips = (page: Page) => top(page).getByRole('list', { name: '历史记录' }).getByRole('listitem');
+  const searchField = (page: Page) => top(page).getByRole('textbox', { name: '搜索你感兴趣的' });
+
+  /** The title of the home feed's tile at `index`. */
+  async function feedTitle(page: Page, index: number): Promise<string> {
+    const tile = page.locator('article.tile-card').nth(index);
+    await expect(tile).toBeVisible();
+    return (await tile.getAttribute('aria-label'))!;
+  }
+
+  /** Opens the feed's tile `title` and saves it as a favourite (which also views it), then goes home. */
+  async function saveFromFeed(page: Page, title: string, toShoppingList = false): Promise<void> {
+    await page.getByRole('tab', { name: '食集' }).click();
+    const tile = page.getByRole('button', { name: title, exact: true }).and(page.locator('article.tile-card'));
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+    await expect(page.locator('.recipe-detail__title')).toHaveText(title);
+    const toggle = page.getByRole('button', { name: '收藏', exact: true });
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    if (toShoppingList) {
+      await page.getByRole('button', { name: '加入清单' }).click();
+      await expect(page.getByText('已加入买菜清单')).toBeVisible();
+    }
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await expect(page).toHaveURL(/\/home$/);
+  }
+
+  /** Searches `keyword` from the home page and comes back to it. */
+  async function search(page: Page, keyword: string): Promise<void> {
+    await page.getByRole('tab', { name: '食集' }).click();
+    await page.getByText('搜索百万免费菜谱').click();
+    await searchField(page).fill(keyword);
+    await searchField(page).press('Enter');
+    await expect(top(page).locator('.search-results__title')).toHaveText(keyword);
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await expect(chips(page).filter({ hasText: keyword })).toHaveCount(1);
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  }
+
+  /** The search page's history chips, read on a fresh opening of the page. */
+  async function historyChips(page: Page): Promise<string[]> {
+    await page.getByRole('tab', { name: '食集' }).click();
+    await page.getByText('搜索百万免费菜谱').click();
+    await expect(top(page).getByText('大家都在搜')).toBeVisible();
+    await expect(
+      top(page)
+        .getByRole('list', { name: '历史记录' })
+        .or(top(page).locator('.search-page__no-history[aria-busy="false"]')),
+    ).toBeVisible();
+    const texts = await chips(page).allInnerTexts();
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    return texts.map((text) => text.trim());
+  }
+
+  /** The titles on the 我的 page's two strips. */
+  async function myStrips(page: Page): Promise<{ favorites: string[]; recent: string[] }> {
+    await openMyTab(page);
+    await expect(favorites(page).locator('.my-page__strip, .my-page__saved-empty')).toBeVisible();
+    await expect(recent(page).locator('.my-page__strip, .my-page__saved-empty')).toBeVisible();
+    const titles = (region: Locator) => region.locator('.my-page__card-title').allInnerTexts();
+    return { favorites: await titles(favorites(page)), recent: await titles(recent(page)) };
+  }
+
+  /** The recipes behind the lines of the 买菜清单 page, read on a fresh opening of it. */
+  async function shoppingListRecipes(page: Page): Promise<string[]> {
+    await openMyTab(page);
+    await page.getByText('买菜清单', { exact: true }).click();
+    await expect(page.locator('.shopping-list__line').first().or(page.getByText('清单是空的'))).toBeVisible();
+    const recipes = await page.locator('.shopping-list__recipes').allInnerTexts();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await expect(page.getByText('隐私政策', { exact: true })).toBeVisible();
+    return [...new Set(recipes.flatMap((text) => text.split('、')))];
+  }
+
+  async function login(page: Page, account: { username: string; password: string }): Promise<void> {
+    await openLogin(page);
+    await field(page, 'Username').fill(account.username);
+    await field(page, 'Password').fill(account.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+  }
+
+  async function logout(page: Page): Promise<void> {
+    await openMyTab(page);
+    await page.getByText('设置', { exact: true }).click();
+    await page.getByText('退出登录', { exact: true }).click();
+    await expect(page.getByText('已退出登录', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  }
+
+  test('each account has its own kitchen; the guest’s is offered once and kept when refused', async ({
+    homePage: page,
+  }) => {
+    test.skip(!process.env.E2E_CONTENT_DB, 'needs the run’s database for two accounts');
+    const alice = await createAccount('salt&oil', 'alice');
+    const bob = await createAccount('salt&oil', 'bob');
+    const guestDish = await feedTitle(page, 0);
+    const aliceDish = await feedTitle(page, 1);
+
+    await saveFromFeed(page, guestDish);
+    await search(page, '鸡蛋');
+    expect(await myStrips(page)).toEqual({ favorites: [guestDish], recent: [guestDish] });
+
+    await login(page, alice);
+    await expect(offer(page)).toBeVisible();
+    await expect(offer(page).getByRole('button', { name: '合并', exact: true })).toBeVisible();
+    await shot(page, 'account-merge-offer');
+    await offer(page).getByRole('button', { name: '不合并' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await myStrips(page)).toEqual({ favorites: [], recent: [] });
+    await expect(favorites(page).getByText('还没有收藏的菜谱，在菜谱页点 ♡ 收藏')).toBeVisible();
+    await shot(page, 'account-my-new-account-empty');
+    expect(await historyChips(page)).toEqual([]);
+
+    await saveFromFeed(page, aliceDish);
+    await search(page, '牛肉');
+    expect(await myStrips(page)).toEqual({ favorites: [aliceDish], recent: [aliceDish] });
+
+    await logout(page);
+    expect(await myStrips(page)).toEqual({ favorites: [guestDish], recent: [guestDish] });
+    await shot(page, 'account-my-guest-after-logout');
+    expect(await historyChips(page)).toEqual(['鸡蛋']);
+
+    await login(page, bob);
+    await expect(offer(page)).toBeVisible();
+    await offer(page).getByRole('button', { name: '不合并' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await myStrips(page)).toEqual({ favorites: [], recent: [] });
+    expect(await historyChips(page)).toEqual([]);
+
+    await logout(page);
+    await login(page, alice);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(offer(page)).toHaveCount(0);
+    expect(await myStrips(page)).toEqual({ favorites: [aliceDish], recent: [aliceDish] });
+    expect(await historyChips(page)).toEqual(['牛肉']);
+
+    // A reload keeps the account's own.
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '食集' })).toBeVisible({ timeout: 15_000 });
+    expect(await myStrips(page)).toEqual({ favorites: [aliceDish], recent: [aliceDish] });
+  });
+
+  test('"合并" gives the guest’s favourite, history and shopping list to the account, and leaves the guest none', async ({
+    homePage: page,
+  }) => {
+    test.skip(!process.env.E2E_CONTENT_DB, 'needs the run’s database for an account of its own');
+    const carol = await createAccount('salt&oil', 'carol');
+    const dish = await feedTitle(page, 2);
+    await saveFromFeed(page, dish, true);
+    expect(await shoppingListRecipes(page)).toEqual([dish]);
+    await search(page, '豆腐');
+
+    await login(page, carol);
+    await offer(page).getByRole('button', { name: '合并', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await myStrips(page)).toEqual({ favorites: [dish], recent: [dish] });
+    expect(await historyChips(page)).toEqual(['豆腐']);
+    expect(await shoppingListRecipes(page)).toEqual([dish]);
+
+    await logout(page);
+    expect(await myStrips(page)).toEqual({ favorites: [], recent: [] });
+    expect(await historyChips(page)).toEqual([]);
+    expect(await shoppingListRecipes(page)).toEqual([]);
+  });
+
+  test('the offer at 360 px with the largest text: every text readable and inside the dialog', async ({ page }) => {
+    test.skip(!process.env.E2E_CONTENT_DB, 'needs the run’s database for an account of its own');
+    const dave = await createAccount('salt&oil', 'dave');
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.addInitScript((key) => localStorage.setItem(key, '"extraLarge"'), preference('key_text_size'));
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
+    await search(page, '鸡蛋');
+
+    await login(page, dave);
+    await expect(offer(page)).toBeVisible();
+    await page.waitForTimeout(400);
+    await shot(page, 'account-merge-offer-360-extra-large');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'account-merge-offer-360-extra-large-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    const title = offer(page).locator('.alert-title');
+    expect(await title.evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBeCloseTo(17 * 1.3, 0);
+    expect(await readableTypeProblems(page, { scale: 1.3, root: '.merge-offer-dialog' })).toEqual([]);
+    await offer(page).getByRole('button', { name: '不合并' }).click();
+    await expect(page).toHaveURL(/\/home$/);
   });
 });

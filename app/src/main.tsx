@@ -2,6 +2,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode, useCallback, useLayoutEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { followLoginState } from './models/account-owner';
 import { checkSessionAtStart } from './models/session-check';
 import { NetworkFailureSnackBar, OfflineBanner, startAppUpdates, UpdateSnackBar } from './common/app-notices';
 import { ChangeNotifierProvider, useListenable } from './models/change-notifier';
@@ -42,6 +43,8 @@ export async function realRunApp(): Promise<void> {
     root.render(<StartupFailure />);
     return;
   }
+  // What is kept on the device is read and written as the account logged in (or the guest).
+  followLoginState();
   // Its code was asked for with the entry's: built in the first frame instead of after a waiting one.
   if (opensOnHome()) await preloadHomeScreen();
   root.render(

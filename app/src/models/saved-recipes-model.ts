@@ -2,6 +2,7 @@ import { askToKeepStorage, savedPictures, type PictureSource, type SavedPictures
 import { loadPicture } from '../platform/image-cache';
 import type { SavedRecipe, SavedRecipeSummary } from '../storage/bean/saved-recipe';
 import { FavoriteProvider } from '../storage/favorite-provider';
+import { onOwnerChange } from '../storage/owner';
 import { RecentlyViewedProvider } from '../storage/recently-viewed-provider';
 import { ChangeNotifier } from './change-notifier';
 
@@ -20,13 +21,20 @@ export interface SavedRecipesOptions {
 /**
  * The recipes kept on the device: the favourites ("收藏") and the recently viewed ("最近浏览").
  * Both lists load once from SQLite and stay in step with every change made through this model, so
- * the "我的" page, the favourites page and the detail page's toggle all show the same.
+ * the "我的" page, the favourites page and the detail page's toggle all show the same. They are
+ * the lists of the account logged in (or of the guest): the shared model reads them anew when
+ * that changes.
  */
 export class SavedRecipesModel extends ChangeNotifier {
   private static _instance: SavedRecipesModel | undefined;
 
   static getInstance(): SavedRecipesModel {
-    return (SavedRecipesModel._instance ??= new SavedRecipesModel());
+    if (SavedRecipesModel._instance === undefined) {
+      const model = new SavedRecipesModel();
+      onOwnerChange(() => void model.reload());
+      SavedRecipesModel._instance = model;
+    }
+    return SavedRecipesModel._instance;
   }
 
   /** Newest first; absent until loaded. */
@@ -39,6 +47,8 @@ export class SavedRecipesModel extends ChangeNotifier {
   private readonly pictureSource: PictureSource;
   private readonly now: () => number;
   private loading: Promise<void> | undefined;
+  /** Counts the readings anew: what an older reading or change brings back is not shown. */
+  private generation = 0;
   /** Changes to the favourites run one after another, in the order they were asked for. */
   private changes: Promise<unknown> = Promise.resolve();
 
@@ -53,18 +63,31 @@ export class SavedRecipesModel extends ChangeNotifier {
 
   /** Reads both lists once; later calls wait for the same reading. A failed reading is tried again. */
   load(): Promise<void> {
+    const generation = this.generation;
     this.loading ??= Promise.all([this.favoriteProvider.list(), this.recentProvider.list()]).then(
       ([favorites, recentlyViewed]) => {
+        if (generation !== this.generation) return;
         this.favorites = favorites;
         this.recentlyViewed = recentlyViewed;
         this.notifyListeners();
       },
       (error: unknown) => {
+        if (generation !== this.generation) return;
         this.loading = undefined;
         console.log('saved recipes not read: ' + String(error));
       },
     );
     return this.loading;
+  }
+
+  /** Forgets both lists and reads them again: another account (or the guest) is on the device now. */
+  reload(): Promise<void> {
+    this.generation++;
+    this.loading = undefined;
+    this.favorites = undefined;
+    this.recentlyViewed = undefined;
+    this.notifyListeners();
+    return this.load();
   }
 
   isFavorite(recipeId: string): boolean {
@@ -95,17 +118,22 @@ export class SavedRecipesModel extends ChangeNotifier {
 
   private async saveNow(recipe: RecipeToKeep): Promise<void> {
     const saved: SavedRecipe = { ...recipe, time: this.now() };
+    const generation = this.generation;
     await this.favoriteProvider.saveData(saved);
-    this.favorites = [summaryOf(saved), ...(this.favorites ?? []).filter((f) => f.recipeId !== recipe.recipeId)];
+    if (generation === this.generation)
+      this.favorites = [summaryOf(saved), ...(this.favorites ?? []).filter((f) => f.recipeId !== recipe.recipeId)];
     this.notifyListeners();
     void askToKeepStorage();
     await this.pictures?.keep(recipe.pictureUrls, this.pictureSource);
   }
 
   private async removeNow(recipeId: string): Promise<void> {
+    const generation = this.generation;
     const ownPictures = await this.favoriteProvider.pictureUrls(recipeId);
     await this.favoriteProvider.deleteData(recipeId);
-    this.favorites = (this.favorites ?? []).filter((favorite) => favorite.recipeId !== recipeId);
+    if (generation === this.generation) {
+      this.favorites = (this.favorites ?? []).filter((favorite) => favorite.recipeId !== recipeId);
+    }
     this.notifyListeners();
     if (ownPictures.size === 0 || !this.pictures) return;
     const stillShown = await this.favoriteProvider.pictureUrls();
@@ -121,8 +149,10 @@ export class SavedRecipesModel extends ChangeNotifier {
   recordViewed(recipe: RecipeToKeep): Promise<void> {
     return (async () => {
       const viewed = { ...recipe, time: this.now() };
+      const generation = this.generation;
       await this.recentProvider.record(viewed);
       await this.load();
+      if (generation !== this.generation) return;
       this.recentlyViewed = [
         summaryOf(viewed),
         ...(this.recentlyViewed ?? []).filter((r) => r.recipeId !== recipe.recipeId),

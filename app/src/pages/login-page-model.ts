@@ -1,8 +1,10 @@
+import { offerGuestRows } from '../models/account-owner';
 import { loginState } from '../models/session-check';
 import { endpoints } from '../services/endpoints';
 import { backendFaultMessage, HttpService, type ReplyHeaders } from '../services/http-service';
 import type { SecureStore } from '../platform/secure-storage';
 import { login, unread } from '../services/replies';
+import { accountOwner } from '../storage/owner';
 import { settings } from '../utils/settings';
 
 export const usernameMaxLength = 20;
@@ -54,12 +56,19 @@ export interface LoginEnvironment {
   showSnackBar: (message: string) => void;
   /** Opens the home shell as the only screen. */
   goHome: () => void;
+  /**
+   * Asks whether what the guest kept on this device should go to the account (completes with the
+   * answer, or with nothing when it went unanswered); asked at the account's first login here,
+   * when the guest has kept anything.
+   */
+  askToMergeGuestRows?: () => Promise<boolean | undefined>;
   httpService?: HttpService;
 }
 
 /**
  * Sends the login and, on success, stores the token, the user's name, then `is_login`, then opens
- * the home shell. `is_login` is written only after the token is safely stored, so a failed token
+ * the home shell; at the account's first login on the device the guest's kept rows are offered
+ * to it first. `is_login` is written only after the token is safely stored, so a failed token
  * step never leaves the user shown as logged in. The credentials go in the form body: a password
  * in an address ends up in server and proxy logs. A refused login (401) says so; every other
  * failure keeps the service's general messages.
@@ -72,8 +81,11 @@ export async function sendLogin(credentials: LoginCredentials, environment: Logi
       const token = tokenFromSetCookie(headers['set-cookie']);
       await environment.secureStore().set('token', token);
     }
-    await store(settings.userName.write(userNameOf(data, credentials.userNameText)), settings.userName.key);
+    const userName = userNameOf(data, credentials.userNameText);
+    await store(settings.userName.write(userName), settings.userName.key);
     await store(settings.loggedIn.write(true), settings.loggedIn.key);
+    const ask = environment.askToMergeGuestRows;
+    if (ask) await offerGuestRows(accountOwner(userName), ask);
     loginState.notifyListeners();
     environment.goHome();
   };

@@ -11,6 +11,7 @@ import {
 } from './login-page-model';
 import { CachedNetworkImage } from '../common/cached-network-image';
 import { ThirdLoginWidget } from '../common/third-login';
+import { IonAlert } from '../utils/ionic-lazy/alert';
 import { config } from '../config';
 import { pickImage, type PickedImage } from '../platform/image-picker';
 import { isNative } from '../platform/native-app';
@@ -40,6 +41,46 @@ function usePickedAvatar(): [PickedImage | undefined, () => Promise<void>] {
   return [avatarFile, getImage];
 }
 
+/**
+ * The question whether the guest's kept rows go to the account: the dialog while it is asked, and
+ * the function that asks (completes with true for "合并", false for "不合并", nothing unanswered).
+ */
+function useMergeOffer(): [ReactElement, () => Promise<boolean | undefined>] {
+  const [answer, setAnswer] = useState<((merge: boolean | undefined) => void) | undefined>();
+  const pending = useRef<((merge: boolean | undefined) => void) | undefined>(undefined);
+  const ask = useCallback(
+    () =>
+      new Promise<boolean | undefined>((resolve) => {
+        pending.current = resolve;
+        setAnswer(() => resolve);
+      }),
+    [],
+  );
+  // A page that goes while asking has no answer: the rows stay where they are, the login goes on,
+  // and the account is asked again at its next login.
+  useEffect(() => () => pending.current?.(undefined), []);
+  const dialog = (
+    <IonAlert
+      isOpen={answer !== undefined}
+      mode="ios"
+      cssClass="merge-offer-dialog"
+      backdropDismiss={false}
+      header="把本机的收藏和清单合并到账号？"
+      message="未登录时在本机收藏的菜谱、最近浏览、搜索记录和买菜清单可以归入这个账号；不合并则仍留在未登录时使用。"
+      buttons={[
+        { text: '不合并', role: 'cancel' },
+        { text: '合并', role: 'confirm' },
+      ]}
+      onDidDismiss={(event) => {
+        answer?.(event.detail.role === 'confirm');
+        pending.current = undefined;
+        setAnswer(undefined);
+      }}
+    />
+  );
+  return [dialog, ask];
+}
+
 /** Sign in with user name and password over a veiled background. */
 export function LoginPage(): ReactElement {
   const context = useBuildContext();
@@ -48,6 +89,7 @@ export function LoginPage(): ReactElement {
   const [userNameInput, setUserNameInput] = useState('');
   const [passwordInput, setPasswordInput] = useState('');
   const [autoValidate, setAutoValidate] = useState(false);
+  const [mergeOffer, askToMergeGuestRows] = useMergeOffer();
 
   // Snack bars belong to this page: they go when the page goes (after a login, say).
   useEffect(() => () => void dismissToast(), [dismissToast]);
@@ -73,6 +115,7 @@ export function LoginPage(): ReactElement {
         secureStore: secureStorage,
         showSnackBar,
         goHome: () => void Routes.navigateTo(context, Routes.home, undefined, true),
+        askToMergeGuestRows,
       },
     );
   };
@@ -156,6 +199,7 @@ export function LoginPage(): ReactElement {
         <div className="login-page__gap" style={{ height: 24 }} />
         <ThirdLoginWidget />
       </div>
+      {mergeOffer}
     </IonContent>
   );
 }

@@ -205,7 +205,12 @@ function BuildSearchHistory({
     );
   }
   if (historyList === undefined || historyList.length === 0) {
-    return <p className="search-page__no-history">(Ｔ▽Ｔ)暂无搜索记录!</p>;
+    // Busy while the stored history is still being read.
+    return (
+      <p className="search-page__no-history" aria-busy={historyList === undefined}>
+        (Ｔ▽Ｔ)暂无搜索记录!
+      </p>
+    );
   }
   return (
     <ul className="history-chips" aria-label="历史记录">

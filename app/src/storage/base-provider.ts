@@ -1,3 +1,4 @@
+import { currentOwner } from './owner';
 import { SqlManager, type SqliteDatabase } from './sql-manager';
 
 /**
@@ -21,6 +22,17 @@ export abstract class BaseDbProvider {
   tableExists = false;
 
   abstract readonly tableName: string;
+
+  /**
+   * `owner` fixes whose rows this instance reads and writes; without it each statement takes the
+   * owner of the moment (`currentOwner()`), so one instance follows a login or a logout.
+   */
+  constructor(private readonly fixedOwner?: string) {}
+
+  /** The owner of the rows the next statement reads or writes. */
+  protected owner(): string {
+    return this.fixedOwner ?? currentOwner();
+  }
 
   /** The full CREATE TABLE statement of the table. */
   abstract createTableString(): string;

@@ -2,7 +2,7 @@ import { BaseDbProvider } from './base-provider';
 import { containsPattern, summaryFromRow, type SavedRecipe, type SavedRecipeSummary } from './bean/saved-recipe';
 import { favoriteTable } from './saved-recipe-tables';
 
-/** The favourites ("收藏"): one row per saved recipe with its whole detail reply. */
+/** The favourites ("收藏"): one row per saved recipe and owner, with its whole detail reply. */
 export class FavoriteProvider extends BaseDbProvider {
   readonly tableName = favoriteTable.name;
 
@@ -14,9 +14,10 @@ export class FavoriteProvider extends BaseDbProvider {
   async saveData(recipe: SavedRecipe): Promise<void> {
     const database = await this.getDataBase();
     await database.execute(
-      `insert or replace into ${this.tableName} (recipe_id, title, cover_url, picture_urls, detail_json, saved_at)
-       values (?, ?, ?, ?, ?, ?)`,
+      `insert or replace into ${this.tableName} (owner, recipe_id, title, cover_url, picture_urls, detail_json, saved_at)
+       values (?, ?, ?, ?, ?, ?, ?)`,
       [
+        this.owner(),
         recipe.recipeId,
         recipe.title,
         recipe.coverUrl ?? null,
@@ -30,7 +31,10 @@ export class FavoriteProvider extends BaseDbProvider {
   /** Completes with the number of rows deleted (0 or 1). */
   async deleteData(recipeId: string): Promise<number> {
     const database = await this.getDataBase();
-    return database.delete(this.tableName, { where: 'recipe_id = ?', whereArgs: [recipeId] });
+    return database.delete(this.tableName, {
+      where: 'owner = ? and recipe_id = ?',
+      whereArgs: [this.owner(), recipeId],
+    });
   }
 
   /** The saved recipes whose title holds `keyword` (all of them for an empty one), newest first. */
@@ -38,7 +42,9 @@ export class FavoriteProvider extends BaseDbProvider {
     const database = await this.getDataBase();
     const rows = await database.query(this.tableName, {
       columns: ['recipe_id', 'title', 'cover_url', 'saved_at'],
-      ...(keyword === '' ? {} : { where: "title like ? escape '\\'", whereArgs: [containsPattern(keyword)] }),
+      ...(keyword === ''
+        ? { where: 'owner = ?', whereArgs: [this.owner()] }
+        : { where: "owner = ? and title like ? escape '\\'", whereArgs: [this.owner(), containsPattern(keyword)] }),
       orderBy: 'saved_at desc, rowid desc',
     });
     return rows.map((row) => summaryFromRow(row, 'saved_at'));
@@ -46,7 +52,11 @@ export class FavoriteProvider extends BaseDbProvider {
 
   async savedIds(): Promise<string[]> {
     const database = await this.getDataBase();
-    const rows = await database.query(this.tableName, { columns: ['recipe_id'] });
+    const rows = await database.query(this.tableName, {
+      columns: ['recipe_id'],
+      where: 'owner = ?',
+      whereArgs: [this.owner()],
+    });
     return rows.map((row) => String(row.recipe_id));
   }
 
@@ -55,18 +65,21 @@ export class FavoriteProvider extends BaseDbProvider {
     const database = await this.getDataBase();
     const [row] = await database.query(this.tableName, {
       columns: ['detail_json'],
-      where: 'recipe_id = ?',
-      whereArgs: [recipeId],
+      where: 'owner = ? and recipe_id = ?',
+      whereArgs: [this.owner(), recipeId],
     });
     return typeof row?.detail_json === 'string' ? row.detail_json : undefined;
   }
 
-  /** The pictures `recipeId` shows, or those of every saved recipe without one. */
+  /**
+   * The pictures the owner's favourite `recipeId` shows; without one, those every favourite of
+   * every owner shows (a saved picture is shared by content, and stays while any of them shows it).
+   */
   async pictureUrls(recipeId?: string): Promise<Set<string>> {
     const database = await this.getDataBase();
     const rows = await database.query(this.tableName, {
       columns: ['picture_urls'],
-      ...(recipeId === undefined ? {} : { where: 'recipe_id = ?', whereArgs: [recipeId] }),
+      ...(recipeId === undefined ? {} : { where: 'owner = ? and recipe_id = ?', whereArgs: [this.owner(), recipeId] }),
     });
     const urls = new Set<string>();
     for (const row of rows) {

@@ -1,5 +1,7 @@
 import { BaseDbProvider } from './base-provider';
 import { SearchHistory } from './bean/history';
+import { guestOwner } from './owner';
+import { SqlManager, type SqliteDatabase } from './sql-manager';
 import type { SqlRow } from '../platform/sqlite';
 
 /** The printed form of a row, `{id: 3, name: 鸡蛋}`, for the console lines. */
@@ -15,7 +17,16 @@ function printRow(row: SqlRow): string {
  */
 let pendingSaves: Promise<unknown> = Promise.resolve();
 
-/** The searched keywords, one row per keyword, oldest first. */
+/** The owner column's addition, shared by every caller; once done, it is done for the process. */
+let ownerColumn: Promise<void> | undefined;
+
+async function addOwnerColumn(database: SqliteDatabase, table: string): Promise<void> {
+  const columns = await database.rawQuery(`pragma table_info(${table})`);
+  if (columns.some((column) => column.name === 'owner')) return;
+  await database.execute(`alter table ${table} add column owner text not null default '${guestOwner}'`);
+}
+
+/** The searched keywords, one row per keyword and owner, oldest first. */
 export class SearchHistoryProvider extends BaseDbProvider {
   readonly tableName = 'SearchHistory';
   readonly columnId = 'id';
@@ -33,37 +44,59 @@ export class SearchHistoryProvider extends BaseDbProvider {
     );
   }
 
+  /**
+   * The table as first made has no owner; its owner column is added right after (and by the
+   * schema upgrade to files that had the table already), before any statement of it runs.
+   */
+  override async prepare(name: string, createSql: string): Promise<void> {
+    await super.prepare(name, createSql);
+    const database = await SqlManager.getCurrentDatabase();
+    ownerColumn ??= addOwnerColumn(database, this.tableName).catch((error: unknown) => {
+      ownerColumn = undefined;
+      throw error;
+    });
+    await ownerColumn;
+  }
+
   /** Stores a new keyword (completes with its row id); a stored one is left as it is (completes with 0). */
   saveData(record: SearchHistory): Promise<number> {
-    const save = pendingSaves.then(() => this.saveNow(record));
+    // Whose keyword it is is settled when it is searched, not when its turn comes.
+    const owner = this.owner();
+    const save = pendingSaves.then(() => this.saveNow(record, owner));
     pendingSaves = save.catch(() => undefined);
     return save;
   }
 
-  private async saveNow(record: SearchHistory): Promise<number> {
+  private async saveNow(record: SearchHistory, owner: string): Promise<number> {
     const database = await this.getDataBase();
     const found = await database.query(this.tableName, {
-      where: this.columnName + '=?',
-      whereArgs: [record.name],
+      where: 'owner = ? and ' + this.columnName + '=?',
+      whereArgs: [owner, record.name],
     });
-    const result = found.length < 1 ? await database.insert(this.tableName, record.toMap()) : await this.update(record);
+    const result =
+      found.length < 1
+        ? await database.insert(this.tableName, { ...record.toMap(), owner })
+        : await this.update(record, owner);
     console.log('result======>>>' + result);
     return result;
   }
 
   /** Completes with the number of rows changed; a record without id changes none. */
-  async update(record: SearchHistory): Promise<number> {
+  async update(record: SearchHistory, owner = this.owner()): Promise<number> {
     const database = await this.getDataBase();
     return database.update(this.tableName, record.toMap(), {
-      where: this.columnId + '=?',
-      whereArgs: [record.id ?? null],
+      where: 'owner = ? and ' + this.columnId + '=?',
+      whereArgs: [owner, record.id ?? null],
     });
   }
 
   /** Deletes every row of `keyword`; completes with their number. */
   async deleteData(keyword: string): Promise<number> {
     const database = await this.getDataBase();
-    return database.delete(this.tableName, { where: this.columnName + '=?', whereArgs: [keyword] });
+    return database.delete(this.tableName, {
+      where: 'owner = ? and ' + this.columnName + '=?',
+      whereArgs: [this.owner(), keyword],
+    });
   }
 
   /** Starts deleting every row read now, as one batch; completes without waiting for it. */
@@ -79,7 +112,11 @@ export class SearchHistoryProvider extends BaseDbProvider {
 
   async selectMapList(): Promise<SqlRow[]> {
     const database = await this.getDataBase();
-    return database.query(this.tableName);
+    return database.query(this.tableName, {
+      columns: [this.columnId, this.columnName],
+      where: 'owner = ?',
+      whereArgs: [this.owner()],
+    });
   }
 
   async getAllData(): Promise<SearchHistory[]> {

@@ -1,12 +1,13 @@
 import { BaseDbProvider } from './base-provider';
 import { ShoppingItem, shoppingListTable } from './bean/shopping-item';
+import type { SqlValue } from '../platform/sqlite';
 
 /** "?, ?, ?" for binding `count` values. */
 function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ');
 }
 
-/** The shopping list: the ingredients of the recipes put on it, one row each, in the order added. */
+/** The shopping list: the ingredients of the recipes each owner put on it, one row each, in the order added. */
 export class ShoppingListProvider extends BaseDbProvider {
   readonly tableName = shoppingListTable.name;
 
@@ -20,10 +21,11 @@ export class ShoppingListProvider extends BaseDbProvider {
    */
   async replaceRecipe(recipeId: string, items: readonly ShoppingItem[]): Promise<void> {
     const database = await this.getDataBase();
+    const owner = this.owner();
     const batch = database.batch();
-    batch.execute(`DELETE FROM ${this.tableName} WHERE recipe_id = ?`, [recipeId]);
+    batch.execute(`DELETE FROM ${this.tableName} WHERE owner = ? AND recipe_id = ?`, [owner, recipeId]);
     for (const item of items) {
-      const map = item.toMap();
+      const map: Record<string, SqlValue> = { ...item.toMap(), owner };
       delete map.id;
       const columns = Object.keys(map);
       batch.execute(
@@ -36,7 +38,7 @@ export class ShoppingListProvider extends BaseDbProvider {
 
   async getAllData(): Promise<ShoppingItem[]> {
     const database = await this.getDataBase();
-    const rows = await database.query(this.tableName, { orderBy: 'id' });
+    const rows = await database.query(this.tableName, { where: 'owner = ?', whereArgs: [this.owner()], orderBy: 'id' });
     return rows.map((row) => ShoppingItem.fromMapObject(row));
   }
 
@@ -47,7 +49,7 @@ export class ShoppingListProvider extends BaseDbProvider {
     return database.update(
       this.tableName,
       { checked: checked ? 1 : 0 },
-      { where: `id IN (${placeholders(ids.length)})`, whereArgs: ids },
+      { where: `owner = ? AND id IN (${placeholders(ids.length)})`, whereArgs: [this.owner(), ...ids] },
     );
   }
 
@@ -55,11 +57,14 @@ export class ShoppingListProvider extends BaseDbProvider {
   async deleteItems(ids: readonly number[]): Promise<number> {
     if (ids.length === 0) return 0;
     const database = await this.getDataBase();
-    return database.delete(this.tableName, { where: `id IN (${placeholders(ids.length)})`, whereArgs: ids });
+    return database.delete(this.tableName, {
+      where: `owner = ? AND id IN (${placeholders(ids.length)})`,
+      whereArgs: [this.owner(), ...ids],
+    });
   }
 
   async deleteAll(): Promise<number> {
     const database = await this.getDataBase();
-    return database.delete(this.tableName);
+    return database.delete(this.tableName, { where: 'owner = ?', whereArgs: [this.owner()] });
   }
 }

@@ -197,3 +197,71 @@ describe('"清除缓存" and the favourites\' pictures', () => {
     expect(server.requests).toEqual([]);
   });
 });
+
+describe('the lists of whoever is logged in', () => {
+  it('after a change of owner the lists are read anew, and each owner keeps and removes only its own', async () => {
+    const { setCurrentOwner, guestOwner } = await import('../../src/storage/owner');
+    const saved = await model();
+    await saved.saveFavorite(await keep(detail(1, '可乐鸡翅', 'wings', ['shared-step'])));
+    await saved.recordViewed(await keep(detail(1, '可乐鸡翅', 'wings', ['shared-step'])));
+
+    setCurrentOwner('user:alice');
+    await saved.reload();
+    expect([saved.favorites, saved.recentlyViewed]).toEqual([[], []]);
+    expect(saved.isFavorite('1')).toBe(false);
+    await saved.saveFavorite(await keep(detail(1, '可乐鸡翅', 'wings', ['shared-step'])));
+    await saved.saveFavorite(await keep(detail(2, '卤鸡翅', 'braised', ['shared-step'])));
+    await saved.removeFavorite('1');
+    // The guest's favourite still shows the cover and the step.
+    expect(await keptFiles()).toHaveLength(3);
+
+    setCurrentOwner(guestOwner);
+    await saved.reload();
+    expect(saved.favorites!.map((f) => f.recipeId)).toEqual(['1']);
+    expect(saved.recentlyViewed!.map((r) => r.recipeId)).toEqual(['1']);
+    await saved.removeFavorite('1');
+    expect(await keptFiles()).toHaveLength(2);
+  });
+
+  it('a reading begun for the owner before is not shown once the owner has changed', async () => {
+    const { setCurrentOwner } = await import('../../src/storage/owner');
+    const { FavoriteProvider } = await import('../../src/storage/favorite-provider');
+    const { SavedRecipesModel } = await import('../../src/models/saved-recipes-model');
+    // The guest's list is read at once and handed back only after the account's.
+    let release = () => {};
+    let guestRead = () => {};
+    const read = new Promise<void>((resolve) => (guestRead = resolve));
+    const held = new Promise<void>((resolve) => (release = resolve));
+    class SlowFirstReading extends FavoriteProvider {
+      private readings = 0;
+      override async list(keyword = '') {
+        const rows = await super.list(keyword);
+        if (this.readings++ === 0) {
+          guestRead();
+          await held;
+        }
+        return rows;
+      }
+    }
+    await new FavoriteProvider().saveData({
+      recipeId: '1',
+      title: '可乐鸡翅',
+      coverUrl: undefined,
+      pictureUrls: [],
+      detailJson: '{}',
+      time: 1,
+    });
+    const saved = new SavedRecipesModel({ favorites: new SlowFirstReading(), pictures: null });
+    const shown: (string[] | undefined)[] = [];
+    saved.addListener(() => shown.push(saved.favorites?.map((f) => f.recipeId)));
+
+    const before = saved.load();
+    await read;
+    setCurrentOwner('user:alice');
+    await saved.reload();
+    release();
+    await before;
+    expect(saved.favorites).toEqual([]);
+    expect(shown).toEqual([undefined, []]);
+  });
+});

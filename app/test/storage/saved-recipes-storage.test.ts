@@ -72,6 +72,7 @@ describe('the schema upgrade', () => {
       expect(tableNames(db)).toEqual([
         'Favorite',
         'KeptReply',
+        'KnownAccount',
         'RecentlyViewed',
         'SearchHistory',
         'ShoppingList',

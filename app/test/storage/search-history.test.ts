@@ -55,6 +55,7 @@ describe('the database file and its table', () => {
     expect(columns.map(({ name, type, notnull, pk }) => ({ name, type, notnull, pk }))).toEqual([
       { name: 'id', type: 'INTEGER', notnull: 0, pk: 1 },
       { name: 'name', type: 'TEXT', notnull: 1, pk: 0 },
+      { name: 'owner', type: 'TEXT', notnull: 1, pk: 0 },
     ]);
   });
 

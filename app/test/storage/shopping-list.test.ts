@@ -74,7 +74,14 @@ describe('the database upgrade that adds the shopping list', () => {
     ]);
     onDisk((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(app.SqlManager.version);
-      expect(tables(db)).toEqual(['Favorite', 'KeptReply', 'RecentlyViewed', 'SearchHistory', 'ShoppingList']);
+      expect(tables(db)).toEqual([
+        'Favorite',
+        'KeptReply',
+        'KnownAccount',
+        'RecentlyViewed',
+        'SearchHistory',
+        'ShoppingList',
+      ]);
     });
 
     const list = new storage.ShoppingListProvider();
@@ -112,7 +119,14 @@ describe('the database upgrade that adds the shopping list', () => {
     ]);
     onDisk((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(app.SqlManager.version);
-      expect(tables(db)).toEqual(['Favorite', 'KeptReply', 'RecentlyViewed', 'SearchHistory', 'ShoppingList']);
+      expect(tables(db)).toEqual([
+        'Favorite',
+        'KeptReply',
+        'KnownAccount',
+        'RecentlyViewed',
+        'SearchHistory',
+        'ShoppingList',
+      ]);
     });
   });
 

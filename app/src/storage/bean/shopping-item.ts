@@ -7,6 +7,7 @@ export const shoppingListTable = {
   createSql:
     'create table if not exists ShoppingList (\n' +
     '  id integer primary key autoincrement,\n' +
+    "  owner text not null default 'guest',\n" +
     '  recipe_id text not null,\n' +
     '  recipe_title text not null,\n' +
     '  name text not null,\n' +

@@ -1,0 +1,81 @@
+import type { BaseDbProvider } from './base-provider';
+import { FavoriteProvider } from './favorite-provider';
+import { RecentlyViewedProvider, trimSql } from './recently-viewed-provider';
+import { SearchHistoryProvider } from './search-history-provider';
+import { ShoppingListProvider } from './shopping-list-provider';
+import type { SqliteDatabase } from './sql-manager';
+
+/** The tables of what is kept for a person, each made sure of (created when missing) before use. */
+async function personalTables(): Promise<{ database: SqliteDatabase; favorites: FavoriteProvider }> {
+  const favorites = new FavoriteProvider();
+  const others: BaseDbProvider[] = [
+    new RecentlyViewedProvider(),
+    new SearchHistoryProvider(),
+    new ShoppingListProvider(),
+  ];
+  const [database] = await Promise.all([favorites.open(), ...others.map((table) => table.open())]);
+  return { database, favorites };
+}
+
+/** True when `owner` has anything kept: a favourite, a recently viewed recipe, a keyword or a list entry. */
+export async function hasRowsOf(owner: string): Promise<boolean> {
+  const { database } = await personalTables();
+  const [row] = await database.rawQuery(
+    `select exists (select 1 from Favorite where owner = ?)
+         or exists (select 1 from RecentlyViewed where owner = ?)
+         or exists (select 1 from SearchHistory where owner = ?)
+         or exists (select 1 from ShoppingList where owner = ?) as found`,
+    [owner, owner, owner, owner],
+  );
+  return Number(row?.found) === 1;
+}
+
+/**
+ * Moves everything `from` has kept to `to`, in one transaction. A recipe both have as a favourite
+ * or as recently viewed is kept once, as the newer of the two; a keyword both searched, once, where
+ * `to` had it; a recipe both put on the shopping list keeps the entries added last (as a second
+ * "加入清单" of a recipe replaces its first), and the same ingredients of other recipes add up on
+ * the list as ever. The recently viewed keep their limit. Completes with the saved pictures that
+ * no favourite shows any more, for the caller to let go.
+ */
+export async function moveRows(from: string, to: string): Promise<string[]> {
+  const { database, favorites } = await personalTables();
+  const shownBefore = await favorites.pictureUrls();
+  const batch = database.batch();
+  for (const [table, time] of [
+    ['Favorite', 'saved_at'],
+    ['RecentlyViewed', 'viewed_at'],
+  ] as const) {
+    batch.execute(
+      `delete from ${table} where owner = ? and exists
+       (select 1 from ${table} g where g.owner = ? and g.recipe_id = ${table}.recipe_id and g.${time} > ${table}.${time})`,
+      [to, from],
+    );
+    // A row whose recipe `to` keeps (the newer one) stays behind, and goes with the rest below.
+    batch.execute(`update or ignore ${table} set owner = ? where owner = ?`, [to, from]);
+    batch.execute(`delete from ${table} where owner = ?`, [from]);
+  }
+  batch.execute(trimSql('RecentlyViewed'), [to, to, RecentlyViewedProvider.limit]);
+
+  batch.execute(
+    'delete from SearchHistory where owner = ? and name in (select name from SearchHistory where owner = ?)',
+    [from, to],
+  );
+  batch.execute('update SearchHistory set owner = ? where owner = ?', [to, from]);
+
+  batch.execute(
+    `delete from ShoppingList where owner = ? and recipe_id in
+     (select g.recipe_id from ShoppingList g where g.owner = ? group by g.recipe_id
+      having max(g.id) > (select max(a.id) from ShoppingList a where a.owner = ? and a.recipe_id = g.recipe_id))`,
+    [to, from, to],
+  );
+  batch.execute(
+    'delete from ShoppingList where owner = ? and recipe_id in (select recipe_id from ShoppingList where owner = ?)',
+    [from, to],
+  );
+  batch.execute('update ShoppingList set owner = ? where owner = ?', [to, from]);
+  await batch.commit();
+
+  const shownAfter = await favorites.pictureUrls();
+  return [...shownBefore].filter((url) => !shownAfter.has(url));
+}
