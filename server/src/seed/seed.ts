@@ -397,8 +397,9 @@ function writeRecipes(db: Db, all: RecipeRow[]): number {
       VALUES (@id, @title, @description, @category, @difficulty, @servings, @cook, @tips, @author, @cover, @cw, @ch, @tile, @tw, @th,
       @viewed, @favor, @zan, @comments, @hot, @label, @tag, @synthetic, @rank)`);
   const insertIngredient = db.prepare(
-    'INSERT INTO recipe_ingredients (recipe_id, pos, name, quantity) VALUES (?, ?, ?, ?)',
+    'INSERT INTO recipe_ingredients (recipe_id, pos, name, quantity, note) VALUES (?, ?, ?, ?, ?)',
   );
+  const insertTool = db.prepare('INSERT INTO recipe_tools (recipe_id, pos, name, note) VALUES (?, ?, ?, ?)');
   const insertStep = db.prepare(
     'INSERT INTO recipe_steps (recipe_id, pos, title, content, pic_url, pic_w, pic_h) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -437,7 +438,8 @@ function writeRecipes(db: Db, all: RecipeRow[]): number {
         synthetic: row.id >= FIRST_RECIPE_ID + 100_000 ? 1 : 0,
         rank: rank.get(row.id),
       });
-      p.ingredients.forEach((ing, k) => insertIngredient.run(row.id, k, ing.name, ing.quantity));
+      p.ingredients.forEach((ing, k) => insertIngredient.run(row.id, k, ing.name, ing.quantity, ing.note ?? ''));
+      p.tools.forEach((tool, k) => insertTool.run(row.id, k, tool.name, tool.note ?? ''));
       p.steps.forEach((s, k) => {
         const picture = row.steps[k];
         insertStep.run(

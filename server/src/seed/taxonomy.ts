@@ -123,7 +123,7 @@ function bakingTitle(): RegExp {
 export function kindsOfRecipe(r: ParsedRecipe): Set<IngredientKind> {
   const out = new Set<IngredientKind>();
   for (const i of r.ingredients) {
-    if (/可选/.test(i.name)) continue;
+    if (/可选/.test(i.name) || /可选/.test(i.note ?? '')) continue;
     for (const k of kindsOf(i.name)) if (k) out.add(k);
   }
   return out;
