@@ -23,13 +23,19 @@ export function servingsLabel(servings: number, base: number | undefined): strin
 
 /**
  * The ingredients for `servings`, against the recipe's own servings (one portion when it does
- * not say). At the recipe's own servings every line is shown as written.
+ * not say). At the recipe's own servings every line is shown as written. Only the amount is
+ * scaled; the note beside it stays as the recipe wrote it.
  */
-export function scaledIngredients(ingredients: readonly Ingredient[], base: number | undefined, servings: number) {
+export function scaledIngredients(
+  ingredients: readonly Ingredient[],
+  base: number | undefined,
+  servings: number,
+): Ingredient[] {
   const factor = servings / (base ?? 1);
   return ingredients.map((ingredient) => ({
     title: ingredient.title,
     tips: scaleQuantity(ingredient.tips, factor, { name: ingredient.title, servings }),
+    note: ingredient.note,
   }));
 }
 

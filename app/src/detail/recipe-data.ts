@@ -25,14 +25,34 @@ export function cookStepsOf(detailData: JsonMap): StepView[] {
 
 export interface Ingredient {
   title: string;
+  /** the amount, the part a servings scaler scales */
   tips: string;
+  /** what the recipe says beside the amount ("切碎"); '' for nothing */
+  note: string;
 }
 
 /** The ingredients with their quantities (`major`), skipping entries without a name. */
 export function ingredientsOf(detailData: JsonMap): Ingredient[] {
   const major = Array.isArray(detailData.major) ? detailData.major.filter(isJsonMap) : [];
   return major
-    .map((item) => ({ title: textOf(item.title).trim(), tips: textOf(item.tips).trim() }))
+    .map((item) => ({
+      title: textOf(item.title).trim(),
+      tips: textOf(item.tips).trim(),
+      note: textOf(item.note).trim(),
+    }))
+    .filter((item) => item.title !== '');
+}
+
+export interface ToolView {
+  title: string;
+  note: string;
+}
+
+/** The tools the recipe asks for (`tools`); none where the reply names none. */
+export function toolsOf(detailData: JsonMap): ToolView[] {
+  const tools = Array.isArray(detailData.tools) ? detailData.tools.filter(isJsonMap) : [];
+  return tools
+    .map((item) => ({ title: textOf(item.title).trim(), note: textOf(item.note).trim() }))
     .filter((item) => item.title !== '');
 }
 
