@@ -45,7 +45,7 @@ export function IngredientsBlock({ detailData }: { detailData: JsonMap }): React
         <div key={index} className="recipe-detail__ingredient">
           <span>{ingredient.title}</span>
           <span className="recipe-detail__ingredient-tips">
-            {ingredient.tips}
+            <span className="recipe-detail__ingredient-amount">{ingredient.tips}</span>
             {ingredient.note === '' ? null : <span className="recipe-detail__ingredient-note">{ingredient.note}</span>}
           </span>
         </div>

@@ -51,12 +51,17 @@ describe('ingredients at the chosen servings', () => {
     ]);
   });
 
-  it('scales the amount only: the note beside it stays as the recipe wrote it', () => {
-    expect(scaledIngredients(ingredients, 1, 3)[3]).toEqual({
-      title: '奶油奶酪',
-      tips: '600g',
-      note: '这是一块的质量，原教程是 250g',
-    });
+  it('scales the amount only: the note beside it stays as the recipe wrote it, its amounts named as the recipe own', () => {
+    const noted = [
+      { title: '奶油奶酪', tips: '200g', note: '这是一块的质量' },
+      { title: '糖', tips: '80g', note: '可根据个人口味调整至 60g-100g' },
+    ];
+    expect(scaledIngredients(noted, 4, 4)).toEqual(noted);
+    expect(scaledIngredients(noted, 4, 2)).toEqual([
+      { title: '奶油奶酪', tips: '100g', note: '这是一块的质量' },
+      { title: '糖', tips: '40g', note: '按4人份：可根据个人口味调整至 60g-100g' },
+    ]);
+    expect(scaledIngredients(noted, undefined, 3)[1]!.note).toBe('按原量：可根据个人口味调整至 60g-100g');
   });
 });
 

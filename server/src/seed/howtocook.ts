@@ -252,21 +252,27 @@ function joinNotes(notes: (string | undefined)[]): string | undefined {
 
 const amountWords = '适量|少许|少量|若干|一点|一些|几滴|一小撮|一撮|酌量|按需';
 const measureCore = `(?:(?:约|大约|共)\\s*)?(?:[0-9０-９][0-9０-９.\\/]*(?:\\s*[~～\\-–至到]\\s*[0-9０-９.\\/]+)?|[一二两三四五六七八九十半几]+(?:[~～\\-–至到][一二两三四五六七八九十]+)?)\\s*(?:${units}|公分|毫升|人份|叶|棵|圈|段|朵|节|枚|头|滴|撮|套)?(?:\\s*(?:\\/|每)\\s*(?:人|per|份))?`;
-const measureOnly = new RegExp(`^(?:${measureCore}|${amountWords})$`, 'i');
+/** "约 5-6 根中等大小", "约 300g": the same amount in other words, which scales with it */
+const equivalent = new RegExp(`^(?:每个)?${measureCore}\\s*\\p{Script=Han}{0,6}$`, 'iu');
+/** an amount, and what it comes to in brackets: "500g（约 5-6 根中等大小）" */
+const withEquivalent = `(?:${measureCore})(?:\\s*[（(][^（）()]*[）)])?`;
+const measureOnly = new RegExp(`^(?:${withEquivalent}|${amountWords})$`, 'iu');
 /** "5 条 切段", "7 瓣大蒜": an amount with a remark after it */
-const measureThenWords = new RegExp(`^(${measureCore})\\s*(\\p{Script=Han}[\\p{Script=Han}\\s]*)$`, 'iu');
+const measureThenWords = new RegExp(`^(${withEquivalent})\\s*(\\p{Script=Han}[\\p{Script=Han}\\s]*)$`, 'iu');
 
 /**
  * The amount of a quantity and what is said beside it: "212g（这是一块的质量）" → 212g and the
  * note, "3g，用于碗汁" → 3g and 用于碗汁, "没过食材的量即可，看锅大小准备" → 适量 and the whole as
- * a note. A formula ("份数 * 5g") stays the amount.
+ * a note. A formula ("份数 * 5g") stays the amount, and so does what the amount comes to in other
+ * words ("500g（约 5-6 根中等大小）"), which a scaler scales with it.
  */
 export function splitAmount(quantity: string): { quantity: string; note?: string } {
   const text = quantity.trim().replace(/[。.]+$/, '');
   const notes: string[] = [];
   // a bracket followed by a unit belongs to a formula: "（要烙饼的张数 / 2）g"
   const rest = text
-    .replace(/[（(]([^（）()]*)[）)](?![a-zA-Z克个])/g, (_, inner: string) => {
+    .replace(/[（(]([^（）()]*)[）)](?![a-zA-Z克个])/g, (all: string, inner: string) => {
+      if (equivalent.test(inner.trim()) && !/可|如果|推荐|建议/.test(inner)) return all;
       notes.push(inner);
       return ' ';
     })
