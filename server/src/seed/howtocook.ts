@@ -572,7 +572,8 @@ export function readName(text: string): NameReading {
   if (name === '' && notes.length === 0) return { as: 'note' };
   if (isTool(name) || isTool(name.replace(/[（(][^）)]*[）)]/g, ''))) {
     const note = joinNotes(notes);
-    return { as: 'tool', name, ...(note ? { note } : {}) };
+    // "需要烤箱", "（直径 30cm）以上的炒锅": the tool is what follows
+    return { as: 'tool', name: name.replace(/^(?:需要|以上的)/, ''), ...(note ? { note } : {}) };
   }
   // a fragment of a sentence the list broke at a comma: "普通明虾也可以）"
   if (/^[^（(]*[）)]/.test(name) || remarkNames.has(name)) return { as: 'note' };
