@@ -135,7 +135,14 @@ function amountOf(page: Page, name: string): Locator {
   return ingredients(page)
     .locator('.recipe-detail__ingredient')
     .filter({ has: page.getByText(name, { exact: true }) })
-    .locator('.recipe-detail__ingredient-tips');
+    .locator('.recipe-detail__ingredient-amount');
+}
+
+function noteOf(page: Page, name: string): Locator {
+  return ingredients(page)
+    .locator('.recipe-detail__ingredient')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .locator('.recipe-detail__ingredient-note');
 }
 
 /** A finger's swipe from right to left across cook mode's page. */
@@ -300,6 +307,9 @@ test.describe('cooking', () => {
       Object.defineProperty(Navigator.prototype, 'wakeLock', { configurable: true, get: () => undefined });
     });
     await openRecipe(page, '番茄红酱');
+    // a recipe that names no tools shows no 厨具
+    await expect(ingredients(page).locator('.recipe-detail__ingredient').first()).toBeVisible();
+    await expect(page.getByRole('region', { name: '厨具' })).toHaveCount(0);
     await page.getByRole('button', { name: '开始做菜' }).click();
     await expect(page.getByText('屏幕可能会自动熄灭')).toHaveCount(1);
     await expect(page.getByText('第 1 / 5 步')).toBeVisible();
@@ -314,19 +324,19 @@ test.describe('cooking', () => {
       '4人份': {
         胡萝卜: '500g（约 5-6 根中等大小）',
         全脂牛奶: '500ml',
-        糖: '80g（可根据个人口味调整至 60g-100g）',
+        糖: '80g',
         小豆蔻粉: '3g',
       },
       '2人份': {
         胡萝卜: '250g（约 2.5-3 根中等大小）',
         全脂牛奶: '250ml',
-        糖: '40g（可根据个人口味调整至 30g-50g）',
+        糖: '40g',
         小豆蔻粉: '1.5g',
       },
       '6人份': {
         胡萝卜: '750g（约 7.5-9 根中等大小）',
         全脂牛奶: '750ml',
-        糖: '120g（可根据个人口味调整至 90g-150g）',
+        糖: '120g',
         小豆蔻粉: '4.5g',
       },
     };
@@ -336,14 +346,22 @@ test.describe('cooking', () => {
         await expect(amountOf(page, name)).toHaveText(amount);
     };
     await check('4人份');
+    // the note beside the amount is the recipe's own words, named so at other servings
+    await expect(noteOf(page, '糖')).toHaveText('可根据个人口味调整至 60g-100g');
     await page.getByRole('button', { name: '减少份数' }).click();
     await page.getByRole('button', { name: '减少份数' }).click();
     await check('2人份');
+    await expect(noteOf(page, '糖')).toHaveText('按4人份：可根据个人口味调整至 60g-100g');
     for (let tap = 0; tap < 4; tap += 1) await page.getByRole('button', { name: '增加份数' }).click();
     await check('6人份');
     await ingredients(page).evaluate((block) => block.scrollIntoView({ block: 'center' }));
     await page.waitForTimeout(300);
     await shot(page, 'servings-6');
+    // what it cooks with, apart from what is bought
+    const tools = ingredients(page).getByRole('region', { name: '厨具' });
+    await expect(tools.getByRole('heading', { name: '厨具' })).toBeVisible();
+    await expect(tools.getByRole('listitem')).toHaveText(['刨丝器', '厚底锅']);
+    await expect(ingredients(page).locator('.recipe-detail__ingredient').filter({ hasText: '刨丝器' })).toHaveCount(0);
 
     await page.getByRole('button', { name: '开始做菜' }).click();
     await page.getByRole('button', { name: '用料' }).click();

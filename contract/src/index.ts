@@ -2,4 +2,5 @@
 // TypeBox stays out of the app's bundle. The service imports the schemas from "./schemas".
 export * from './app-routes.js';
 export * from './endpoints.js';
+export * from './privacy.js';
 export type * from './schemas.js';

@@ -161,8 +161,13 @@ export const RecipeDetail = Type.Object({
   /** "约20分钟"; missing where the recipe does not say */
   cook_time: Type.Optional(Type.String()),
   tips: Type.String(),
-  /** ingredients: the name and its quantity */
-  major: Type.Array(Type.Object({ title: Type.String(), tips: Type.String() })),
+  /**
+   * ingredients: the name and its amount (`tips`, "212g", "适量": the part a servings scaler may
+   * scale), with what the recipe says beside the amount (`note`, "切碎"), missing where it says nothing
+   */
+  major: Type.Array(Type.Object({ title: Type.String(), tips: Type.String(), note: Type.Optional(Type.String()) })),
+  /** the tools the recipe asks for ("筛网", "锅" with its note "砂锅为宜"); missing where it names none */
+  tools: Type.Optional(Type.Array(Type.Object({ title: Type.String(), note: Type.Optional(Type.String()) }))),
   cook_steps: Type.Array(CookStep),
 });
 

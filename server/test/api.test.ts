@@ -161,6 +161,41 @@ describe('recipe detail and comments', () => {
     expect(d.tips).not.toBe('');
   });
 
+  it('lists the tools apart from the ingredients, and a note beside its amount', async () => {
+    const withTools = s.db.prepare('SELECT recipe_id FROM recipe_tools LIMIT 1').pluck().get() as number;
+    const tools = s.db
+      .prepare('SELECT name, note FROM recipe_tools WHERE recipe_id = ? ORDER BY pos')
+      .all(withTools) as {
+      name: string;
+      note: string;
+    }[];
+    const d = dataOf(await post(s.app, '/recipe/detail', { id: String(withTools) }));
+    expect(d.tools).toEqual(tools.map((t) => (t.note ? { title: t.name, note: t.note } : { title: t.name })));
+    const names = d.major.map((m: { title: string }) => m.title);
+    for (const t of tools) expect(names).not.toContain(t.name);
+
+    const without = s.db
+      .prepare(
+        'SELECT id FROM recipes r WHERE NOT EXISTS (SELECT 1 FROM recipe_tools t WHERE t.recipe_id = r.id) LIMIT 1',
+      )
+      .pluck()
+      .get();
+    expect(dataOf(await post(s.app, '/recipe/detail', { id: String(without) }))).not.toHaveProperty('tools');
+
+    const noted = s.db
+      .prepare("SELECT recipe_id, name, quantity, note FROM recipe_ingredients WHERE note != '' LIMIT 1")
+      .get() as {
+      recipe_id: number;
+      name: string;
+      quantity: string;
+      note: string;
+    };
+    const major = dataOf(await post(s.app, '/recipe/detail', { id: String(noted.recipe_id) })).major;
+    expect(major).toContainEqual({ title: noted.name, tips: noted.quantity, note: noted.note });
+    // an ingredient without a note carries none
+    for (const m of major) if ('note' in m) expect(m.note).not.toBe('');
+  });
+
   it('shows a step picture where the dataset has a photo of that step, and a large cover', async () => {
     const id = s.db.prepare('SELECT recipe_id FROM recipe_steps WHERE pic_url IS NOT NULL LIMIT 1').pluck().get();
     const d = dataOf(await post(s.app, '/recipe/detail', { id: String(id) }));

@@ -52,6 +52,11 @@ describe('where a recipe is listed', () => {
     { title: '速冻水饺', in: [], out: ['素食'] },
     { title: '酸辣土豆丝', in: ['素食', '土豆'], out: ['猪肉', '食肉'] },
     { title: '紫菜蛋花汤', in: ['汤', '鸡蛋'], out: ['鸡肉'] },
+    // bonito flakes are fish, whatever the rice and seaweed around them
+    { title: '鲣鱼海苔玉米饭', in: ['米饭'], out: ['素食'] },
+    // a cake is no breakfast, though the dataset files this one so
+    { title: '微波炉蛋糕', in: ['烘焙'], out: ['早餐'] },
+    { title: '茶叶蛋', in: ['早餐', '素食'], out: ['烘焙'] },
   ])('$title: in $in, not in $out', ({ title, in: within, out }) => {
     const places = placesOf(title);
     for (const place of within) expect(places, `${title} in ${place}`).toContain(place);

@@ -286,4 +286,30 @@ describe('suggestions', () => {
   it.each(['', '   ', 'qqqqqq'])('offers nothing for "%s"', async (typed) => {
     expect(await suggest(typed)).toEqual([]);
   });
+
+  it('offers only words a person types, over the whole seeded vocabulary', () => {
+    const terms = s.db.prepare('SELECT term, kind FROM recipe_search_vocab').all() as { term: string; kind: string }[];
+    expect(terms.length).toBeGreaterThan(500);
+    const odd = terms.filter(({ term, kind }) =>
+      kind === 'ingredient'
+        ? // a name: no amount, no note, no description, no second choice
+          !/^[\p{Script=Han}a-z]{1,10}$/u.test(term) || /等|其他|例如|的|可选|适量|大小/.test(term)
+        : // a title or a category: no pictograph, no note in brackets
+          /[\p{Extended_Pictographic}（）()、/]/u.test(term),
+    );
+    expect(odd).toEqual([]);
+  });
+
+  it.each([
+    // a size and an amount the dataset ran into a name; a tomato with its emoji
+    ['西红柿', ['西红柿拳头大小中等个头两', '西红柿拳头大小中等个头']],
+    ['番茄', ['番茄🍅']],
+    // each choice of "酱油（或生抽）" on its own
+    ['酱油', ['酱油（或生抽）', '酱油(或生抽)']],
+  ])('"%s" suggests the clean name, never %s', async (typed, never) => {
+    const words = (await suggest(typed)).map((x) => x.word);
+    expect(words).toContain(typed);
+    for (const word of never) expect(words).not.toContain(word);
+    for (const word of words) expect(word).not.toMatch(/[\p{Extended_Pictographic}（）()]/u);
+  });
 });

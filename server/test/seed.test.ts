@@ -180,16 +180,31 @@ describe('how-to-cook parser', () => {
   });
 
   it.each([
-    ['猪五花肉：约 3~4 斤', '猪五花肉', '约 3~4 斤'],
-    ['洋葱 1 个', '洋葱', '1 个'],
-    ['鸡蛋两个', '鸡蛋', '两个'],
-    ['鲤鱼 （大约 2 斤）', '鲤鱼', '大约 2 斤'],
-    ['泡发好的海参（北极参） 4 个', '泡发好的海参（北极参）', '4 个'],
-    ['姜丝，以正常老姜切 2-3 片', '姜丝', '以正常老姜切，2-3 片'],
-    ['油 = （要烙饼的张数 * 10ml）', '油', '（要烙饼的张数 * 10ml）'],
-    ['黑胡椒', '黑胡椒', '适量'],
-  ])('splits "%s" into name and quantity', (line, name, quantity) => {
-    expect(splitQuantity(line)).toEqual({ name, quantity });
+    ['猪五花肉：约 3~4 斤', '猪五花肉', '约 3~4 斤', undefined],
+    ['洋葱 1 个', '洋葱', '1 个', undefined],
+    ['鸡蛋两个', '鸡蛋', '两个', undefined],
+    ['鲤鱼 （大约 2 斤）', '鲤鱼', '大约 2 斤', undefined],
+    ['泡发好的海参（北极参） 4 个', '泡发好的海参（北极参）', '4 个', undefined],
+    ['油 = （要烙饼的张数 * 10ml）', '油', '（要烙饼的张数 * 10ml）', undefined],
+    ['黑胡椒', '黑胡椒', '适量', undefined],
+    // the amount alone is the quantity; what is said beside it is its note
+    [
+      '奶油奶酪：212g（这是一块的质量，比较方便，原教程是 250g）',
+      '奶油奶酪',
+      '212g',
+      '这是一块的质量，比较方便，原教程是 250g',
+    ],
+    ['姜丝，以正常老姜切 2-3 片', '姜丝', '2-3 片', '以正常老姜切'],
+    ['大蒜：3 个（约 300g），切碎', '大蒜', '3 个（约 300g）', '切碎'],
+    ['胡萝卜：500g（约 5-6 根中等大小）', '胡萝卜', '500g（约 5-6 根中等大小）', undefined],
+    ['糖：80g（可根据个人口味调整至 60g-100g）', '糖', '80g', '可根据个人口味调整至 60g-100g'],
+    ['白糖：10g，根据个人口味加减', '白糖', '10g', '根据个人口味加减'],
+    ['香菜：5 条 切段', '香菜', '5 条', '切段'],
+    ['盐：份数 * 5g。', '盐', '份数 * 5g', undefined],
+    ['水：没过食材的量即可，看锅大小准备', '水', '适量', '没过食材的量即可，看锅大小准备'],
+    ['水：没过食材的量，需要 1000ml', '水', '1000ml', '没过食材的量，需要 1000ml'],
+  ])('splits "%s" into name, amount and note', (line, name, quantity, note) => {
+    expect(splitQuantity(line)).toEqual({ name, quantity, ...(note ? { note } : {}) });
   });
 
   it('makes one step per sub-heading and estimates the time from them', () => {
@@ -253,14 +268,20 @@ describe('the dataset as read', () => {
     { key: 'breakfast/温泉蛋/温泉蛋.md', has: ['鸡蛋', '香葱'], not: ['厨房用温度计', '杯子'] },
     { key: 'dessert/咖啡椰奶冻/咖啡椰奶冻.md', has: ['淡奶油', '椰子水', '吉利丁'], not: ['过滤网'] },
   ])('$key lists every ingredient once, oil and seasonings included', ({ key, has, not }) => {
-    const names = read(key).ingredients.map((i) => i.name);
+    const ingredients = read(key).ingredients;
+    const names = ingredients.map((i) => i.name);
     for (const name of has) expect(names).toContain(name);
     for (const name of not) expect(names).not.toContain(name);
-    expect(new Set(names).size).toBe(names.length);
+    // one thing may be named twice for two uses (淀粉 to coat, 淀粉 to thicken), each with its note
+    const uses = ingredients.map((i) => `${i.name}|${i.note ?? ''}`);
+    expect(new Set(uses).size).toBe(uses.length);
   });
 
   it('reads an amount that comes first ("125ml 淡奶油")', () => {
-    expect(read('dessert/咖啡椰奶冻/咖啡椰奶冻.md').ingredients[0]).toEqual({ name: '淡奶油', quantity: '125ml' });
+    expect(read('dessert/咖啡椰奶冻/咖啡椰奶冻.md').ingredients[0]).toMatchObject({
+      name: '淡奶油',
+      quantity: '125ml',
+    });
   });
 
   it('keeps the tips of the 附加内容 section', () => {

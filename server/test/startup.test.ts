@@ -107,7 +107,8 @@ describe('a database seeded before the search index by field', () => {
   const indexState = (file: string) => {
     const db = new Database(file, { readonly: true });
     try {
-      const version = db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get();
+      // the index came with version 6: the versions after it are applied or not, beside the point here
+      const version = db.prepare('SELECT MAX(version) FROM schema_migrations WHERE version <= 6').pluck().get();
       const indexed = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'recipe_search_vocab'").get()
         ? db.prepare('SELECT COUNT(*) FROM recipe_search_vocab').pluck().get()
         : undefined;

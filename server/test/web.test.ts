@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { saveAccount, validateChosenPassword } from '../src/services/accounts.js';
 import { SqliteUserStore } from '../src/repo/sqlite-store.js';
-import { appRoutePaths } from '@shiji/contract';
+import { appRoutePaths, consentText, sentToService, storedOnPhone } from '@shiji/contract';
+import { escapeHtml } from '../src/routes/pages.js';
 import { healthConditionIds, healthSectionIds } from '../src/lib/layout.js';
 import { sharedMedia, seededApp, type Seeded } from './helpers.js';
 
@@ -245,12 +246,27 @@ describe('addresses in replies', () => {
 });
 
 describe('web pages', () => {
-  it('the privacy policy says what stays on the phone and what is sent', async () => {
+  it('the privacy policy says what stays on the phone and what is sent, as the consent dialog does', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/pages/privacy.html' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html; charset=utf-8/);
     for (const word of ['偏好', '搜索历史', 'SQLite', '图片缓存', '登录', '发送']) expect(res.body).toContain(word);
     expect(res.body).toContain('name="viewport"');
+    // every item by name, what it holds, what for and how long, in the dialog by name too
+    const [phone, service] = res.body.split('二、发送到食集服务的信息');
+    for (const [items, section] of [
+      [storedOnPhone, phone],
+      [sentToService, service],
+    ] as const) {
+      for (const item of items) {
+        for (const text of [item.name, item.holds, item.purpose, item.kept])
+          expect(section).toContain(escapeHtml(text));
+        expect(consentText).toContain(item.name);
+      }
+    }
+    // nothing the app does not do
+    for (const text of [res.body, consentText])
+      for (const word of ['即时通讯', '设备信息', '操作日志']) expect(text).not.toContain(word);
   });
 
   it('daily offers link every goods page and post Toaster messages', async () => {

@@ -176,7 +176,10 @@ function IngredientList({ recipe }: { recipe: CookModeRecipe }): ReactElement {
       {ingredients.map((ingredient, index) => (
         <li key={index} className="cook-mode__ingredient">
           <span>{ingredient.title}</span>
-          <span className="cook-mode__ingredient-amount">{ingredient.tips}</span>
+          <span className="cook-mode__ingredient-amount">
+            {ingredient.tips}
+            {ingredient.note === '' ? null : <span className="cook-mode__ingredient-note">{ingredient.note}</span>}
+          </span>
         </li>
       ))}
     </ul>

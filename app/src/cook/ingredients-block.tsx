@@ -1,7 +1,7 @@
 import { IonIcon, useIonToast } from '@ionic/react';
 import { addOutline, basketOutline, flameOutline, removeOutline } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
-import { cookStepsOf, ingredientsOf, servingsAndTimeOf } from '../detail/recipe-data';
+import { cookStepsOf, ingredientsOf, servingsAndTimeOf, toolsOf, type ToolView } from '../detail/recipe-data';
 import { isDatabaseUnavailable } from '../storage/sql-manager';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
@@ -18,20 +18,22 @@ import {
 import './ingredients-block.css';
 
 /**
- * The detail page's "用料" block: the ingredients for the servings chosen with its stepper, and
- * the ways into cooking, "开始做菜" and "加入清单". At the recipe's own servings every line reads
- * as the recipe wrote it.
+ * The detail page's "用料" block: the ingredients for the servings chosen with its stepper (each
+ * amount with the recipe's note on it in a smaller line below), the "厨具" the recipe asks for when
+ * it names any, and the ways into cooking, "开始做菜" and "加入清单". At the recipe's own servings
+ * every line reads as the recipe wrote it.
  */
 export function IngredientsBlock({ detailData }: { detailData: RecipeOnScreen }): ReactElement | null {
   const base = baseServingsOf(detailData);
   const [servings, setServings] = useState(base ?? 1);
   const ingredients = ingredientsOf(detailData);
+  const tools = toolsOf(detailData);
   const servingsAndTime = servingsAndTimeOf(detailData);
   const canCook = cookStepsOf(detailData).length > 0;
   const actions = (
     <CookActions detailData={detailData} servings={servings} canCook={canCook} canList={ingredients.length > 0} />
   );
-  if (ingredients.length === 0 && servingsAndTime === '') return canCook ? actions : null;
+  if (ingredients.length === 0 && servingsAndTime === '' && tools.length === 0) return canCook ? actions : null;
   return (
     <section className="recipe-detail__ingredients" aria-label="用料">
       <div className="recipe-detail__ingredients-head">
@@ -42,10 +44,32 @@ export function IngredientsBlock({ detailData }: { detailData: RecipeOnScreen })
       {scaledIngredients(ingredients, base, servings).map((ingredient, index) => (
         <div key={index} className="recipe-detail__ingredient">
           <span>{ingredient.title}</span>
-          <span className="recipe-detail__ingredient-tips">{ingredient.tips}</span>
+          <span className="recipe-detail__ingredient-tips">
+            <span className="recipe-detail__ingredient-amount">{ingredient.tips}</span>
+            {ingredient.note === '' ? null : <span className="recipe-detail__ingredient-note">{ingredient.note}</span>}
+          </span>
         </div>
       ))}
+      <ToolList tools={tools} />
       {actions}
+    </section>
+  );
+}
+
+/** "厨具": what the recipe cooks with, shown only when it names something. */
+function ToolList({ tools }: { tools: readonly ToolView[] }): ReactElement | null {
+  if (tools.length === 0) return null;
+  return (
+    <section className="recipe-detail__tools" aria-label="厨具">
+      <h3 className="recipe-detail__tools-title">厨具</h3>
+      <ul className="recipe-detail__tools-list">
+        {tools.map((tool, index) => (
+          <li key={index} className="recipe-detail__tool">
+            {tool.title}
+            {tool.note === '' ? null : <span className="recipe-detail__tool-note">（{tool.note}）</span>}
+          </li>
+        ))}
+      </ul>
     </section>
   );
 }

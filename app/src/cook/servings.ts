@@ -31,13 +31,23 @@ export function servingsLabel(servings: number, base: number | undefined): strin
 
 /**
  * The ingredients for `servings`, against the recipe's own servings (one portion when it does
- * not say). At the recipe's own servings every line is shown as written.
+ * not say). At the recipe's own servings every line is shown as written. Only the amount is
+ * scaled; the note beside it stays as the recipe wrote it, and a note that names amounts of its own
+ * ("可根据个人口味调整至 60g-100g") says, at other servings, whose amounts they are.
  */
-export function scaledIngredients(ingredients: readonly Ingredient[], base: number | undefined, servings: number) {
+export function scaledIngredients(
+  ingredients: readonly Ingredient[],
+  base: number | undefined,
+  servings: number,
+): Ingredient[] {
   const factor = servings / (base ?? 1);
   return ingredients.map((ingredient) => ({
     title: ingredient.title,
     tips: scaleQuantity(ingredient.tips, factor, { name: ingredient.title, servings }),
+    note:
+      factor !== 1 && /[0-9０-９]/.test(ingredient.note)
+        ? `${base === undefined ? '按原量' : `按${base}人份`}：${ingredient.note}`
+        : ingredient.note,
   }));
 }
 

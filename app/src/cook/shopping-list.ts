@@ -1,7 +1,7 @@
 import { formatMeasure, leadingMeasure, unitBase, type Measure } from './quantities';
 
 /** The kinds of the list's groups, in the order a market is walked. */
-export const shoppingKinds = ['蔬菜水果', '肉禽蛋', '水产', '调味料', '其他'] as const;
+export const shoppingKinds = ['蔬菜水果', '肉禽蛋', '水产', '乳制品/烘焙', '调味料', '其他'] as const;
 export type ShoppingKind = (typeof shoppingKinds)[number];
 
 /** One ingredient of one recipe on the list, as stored. */
@@ -33,12 +33,51 @@ export interface ShoppingGroup {
   lines: ShoppingLine[];
 }
 
-/** Names recipes use for the same thing at the market. */
-const synonyms: Record<string, string> = {
+/** Names the recipes use for the same thing at the market, each with the name its line is keyed by. */
+export const sameAtMarket: Readonly<Record<string, string>> = {
   西红柿: '番茄',
+  蕃茄: '番茄',
   马铃薯: '土豆',
   洋芋: '土豆',
   芫荽: '香菜',
+  白砂糖: '白糖',
+  砂糖: '白糖',
+  绵白糖: '白糖',
+  食盐: '盐',
+  食用盐: '盐',
+  精盐: '盐',
+  盐巴: '盐',
+  植物油: '食用油',
+  食用植物油: '食用油',
+  生抽酱油: '生抽',
+  老抽酱油: '老抽',
+  蒜: '大蒜',
+  蒜头: '大蒜',
+  蒜瓣: '大蒜',
+  生姜: '姜',
+  老姜: '姜',
+  香葱: '小葱',
+  小香葱: '小葱',
+  青葱: '小葱',
+  芝麻油: '香油',
+  麻油: '香油',
+  芝麻香油: '香油',
+  耗油: '蚝油',
+  生粉: '淀粉',
+  蕃茄酱: '番茄酱',
+  小米椒: '小米辣',
+  内脂豆腐: '内酯豆腐',
+  鸡蛋清: '蛋清',
+  胡箩卜: '胡萝卜',
+  柱候酱: '柱侯酱',
+  郫县豆瓣: '郫县豆瓣酱',
+  纯牛奶: '牛奶',
+  全脂牛奶: '牛奶',
+  西蓝花: '西兰花',
+  大料: '八角',
+  味素: '味精',
+  黑椒粉: '黑胡椒粉',
+  翅中: '鸡翅中',
 };
 
 /** Water comes from the tap, not the market. */
@@ -56,7 +95,7 @@ export function displayName(name: string): string {
 /** The key that makes two names one line: "西红柿" and "番茄" share one. */
 export function ingredientKey(name: string): string {
   const shown = displayName(name);
-  return synonyms[shown] ?? shown;
+  return sameAtMarket[shown] ?? shown;
 }
 
 export function isShoppable(name: string): boolean {
@@ -64,8 +103,11 @@ export function isShoppable(name: string): boolean {
   return shown !== '' && !water.test(shown);
 }
 
-// Checked in this order: "鸡精" is a seasoning before it is chicken, "番茄酱" before it is a tomato,
-// "牛奶" is not beef, "玉米" is not rice, nuts and raisins are dry goods rather than fruit.
+// Checked in this order: dairy and baking goods first ("奶油奶酪" and "黄油" are no oil, "酸奶" no
+// seasoning), then "鸡精" is a seasoning before it is chicken, "番茄酱" before it is a tomato, "玉米"
+// is not rice, nuts and raisins are dry goods rather than fruit.
+const dairyAndBaking =
+  /(?<![椰豆杏核])奶(?!茶)|芝士|奶酪|干酪|黄油|酥油|炼乳|马斯卡彭|低筋|高筋|泡打粉|酵母|吉利丁|鱼胶粉|可可粉|香草精|塔塔粉|糖粉|小苏打|蛋挞|吉士粉|手指饼干/;
 const seasonings =
   /盐|糖|酱|醋|(?<!黄)油(?![菜条麦])|料酒|黄酒|花雕|生抽|老抽|味精|味素|鸡精|鸡粉|胡椒|花椒|八角|桂皮|肉桂|香叶|草果|丁香|豆蔻|孜然|五香|十三香|咖喱|淀粉|生粉|豆豉|腐乳|鱼露|味淋|辣椒[粉面油段]|干辣椒|陈皮|甘草|山奈|白芷|芝麻|调料|底料|卤料/;
 const staplesAndDairy =
@@ -79,6 +121,7 @@ const vegetablesAndFruit =
 /** The group an ingredient is bought in. */
 export function kindOf(name: string): ShoppingKind {
   const shown = displayName(name);
+  if (dairyAndBaking.test(shown)) return '乳制品/烘焙';
   if (seasonings.test(shown)) return '调味料';
   if (staplesAndDairy.test(shown)) return '其他';
   if (aquatic.test(shown)) return '水产';
@@ -93,6 +136,26 @@ interface LineDraft {
   kind: ShoppingKind;
   entries: ShoppingEntry[];
   measures: Measure[];
+}
+
+const chineseUnit: Record<string, string> = {
+  mg: '毫克',
+  g: '克',
+  kg: '千克',
+  ml: '毫升',
+  cc: '毫升',
+  l: '升',
+  cm: '厘米',
+};
+
+/**
+ * The amount with its units in Chinese, so the list spells each unit one way: "200g" → "200克",
+ * "1.5 kg" → "1.5 千克", "10-15ml" → "10-15毫升".
+ */
+export function withChineseUnits(quantity: string): string {
+  return quantity.replace(/([0-9０-９.)）]\s*)(mg|kg|g|ml|cc|l|cm)(?![a-z])/gi, (_, before: string, unit: string) => {
+    return before + (chineseUnit[unit.toLowerCase()] ?? unit);
+  });
 }
 
 /** The added-up amount of a line: in the one unit all recipes used, else in grams or millilitres. */
@@ -119,7 +182,7 @@ function totalOf(draft: LineDraft): string {
     });
   }
   if (first.family === 'mass' || first.family === 'volume') {
-    const unit = first.family === 'mass' ? 'g' : 'ml';
+    const unit = first.family === 'mass' ? '克' : '毫升';
     const total = formatMeasure({ value, lower, unit, family: first.family, style: 'arabic', gap: ' ' });
     // Where a recipe weighed in 斤 or 两, the market's unit is shown beside the grams.
     const inJin = measures.some((measure) => measure.unit === '斤' || measure.unit === '两');
@@ -166,7 +229,7 @@ export function mergeShoppingList(entries: readonly ShoppingEntry[]): ShoppingGr
     const line: ShoppingLine = {
       key: draft.key,
       name: draft.names.join('/'),
-      quantity: totalOf(draft),
+      quantity: withChineseUnits(totalOf(draft)),
       kind: draft.kind,
       checked: draft.entries.every((entry) => entry.checked),
       entryIds: draft.entries.map((entry) => entry.id),

@@ -21,13 +21,24 @@ export type RecipeOnScreen = Pick<
   | 'cook_time'
   | 'tips'
   | 'major'
+  | 'tools'
   | 'cook_steps'
 > & { author?: RecipeDetail['author'] };
 
 const emptyText = withDefault(text, '');
 
 /** An ingredient line; a missing name or quantity reads as empty. */
-export const ingredientShown: Decoder<RecipeDetail['major'][number]> = object({ title: emptyText, tips: emptyText });
+export const ingredientShown: Decoder<RecipeDetail['major'][number]> = object({
+  title: emptyText,
+  tips: emptyText,
+  note: optional(text),
+});
+
+/** A tool the recipe asks for; a missing name reads as empty. */
+export const toolShown: Decoder<NonNullable<RecipeDetail['tools']>[number]> = object({
+  title: emptyText,
+  note: optional(text),
+});
 
 /** A step; a missing label, text or picture list reads as empty. */
 export const stepShown: Decoder<CookStep> = object({
@@ -59,6 +70,7 @@ export const recipeOnScreen: Decoder<RecipeOnScreen> = object({
   cook_time: optional(text),
   tips: emptyText,
   major: withDefault(listOf(ingredientShown), []),
+  tools: optional(listOf(toolShown)),
   cook_steps: withDefault(listOf(stepShown), []),
 });
 
@@ -78,13 +90,28 @@ export function cookStepsOf(detailData: Pick<RecipeDetail, 'cook_steps'>): StepV
 
 export interface Ingredient {
   title: string;
+  /** the amount, the part a servings scaler scales */
   tips: string;
+  /** what the recipe says beside the amount ("切碎"); '' for nothing */
+  note: string;
 }
 
 /** The ingredients with their quantities (`major`), skipping entries without a name. */
 export function ingredientsOf(detailData: Pick<RecipeDetail, 'major'>): Ingredient[] {
   return detailData.major
-    .map((item) => ({ title: item.title.trim(), tips: item.tips.trim() }))
+    .map((item) => ({ title: item.title.trim(), tips: item.tips.trim(), note: (item.note ?? '').trim() }))
+    .filter((item) => item.title !== '');
+}
+
+export interface ToolView {
+  title: string;
+  note: string;
+}
+
+/** The tools the recipe asks for (`tools`); none where the reply names none. */
+export function toolsOf(detailData: Pick<RecipeDetail, 'tools'>): ToolView[] {
+  return (detailData.tools ?? [])
+    .map((item) => ({ title: item.title.trim(), note: (item.note ?? '').trim() }))
     .filter((item) => item.title !== '');
 }
 

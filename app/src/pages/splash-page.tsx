@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import { consentText } from '@shiji/contract';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { exitApp } from '../platform/native-app';
 import { openPreferences } from '../platform/preferences';
@@ -108,9 +109,7 @@ function ConsentDialog(props: { onAgree: () => void; onDisagree: () => void; onR
           用户隐私政策
         </h2>
         <div className="consent-dialog__body">
-          <p>
-            请您务必阅读，充分理解“隐私政策”各条款，包括但不限于：为了向您提供即时通讯，内容分享等服务，我们需要收集你的设备信息，操作日志等个人信息。你可以在设置中查看，变更。
-          </p>
+          <p>{consentText}</p>
           <p>
             <TextOnClick onTap={props.onReadPolicy} color="#2196f3" text="《隐私协议》" />
           </p>

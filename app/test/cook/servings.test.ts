@@ -31,9 +31,10 @@ describe('the servings a recipe is written for', () => {
 
 describe('ingredients at the chosen servings', () => {
   const ingredients = [
-    { title: '胡萝卜', tips: '500g（约 5-6 根中等大小）' },
-    { title: '牛肉用量为', tips: '150 g/人' },
-    { title: '香菜', tips: '适量' },
+    { title: '胡萝卜', tips: '500g（约 5-6 根中等大小）', note: '' },
+    { title: '牛肉用量为', tips: '150 g/人', note: '' },
+    { title: '香菜', tips: '适量', note: '' },
+    { title: '奶油奶酪', tips: '200g', note: '这是一块的质量，原教程是 250g' },
   ];
 
   it('at the recipe own servings every line reads as written', () => {
@@ -46,7 +47,21 @@ describe('ingredients at the chosen servings', () => {
       '250g（约 2.5-3 根中等大小）',
       '300 g',
       '适量',
+      '100g',
     ]);
+  });
+
+  it('scales the amount only: the note beside it stays as the recipe wrote it, its amounts named as the recipe own', () => {
+    const noted = [
+      { title: '奶油奶酪', tips: '200g', note: '这是一块的质量' },
+      { title: '糖', tips: '80g', note: '可根据个人口味调整至 60g-100g' },
+    ];
+    expect(scaledIngredients(noted, 4, 4)).toEqual(noted);
+    expect(scaledIngredients(noted, 4, 2)).toEqual([
+      { title: '奶油奶酪', tips: '100g', note: '这是一块的质量' },
+      { title: '糖', tips: '40g', note: '按4人份：可根据个人口味调整至 60g-100g' },
+    ]);
+    expect(scaledIngredients(noted, undefined, 3)[1]!.note).toBe('按原量：可根据个人口味调整至 60g-100g');
   });
 });
 
@@ -56,7 +71,7 @@ describe('cook mode data', () => {
       id: '10073',
       title: '胡萝卜甜糕',
       servings: 4,
-      major: [{ title: '糖', tips: '80g' }],
+      major: [{ title: '糖', tips: '80g', note: '分两次加' }],
       cook_steps: [{ title: '步骤1', content: '翻炒 3-5 分钟', pic_urls: [{ big: 'http://x/1.webp' }] }],
       comment_amount: '12',
     });
@@ -66,7 +81,7 @@ describe('cook mode data', () => {
       title: '胡萝卜甜糕',
       base: 4,
       servings: 6,
-      ingredients: [{ title: '糖', tips: '80g' }],
+      ingredients: [{ title: '糖', tips: '80g', note: '分两次加' }],
       steps: [{ title: '步骤1', content: '翻炒 3-5 分钟', picUrl: 'http://x/1.webp' }],
     });
     expect(cookModeRouteData(detail, 6)).not.toContain('comment_amount');

@@ -55,7 +55,7 @@ describe('the shopping list screen state', () => {
     await cook.addRecipeToShoppingList(tomatoBeefSoup, 3);
     const model = new cook.ShoppingListModel();
     await model.load();
-    expect(lines(model)).toEqual(['蔬菜水果 西红柿/番茄 5 个', '肉禽蛋 鸡蛋 6 个', '调味料 盐 3-4g']);
+    expect(lines(model)).toEqual(['蔬菜水果 西红柿/番茄 5 个', '肉禽蛋 鸡蛋 6 个', '调味料 盐 3-4克']);
 
     const eggs = model.groups[1]!.lines[0]!;
     await model.toggle(eggs);
@@ -79,7 +79,7 @@ describe('the shopping list screen state', () => {
     await cook.addRecipeToShoppingList(tomatoEggs, 4);
     const model = new cook.ShoppingListModel();
     await model.load();
-    expect(lines(model)).toEqual(['蔬菜水果 西红柿 4 个（约 720g）', '肉禽蛋 鸡蛋 6 个', '调味料 盐 6-8g']);
+    expect(lines(model)).toEqual(['蔬菜水果 西红柿 4 个（约 720克）', '肉禽蛋 鸡蛋 6 个', '调味料 盐 6-8克']);
   });
 
   it('a change that cannot be stored is taken back, and the screen says so', async () => {

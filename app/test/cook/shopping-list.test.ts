@@ -3,10 +3,12 @@ import { describe, expect, it } from 'vitest';
 import {
   kindOf,
   mergeShoppingList,
+  sameAtMarket,
   shoppingListText,
   type ShoppingEntry,
   type ShoppingGroup,
 } from '../../src/cook/shopping-list';
+import { isInDataset } from './dataset';
 
 let nextId = 1;
 function entry(recipeTitle: string, name: string, quantity: string, checked = false): ShoppingEntry {
@@ -34,8 +36,8 @@ describe('adding up the same ingredient of several recipes', () => {
     ]);
     expect(shown(groups)).toEqual({
       蔬菜水果: ['西红柿/番茄 4 个'],
-      肉禽蛋: ['鸡蛋 5 个', '牛肉 300 g'],
-      调味料: ['盐 7-8g'],
+      肉禽蛋: ['鸡蛋 5 个', '牛肉 300 克'],
+      调味料: ['盐 7-8克'],
     });
     const tomatoes = groups[0]!.lines[0]!;
     expect(tomatoes.recipeTitles).toEqual(['西红柿炒鸡蛋', '番茄牛肉蛋花汤']);
@@ -50,7 +52,7 @@ describe('adding up the same ingredient of several recipes', () => {
         ['五花肉', '200g'],
         ['五花肉', '2 两'],
       ],
-      ['五花肉 800 g（约 1.6 斤）'],
+      ['五花肉 800 克（约 1.6 斤）'],
     ],
     [
       '斤 with 斤 stays in 斤',
@@ -66,7 +68,7 @@ describe('adding up the same ingredient of several recipes', () => {
         ['白糖', '10g'],
         ['白糖', '15 克'],
       ],
-      ['白糖 25 g'],
+      ['白糖 25 克'],
     ],
     [
       'millilitres with litres',
@@ -74,7 +76,7 @@ describe('adding up the same ingredient of several recipes', () => {
         ['啤酒', '500 毫升'],
         ['啤酒', '1 升'],
       ],
-      ['啤酒 1500 ml'],
+      ['啤酒 1500 毫升'],
     ],
     [
       'ranges with single amounts',
@@ -82,7 +84,7 @@ describe('adding up the same ingredient of several recipes', () => {
         ['料酒', '10-15ml'],
         ['料酒', '20ml'],
       ],
-      ['料酒 30-35ml'],
+      ['料酒 30-35毫升'],
     ],
     [
       'pieces with pieces of the same word',
@@ -131,7 +133,7 @@ describe('adding up the same ingredient of several recipes', () => {
         ['大蒜', '20 g'],
         ['大蒜', '1 头'],
       ],
-      ['大蒜 2 瓣', '大蒜 20 g', '大蒜 1 头'],
+      ['大蒜 2 瓣', '大蒜 20 克', '大蒜 1 头'],
     ],
     [
       'an amount and no amount: separate lines',
@@ -139,12 +141,12 @@ describe('adding up the same ingredient of several recipes', () => {
         ['盐', '5g'],
         ['盐', '适量'],
       ],
-      ['盐 5g', '盐 适量'],
+      ['盐 5克', '盐 适量'],
     ],
     [
       'one recipe line keeps its own words',
       [['西红柿', '2 个（每个约 100g，共 200g）']],
-      ['西红柿 2 个（每个约 100g，共 200g）'],
+      ['西红柿 2 个（每个约 100克，共 200克）'],
     ],
     [
       'notes in brackets leave the name',
@@ -152,7 +154,7 @@ describe('adding up the same ingredient of several recipes', () => {
         ['豆皮（可选）', '80g'],
         ['豆皮', '20g'],
       ],
-      ['豆皮 100g'],
+      ['豆皮 100克'],
     ],
   ])('%s', (_case, lines, expected) => {
     const groups = mergeShoppingList(lines.map(([name, quantity]) => entry('菜', name, quantity)));
@@ -169,6 +171,109 @@ describe('adding up the same ingredient of several recipes', () => {
   it('leaves water out and shows nothing for an empty list', () => {
     expect(mergeShoppingList([entry('汤', '开水', '500ml'), entry('汤', '凉白开', '1 升')])).toEqual([]);
     expect(mergeShoppingList([])).toEqual([]);
+  });
+});
+
+describe('one line for one thing, however the recipes name it', () => {
+  it.each<[string, [string, string][], string[]]>([
+    [
+      '白糖 and 白砂糖',
+      [
+        ['白糖', '10g'],
+        ['白砂糖', '15 克'],
+      ],
+      ['白糖/白砂糖 25 克'],
+    ],
+    [
+      'salt by four names',
+      [
+        ['盐', '2g'],
+        ['食盐', '3g'],
+        ['食用盐', '1 克'],
+        ['精盐', '4g'],
+      ],
+      ['盐/食盐/食用盐/精盐 10 克'],
+    ],
+    [
+      'sesame oil',
+      [
+        ['香油', '5ml'],
+        ['芝麻油', '10 毫升'],
+      ],
+      ['香油/芝麻油 15 毫升'],
+    ],
+    [
+      'soy sauce named with its kind',
+      [
+        ['生抽', '15ml'],
+        ['生抽酱油', '10ml'],
+      ],
+      ['生抽/生抽酱油 25毫升'],
+    ],
+    [
+      'garlic in cloves',
+      [
+        ['大蒜', '3 瓣'],
+        ['蒜', '2 瓣'],
+        ['蒜瓣', '4 瓣'],
+      ],
+      ['大蒜/蒜/蒜瓣 9 瓣'],
+    ],
+    [
+      'a misspelt oyster sauce',
+      [
+        ['蚝油', '10g'],
+        ['耗油', '5g'],
+      ],
+      ['蚝油/耗油 15克'],
+    ],
+    [
+      'soft tofu by both spellings',
+      [
+        ['内酯豆腐', '1 盒'],
+        ['内脂豆腐', '1 盒'],
+      ],
+      ['内酯豆腐/内脂豆腐 2 盒'],
+    ],
+    [
+      'the note of a name does not keep it apart',
+      [
+        ['白糖（可选）', '5g'],
+        ['砂糖', '5g'],
+      ],
+      ['白糖/砂糖 10克'],
+    ],
+    ['grams in one spelling: a kilogram', [['面粉', '1.5 kg']], ['面粉 1.5 千克']],
+  ])('%s', (_case, lines, expected) => {
+    const groups = mergeShoppingList(lines.map(([name, quantity]) => entry('菜', name, quantity)));
+    expect(groups.flatMap((group) => group.lines.map((line) => `${line.name} ${line.quantity}`))).toEqual(expected);
+  });
+
+  it('names only what the seeded recipes write, each keyed to a name they write too', () => {
+    // 芫荽 is how many people write 香菜, though no seeded recipe does
+    expect(Object.keys(sameAtMarket).filter((name) => !isInDataset(name))).toEqual(['芫荽']);
+    for (const [name, key] of Object.entries(sameAtMarket)) {
+      expect(isInDataset(key), key).toBe(true);
+      // the two are one line, in one group
+      const groups = mergeShoppingList([entry('一', name, '1 个'), entry('二', key, '1 个')]);
+      expect(
+        groups.flatMap((group) => group.lines),
+        name,
+      ).toHaveLength(1);
+    }
+  });
+
+  it('shows every weight and volume in Chinese units, "g" and "克" never both', () => {
+    const groups = mergeShoppingList([
+      entry('一', '牛肉', '300g'),
+      entry('一', '牛奶', '250ml'),
+      entry('一', '面粉', '2kg'),
+      entry('二', '牛肉', '200 克'),
+      entry('二', '番茄', '2 个（约 360g）'),
+    ]);
+    const quantities = groups.flatMap((group) => group.lines.map((line) => line.quantity));
+    expect(quantities).toEqual(['2 个（约 360克）', '500 克', '250毫升', '2千克']);
+    for (const quantity of quantities) expect(quantity).not.toMatch(/\d\s*(?:g|kg|ml)\b/i);
   });
 });
 
@@ -194,8 +299,15 @@ describe('the kind an ingredient is bought as', () => {
     ['料酒', '调味料'],
     ['干辣椒', '调味料'],
     ['肉桂棒', '调味料'],
-    ['牛奶', '其他'],
-    ['黄油', '其他'],
+    ['牛奶', '乳制品/烘焙'],
+    ['黄油', '乳制品/烘焙'],
+    ['奶油奶酪', '乳制品/烘焙'],
+    ['淡奶油', '乳制品/烘焙'],
+    ['马斯卡彭芝士', '乳制品/烘焙'],
+    ['低筋面粉', '乳制品/烘焙'],
+    ['泡打粉', '乳制品/烘焙'],
+    ['椰奶', '其他'],
+    ['牛油', '调味料'],
     ['面粉', '其他'],
     ['豆腐', '其他'],
     ['啤酒', '其他'],

@@ -10,6 +10,7 @@ import {
   servingsAndTimeOf,
   tipsOf,
 } from '../../src/pages/recipe-detail-page-model';
+import { toolsOf } from '../../src/detail/recipe-data';
 import { HttpManager } from '../../src/network/http-manager';
 import { recipeOnScreen } from '../../src/detail/recipe-data';
 import { decodeWith } from '../../src/services/decode';
@@ -155,14 +156,20 @@ describe('the recipe body', () => {
 
   it('lists the ingredients with their quantities and the servings and time when known', () => {
     const detail = shown({
-      major: [{ title: '鸡蛋', tips: '2个' }, { title: '盐' }, { tips: '5g' }],
+      major: [{ title: '鸡蛋', tips: '2个', note: ' 打散 ' }, { title: '盐' }, { tips: '5g' }],
+      tools: [{ title: '筛网', note: '网孔约 1mm' }, { title: '锅' }, { note: '无名' }],
       servings: 2,
       cook_time: '约30分钟',
     });
     expect(ingredientsOf(detail)).toEqual([
-      { title: '鸡蛋', tips: '2个' },
-      { title: '盐', tips: '' },
+      { title: '鸡蛋', tips: '2个', note: '打散' },
+      { title: '盐', tips: '', note: '' },
     ]);
+    expect(toolsOf(detail)).toEqual([
+      { title: '筛网', note: '网孔约 1mm' },
+      { title: '锅', note: '' },
+    ]);
+    expect(toolsOf(shown({}))).toEqual([]);
     expect(servingsAndTimeOf(detail)).toBe('2人份 · 约30分钟');
     expect(servingsAndTimeOf(shown({ cook_time: ' 20分钟 ' }))).toBe('20分钟');
     expect(servingsAndTimeOf(shown({}))).toBe('');

@@ -285,7 +285,7 @@ describe('moving the guest’s rows to an account', () => {
     const items = await new s.ShoppingListProvider(alice).getAllData();
     const groups = mergeShoppingList(items.map((i) => ({ ...i, id: i.id! })));
     expect(groups.flatMap((g) => g.lines).map((l) => [l.name, l.quantity, l.recipeTitles])).toEqual([
-      ['五花肉', '500g', ['红烧肉', '回锅肉']],
+      ['五花肉', '500克', ['红烧肉', '回锅肉']],
     ]);
   });
 });

@@ -339,4 +339,20 @@ CREATE TABLE recipe_search_vocab (
 `,
     step: 'search index',
   },
+  {
+    version: 7,
+    name: 'ingredient notes and tools',
+    // An ingredient's amount and what the recipe says beside it are kept apart, so the amount alone
+    // is scaled; the tools a recipe asks for are listed apart from what is bought.
+    sql: `
+ALTER TABLE recipe_ingredients ADD COLUMN note TEXT NOT NULL DEFAULT '';
+CREATE TABLE recipe_tools (
+  recipe_id INTEGER NOT NULL REFERENCES recipes(id),
+  pos INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (recipe_id, pos)
+);
+`,
+  },
 ];

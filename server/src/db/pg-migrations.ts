@@ -318,4 +318,19 @@ CREATE TABLE recipe_search_vocab (
 );
 `,
   },
+  {
+    version: 7,
+    name: 'ingredient notes and tools',
+    // as the SQLite store's: the amount apart from its note, and the tools apart from the ingredients
+    sql: `
+ALTER TABLE recipe_ingredients ADD COLUMN note text NOT NULL DEFAULT '';
+CREATE TABLE recipe_tools (
+  recipe_id integer NOT NULL REFERENCES recipes(id),
+  pos integer NOT NULL,
+  name text NOT NULL,
+  note text NOT NULL DEFAULT '',
+  PRIMARY KEY (recipe_id, pos)
+);
+`,
+  },
 ];

@@ -7,6 +7,7 @@ import type {
   FeedEntry,
   Goods,
   Ingredient,
+  Tool,
   Page,
   Post,
   RecipeDetail,
@@ -157,7 +158,7 @@ export class PgContentStore implements ContentStore {
 
   async recipe(id: number): Promise<RecipeDetail | undefined> {
     if (!isStoredId(id)) return undefined;
-    const [row, ingredients, steps] = await Promise.all([
+    const [row, ingredients, tools, steps] = await Promise.all([
       this.q.one<RecipeRow>(
         'recipe',
         `SELECT ${summaryColumns}, r.difficulty, r.servings, r.cook_minutes, r.tips, r.cover_big, r.cover_w, r.cover_h,
@@ -167,9 +168,10 @@ export class PgContentStore implements ContentStore {
       ),
       this.q.all<Ingredient>(
         'ingredients',
-        'SELECT name, quantity FROM recipe_ingredients WHERE recipe_id = $1 ORDER BY pos',
+        'SELECT name, quantity, note FROM recipe_ingredients WHERE recipe_id = $1 ORDER BY pos',
         [id],
       ),
+      this.q.all<Tool>('tools', 'SELECT name, note FROM recipe_tools WHERE recipe_id = $1 ORDER BY pos', [id]),
       this.q.all<StepRow>(
         'steps',
         'SELECT title, content, pic_url, pic_w, pic_h FROM recipe_steps WHERE recipe_id = $1 ORDER BY pos',
@@ -190,6 +192,7 @@ export class PgContentStore implements ContentStore {
       commentAmount: row.comment_amount,
       authorRecipeCount: row.author_count,
       ingredients,
+      tools,
       steps: steps.map(toStep),
     };
   }

@@ -7,6 +7,7 @@ import type {
   FeedEntry,
   Goods,
   Ingredient,
+  Tool,
   Page,
   Post,
   RecipeDetail,
@@ -89,8 +90,9 @@ export class SqliteContentStore implements ContentStore {
         r.zan_num, r.comment_amount, (SELECT COUNT(*) FROM recipes x WHERE x.author_id = r.author_id) AS author_count
         FROM recipes r JOIN authors a ON a.id = r.author_id WHERE r.id = ?`),
       ingredients: rows<Ingredient, [number]>(
-        'SELECT name, quantity FROM recipe_ingredients WHERE recipe_id = ? ORDER BY pos',
+        'SELECT name, quantity, note FROM recipe_ingredients WHERE recipe_id = ? ORDER BY pos',
       ),
+      tools: rows<Tool, [number]>('SELECT name, note FROM recipe_tools WHERE recipe_id = ? ORDER BY pos'),
       steps: rows<StepRow, [number]>(
         'SELECT title, content, pic_url, pic_w, pic_h FROM recipe_steps WHERE recipe_id = ? ORDER BY pos',
       ),
@@ -170,6 +172,7 @@ export class SqliteContentStore implements ContentStore {
       commentAmount: row.comment_amount,
       authorRecipeCount: row.author_count,
       ingredients: this.s.ingredients.all(id),
+      tools: this.s.tools.all(id),
       steps: this.s.steps.all(id).map(toStep),
     };
   }

@@ -26,7 +26,16 @@ export interface RecipeSummary {
 
 export interface Ingredient {
   name: string;
+  /** the amount alone, which a servings scaler may scale */
   quantity: string;
+  /** what the recipe says beside the amount; '' for none */
+  note: string;
+}
+
+/** A tool the recipe asks for, with its note ('' for none). */
+export interface Tool {
+  name: string;
+  note: string;
 }
 
 export interface Step {
@@ -48,6 +57,7 @@ export interface RecipeDetail extends RecipeSummary {
   commentAmount: number;
   authorRecipeCount: number;
   ingredients: Ingredient[];
+  tools: Tool[];
   steps: Step[];
 }
 

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { sentToService, storedOnPhone, type PrivacyItem } from '@shiji/contract/privacy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentStore, Goods } from '../repo/types.js';
 import { ParamError } from './errors.js';
@@ -74,26 +75,27 @@ function html(reply: FastifyReply, text: string) {
     .send(text);
 }
 
+/** The items of the privacy texts as a list: what each holds, what for and how long. */
+function privacyList(items: readonly PrivacyItem[]): string {
+  const rows = items.map(
+    (i) =>
+      `<li><b>${escapeHtml(i.name)}</b>：${escapeHtml(i.holds)}。用途：${escapeHtml(i.purpose)}。保存期限：${escapeHtml(i.kept)}。</li>`,
+  );
+  return `<ul>\n${rows.join('\n')}\n</ul>`;
+}
+
 export const privacyPolicy = layout(
   '食集隐私政策',
   `<h1>食集隐私政策</h1>
 <p class="muted">更新日期：2026年12月1日 · 生效日期：2026年12月1日</p>
 <p>欢迎使用“食集”。我们深知个人信息对你的重要性，这份政策说明食集在你的手机上保存哪些信息、向我们的菜谱服务发送哪些信息，以及你可以如何管理它们。请在使用前仔细阅读。</p>
 <h2>一、保存在你手机上的信息</h2>
-<ul>
-<li><b>偏好设置</b>：你选择的主题颜色、是否已同意本政策、是否已登录。它们保存在应用自己的偏好存储中，只用于让应用按你的选择显示。</li>
-<li><b>搜索历史</b>：你搜索过的关键词，保存在手机上的本地 SQLite 数据库文件（app.db）中，用于在搜索页展示历史记录。你可以在搜索页单独删除某条记录或一键清空。</li>
-<li><b>图片缓存</b>：浏览菜谱时加载过的图片会缓存在应用的临时目录中，以加快再次打开的速度、节省流量。你可以在“设置”中查看缓存大小并清除缓存。</li>
-<li><b>登录凭证</b>：登录成功后，服务返回的登录令牌保存在系统提供的安全存储中（网页版保存在浏览器的 Cookie 中），用于保持登录状态。我们不会在手机上保存你的密码。</li>
-</ul>
-<p>以上信息只保存在你的设备上，卸载应用或清除应用数据后即被删除。</p>
+<p>以下信息保存在应用自己的存储中（手机上的本地 SQLite 数据库、偏好存储和缓存目录），不会发送给我们：</p>
+${privacyList(storedOnPhone)}
+<p>卸载应用或清除应用数据后，以上信息全部删除。</p>
 <h2>二、发送到食集服务的信息</h2>
-<ul>
-<li><b>浏览与搜索请求</b>：为了向你展示菜谱、评论、分类和食记，应用会向食集服务发送请求，其中包括你输入的搜索关键词、浏览的页码和菜谱编号。</li>
-<li><b>固定的位置参数</b>：请求中带有应用内置的固定城市与经纬度参数，它们不是你的真实位置，应用不会读取你手机的定位信息。</li>
-<li><b>登录信息</b>：登录时，你输入的用户名和密码通过加密连接（若服务使用 HTTPS）发送给服务用于核对。服务只保存密码的不可逆摘要（scrypt），不保存明文密码，也不会在日志中记录密码。</li>
-<li><b>基本访问记录</b>：服务会记录请求的时间、路径和来源网络地址，用于保障服务安全和排查故障，记录中不包含密码和登录令牌。</li>
-</ul>
+${privacyList(sentToService)}
+<p>除以上信息外，食集不收集你的其他信息。</p>
 <h2>三、我们不会做的事</h2>
 <ul>
 <li>不读取你的通讯录、短信、通话记录或精确位置；</li>

@@ -128,7 +128,8 @@ export function detailOf(d: RecipeDetail, abs: Abs): Reply.RecipeDetail {
     ...(d.servings !== null ? { servings: d.servings } : {}),
     ...(d.cookMinutes !== null ? { cook_time: cookTime(d.cookMinutes) } : {}),
     tips: d.tips,
-    major: d.ingredients.map((i) => ({ title: i.name, tips: i.quantity })),
+    major: d.ingredients.map((i) => ({ title: i.name, tips: i.quantity, ...(i.note ? { note: i.note } : {}) })),
+    ...(d.tools.length ? { tools: d.tools.map((t) => ({ title: t.name, ...(t.note ? { note: t.note } : {}) })) } : {}),
     // a step without a photo of its own has no pictures rather than a stand-in
     cook_steps: d.steps.map((s, k) => ({
       position: k + 1,

@@ -4,7 +4,7 @@ import { datasetCategories } from '../lib/layout.js';
 import { pinyin } from 'pinyin-pro';
 import { columnLetter, namesLetter } from './expr.js';
 import { fieldGrams, isHan, normalise, type PieceKinds } from './text.js';
-import type { TermKind } from './vocabulary.js';
+import { suggestionWords, type TermKind } from './vocabulary.js';
 
 // Writes the search index from the recipe tables: one row per recipe, keyed by its popularity rank
 // (so matches are read most popular first without sorting them), and the vocabulary that pinyin and
@@ -150,8 +150,10 @@ export function* searchDocuments(db: Db, vocabulary: VocabularyCollector): Gener
           .join(' '),
       ];
       if (r.search_rank <= VOCABULARY_RECIPES) {
-        if (r.search_rank <= VOCABULARY_TITLES) vocabulary.add(r.title, 'recipe', r.hot);
-        for (const n of new Set(names)) vocabulary.add(n, 'ingredient', r.hot);
+        if (r.search_rank <= VOCABULARY_TITLES)
+          for (const w of suggestionWords(r.title, 'recipe')) vocabulary.add(w, 'recipe', r.hot);
+        for (const w of new Set(names.flatMap((n) => suggestionWords(n, 'ingredient'))))
+          vocabulary.add(w, 'ingredient', r.hot);
         for (const c of new Set([category, r.tag, ...subTitles])) vocabulary.add(c, 'category', r.hot);
       }
     }

@@ -219,6 +219,38 @@ function cmp(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+const pictographs = /[\p{Extended_Pictographic}\uFE0F\u200D]/gu;
+/** Words that describe or hedge rather than name: "牛羊鱼虾等肉类", "葱花或其他配料", "其余配菜例如马蹄". */
+const describing = /等|其他|其余|例如|特有|之类|类$|各类|规格|喜欢|指头|淹过|放凉|可选|若干|适量|大小|左右|的/;
+/** An amount at the start or the end of a name: "两段葱段", "生菜一朵". */
+const amountInName = /^[0-9０-９一二两三四五六七八九十半几]+[个只根片块瓣头段朵包袋盒瓶碗勺克斤两]|[0-9０-９]/;
+
+/**
+ * The words a name offers as suggestions, each a word a person types: no pictographs, no notes in
+ * brackets, no amounts, no descriptions. A recipe's title is one word; an ingredient's name gives
+ * each choice it offers ("酱油（或生抽）" → 酱油, 生抽; "猪肉/牛肉" → 猪肉, 牛肉) and nothing when it
+ * describes rather than names.
+ */
+export function suggestionWords(text: string, kind: TermKind): string[] {
+  const plain = text.replace(pictographs, '').trim();
+  if (kind !== 'ingredient') {
+    const title = plain.replace(/\s*[（(][^）)]*[）)]\s*/g, '').trim();
+    return title ? [title] : [];
+  }
+  const choices = plain
+    .replace(/[（(]\s*或者?([^）)]*)[）)]/g, '、$1')
+    .replace(/[（(][^）)]*[）)]?/g, '')
+    .split(/[、/／,，和]|或者|或/);
+  return [
+    ...new Set(
+      choices
+        .map((c) => c.trim())
+        .filter((c) => /^[\p{Script=Han}A-Za-z]{1,10}$/u.test(c) && /\p{Script=Han}/u.test(c))
+        .filter((c) => !describing.test(c) && !amountInName.test(c)),
+    ),
+  ];
+}
+
 export function readVocabulary(db: Db): VocabularyEntry[] {
   const rows = db.prepare('SELECT term, kind, weight, syllables FROM recipe_search_vocab').all() as {
     term: string;

@@ -3,11 +3,26 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fromMarkdown } from 'mdast-util-from-markdown';
 import type { Image, Nodes, Root, RootContent, List, ListItem } from 'mdast';
-import { isTool, normalizeName, sameIngredient } from './ingredients.js';
+import { isTool, kindsOf, normalizeName, sameIngredient } from './ingredients.js';
 
 export interface ParsedIngredient {
   name: string;
+  /** the amount alone, "212g", "2-3 片", "适量": what a servings scaler may scale */
   quantity: string;
+  /** what the recipe says beside the amount: "这是一块的质量", "切碎", "可选" */
+  note?: string;
+}
+
+/** A tool the recipe asks for: "筛网", "锅" with its note "砂锅为宜". */
+export interface ParsedTool {
+  name: string;
+  note?: string;
+}
+
+/** A line of the ingredient lists that is no ingredient: a tool, or a remark ("其中青菜体积可忽略"). */
+export interface SetAsideLine {
+  line: string;
+  as: 'tool' | 'note';
 }
 
 export interface ParsedStep {
@@ -27,6 +42,10 @@ export interface ParsedRecipe {
   servings?: number;
   cookMinutes?: number;
   ingredients: ParsedIngredient[];
+  /** the tools the lists name, each once */
+  tools: ParsedTool[];
+  /** the lines of the ingredient lists that are no ingredient: tools named among them, and remarks */
+  setAside: SetAsideLine[];
   steps: ParsedStep[];
   tips: string;
   /** absolute path of the photo that shows the finished dish, when the dataset has one */
@@ -216,7 +235,7 @@ function outsideBrackets(text: string, chars: string): number {
 }
 
 const units =
-  'ml|mL|ML|kg|g|克|千克|毫升|升|个|只|根|片|块|瓣|勺|汤匙|茶匙|小勺|大勺|杯|碗|张|颗|把|条|粒|斤|两|份|包|袋|盒|罐|瓶|cm|厘米';
+  'ml|mL|ML|kg|g|克|千克|毫升|升|个|只|根|片|块|瓣|勺|汤匙|茶匙|小勺|大勺|杯|碗|张|颗|把|条|粒|斤|两|份|包|袋|盒|罐|瓶|枚|cm|厘米';
 const leadingQuantity = new RegExp(
   `^((?:约\\s*)?[0-9０-９][0-9０-９.\\/~～-]*\\s*(?:${units})|[一二两三四五六七八九十半]\\s*(?:${units}))\\s*([^0-9０-９\\s（(].*)$`,
 );
@@ -232,20 +251,94 @@ function splitOutsideBrackets(text: string, separators: string): string[] {
   return [...parts, rest];
 }
 
+/** Notes joined into one, without repeats or empty ones. */
+function joinNotes(notes: (string | undefined)[]): string | undefined {
+  const tidy = (n: string | undefined) =>
+    (n ?? '')
+      .replace(/[\p{Extended_Pictographic}\uFE0F\u200D]/gu, '')
+      .trim()
+      .replace(/^[，,、；;]+|[，,、；;。]+$/g, '')
+      .trim();
+  const kept = [...new Set(notes.map(tidy).filter(Boolean))];
+  return kept.length ? kept.join('，') : undefined;
+}
+
+const amountWords = '适量|少许|少量|若干|一点|一些|几滴|一小撮|一撮|酌量|按需';
+const measureCore = `(?:(?:约|大约|共)\\s*)?(?:[0-9０-９][0-9０-９.\\/]*(?:\\s*[~～\\-–至到]\\s*[0-9０-９.\\/]+)?|[一二两三四五六七八九十半几]+(?:[~～\\-–至到][一二两三四五六七八九十]+)?)\\s*(?:${units}|公分|毫升|人份|叶|棵|圈|段|朵|节|枚|头|滴|撮|套)?(?:\\s*(?:\\/|每)\\s*(?:人|per|份))?`;
+/** "约 5-6 根中等大小", "约 300g": the same amount in other words, which scales with it */
+const equivalent = new RegExp(`^(?:每个)?${measureCore}\\s*\\p{Script=Han}{0,6}$`, 'iu');
+/** an amount, and what it comes to in brackets: "500g（约 5-6 根中等大小）" */
+const withEquivalent = `(?:${measureCore})(?:\\s*[（(][^（）()]*[）)])?`;
+const measureOnly = new RegExp(`^(?:${withEquivalent}|${amountWords})$`, 'iu');
+/** "5 条 切段", "7 瓣大蒜": an amount with a remark after it */
+const measureThenWords = new RegExp(`^(${withEquivalent})\\s*(\\p{Script=Han}[\\p{Script=Han}\\s]*)$`, 'iu');
+
+/**
+ * The amount of a quantity and what is said beside it: "212g（这是一块的质量）" → 212g and the
+ * note, "3g，用于碗汁" → 3g and 用于碗汁, "没过食材的量即可，看锅大小准备" → 适量 and the whole as
+ * a note. A formula ("份数 * 5g") stays the amount, and so does what the amount comes to in other
+ * words ("500g（约 5-6 根中等大小）"), which a scaler scales with it.
+ */
+export function splitAmount(quantity: string): { quantity: string; note?: string } {
+  const text = quantity.trim().replace(/[。.]+$/, '');
+  const notes: string[] = [];
+  // a bracket followed by a unit belongs to a formula: "（要烙饼的张数 / 2）g"
+  const rest = text
+    .replace(/[（(]([^（）()]*)[）)](?![a-zA-Z克个])/g, (all: string, inner: string) => {
+      if (equivalent.test(inner.trim()) && !/可|如果|推荐|建议/.test(inner)) return all;
+      notes.push(inner);
+      return ' ';
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (rest === '') return { quantity: text || '适量' };
+  const parts = splitOutsideBrackets(rest, '，,；;')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  const at = parts.findIndex((p) => measureOnly.test(p));
+  let amount: string;
+  const lead = at < 0 ? parts.findIndex((p) => measureThenWords.test(p) && !/份|人|每|per/.test(p)) : -1;
+  if (lead >= 0) {
+    const [, measure, words] = measureThenWords.exec(parts[lead])!;
+    amount = measure.trim();
+    parts.splice(lead, 1, words.trim());
+  } else if (at >= 0) {
+    amount = parts[at];
+    parts.splice(at, 1);
+  } else {
+    // a formula or a short amount in words keeps its place; a sentence is a note, the amount is to
+    // taste, or the one plain amount it names ("需要 1000ml")
+    const remark = /可以|即可|就行|为准|推荐|之间|需要|如果|不喜|有售|选其|最佳|#/;
+    const formula = parts.findIndex(
+      (p) => /[0-9０-９]/.test(p) && p.length <= 16 && !/[。！？]/.test(p) && !remark.test(p),
+    );
+    const inside = new RegExp(`[0-9０-９][0-9０-９.]*\\s*(?:${units})(?![a-zA-Z])`, 'g');
+    const named = parts.flatMap((p) => (remark.test(p) ? (p.match(inside) ?? []) : []));
+    if (formula < 0 && named.length === 1) amount = named[0];
+    else if (formula >= 0) {
+      amount = parts[formula];
+      parts.splice(formula, 1);
+    } else amount = '适量';
+  }
+  const note = joinNotes([...parts, ...notes]);
+  return note ? { quantity: amount, note } : { quantity: amount };
+}
+
 /** One line of the quantities list: "五花肉：500g", "冰糖 15 克", "鸡蛋两个", "鲤鱼（大约 2 斤）". */
 export function splitQuantity(line: string): ParsedIngredient {
   const text = line.replace(/^[*\-•]\s*/, '').trim();
   const tidy = (name: string, quantity: string): ParsedIngredient => {
     let n = name.trim().replace(/[，,、\s]+$/, '');
-    let q = quantity.trim();
+    const notes: string[] = [];
     // "姜丝，以正常老姜切 2-3 片": the words after the comma describe the amount
     const comma = outsideBrackets(n, '，,');
     if (comma > 0) {
-      const rest = n.slice(comma + 1).trim();
-      q = q === '适量' ? rest || q : rest ? `${rest}，${q}` : q;
+      notes.push(n.slice(comma + 1).trim());
       n = n.slice(0, comma).trim();
     }
-    return { name: n || text, quantity: q || '适量' };
+    const amount = splitAmount(quantity.trim() || '适量');
+    const note = joinNotes([...notes, amount.note]);
+    return { name: n || text, quantity: amount.quantity, ...(note ? { note } : {}) };
   };
   const sep = outsideBrackets(text, '：:=');
   if (sep > 0) return tidy(text.slice(0, sep), text.slice(sep + 1));
@@ -325,24 +418,63 @@ function stepsOf(nodes: RootContent[]): RawStep[] {
   return out;
 }
 
+const toolHeading = /工具|器具|厨具|设备|用具/;
+
+/** The lines of a list, each with whether it sits under a tools item ("- 工具" with the tools below it). */
+function groupedLeaves(list: List, tools: boolean, out: { line: string; tool: boolean }[]): void {
+  for (const item of list.children) {
+    const own = clean(
+      item.children
+        .filter((c) => c.type !== 'list')
+        .map(textOf)
+        .join(' '),
+    );
+    const nested = item.children.filter((c): c is List => c.type === 'list');
+    if (nested.length && !/[0-9０-９]/.test(own)) {
+      const header = own.replace(/[`*：:\s]/g, '');
+      const under =
+        header.length <= 8 && toolHeading.test(header) ? true : /原料|材料|食材|配料/.test(header) ? false : tools;
+      nested.forEach((n) => groupedLeaves(n, under, out));
+    } else if (own) out.push({ line: own, tool: tools });
+  }
+}
+
 /**
- * The ingredients named in the 必备原料和工具 list, without the tools and notes: "主料：`五花肉`、`冰糖`"
- * gives two, "奶油奶酪：212g" one with its amount. Groups headed 工具 are left out as a whole.
+ * What the 必备原料和工具 list names: "主料：`五花肉`、`冰糖`" gives two ingredients, "奶油奶酪：212g"
+ * one with its amount; the groups headed 工具 (a heading, a line of its own or a list item) and the
+ * lines "工具：`锅`（砂锅为宜）" give tools.
  */
-function toolListIngredients(nodes: RootContent[]): ParsedIngredient[] {
+function toolListIngredients(nodes: RootContent[]): { ingredients: ParsedIngredient[]; tools: string[] } {
   const out: ParsedIngredient[] = [];
+  const tools: string[] = [];
   let toolsGroup = false;
   for (const n of nodes) {
     if (n.type === 'heading') {
-      toolsGroup = /工具|器具|厨具|设备|用具/.test(textOf(n));
+      toolsGroup = toolHeading.test(textOf(n));
       continue;
     }
-    if (toolsGroup || n.type !== 'list') continue;
-    for (const raw of leafTexts([n])) {
+    if (n.type === 'paragraph') {
+      const text = clean(textOf(n)).replace(/[*：:]/g, '');
+      if (text.length <= 8 && toolHeading.test(text)) toolsGroup = true;
+      else if (text.length <= 8 && /原料|材料|食材|配料/.test(text)) toolsGroup = false;
+      continue;
+    }
+    if (n.type !== 'list') continue;
+    const leaves: { line: string; tool: boolean }[] = [];
+    groupedLeaves(n, toolsGroup, leaves);
+    for (const { line: raw, tool } of leaves) {
       const line = raw.replace(/`/g, '').replace(/^\[可选\]\s*/, '');
       if (/^(?:注|WARNING|如果|请)/i.test(line)) continue;
+      if (tool) {
+        tools.push(line);
+        continue;
+      }
       // "工具：`锅`（砂锅为宜，铝锅其次）"
-      if (/^[^：:]*(?:工具|器具|厨具|设备|用具)[^：:]*[：:]/.test(line)) continue;
+      const named = /^[^：:]*(?:工具|器具|厨具|设备|用具)[^：:]*[：:](.*)$/.exec(line);
+      if (named) {
+        for (const name of splitOutsideBrackets(named[1], '、，,')) if (name.trim()) tools.push(name.trim());
+        continue;
+      }
       if (/[0-9０-９]/.test(line.replace(/[（(][^）)]*[）)]?/g, ''))) {
         out.push(splitQuantity(line));
         continue;
@@ -352,30 +484,128 @@ function toolListIngredients(nodes: RootContent[]): ParsedIngredient[] {
         if (name.trim()) out.push(splitQuantity(name.trim()));
     }
   }
-  return out;
+  return { ingredients: out, tools };
 }
 
-const noteWords = /如果|可以|根据|建议|时候|但|推荐|尽量|能够|需要|就行|即可|请|也行|为佳|为最佳|^当|的$/;
+const noteWords =
+  /如果|可以|根据|建议|时候|但|推荐|尽量|能够|需要|就行|即可|请|也行|为佳|为最佳|^当(?!归)|的$|可忽略|过了|最为|必须|作为|方法|时间|版本|搭配|会|不够|按照|约为|质量|容量|不限|^需|^一般$|^单人$|^直径$|^可选$/;
+
+/** Remarks the lists set as if they named an ingredient, which no rule above tells apart. */
+const remarkNames = new Set(['红亮', '淹过鸡蛋', '面类材料', '每份原料可制作', '非黑暗料理']);
+
+/** Words that describe a size or a state, not what to buy: "西红柿拳头大小中等个头" is 西红柿. */
+const describing = /拳头大小|中等个头|手指头大小|比拳头大一点的|长的上小下大的|未过期的|熟透的/g;
+
+export type NameReading =
+  | { as: 'ingredient'; name: string; note?: string; amount?: string }
+  | { as: 'tool'; name: string; note?: string }
+  | { as: 'note' };
 
 /**
- * The name of an ingredient as the list shows it, or '' for a line that is a note: long remarks in
- * brackets go ("火枪腿的鸡肉（这大约是 1kg）" → 火枪腿的鸡肉), short ones stay ("海参（北极参）").
+ * What a name of the lists is: an ingredient (with the remarks it carried moved to its note:
+ * "火枪腿的鸡肉（这大约是 1kg）" → 火枪腿的鸡肉, short ones stay: "海参（北极参）"), a tool, or a
+ * remark. An amount the list ran into the name ("生菜一朵", "土豆两") comes back as `amount`.
  */
-export function ingredientName(text: string): string {
-  const name = text
+export function readName(text: string): NameReading {
+  const notes: string[] = [];
+  let amount: string | undefined;
+  let name = text
     .replace(/`/g, '')
-    .replace(/[（(]([^）)]*)[）)]/g, (all, note: string) => (note.length > 6 || /[0-9０-９]/.test(note) ? '' : all))
+    .replace(/[\p{Extended_Pictographic}\uFE0F\u200D]/gu, '')
+    // "（或生抽）" offers a choice and stays; other brackets hold notes
+    // "印度黑盐(Kala Namak)— 可用普通盐替代"
+    .replace(/\s*[—–]+\s*(.*)$/, (_, note: string) => {
+      notes.push(note);
+      return '';
+    })
+    .replace(/[（(]([^）)]*)[）)]/g, (all, note: string) => {
+      if (/^\s*或/.test(note) && note.length <= 8 && !/[，,]/.test(note)) return all;
+      notes.push(note);
+      return '';
+    })
     .replace(/[（(][^）)]*$/, '')
+    .replace(describing, (words) => {
+      notes.push(words.replace(/的$/, ''));
+      return '';
+    })
     .replace(/\s+/g, ' ')
+    .replace(/\*(?:注)?$/, '')
     .trim()
-    // "鸡蛋的用量为 1 个", "盐量 3g": the name is what comes before
-    .replace(/(?:的)?(?:用量为?|数量)$/, '')
-    .replace(/^(\p{Script=Han}{1,2})量$/u, '$1');
+    // "鸡蛋的用量为 1 个", "盐量 3g", "青菜共需 455 克": the name is what comes before
+    .replace(/(?:的)?(?:用量通常来说为|用量为?|数量|可准备每|可按|总共|总量|共需|共|各)$/, '')
+    .replace(/可选$/, () => {
+      notes.push('可选');
+      return '';
+    })
+    .replace(/^(\p{Script=Han}+?)量$/u, '$1')
+    .replace(/^的/, '')
+    .trim();
+  // "生抽 / 味极鲜", "草鱼 大约", "土豆 2 个适中大小", "NFC 橙汁": what follows a space
+  const spaced = /^(\S+)\s+(.+)$/.exec(name);
+  if (spaced) {
+    const [, head, tail] = spaced;
+    if (isTool(head) || noteWords.test(tail) || tail.length > 6) {
+      name = head;
+      notes.push(tail);
+    } else if (/^(?:\/|or\b|或)/i.test(tail)) name = `${head}或${tail.replace(/^(?:\/|or|或)\s*/i, '')}`;
+    else if (/^(?:大约|大概|约)$/.test(tail)) {
+      name = head;
+      amount = tail;
+    } else if (/[0-9０-９*x×?？¼½⅛]|^[半一二两三四五六七八九十]|足量|总量|适中|每个|品牌|^[A-Za-z]$/.test(tail)) {
+      name = head;
+      notes.push(tail);
+    } else name = `${head}${tail.replace(/\s+/g, '')}`;
+  }
+  // "香菜按照个人口味", "油麦菜*份数": the name, then how much
+  const remark = /^(\p{Script=Han}{1,6}?)\s*((?:按照|根据|建议|\*).*)$/u.exec(name);
+  if (remark) {
+    name = remark[1];
+    notes.push(remark[2].replace(/^\*\s*/, ''));
+  }
+  // "生菜一朵", "蒜半头", "土豆两", "洋葱大", "一袋速冻水饺": an amount the line ran into the name
+  const numeralWord = '[一二两三四五六七八九十半几]+';
+  const measureWord = '[个只根片块瓣头朵包盒瓶袋碗段]';
+  const trailing = new RegExp(
+    `^([\\p{Script=Han}A-Za-z]{1,8}?)((?:${numeralWord}${measureWord}|${numeralWord}到?|[大小])(?:若干)?|若干)$`,
+    'u',
+  ).exec(name);
+  const leading = new RegExp(`^(${numeralWord}${measureWord})(\\p{Script=Han}{2,8})$`, 'u').exec(name);
+  const known = (n: string) => kindsOf(n).every((k) => k !== undefined);
+  if (
+    trailing &&
+    !/^[一二两三四五六七八九十]/.test(name) &&
+    (known(trailing[1]) || new RegExp(`${measureWord}$`, 'u').test(trailing[2]))
+  ) {
+    name = trailing[1];
+    amount = trailing[2];
+  } else if (leading && known(leading[2])) {
+    name = leading[2];
+    amount = leading[1];
+  }
+  if (name === '' && notes.length === 0) return { as: 'note' };
+  if (isTool(name) || isTool(name.replace(/[（(][^）)]*[）)]/g, ''))) {
+    const note = joinNotes(notes);
+    // "需要烤箱", "（直径 30cm）以上的炒锅": the tool is what follows
+    return { as: 'tool', name: name.replace(/^(?:需要|以上的)/, ''), ...(note ? { note } : {}) };
+  }
   // a fragment of a sentence the list broke at a comma: "普通明虾也可以）"
-  if (/^[^（(]*[）)]/.test(name)) return '';
-  if (/[。！？：:]/.test(name) || noteWords.test(name) || !/\p{Script=Han}/u.test(name) || name.length > 12) return '';
-  if (/^[0-9０-９]|^注/.test(name) || normalizeName(name) === '' || isTool(name)) return '';
-  return name;
+  if (/^[^（(]*[）)]/.test(name) || remarkNames.has(name)) return { as: 'note' };
+  if (
+    /[。！？：:]/.test(name) ||
+    noteWords.test(name) ||
+    !/\p{Script=Han}/u.test(name) ||
+    name.replace(/[（(][^）)]*[）)]/g, '').length > 12
+  )
+    return { as: 'note' };
+  if (/^[0-9０-９]|^注/.test(name) || normalizeName(name) === '') return { as: 'note' };
+  const note = joinNotes(notes);
+  return { as: 'ingredient', name, ...(note ? { note } : {}), ...(amount ? { amount } : {}) };
+}
+
+/** The name of an ingredient as the list shows it, or '' for a line that is a tool or a note. */
+export function ingredientName(text: string): string {
+  const read = readName(text);
+  return read.as === 'ingredient' ? read.name : '';
 }
 
 /**
@@ -433,22 +663,56 @@ export function parseRecipe(root: string, key: string): ParsedRecipe | undefined
   // The quantities list first; then whatever the list of ingredients names that it leaves out (oil,
   // salt and other seasonings are often listed there only), with an amount to taste.
   const quantified = calc ? leafTexts(calc.nodes).map(splitQuantity) : [];
-  const listed = tools ? toolListIngredients(tools.nodes) : [];
-  const shorten = (i: ParsedIngredient): ParsedIngredient => ({
-    name: ingredientName(i.name),
-    quantity: i.quantity.replace(/`/g, '').slice(0, 60),
-  });
+  const listed = tools ? toolListIngredients(tools.nodes) : { ingredients: [], tools: [] };
   const ingredients: ParsedIngredient[] = [];
-  const add = (i: ParsedIngredient, fromList: boolean) => {
-    if (i.name === '') return;
+  const toolList: ParsedTool[] = [];
+  const setAside: SetAsideLine[] = [];
+  const addTool = (tool: ParsedTool) => {
+    const known = toolList.find((t) => t.name === tool.name);
+    if (!known) toolList.push(tool);
+    else if (!known.note && tool.note) known.note = tool.note;
+  };
+  const add = (raw: ParsedIngredient, fromList: boolean) => {
+    const line = raw.name.replace(/`/g, '');
+    const read = readName(line);
+    if (read.as === 'note') {
+      setAside.push({ line, as: 'note' });
+      return;
+    }
+    if (read.as === 'tool') {
+      setAside.push({ line, as: 'tool' });
+      addTool({ name: read.name, ...(read.note ? { note: read.note } : {}) });
+      return;
+    }
+    let quantity = raw.quantity.replace(/`/g, '');
+    let extra: string | undefined;
+    if (read.amount) {
+      const amount = splitAmount(
+        quantity === '适量' ? read.amount : `${read.amount}${/^[约大]/.test(read.amount) ? ' ' : ''}${quantity}`,
+      );
+      quantity = amount.quantity;
+      extra = amount.note;
+    }
+    const note = joinNotes([read.note, raw.note, extra]);
+    const i: ParsedIngredient = {
+      name: read.name,
+      quantity: quantity.slice(0, 40),
+      ...(note ? { note: note.slice(0, 120) } : {}),
+    };
     if (ingredients.some((k) => k.name === i.name && k.quantity === i.quantity)) return;
     // the quantities list may name one thing twice (淀粉 to coat, 淀粉 to thicken); the ingredient
     // list adds only what the quantities left out (油 beside 植物油 adds nothing)
     if (fromList && ingredients.some((k) => sameIngredient(k.name, i.name))) return;
     ingredients.push(i);
   };
-  quantified.map(shorten).forEach((i) => add(i, false));
-  listed.map(shorten).forEach((i) => add(i, true));
+  quantified.forEach((i) => add(i, false));
+  listed.ingredients.forEach((i) => add(i, true));
+  for (const line of listed.tools) {
+    // a line of a tools group is a tool as written, unless it is a remark
+    const read = readName(line);
+    if (read.as === 'note') continue;
+    addTool({ name: read.name, ...(read.note ? { note: read.note } : {}) });
+  }
 
   const calcText = calc
     ? calc.nodes
@@ -516,6 +780,8 @@ export function parseRecipe(root: string, key: string): ParsedRecipe | undefined
     servings,
     cookMinutes: minutesFrom(steps.map((s) => s.content)),
     ingredients,
+    tools: toolList,
+    setAside,
     steps,
     tips,
     ...(cover ? { cover } : {}),

@@ -57,7 +57,7 @@ const words: Record<IngredientKind, string> = {
   seafood:
     '蟹 螃蟹 蟹肉 蟹黄 贝 扇贝 贝肉 干贝 蛤 蛤蜊 花甲 蛏 蛏子 蚝 生蚝 牡蛎 海蛎 鲍鱼 海参 鱿鱼 墨鱼 章鱼 八爪鱼 螺 海螺 田螺 螺蛳 青口 淡菜 海胆 甲鱼',
   'animal-seasoning':
-    '鱼露 蚝油 耗油 虾皮 虾米 开洋 虾酱 虾油 猪油 牛油 鸡油 鸡精 鸡粉 高汤 鸡汤 骨汤 肉汤 吉利丁 吉利丁片 明胶 鱼胶 鱼胶粉',
+    '鱼露 鲣鱼 鲣鱼花 木鱼花 鲣鱼海苔 柴鱼片 蚝油 耗油 虾皮 虾米 开洋 虾酱 虾油 猪油 牛油 鸡油 鸡精 鸡粉 高汤 鸡汤 骨汤 肉汤 吉利丁 吉利丁片 明胶 鱼胶 鱼胶粉',
   egg: '蛋 蛋黄 蛋清 蛋白 蛋液 皮蛋 松花蛋 咸蛋',
   dairy: '奶 牛奶 酸奶 奶油 黄油 奶酪 芝士 奶粉 炼乳 酥油 马斯卡彭',
   tofu: '豆腐 豆皮 腐竹 枝竹 千张 百叶 豆干 香干 素鸡 素肉 面筋',
@@ -70,7 +70,7 @@ const words: Record<IngredientKind, string> = {
   seasoning:
     '盐 糖 酱油 生抽 老抽 味极鲜 醋 料酒 酒 味精 胡椒 胡椒粉 花椒 八角 桂皮 香叶 丁香 草果 孜然 五香粉 十三香 辣椒粉 辣椒面 油 酱 豆瓣 腐乳 南乳 豆豉 豉油 淀粉 生粉 芥末 咖喱 咖喱块 味淋 苏打 泡打粉 酵母 塔塔粉 调料 蜂蜜 糖浆 香精 香草精 老干妈',
   water: '水 冰 冰块',
-  tool: '锅 刀 菜刀 砧板 案板 菜板 碗 盘 盘子 盆 铲 锅铲 勺子 筷子 烤箱 微波炉 电饭煲 烤盘 模具 打蛋器 刮刀 温度计 秤 量杯 量勺 保鲜膜 锡纸 油纸 吸油纸 厨房纸 漏勺 蒸笼 蒸架 擀面杖 料理机 破壁机 榨汁机 搅拌机 过滤网 滤网 杯子 盅 碟 碟子 盖子 夹子 牙签 竹签 纱布 手套 冰箱 容器 工具 器 机 架 夹 杯 灶 盖 锅盖',
+  tool: '锅 刀 菜刀 砧板 案板 菜板 碗 盘 盘子 盆 铲 锅铲 勺子 筷子 烤箱 微波炉 电饭煲 烤盘 模具 打蛋器 刮刀 温度计 秤 量杯 量勺 保鲜膜 锡纸 油纸 吸油纸 厨房纸 漏勺 蒸笼 蒸架 擀面杖 料理机 破壁机 榨汁机 搅拌机 过滤网 滤网 杯子 盅 碟 碟子 盖子 夹子 牙签 竹签 纱布 手套 冰箱 容器 工具 器 机 架 夹 杯 灶 盖 锅盖 筛 筛网 称 克称 克数称 过滤袋 笊篱 秒表 研杵 臼 蒜臼 搅拌棒 吸管 吧勺 刷子 密封袋 簸箕 篦子 蒸篦子 蒸箱 蒸笼垫 电饼铛 披萨石 雪克瓶 锡箔纸 铲子 捣药罐 小碗 大碗 手套 定时器 打火机',
 };
 
 const lexicon = new Map<string, IngredientKind>();
@@ -126,6 +126,8 @@ function animalOf(name: string): IngredientKind | undefined {
 
 /** The kind of one name (one choice of "A或B"), undefined when the name is not a known food word. */
 function kindOfOne(name: string): IngredientKind | undefined {
+  // 港式奶茶过滤袋 and 密封袋 are bags, not what comes in one
+  if (lookup(name) === 'tool') return 'tool';
   if (name.length > 1 && containers.test(name)) return kindOfOne(name.replace(containers, ''));
   if (name.length > 1 && name.endsWith('肉') && !lexicon.has(name)) {
     const animal = animalOf(name.slice(0, -1));

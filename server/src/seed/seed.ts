@@ -22,7 +22,15 @@ import {
 } from './pictures.js';
 import { rebuildSearchIndex } from '../search/index-build.js';
 import { hashText, Rng } from './rng.js';
-import { categoryTree, feedTypesOf, subCategoriesOf, subCategoryId } from './taxonomy.js';
+import {
+  categoryTree,
+  commentFits,
+  commentIngredients,
+  feedTypesOf,
+  isBreakfast,
+  subCategoriesOf,
+  subCategoryId,
+} from './taxonomy.js';
 import * as T from './texts.js';
 import {
   FEED_PAGE_SIZE,
@@ -304,6 +312,8 @@ async function recipeRows(
     const viewed = 300 + r.skewed(250_000);
     const favor = Math.floor(viewed * (0.02 + r.next() * 0.08));
     const manyComments = rows.length % 5 === 0;
+    // as many comments as there are ones that fit the dish, each said once
+    const fitting = commentTexts(recipe, recipe.cover !== undefined);
     rows.push({
       id,
       parsed: recipe,
@@ -314,7 +324,7 @@ async function recipeRows(
       viewed,
       favor,
       zan: Math.floor(favor * (0.4 + r.next() * 0.5)),
-      comments: manyComments ? r.int(21, 46) : r.int(0, 12),
+      comments: Math.min(fitting.length, manyComments ? r.int(21, 46) : r.int(0, 12)),
       label: r.pick(T.labelTexts),
       tag: r.pick(T.tagsByCategory[recipe.category] ?? ['家常菜']),
       hot: 0,
@@ -397,8 +407,9 @@ function writeRecipes(db: Db, all: RecipeRow[]): number {
       VALUES (@id, @title, @description, @category, @difficulty, @servings, @cook, @tips, @author, @cover, @cw, @ch, @tile, @tw, @th,
       @viewed, @favor, @zan, @comments, @hot, @label, @tag, @synthetic, @rank)`);
   const insertIngredient = db.prepare(
-    'INSERT INTO recipe_ingredients (recipe_id, pos, name, quantity) VALUES (?, ?, ?, ?)',
+    'INSERT INTO recipe_ingredients (recipe_id, pos, name, quantity, note) VALUES (?, ?, ?, ?, ?)',
   );
+  const insertTool = db.prepare('INSERT INTO recipe_tools (recipe_id, pos, name, note) VALUES (?, ?, ?, ?)');
   const insertStep = db.prepare(
     'INSERT INTO recipe_steps (recipe_id, pos, title, content, pic_url, pic_w, pic_h) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -437,7 +448,8 @@ function writeRecipes(db: Db, all: RecipeRow[]): number {
         synthetic: row.id >= FIRST_RECIPE_ID + 100_000 ? 1 : 0,
         rank: rank.get(row.id),
       });
-      p.ingredients.forEach((ing, k) => insertIngredient.run(row.id, k, ing.name, ing.quantity));
+      p.ingredients.forEach((ing, k) => insertIngredient.run(row.id, k, ing.name, ing.quantity, ing.note ?? ''));
+      p.tools.forEach((tool, k) => insertTool.run(row.id, k, tool.name, tool.note ?? ''));
       p.steps.forEach((s, k) => {
         const picture = row.steps[k];
         insertStep.run(
@@ -452,9 +464,9 @@ function writeRecipes(db: Db, all: RecipeRow[]): number {
       });
       for (const sub of row.subs) insertSub.run(sub, row.id, row.hot);
       const cr = new Rng(row.id ^ (SEED + 4));
-      for (let k = 0; k < row.comments; k++) {
-        const ing = p.ingredients.length ? cr.pick(p.ingredients).name.replace(/（.*$/, '') : '食材';
-        const content = cr.pick(T.commentTemplates).replaceAll('{title}', p.title).replaceAll('{ing}', ing);
+      const contents = cr.shuffle(commentTexts(p, row.hasPhoto)).slice(0, row.comments);
+      for (let k = 0; k < contents.length; k++) {
+        const content = contents[k];
         insertComment.run(
           row.id,
           1 + cr.int(0, AUTHOR_COUNT - 1),
@@ -600,7 +612,7 @@ function writeRecommend(db: Db, rows: RecipeRow[], videoRows: RecipeRow[], clips
     const insertMealItem = db.prepare('INSERT INTO meal_items (meal_pos, pos, recipe_id, desc) VALUES (?, ?, ?, ?)');
     const mr = new Rng(SEED + 20);
     const mealPools: Record<string, RecipeRow[]> = {
-      早餐: rows.filter((r) => ['breakfast', 'drink', 'dessert'].includes(r.parsed.category)),
+      早餐: rows.filter((r) => isBreakfast(r.parsed)),
       午餐: rows.filter((r) => ['meat_dish', 'staple', 'aquatic'].includes(r.parsed.category)),
       晚餐: rows.filter((r) => ['vegetable_dish', 'soup', 'meat_dish'].includes(r.parsed.category)),
     };
@@ -722,6 +734,22 @@ function queueGeneratedPictures(media: MediaWriter): void {
     media.queueWrite(`health/section-${id}.jpg`, () => renderSvg(foodSceneSvg(11000 + id, 640, 360), 'jpeg'));
   for (const id of healthConditionIds)
     media.queueWrite(`health/condition-${id}.jpg`, () => renderSvg(foodSceneSvg(12000 + id, 400, 300), 'jpeg'));
+}
+
+/**
+ * Every comment that fits the dish, each once: the templates whose needs it meets, one per
+ * ingredient they may name (up to three).
+ */
+function commentTexts(p: ParsedRecipe, hasPhoto: boolean): string[] {
+  const fits = commentFits(p, hasPhoto);
+  const out: string[] = [];
+  for (const template of T.commentTemplates) {
+    if (!template.needs.every((need) => fits.has(need))) continue;
+    const text = template.text.replaceAll('{title}', p.title);
+    if (!template.ing) out.push(text);
+    else for (const ing of commentIngredients(p, template.ing).slice(0, 3)) out.push(text.replaceAll('{ing}', ing));
+  }
+  return out;
 }
 
 /** For the recipes the dataset gives no introduction. */

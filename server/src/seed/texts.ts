@@ -65,35 +65,89 @@ export const signatures = [
   '每天进步一点点，从煎蛋开始。',
 ];
 
-export const commentTemplates = [
-  '按照步骤做了一次，{title}味道真的很好，家里人都说比外面卖的好吃。',
-  '第一次做{title}就成功了，步骤写得很清楚，收藏了！',
-  '{ing}放多了一点，下次会减量，整体还是很香。',
-  '周末试了一下，火候要注意，我中途转了小火，效果不错。',
-  '请问没有{ing}的话可以用别的代替吗？',
-  '做了两次了，第二次明显比第一次好，熟能生巧。',
-  '孩子特别爱吃，一盘很快就光盘了。',
-  '照着做的，{title}颜色没有图里那么好看，但是味道满分。',
-  '简单易学，适合我这种厨房新手。',
-  '加了一点辣椒，更下饭了，推荐爱吃辣的朋友试试。',
-  '分量刚刚好，两个人吃不浪费。',
-  '步骤里的时间很准，照着来基本不会失败。',
-  '收藏了，这周末就去买{ing}。',
-  '做法比我以前的简单多了，省事又好吃。',
-  '这道{title}是我家的保留菜了，隔三差五就做一次。',
-  '我用空气炸锅试了一下，也挺成功的。',
-  '汤汁拌饭绝了，我能吃两碗。',
-  '感谢分享，终于知道为什么我以前做得不好吃了。',
-  '口味偏淡了一点，我自己又加了点盐。',
-  '给爸妈做的，他们说很地道。',
-  '看起来复杂，做起来其实很快，半小时搞定。',
-  '图片拍得好有食欲，忍不住马上去做了。',
-  '新手表示毫无压力，一次成功！',
-  '{ing}一定要新鲜，味道差别很大。',
-  '做给室友吃，大家都要菜谱，直接把链接发给她们了。',
-  '这个配方的比例刚刚好，不咸不淡。',
-  '减脂期的福音，少油版本也很好吃。',
-  '晚上加班回来做了一份，暖胃又暖心。',
+/**
+ * What a comment speaks of, which its dish must have for the comment to fit: `cooked` (made at
+ * home, no drink), `savoury` (no sweet and no drink), `dish` (a plate of a main course), `meat`,
+ * `light` (vegetables or a soup without meat, nothing fried or sweet), `photo` (the recipe shows
+ * its photo), `easy`, `involved` (three stars or more), `quick` (half an hour at most), `timed` (the
+ * steps give times), `two` (written for two), `stove` (cooked over a flame), `braised` (a dish with
+ * sauce to spoon over rice), `fried`, `warm` (a hot bowl), `bowl` (rice or noodles), and the kinds
+ * `aquatic`, `dessert`, `drink`, `condiment`, `breakfast`, `soup`, `vegetable`.
+ */
+export type CommentFit =
+  | 'cooked'
+  | 'savoury'
+  | 'dish'
+  | 'meat'
+  | 'light'
+  | 'photo'
+  | 'easy'
+  | 'involved'
+  | 'quick'
+  | 'timed'
+  | 'two'
+  | 'stove'
+  | 'braised'
+  | 'fried'
+  | 'warm'
+  | 'bowl'
+  | 'aquatic'
+  | 'dessert'
+  | 'drink'
+  | 'condiment'
+  | 'breakfast'
+  | 'soup'
+  | 'vegetable';
+
+export interface CommentTemplate {
+  text: string;
+  /** every one of these the dish must have */
+  needs: CommentFit[];
+  /** which ingredient `{ing}` names: a main one, a seasoning, or one bought fresh */
+  ing?: 'main' | 'seasoning' | 'fresh';
+}
+
+export const commentTemplates: CommentTemplate[] = [
+  { text: '第一次做{title}就成功了，步骤写得很清楚，收藏了！', needs: [] },
+  { text: '做了两次了，第二次明显比第一次好，熟能生巧。', needs: [] },
+  { text: '请问没有{ing}的话可以用别的代替吗？', needs: [], ing: 'main' },
+  { text: '收藏了，这周末就去买{ing}。', needs: [], ing: 'main' },
+  { text: '按照步骤做了一次，{title}味道真的很好，家里人都说比外面卖的好吃。', needs: ['cooked'] },
+  { text: '做法比我以前的简单多了，省事又好吃。', needs: ['cooked'] },
+  { text: '感谢分享，终于知道为什么我以前做得不好吃了。', needs: ['cooked'] },
+  { text: '做给室友吃，大家都要菜谱，直接把链接发给她们了。', needs: ['cooked'] },
+  { text: '{ing}放多了一点，下次会减量，整体还是很香。', needs: ['savoury'], ing: 'seasoning' },
+  { text: '口味偏淡了一点，我自己又加了点盐。', needs: ['savoury'] },
+  { text: '这个配方的比例刚刚好，不咸不淡。', needs: ['savoury'] },
+  { text: '给爸妈做的，他们说很地道。', needs: ['savoury'] },
+  { text: '{ing}一定要新鲜，味道差别很大。', needs: ['savoury'], ing: 'fresh' },
+  { text: '周末试了一下，火候要注意，我中途转了小火，效果不错。', needs: ['stove'] },
+  { text: '孩子特别爱吃，一盘很快就光盘了。', needs: ['dish'] },
+  { text: '加了一点辣椒，更下饭了，推荐爱吃辣的朋友试试。', needs: ['dish'] },
+  { text: '这道{title}是我家的保留菜了，隔三差五就做一次。', needs: ['dish'] },
+  { text: '照着做的，{title}颜色没有图里那么好看，但是味道满分。', needs: ['photo', 'cooked'] },
+  { text: '图片拍得好有食欲，忍不住马上去做了。', needs: ['photo'] },
+  { text: '简单易学，适合我这种厨房新手。', needs: ['easy'] },
+  { text: '新手表示毫无压力，一次成功！', needs: ['easy'] },
+  { text: '看起来复杂，做起来其实很快，半小时搞定。', needs: ['involved', 'quick'] },
+  { text: '步骤里的时间很准，照着来基本不会失败。', needs: ['timed'] },
+  { text: '分量刚刚好，两个人吃不浪费。', needs: ['two'] },
+  { text: '我用空气炸锅试了一下，也挺成功的。', needs: ['fried'] },
+  { text: '汤汁拌饭绝了，我能吃两碗。', needs: ['braised'] },
+  { text: '减脂期的福音，少油版本也很好吃。', needs: ['light'] },
+  { text: '晚上加班回来做了一份，暖胃又暖心。', needs: ['warm'] },
+  { text: '肉质很嫩，提前腌一下果然不一样。', needs: ['meat', 'dish'] },
+  { text: '肉炖得软烂入味，肥而不腻。', needs: ['meat', 'braised'] },
+  { text: '买的是新鲜的，做出来一点都不腥。', needs: ['aquatic'] },
+  { text: '甜度刚刚好，不腻，配咖啡正合适。', needs: ['dessert'] },
+  { text: '第一次做甜品就成功了，好有成就感。', needs: ['dessert'] },
+  { text: '夏天来一杯太舒服了。', needs: ['drink'] },
+  { text: '照着比例调的，口感很平衡。', needs: ['drink'] },
+  { text: '一次做了一大罐，拌面炒菜都能用。', needs: ['condiment'] },
+  { text: '早上十几分钟就能做好，上班前来得及。', needs: ['breakfast', 'easy'] },
+  { text: '汤很鲜，一口气喝了两碗。', needs: ['soup'] },
+  { text: '当主食刚刚好，一碗就饱了。', needs: ['bowl'] },
+  { text: '清清爽爽，解腻又下饭。', needs: ['vegetable'] },
 ];
 
 export const commentTimes = [

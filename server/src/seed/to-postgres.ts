@@ -21,6 +21,7 @@ const copiedTables = [
   'sub_categories',
   'recipes',
   'recipe_ingredients',
+  'recipe_tools',
   'recipe_steps',
   'recipe_sub_categories',
   'feed_items',

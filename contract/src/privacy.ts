@@ -1,0 +1,91 @@
+/**
+ * What 食集 keeps and what its service receives, once for the first start's consent dialog (the app)
+ * and the privacy policy page (the service), so the two always name the same things. A change to
+ * what the app stores or sends changes this list, and both texts follow.
+ */
+export interface PrivacyItem {
+  /** what it is, as both texts name it */
+  readonly name: string;
+  /** what it holds */
+  readonly holds: string;
+  /** what it is for */
+  readonly purpose: string;
+  /** how long it is kept */
+  readonly kept: string;
+}
+
+/** Kept on the phone, in the app's own storage. */
+export const storedOnPhone: readonly PrivacyItem[] = [
+  {
+    name: '收藏',
+    holds: '你收藏的菜谱及其图片',
+    purpose: '在“我的收藏”中查看，没有网络时也能打开',
+    kept: '直到你取消收藏',
+  },
+  {
+    name: '最近浏览',
+    holds: '你最近打开的 50 道菜谱',
+    purpose: '在“我的”页面中找回看过的菜谱',
+    kept: '更早的记录被新的替换',
+  },
+  {
+    name: '搜索历史',
+    holds: '你搜索过的关键词',
+    purpose: '在搜索页显示历史记录',
+    kept: '直到你在搜索页删除或清空',
+  },
+  {
+    name: '买菜清单',
+    holds: '你加入清单的用料、用量和勾选状态',
+    purpose: '逛菜场时对照购买',
+    kept: '直到你删除或清空清单',
+  },
+  {
+    name: '设置',
+    holds:
+      '主题颜色、文字大小、是否同意本政策、登录状态与登录名、登录会话凭证（保存在系统安全存储中，网页版为浏览器 Cookie）和厨房计时器',
+    purpose: '让应用按你的选择显示，保持登录，计时结束时提醒你',
+    kept: '直到你更改、退出登录或清除应用数据',
+  },
+  {
+    name: '图片缓存',
+    holds: '浏览过的图片和内容的离线副本',
+    purpose: '加快再次打开的速度、节省流量，没有网络时也能浏览',
+    kept: '直到你在“设置”中清除缓存',
+  },
+];
+
+/** Received by the 食集 service. */
+export const sentToService: readonly PrivacyItem[] = [
+  {
+    name: '浏览与搜索请求',
+    holds: '你打开的菜谱编号、分类、页码和你输入的搜索词',
+    purpose: '返回你要看的菜谱、评论、分类和食记',
+    kept: '服务不保存请求内容，只在服务日志中留下请求地址（含搜索词）',
+  },
+  {
+    name: '登录名与登录会话',
+    holds: '登录时输入的登录名和密码（密码只用于核对，服务只保存它的不可逆摘要），以及登录后的会话',
+    purpose: '核对身份并保持登录',
+    kept: '会话在 30 天后或你退出登录时失效；失败的登录次数按网络地址计数 1 分钟，用于防止猜测密码',
+  },
+  {
+    name: '请求中的坐标',
+    holds: '每个接口地址中带有的固定城市代码和经纬度，对所有用户都一样，不是你的位置',
+    purpose: '接口的固定参数，服务接收但不使用',
+    kept: '不保存',
+  },
+  {
+    name: '服务日志',
+    holds: '每个请求的时间、方式、路径（已去掉密码和令牌）和网络地址',
+    purpose: '保障服务安全、排查故障',
+    kept: '不写入服务的数据库，只保留在服务的运行日志中',
+  },
+];
+
+/** The consent dialog's first paragraph: every item above by name, what for, and nothing else. */
+export const consentText =
+  '请您务必阅读，充分理解“隐私政策”各条款。' +
+  `为了让你收藏菜谱、找回看过的菜、搜索和使用买菜清单，食集在你的手机上保存${storedOnPhone.map((i) => i.name).join('、')}，它们只留在手机上；` +
+  `为了向你提供菜谱内容和登录，食集服务会收到${sentToService.map((i) => i.name).join('、')}。` +
+  '除此之外，我们不收集其他信息。你可以在设置中清除缓存，在搜索页清空搜索历史。';
