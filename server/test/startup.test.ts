@@ -100,8 +100,8 @@ describe('a database seeded before the search index by field', () => {
   const beforeTheIndex = (name: string) =>
     databaseCase(name, (file) =>
       withDb(file, (db) =>
-        db.exec(`DROP TABLE recipe_search_doc; DROP TABLE recipe_search_vocab;
-          DROP INDEX recipe_sub_categories_by_recipe; DELETE FROM schema_migrations WHERE version = 6`),
+        db.exec(`DROP TABLE recipe_search_doc; DROP TABLE recipe_search_vocab; DROP TABLE recipe_facts;
+          DROP INDEX recipe_sub_categories_by_recipe; DELETE FROM schema_migrations WHERE version >= 6`),
       ),
     );
   const indexState = (file: string) => {
@@ -142,7 +142,7 @@ describe('a database seeded before the search index by field', () => {
     const file = beforeTheIndex(name.replace(/\W+/g, '-'));
     expect(indexState(file)).toEqual({ version: 5, indexed: undefined });
     expect(await run(file)).toBe(0);
-    expect(indexState(file)).toEqual({ version: 6, indexed: expect.any(Number) });
+    expect(indexState(file)).toEqual({ version: 7, indexed: expect.any(Number) });
     expect(indexState(file).indexed).toBeGreaterThan(0);
   });
 

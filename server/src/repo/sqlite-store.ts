@@ -12,7 +12,7 @@ import type {
   RecipeDetail,
   RecipeSummary,
   Recommend,
-  SearchHit,
+  SearchResults,
   SearchQuery,
   Session,
   Suggestion,
@@ -200,7 +200,7 @@ export class SqliteContentStore implements ContentStore {
     return this.s.hotWords.all();
   }
 
-  async search(q: SearchQuery): Promise<Page<SearchHit>> {
+  async search(q: SearchQuery): Promise<SearchResults> {
     const found = await this.searcher.search({
       keyword: q.keyword,
       subCategoryId: q.subCategoryId,
@@ -210,7 +210,12 @@ export class SqliteContentStore implements ContentStore {
     const items = found.recipes.flatMap((row, i) =>
       row ? [{ ...toSummary(row), matched: found.matched[i] ?? [] }] : [],
     );
-    return { items, total: found.total };
+    return {
+      items,
+      total: found.total,
+      understood: found.understood ?? [],
+      ...(found.corrected !== undefined ? { corrected: found.corrected } : {}),
+    };
   }
 
   async suggest(keyword: string, limit: number): Promise<Suggestion[]> {
