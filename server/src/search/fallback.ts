@@ -40,7 +40,9 @@ function completed(first: Found, again: Found, shown: string, cap: number): Fall
   const ranks = [...first.ranks];
   for (const r of again.ranks) {
     if (ranks.length >= cap) break;
-    if (!seen.has(r)) (ranks.push(r), seen.add(r));
+    if (seen.has(r)) continue;
+    ranks.push(r);
+    seen.add(r);
   }
   if (ranks.length === first.ranks.length) return listingOf(first);
   const words = [...first.plan.words];
