@@ -1,5 +1,5 @@
 import { HttpService, type ServiceResult } from '../services/http-service';
-import type { RecipeItem, SearchPage } from '@shiji/contract';
+import type { RecipeItem, SearchConstraint, SearchPage } from '@shiji/contract';
 import { isJsonMap, memberOf, type JsonMap } from '../utils/json';
 import { ChangeNotifier } from './change-notifier';
 
@@ -13,6 +13,10 @@ export class RecipeModel extends ChangeNotifier {
   recipeList: JsonMap[] | undefined;
   /** The `total_page` of the latest successful reply. */
   totalPage: number | undefined;
+  /** What the service read from the keyword as constraints ("不辣", "≤15分钟"), from the first page. */
+  understood: SearchConstraint[] = [];
+  /** The words searched as well, as they sound, when the keyword as typed found too little. */
+  corrected: string | undefined;
 
   /** True while a load has been started and has not ended yet. */
   get isLoading(): boolean {
@@ -46,6 +50,11 @@ export class RecipeModel extends ChangeNotifier {
           const found = items.filter((item): item is JsonMap => isJsonMap(item) && Object.hasOwn(item, recipeKey));
 
           this.totalPage = totalPage;
+          if (parameters.page === 1 || !this.recipeList) {
+            this.understood = constraintsOf(memberOf<SearchPage>(data, 'understood'));
+            const corrected = memberOf<SearchPage>(data, 'corrected');
+            this.corrected = typeof corrected === 'string' && corrected ? corrected : undefined;
+          }
           this.recipeList = parameters.page === 1 || !this.recipeList ? found : [...this.recipeList, ...found];
           end();
           this.notifyListeners();
@@ -59,4 +68,15 @@ export class RecipeModel extends ChangeNotifier {
       end();
     }
   }
+}
+
+/** The constraints of a reply, each checked as it arrives; a service that sends none understood none. */
+function constraintsOf(value: unknown): SearchConstraint[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((c): SearchConstraint[] => {
+    if (!isJsonMap(c) || typeof c.label !== 'string' || typeof c.text !== 'string') return [];
+    if (typeof c.applied !== 'boolean') return [];
+    const note = typeof c.note === 'string' ? { note: c.note } : {};
+    return [{ label: c.label, text: c.text, applied: c.applied, ...note }];
+  });
 }

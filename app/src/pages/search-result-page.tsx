@@ -12,6 +12,8 @@ import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { isJsonMap, textOf, type JsonMap } from '../utils/json';
 import { PopularRecipes } from './popular-recipes';
 import { SearchResultPaging } from './search-result-paging';
+import { keywordWithout, SearchUnderstood } from './search-understood';
+import type { SearchConstraint } from '@shiji/contract';
 import './search-pages.css';
 
 /** Search parameters need a whole-number `page`; everything else goes to the service as it came. */
@@ -48,15 +50,30 @@ function BuildNothingFound(): ReactElement {
 
 /** The recipes found for one search, two tiles a row, page after page. */
 export function SearchResultPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  const [parameters] = useState(() => searchParametersOf(dataJson));
+  const [parameters, setParameters] = useState(() => searchParametersOf(dataJson));
   if (!parameters) return <InvalidRouteData />;
-  return <SearchResultBody parameters={parameters} />;
+  // a constraint taken away searches again from the first page: a new list with its own paging
+  return (
+    <SearchResultBody
+      key={textOf(parameters.keyword)}
+      parameters={parameters}
+      onRemove={(constraint) =>
+        setParameters({ ...parameters, page: 1, keyword: keywordWithout(textOf(parameters.keyword), constraint.text) })
+      }
+    />
+  );
 }
 
-function SearchResultBody({ parameters }: { parameters: JsonMap }): ReactElement {
+function SearchResultBody({
+  parameters,
+  onRemove,
+}: {
+  parameters: JsonMap;
+  onRemove: (constraint: SearchConstraint) => void;
+}): ReactElement {
   const paging = useOwnedNotifier(() => new SearchResultPaging(parameters));
   useListenable(paging);
-  const { recipeList } = useListenable(paging.recipeModel);
+  const { recipeList, understood, corrected } = useListenable(paging.recipeModel);
 
   useEffect(() => {
     void paging.start();
@@ -74,6 +91,9 @@ function SearchResultBody({ parameters }: { parameters: JsonMap }): ReactElement
             <span className="search-results__balance" />
           </IonButtons>
         </IonToolbar>
+        {recipeList !== undefined && (
+          <SearchUnderstood understood={understood} corrected={corrected} onRemove={onRemove} />
+        )}
       </IonHeader>
       <IonContent className="search-results" scrollY={false}>
         <IonRefresher
