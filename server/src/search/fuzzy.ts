@@ -78,6 +78,8 @@ export class SoundIndex {
     }
     for (const [sound, byTerm] of partWeights)
       for (const [term, weight] of byTerm) keep(this.parts, sound, term, weight);
+    // pinyin-pro reads its dictionary at its first use: here, rather than in the first search that needs it
+    soundOf('汉字');
   }
 
   /** The vocabulary's word that sounds like `word` and is spelt otherwise; undefined for none. */
