@@ -284,6 +284,8 @@ test.describe('what the search understood', () => {
     await searchFor(page, '西红事炒鸡蛋');
     await expect(top(page).getByText('已为你找到「西红柿炒鸡蛋」')).toBeVisible();
     await expect(tileTitles(page).first()).toHaveText('西红柿炒鸡蛋');
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'search-heard-again');
   });
 
   test('the chips fit a 360 px screen in 特大, on one line', async ({ page }) => {
