@@ -117,7 +117,6 @@ const tea: Rule = [
 const relevance: [string, Rule[], number][] = [
   ['15分钟 早餐', [within(15), breakfast], 4],
   ['快手', [within(15)], 40],
-  ['快手菜', [within(15)], 40],
   ['半小时', [within(30)], 100],
   ['30分钟以内', [within(30)], 100],
   ['二十分钟', [within(20)], 50],
@@ -229,6 +228,20 @@ describe('constraints read from the keyword are met by every result', () => {
     expect((await search('红烧肉')).understood).toEqual([]);
   });
 
+  it('a sub-category searched by its title, as the category page does, lists all of it', async () => {
+    const subs = s.db.prepare('SELECT id, title FROM sub_categories ORDER BY id').all() as {
+      id: number;
+      title: string;
+    }[];
+    for (const sub of subs) {
+      const count = s.db
+        .prepare('SELECT COUNT(*) FROM recipe_sub_categories WHERE sub_category_id = ?')
+        .pluck()
+        .get(sub.id);
+      expect((await search(sub.title, 10, String(sub.id))).total, sub.title).toBe(count);
+    }
+  });
+
   it('stays within a sub-category', async () => {
     const inSoup = await searchAll('素', '601');
     const soups = s.db
@@ -251,7 +264,7 @@ describe('reading constraints', () => {
     ['没有烤箱的蛋糕', ['不用烤箱'], '蛋糕'],
     ['减脂餐', ['减脂'], ''],
     ['适合宝宝吃的 鸡蛋', ['适合宝宝'], '鸡蛋'],
-    ['快手菜', ['快手 ≤15分钟'], ''],
+    ['快手菜', [], '快手菜'],
     ['15分钟 半小时', ['≤半小时'], ''],
     ['两小时 炖肉', ['≤两小时'], '炖肉'],
     // a dish, not a constraint: 素鸡 is a tofu, 蒸蛋 and 炒饭 are dishes, 家常菜 is a kind of dish

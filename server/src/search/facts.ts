@@ -190,8 +190,8 @@ export const wordRules: readonly WordRule[] = [
     anywhere: true,
     rule: (m) => bounded(numberOf(m[1]), 60, `≤${m[1]}小时`),
   },
+  // 快手菜 is the category of easy dishes (★–★★), which the category page searches by its title
   { words: /快手(?!菜)/, anywhere: true, rule: () => time(15, '快手 ≤15分钟') },
-  { words: /^快手菜$/, anywhere: false, rule: () => time(15, '快手 ≤15分钟') },
   { words: /^(?:简单|新手|入门|零失败|懒人)$/, anywhere: false, rule: () => easy },
   { words: /新手|零基础/, anywhere: true, rule: () => easy },
   { words: /不要辣|不放辣|不加辣|不吃辣|不辣|免辣|无辣/, anywhere: true, rule: () => noSpice },
