@@ -226,6 +226,13 @@ describe('constraints read from the keyword are met by every result', () => {
     expect(found.understood[1].note).toMatch(/辣椒/);
     expect((await search('宝宝 鸡蛋')).understood[0].note).toMatch(/不含酒/);
     expect((await search('红烧肉')).understood).toEqual([]);
+    // one of a kind counts, the later; the other is said to be not applied
+    const twice = await search('15分钟 半小时');
+    expect(twice.understood.map((u) => [u.label, u.applied])).toEqual([
+      ['≤半小时', true],
+      ['≤15分钟', false],
+    ]);
+    expect(twice.total).toBe((await search('半小时')).total);
   });
 
   it('a sub-category searched by its title, as the category page does, lists all of it', async () => {
@@ -266,6 +273,7 @@ describe('reading constraints', () => {
     ['适合宝宝吃的 鸡蛋', ['适合宝宝'], '鸡蛋'],
     ['快手菜', [], '快手菜'],
     ['15分钟 半小时', ['≤半小时'], ''],
+    ['宝宝辅食', ['适合宝宝'], ''],
     ['两小时 炖肉', ['≤两小时'], '炖肉'],
     // a dish, not a constraint: 素鸡 is a tofu, 蒸蛋 and 炒饭 are dishes, 家常菜 is a kind of dish
     ['素鸡', [], '素鸡'],

@@ -8,10 +8,16 @@ import type { SearchConstraint } from '@shiji/contract';
  */
 export function keywordWithout(keyword: string, text: string): string {
   const tidy = (k: string) => k.replace(/\s+/gu, ' ').trim();
-  if (!text) return tidy(keyword);
-  if (keyword.includes(text)) return tidy(keyword.replace(text, ' '));
-  const folded = keyword.normalize('NFKC').toLowerCase();
-  return folded.includes(text) ? tidy(folded.replace(text, ' ')) : tidy(keyword);
+  let left = keyword;
+  // a constraint typed twice ("宝宝辅食") comes with the words of both, space-separated
+  for (const part of text.split(' ').filter(Boolean)) {
+    if (left.includes(part)) left = left.replace(part, ' ');
+    else {
+      const folded = left.normalize('NFKC').toLowerCase();
+      if (folded.includes(part)) left = folded.replace(part, ' ');
+    }
+  }
+  return tidy(left);
 }
 
 /**
@@ -50,9 +56,7 @@ export function SearchUnderstood({
       )}
       {notes.length > 0 && <p className="search-understood__notes">{notes.join('；')}</p>}
       {notApplied.length > 0 && (
-        <p className="search-understood__notes">
-          {`未能按条件筛选：${notApplied.map((c) => c.label).join('、')}，已按文字搜索`}
-        </p>
+        <p className="search-understood__notes">{`未按条件筛选：${notApplied.map((c) => c.label).join('、')}`}</p>
       )}
       {corrected !== undefined && <p className="search-understood__corrected">{`已为你找到「${corrected}」`}</p>}
     </div>

@@ -48,6 +48,7 @@ describe('what the search understood', () => {
     ['快手', '快手', ''],
     ['１５分钟 早餐', '15分钟', '早餐'],
     ['ABC 不辣', 'xyz', 'ABC 不辣'],
+    ['宝宝辅食 鸡蛋', '宝宝 辅食', '鸡蛋'],
   ])('%s without %s is %s', (keyword, text, left) => {
     expect(keywordWithout(keyword, text)).toBe(left);
   });

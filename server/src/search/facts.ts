@@ -230,6 +230,8 @@ export const wordRules: readonly WordRule[] = [
 /** The constraints of a keyword and the words left to search, in order. */
 export interface ReadKeyword {
   constraints: Constraint[];
+  /** constraints that give way: to a later one of their kind ("15分钟 半小时"), or past the most that count */
+  superseded: Constraint[];
   rest: string;
 }
 
@@ -274,12 +276,24 @@ export function readConstraints(keyword: string): ReadKeyword {
   }
   // what is left of "减脂餐" or "适合宝宝吃的" is no dish to search for
   const searched = found.length ? rest.filter((w) => !filler.test(w)) : rest;
+  // the same constraint twice ("宝宝辅食", "新手入门") is one, with the words of both; another of its
+  // kind replaces it ("15分钟 半小时": ≤ 30), and the one replaced gives way
   const byKey = new Map<string, Constraint>();
+  const gaveWay: Constraint[] = [];
   for (const c of found) {
+    const known = byKey.get(c.key);
+    if (known && known.label === c.label) {
+      byKey.set(c.key, { ...known, text: `${known.text} ${c.text}` });
+      continue;
+    }
+    if (known) gaveWay.push(known);
     byKey.delete(c.key);
     byKey.set(c.key, c);
   }
-  return { constraints: [...byKey.values()].slice(0, MAX_CONSTRAINTS), rest: searched.join(' ') };
+  const kept = [...byKey.values()];
+  const constraints = kept.slice(0, MAX_CONSTRAINTS);
+  const superseded = [...gaveWay, ...kept.slice(MAX_CONSTRAINTS)];
+  return { constraints, superseded, rest: searched.join(' ') };
 }
 
 /** The filter of a set of constraints: what a result must hold, and what it must not. */

@@ -320,6 +320,8 @@ export function planSearch(
     return { label: c.label, text: c.text, ...(c.note ? { note: c.note } : {}), applied: ok };
   });
   const rest = [read.rest, ...understood.filter((u) => !u.applied).map((u) => u.text)].filter(Boolean).join(' ');
+  // one of a kind counts: the ones that gave way are said to be not applied, and not searched as words
+  for (const c of read.superseded) understood.push({ label: c.label, text: c.text, applied: false });
   const words = wordsOf(rest, vocabulary);
   if (applied.length === 0) return { words, tiers: tiersOf(words, rarity), understood, rest };
   const filter = filterOf(applied, (word) => ingredients.get(word));
