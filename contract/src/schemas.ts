@@ -224,7 +224,8 @@ export const SearchItem = Type.Composite([RecipeItem, Type.Object({ matched: Typ
 /**
  * A constraint the search read from the keyword ("不辣", "≤15分钟", "素食"): the chip's label, the
  * words of the keyword it came from (a search without it drops them), what the rule means where
- * the label does not say it, and whether the results meet it (false: its words were searched as words).
+ * the label does not say it, and whether the results meet it (false: not applied, its words searched
+ * as words where the service has no facts, or another constraint of its kind counted instead).
  */
 export const SearchConstraint = Type.Object({
   label: Type.String(),

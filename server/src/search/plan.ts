@@ -44,7 +44,10 @@ export interface WordPlan {
   any: Expr;
 }
 
-/** A constraint as the reply tells it: `applied` false when the search read its words as words instead. */
+/**
+ * A constraint as the reply tells it: `applied` false when the results do not meet it (the store has
+ * no facts and its words were searched as words, or another of its kind counted instead).
+ */
 export interface Understood {
   label: string;
   text: string;
