@@ -150,6 +150,17 @@ for (const phone of phones) {
       await expect(top(page).locator('.tile-card')).toHaveCount(3);
       await check('search-nothing-found');
       await back(page);
+      // what the search understood: its chips, the rules they stand for, the words heard instead
+      await box.fill('15分钟 不辣 早餐');
+      await box.press('Enter');
+      await expect(top(page).getByRole('list', { name: '已按这些条件筛选' }).getByRole('listitem')).toHaveCount(3);
+      await check('search-understood');
+      await back(page);
+      await box.fill('西红事炒鸡蛋');
+      await box.press('Enter');
+      await expect(top(page).getByText('已为你找到「西红柿炒鸡蛋」')).toBeVisible();
+      await check('search-heard-again');
+      await back(page);
       await back(page);
       await page.locator('.channel__button', { hasText: '菜谱分类' }).click();
       await expect(top(page).locator('.category-entry').first()).toBeVisible();

@@ -251,6 +251,69 @@ test.describe('typing, several ingredients, nothing found', () => {
   });
 });
 
+test.describe('what the search understood', () => {
+  const tileTitles = (page: Page) => resultTiles(page).locator('.tile-card__title');
+  const understoodChips = (page: Page) =>
+    top(page).getByRole('list', { name: '已按这些条件筛选' }).getByRole('listitem');
+
+  test('"不辣 下饭菜" shows its chip; taking 不辣 away searches 下饭菜 again and the results change', async ({
+    homePage: page,
+  }) => {
+    const searches = recordSearches(page);
+    await openSearchPage(page);
+    await searchFor(page, '不辣 下饭菜');
+    await expect(understoodChips(page)).toHaveCount(1);
+    await expect(understoodChips(page).first()).toHaveText(/不辣/);
+    await expect(top(page).getByText(/不辣：食材中没有辣椒、花椒和辣味酱料/)).toBeVisible();
+    await expect(tileTitles(page).first()).toBeVisible();
+    const mild = await tileTitles(page).allTextContents();
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'search-understood-chips');
+
+    await top(page).getByRole('button', { name: '去掉条件：不辣' }).click();
+    await expect(resultsTitle(page)).toHaveText('下饭菜');
+    await expect(understoodChips(page)).toHaveCount(0);
+    await expect.poll(() => tileTitles(page).allTextContents()).not.toEqual(mild);
+    expect(searches.at(-1)?.get('keyword')).toBe('下饭菜');
+    expect(searches.at(-1)?.get('page')).toBe('1');
+    await shot(page, 'search-understood-removed');
+  });
+
+  test('a keyword of the wrong characters says what it found instead', async ({ homePage: page }) => {
+    await openSearchPage(page);
+    await searchFor(page, '西红事炒鸡蛋');
+    await expect(top(page).getByText('已为你找到「西红柿炒鸡蛋」')).toBeVisible();
+    await expect(tileTitles(page).first()).toHaveText('西红柿炒鸡蛋');
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'search-heard-again');
+  });
+
+  test('the chips fit a 360 px screen in 特大, on one line', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.key_text_size', JSON.stringify('extraLarge')),
+    );
+    await agreeAndOpenHome(page);
+    await openSearchPage(page);
+    await searchFor(page, '15分钟 不辣 早餐');
+    await expect(understoodChips(page)).toHaveCount(3);
+    const boxes = await understoodChips(page).evaluateAll((items) =>
+      items.map((item) => {
+        const r = item.getBoundingClientRect();
+        return { top: Math.round(r.top), size: parseFloat(getComputedStyle(item.querySelector('button')!).fontSize) };
+      }),
+    );
+    // one line, the label enlarged with the rest of the page's text
+    expect(new Set(boxes.map((b) => b.top)).size).toBe(1);
+    for (const b of boxes) expect(b.size).toBeGreaterThanOrEqual(15 * 1.3 - 0.5);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'search-understood-360-extra-large');
+  });
+});
+
 test('the history survives closing and restarting the browser', async ({ baseURL }) => {
   const profile = mkdtempSync(join(tmpdir(), 'shiji-profile-'));
   const launch = () =>

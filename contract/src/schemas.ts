@@ -227,12 +227,28 @@ export const FeedPage = Type.Object({ ...PageNumbers, items: Type.Array(FeedItem
 export const SearchItem = Type.Evaluate(
   Type.Intersect([RecipeItem, Type.Object({ matched: Type.Array(Type.String()) })]),
 );
+/**
+ * A constraint the search read from the keyword ("不辣", "≤15分钟", "素食"): the chip's label, the
+ * words of the keyword it came from (a search without it drops them), what the rule means where
+ * the label does not say it, and whether the results meet it (false: not applied, its words searched
+ * as words where the service has no facts, or another constraint of its kind counted instead).
+ */
+export const SearchConstraint = Type.Object({
+  label: Type.String(),
+  text: Type.String(),
+  note: Type.Optional(Type.String()),
+  applied: Type.Boolean(),
+});
 export const SearchPage = Type.Object({
   page: Type.Integer(),
   per_page: Type.Integer(),
   total: Type.Integer(),
   total_page: Type.Integer(),
   items: Type.Array(SearchItem),
+  /** the constraints read from the keyword, in the order typed */
+  understood: Type.Optional(Type.Array(SearchConstraint)),
+  /** the words searched as well, spelt as they sound, when the keyword as typed found too little */
+  corrected: Type.Optional(Type.String()),
 });
 /** A word offered while a keyword is typed: a recipe's title, an ingredient or a category. */
 export const Suggestion = Type.Object({
@@ -316,6 +332,7 @@ export type Post = Static<typeof Post>;
 export type FeedPage = Static<typeof FeedPage>;
 export type SearchItem = Static<typeof SearchItem>;
 export type SearchPage = Static<typeof SearchPage>;
+export type SearchConstraint = Static<typeof SearchConstraint>;
 export type Suggestion = Static<typeof Suggestion>;
 export type CommentPage = Static<typeof CommentPage>;
 export type PostPage = Static<typeof PostPage>;

@@ -197,7 +197,14 @@ const searches: [string, string][] = [
   ['糖醋排骨 (4 chars)', '糖醋排骨'],
   ['xhscjd (pinyin initials)', 'xhscjd'],
   ['土豆 牛肉 洋葱 (3 ingredients)', '土豆 牛肉 洋葱'],
+  ['快手 (a constraint alone)', '快手'],
+  ['不辣 下饭菜 (a constraint and a word)', '不辣 下饭菜'],
+  ['15分钟 不要香菜 早餐 (three constraints)', '15分钟 不要香菜 早餐'],
+  ['西红事炒鸡蛋 (same-sound fallback)', '西红事炒鸡蛋'],
+  ['hongsaorou (模糊音 fallback)', 'hongsaorou'],
 ];
+/** Constraints put before the cycled words: a constraint search worked out anew. */
+const constraintWords = ['快手', '不辣', '不要香菜', '素', '减脂', '新手', '早餐', '电饭煲'];
 const staticPath = '/bench/static';
 const pacedRate = 200;
 
@@ -234,6 +241,14 @@ try {
       const first = n % words.length;
       return searchUrl(`${words[first]} ${words[(first + 1 + Math.floor(n / words.length)) % words.length]}`);
     };
+    // a constraint and a word, a pair not asked before in this run
+    let constraintTurn = 0;
+    const anotherConstraint = () => {
+      const n = constraintTurn++ % (words.length * constraintWords.length);
+      return searchUrl(
+        `${constraintWords[n % constraintWords.length]} ${words[Math.floor(n / constraintWords.length)]}`,
+      );
+    };
     const paths: [string, Target][] = [
       ['static JSON (baseline)', staticPath],
       ['feed page 3', `/index/home_feeds_7_1_3?${suffix}&type=&page=3`],
@@ -242,6 +257,7 @@ try {
       ['comments page 2', `/recipe/recipe_pl_list?${suffix}&id=${recipeId}&filter=all&type=0&page=2&per_page=10`],
       ...searches.map(([name, keyword]): [string, string] => [`search ${name}`, searchUrl(keyword)]),
       [`search another keyword every request (${words.length} words × pages 1-${cycledPages})`, anotherSearch],
+      [`search a constraint and another keyword every request`, anotherConstraint],
       ['search all, page 5', searchUrl('', 5)],
       ['suggest xhs', `/search/suggest?${suffix}&keyword=xhs`],
     ];
@@ -278,6 +294,10 @@ try {
         add(`paced: search ${name}`, await measure(port, searchUrl(keyword), cpuOf, 4, pacedRate));
       }
       add('paced: search another keyword every request', await measure(port, anotherSearch, cpuOf, 4, pacedRate));
+      add(
+        'paced: search a constraint and another keyword every request',
+        await measure(port, anotherConstraint, cpuOf, 4, pacedRate),
+      );
       // the hot words alone, then while searches of two words keep every search thread busy
       baseline = rows.find((r) => r.size === size && r.store === store && !r.name.startsWith('paced'));
       const hotWords = `/search/hot_words?${suffix}`;

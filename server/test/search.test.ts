@@ -167,7 +167,8 @@ const relevance: [string, string, Expectation][] = [
   ['several', '土豆 牛肉 洋葱', { page: ['西红柿土豆炖牛肉', '罗宋汤'], above: [['西红柿土豆炖牛肉', '茄子炖土豆']] }],
   ['several', '排骨 玉米', { page: ['玉米排骨汤', '排骨山药玉米汤'] }],
   ['several', '猪肉 白菜', { top: '白菜猪肉炖粉条' }],
-  ['several', '鸡蛋 早餐', { page: ['茶叶蛋', '燕麦鸡蛋饼'] }],
+  // 早餐 is a meal the recipes are for (search-constraints.test.ts), 鸡蛋 the word searched among them
+  ['several', '鸡蛋 早餐', { page: ['燕麦鸡蛋饼', '鸡蛋三明治'] }],
   // nothing found: the app then shows "没有找到相关菜谱" and popular recipes
   ['nothing found', 'zzzzzz', { none: true }],
   ['nothing found', '没有这道菜', { none: true }],

@@ -100,8 +100,8 @@ describe('a database seeded before the search index by field', () => {
   const beforeTheIndex = (name: string) =>
     databaseCase(name, (file) =>
       withDb(file, (db) =>
-        db.exec(`DROP TABLE recipe_search_doc; DROP TABLE recipe_search_vocab;
-          DROP INDEX recipe_sub_categories_by_recipe; DELETE FROM schema_migrations WHERE version = 6`),
+        db.exec(`DROP TABLE recipe_search_doc; DROP TABLE recipe_search_vocab; DROP TABLE recipe_facts;
+          DROP INDEX recipe_sub_categories_by_recipe; DELETE FROM schema_migrations WHERE version IN (6, 8)`),
       ),
     );
   const indexState = (file: string) => {

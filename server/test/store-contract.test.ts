@@ -66,6 +66,10 @@ describe.skipIf(!postgresUrl)('SQLite and PostgreSQL answer alike', () => {
       'ABC',
       '鸡蛋（',
     ],
+    // constraints read from the keyword, alone and with words; heard rather than read
+    ...['15分钟 早餐', '不辣 下饭菜', '不要香菜 凉菜', '宝宝 鸡蛋', '新手 家常菜', '素 汤', '减脂 晚餐', '电饭煲'],
+    ...['不用烤箱 蛋糕', '快手', '半小时 牛肉', '老人', '无糖', '下午茶 夜宵', '蒸', '不放葱 不放蒜 鸡蛋'],
+    ...['xihongsi', 'hongsaorou', 'liurou', '西红事炒鸡蛋', '红烧猪提', '不辣 红烧猪提', 'tancupaigu'],
   ];
   // [path, parameters of each call]
   const calls: [string, () => Params[]][] = [
@@ -90,8 +94,10 @@ describe.skipIf(!postgresUrl)('SQLite and PostgreSQL answer alike', () => {
           [2, 5, 20, 21].map((page) => search(keyword, { page, per_page: 50 })),
         ),
         ...ids('SELECT id FROM sub_categories ORDER BY id LIMIT 4').flatMap((cid) =>
-          ['肉', '鸡蛋', 'rou', '土豆 牛肉'].map((keyword) => search(keyword, { cid })),
+          ['肉', '鸡蛋', 'rou', '土豆 牛肉', '快手', '不辣 鸡蛋'].map((keyword) => search(keyword, { cid })),
         ),
+        // a page of one or two is full sooner than the fallback's few
+        ...['红烧猪提', '西红事炒鸡蛋'].flatMap((keyword) => [1, 2].map((per_page) => search(keyword, { per_page }))),
         search('', { page: 7, per_page: 50 }),
         search('', { cid: ids('SELECT MIN(id) FROM sub_categories')[0] }),
         ...ids('SELECT id FROM sub_categories ORDER BY id LIMIT 6').map((cid) => search('', { cid, per_page: 50 })),

@@ -1,6 +1,6 @@
 import { HttpService, type ServiceResult } from '../services/http-service';
 import { searchPage } from '../services/replies';
-import type { SearchItem, SearchPage } from '@shiji/contract';
+import type { SearchConstraint, SearchItem, SearchPage } from '@shiji/contract';
 import { ChangeNotifier } from './change-notifier';
 
 /** The search results page's found recipes, page after page. */
@@ -11,6 +11,10 @@ export class RecipeModel extends ChangeNotifier {
   recipeList: SearchItem[] | undefined;
   /** The `total_page` of the latest successful reply. */
   totalPage: number | undefined;
+  /** What the service read from the keyword as constraints ("不辣", "≤15分钟"), from the first page. */
+  understood: SearchConstraint[] = [];
+  /** The words searched as well, as they sound, when the keyword as typed found too little. */
+  corrected: string | undefined;
 
   /** True while a load has been started and has not ended yet. */
   get isLoading(): boolean {
@@ -35,8 +39,13 @@ export class RecipeModel extends ChangeNotifier {
         url,
         parameters,
         searchPage,
-        ({ total_page: totalPage, items: found }) => {
+        ({ total_page: totalPage, items: found, understood, corrected }) => {
           this.totalPage = totalPage;
+          // a service that sends no constraints understood none
+          if (parameters.page === 1 || !this.recipeList) {
+            this.understood = understood ?? [];
+            this.corrected = corrected || undefined;
+          }
           this.recipeList = parameters.page === 1 || !this.recipeList ? found : [...this.recipeList, ...found];
           end();
           this.notifyListeners();

@@ -9,10 +9,11 @@ import { RetryRow } from '../common/retry-row';
 import { decodeRouteWith, InvalidRouteData } from '../common/route-data';
 import { estimateTileHeight, estimateTileKind, prepareTile, TileCard } from '../common/tile-card';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
-import type { SearchItem } from '@shiji/contract';
 import { PopularRecipes } from './popular-recipes';
 import { searchParameters, type SearchParameters } from './search-parameters';
 import { SearchResultPaging } from './search-result-paging';
+import { keywordWithout, SearchUnderstood } from './search-understood';
+import type { SearchConstraint, SearchItem } from '@shiji/contract';
 import './search-pages.css';
 
 function itemKey(item: SearchItem, index: number): string {
@@ -42,15 +43,30 @@ function BuildNothingFound(): ReactElement {
 
 /** The recipes found for one search, two tiles a row, page after page. */
 export function SearchResultPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
-  const [parameters] = useState(() => decodeRouteWith(searchParameters, dataJson));
+  const [parameters, setParameters] = useState(() => decodeRouteWith(searchParameters, dataJson));
   if (!parameters) return <InvalidRouteData />;
-  return <SearchResultBody parameters={parameters} />;
+  // a constraint taken away searches again from the first page: a new list with its own paging
+  return (
+    <SearchResultBody
+      key={parameters.keyword ?? ''}
+      parameters={parameters}
+      onRemove={(constraint) =>
+        setParameters({ ...parameters, page: 1, keyword: keywordWithout(parameters.keyword ?? '', constraint.text) })
+      }
+    />
+  );
 }
 
-function SearchResultBody({ parameters }: { parameters: SearchParameters }): ReactElement {
+function SearchResultBody({
+  parameters,
+  onRemove,
+}: {
+  parameters: SearchParameters;
+  onRemove: (constraint: SearchConstraint) => void;
+}): ReactElement {
   const paging = useOwnedNotifier(() => new SearchResultPaging(parameters));
   useListenable(paging);
-  const { recipeList } = useListenable(paging.recipeModel);
+  const { recipeList, understood, corrected } = useListenable(paging.recipeModel);
 
   useEffect(() => {
     void paging.start();
@@ -68,6 +84,9 @@ function SearchResultBody({ parameters }: { parameters: SearchParameters }): Rea
             <span className="search-results__balance" />
           </IonButtons>
         </IonToolbar>
+        {recipeList !== undefined && (
+          <SearchUnderstood understood={understood} corrected={corrected} onRemove={onRemove} />
+        )}
       </IonHeader>
       <IonContent className="search-results" scrollY={false}>
         <IonRefresher

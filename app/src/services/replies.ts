@@ -18,6 +18,7 @@ import type {
   RecipeSummary,
   Recommend,
   SearchItem,
+  SearchConstraint,
   SearchPage,
   Suggestion,
   Topic,
@@ -207,6 +208,14 @@ const searchElement: Decoder<object> = (value, at) => {
 };
 
 /** A page of search results: the recipes found, in order; results of other kinds are left out. */
+/** A constraint the search read from the keyword ("不辣", "≤15分钟"). */
+const searchConstraint: Decoder<SearchConstraint> = object({
+  label: text,
+  text,
+  note: optional(text),
+  applied: flag,
+});
+
 export const searchPage: Decoder<SearchPage> = (value, at) => {
   const page = object({
     page: integer,
@@ -214,6 +223,8 @@ export const searchPage: Decoder<SearchPage> = (value, at) => {
     total: integer,
     total_page: integer,
     items: listOf(searchElement),
+    understood: optional(listOf(searchConstraint)),
+    corrected: optional(text),
   })(value, at);
   const items = (page.items as object[]).filter((item): item is SearchItem => Object.hasOwn(item, 'recipe'));
   return items.length === page.items.length ? (page as SearchPage) : { ...page, items };

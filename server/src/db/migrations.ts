@@ -355,4 +355,17 @@ CREATE TABLE recipe_tools (
 );
 `,
   },
+  {
+    version: 8,
+    name: 'recipe facts',
+    // What each recipe is, as the search's constraints read it (its time, difficulty, diet, meals,
+    // methods and tools), as the index pieces the seed told from the recipe (search/facts.ts). A
+    // database seeded before has none: its search reads constraint words as words, as it did.
+    sql: `
+CREATE TABLE recipe_facts (
+  recipe_id INTEGER PRIMARY KEY REFERENCES recipes(id),
+  facts TEXT NOT NULL
+);
+`,
+  },
 ];

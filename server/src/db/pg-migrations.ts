@@ -333,4 +333,18 @@ CREATE TABLE recipe_tools (
 );
 `,
   },
+  {
+    version: 8,
+    name: 'recipe facts',
+    // What each recipe is, as the search's constraints read it (its time, difficulty, diet, meals,
+    // methods and tools): the facts pieces of the SQLite index ("fle15"), copied by the seed like the
+    // other fields. A database seeded before has none until it is seeded again, and reads constraint
+    // words as words.
+    sql: `
+ALTER TABLE recipe_search_doc ADD COLUMN facts text[] NOT NULL DEFAULT '{}';
+DROP INDEX recipe_search_doc_pieces;
+CREATE INDEX recipe_search_doc_pieces ON recipe_search_doc USING gin (title, ingr, other, descr, subs, facts, names);
+ALTER TABLE recipe_search_doc ALTER COLUMN facts SET STATISTICS 1000;
+`,
+  },
 ];

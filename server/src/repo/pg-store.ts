@@ -13,7 +13,7 @@ import type {
   RecipeDetail,
   RecipeSummary,
   Recommend,
-  SearchHit,
+  SearchResults,
   SearchQuery,
   Suggestion,
   Session,
@@ -239,8 +239,10 @@ export class PgContentStore implements ContentStore {
     return this.q.all('hot_words', 'SELECT title, img FROM hot_words ORDER BY pos');
   }
 
-  async search(query: SearchQuery): Promise<Page<SearchHit>> {
+  async search(query: SearchQuery): Promise<SearchResults> {
     let total: number;
+    let understood: SearchResults['understood'] = [];
+    let corrected: string | undefined;
     let ranks: number[];
     let matched: (row: SearchRow) => string[] = () => [];
     if (!hasWords(query.keyword)) {
@@ -252,12 +254,15 @@ export class PgContentStore implements ContentStore {
       total = countRows[0]?.n ?? 0;
       ranks = pageRows.map((r) => r.rank);
     } else {
-      const found = await this.searching.list(query.keyword, query.subCategoryId);
+      const found = await this.searching.list(query.keyword, query.subCategoryId, query.limit);
       total = found.ranks.length;
+      understood = found.understood;
+      corrected = found.corrected;
       ranks = found.ranks.slice(query.offset, query.offset + query.limit);
       matched = (row) => matchedWords({ ...row, subs: row.subs ?? [], names: row.names ?? [] }, found.words);
     }
-    if (ranks.length === 0) return { items: [], total };
+    const said = { understood, ...(corrected !== undefined ? { corrected } : {}) };
+    if (ranks.length === 0) return { items: [], total, ...said };
     const rows = await this.q.all<SearchRow>(
       'summaries_by_rank',
       `SELECT ${summaryColumns}, r.search_rank,
@@ -273,7 +278,7 @@ export class PgContentStore implements ContentStore {
       const row = byRank.get(rank);
       return row ? [{ ...toSummary(row), matched: matched(row) }] : [];
     });
-    return { items, total };
+    return { items, total, ...said };
   }
 
   /** Up to `limit` words that continue the last typed word, from the database's vocabulary. */

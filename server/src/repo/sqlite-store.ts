@@ -13,7 +13,7 @@ import type {
   RecipeDetail,
   RecipeSummary,
   Recommend,
-  SearchHit,
+  SearchResults,
   SearchQuery,
   Session,
   Suggestion,
@@ -203,7 +203,7 @@ export class SqliteContentStore implements ContentStore {
     return this.s.hotWords.all();
   }
 
-  async search(q: SearchQuery): Promise<Page<SearchHit>> {
+  async search(q: SearchQuery): Promise<SearchResults> {
     const found = await this.searcher.search({
       keyword: q.keyword,
       subCategoryId: q.subCategoryId,
@@ -213,7 +213,12 @@ export class SqliteContentStore implements ContentStore {
     const items = found.recipes.flatMap((row, i) =>
       row ? [{ ...toSummary(row), matched: found.matched[i] ?? [] }] : [],
     );
-    return { items, total: found.total };
+    return {
+      items,
+      total: found.total,
+      understood: found.understood ?? [],
+      ...(found.corrected !== undefined ? { corrected: found.corrected } : {}),
+    };
   }
 
   async suggest(keyword: string, limit: number): Promise<Suggestion[]> {

@@ -148,6 +148,21 @@ export interface SearchHit extends RecipeSummary {
   matched: string[];
 }
 
+/** A constraint read from the keyword ("不辣", "≤15分钟"): applied, or searched as words. */
+export interface UnderstoodConstraint {
+  label: string;
+  text: string;
+  note?: string;
+  applied: boolean;
+}
+
+/** A page of search results, with what the search understood of the keyword. */
+export interface SearchResults extends Page<SearchHit> {
+  understood: UnderstoodConstraint[];
+  /** the words searched as well, as they sound, when the keyword as typed found too little */
+  corrected?: string;
+}
+
 export interface Suggestion {
   word: string;
   kind: 'recipe' | 'ingredient' | 'category';
@@ -168,7 +183,7 @@ export interface ContentStore {
   categories(): Promise<Category[]>;
   subCategoryExists(id: number): Promise<boolean>;
   hotWords(): Promise<{ title: string; img: string }[]>;
-  search(query: SearchQuery): Promise<Page<SearchHit>>;
+  search(query: SearchQuery): Promise<SearchResults>;
   /** words that continue a keyword being typed */
   suggest(keyword: string, limit: number): Promise<Suggestion[]>;
   topics(): Promise<Topic[]>;

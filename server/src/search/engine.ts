@@ -1,9 +1,12 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection.js';
-import { and, matches, piece, toFts, within, type Column } from './expr.js';
+import { and, columnLetter, matches, piece, toFts, within, type Column } from './expr.js';
 import { datasetCategories } from '../lib/layout.js';
 import { summaryColumns, type SummaryRow } from '../db/summary-columns.js';
-import { NAMES, planSearch, type WordPlan } from './plan.js';
+import { NAMES, planSearch, type Understood, type WordPlan } from './plan.js';
+import { ALL } from './facts.js';
+import { SoundIndex } from './fuzzy.js';
+import { FEW_RESULTS, listWithFallback } from './fallback.js';
 import { fieldGrams, splitWords } from './text.js';
 import { readVocabulary, Vocabulary, type Suggestion } from './vocabulary.js';
 
@@ -23,6 +26,8 @@ export interface SearchRequest {
 interface Listing {
   listed: number[];
   words: readonly WordPlan[];
+  understood: Understood[];
+  corrected?: string;
 }
 
 export interface SearchAnswer {
@@ -36,6 +41,10 @@ export interface SearchAnswer {
    * answers requests runs no statement for it (undefined for a rank no recipe holds)
    */
   recipes: (SummaryRow | undefined)[];
+  /** the constraints read from the keyword, each saying whether it was applied */
+  understood: Understood[];
+  /** the words searched as well, when the keyword as typed found too little ("西红事" → 西红柿) */
+  corrected?: string;
 }
 
 /**
@@ -45,6 +54,8 @@ export interface SearchAnswer {
  */
 export class SearchEngine {
   private readonly vocabulary: Vocabulary;
+  private readonly sounds: SoundIndex;
+  private withFacts: boolean | undefined;
   private readonly s;
   private recipeCount: number | undefined;
   private readonly subCategoryCounts = new Map<number, number>();
@@ -68,12 +79,14 @@ export class SearchEngine {
       subPage: p(`SELECT r.search_rank FROM recipe_sub_categories rs JOIN recipes r ON r.id = rs.recipe_id
         WHERE rs.sub_category_id = ? ORDER BY rs.hot DESC, rs.recipe_id LIMIT ? OFFSET ?`).pluck(),
     };
-    this.vocabulary = new Vocabulary(readVocabulary(db));
+    const entries = readVocabulary(db);
+    this.vocabulary = new Vocabulary(entries);
+    this.sounds = new SoundIndex(entries);
   }
 
   search(q: SearchRequest): SearchAnswer {
     if (splitWords(q.keyword).length === 0) return this.browse(q);
-    const key = `${q.subCategoryId ?? ''}\u0001${q.keyword}`;
+    const key = `${q.subCategoryId ?? ''}\u0001${q.limit < FEW_RESULTS ? q.limit : ''}\u0001${q.keyword}`;
     let found = this.recent.get(key);
     if (found) {
       // most recently used last
@@ -85,13 +98,25 @@ export class SearchEngine {
     }
     if (this.cacheSize > 0) this.recent.set(key, found);
     const ranks = found.listed.slice(q.offset, q.offset + q.limit);
-    return this.answer(ranks, found.listed.length, found.words);
+    return {
+      ...this.answer(ranks, found.listed.length, found.words),
+      understood: found.understood,
+      ...(found.corrected !== undefined ? { corrected: found.corrected } : {}),
+    };
   }
 
-  /** Every result of a keyword, up to the cap, in order. */
+  /** Every result of a keyword, up to the cap, in order; too few are completed by the keyword's sound. */
   private list(q: SearchRequest): Listing {
-    const plan = planSearch(q.keyword, this.vocabulary, (w, columns) => this.rarity(w, columns));
-    const filter = q.subCategoryId === undefined ? undefined : within(['subs'], piece(String(q.subCategoryId)));
+    this.withFacts ??= this.holds(`${columnLetter.facts}${ALL}`);
+    const found = listWithFallback(q.keyword, q.limit, searchResultCap, this.sounds, (keyword) =>
+      this.listPlan(keyword, q.subCategoryId),
+    );
+    return { ...found, listed: found.ranks };
+  }
+
+  private listPlan(keyword: string, subCategoryId: number | undefined) {
+    const plan = planSearch(keyword, this.vocabulary, (w, columns) => this.rarity(w, columns), this.withFacts);
+    const filter = subCategoryId === undefined ? undefined : within(['subs'], piece(String(subCategoryId)));
     const listed: number[] = [];
     const seen = new Set<number>();
     const present = (token: string) => this.holds(token);
@@ -108,7 +133,7 @@ export class SearchEngine {
         if (listed.length === searchResultCap) break;
       }
     }
-    return { listed, words: plan.words };
+    return { ranks: listed, plan };
   }
 
   /** How many recipes hold a word's rarest piece in some fields, counted up to a bound. */
@@ -175,7 +200,7 @@ export class SearchEngine {
 
   /** The page's recipes, and when words were typed, the words each of them contains: one statement. */
   private answer(ranks: number[], total: number, words: readonly WordPlan[]): SearchAnswer {
-    if (ranks.length === 0) return { ranks, total, matched: [], recipes: [] };
+    if (ranks.length === 0) return { ranks, total, matched: [], recipes: [], understood: [] };
     const rows = (words.length ? this.namedPage(ranks.length) : this.page(ranks.length)).all(...ranks) as PageRow[];
     const byRank = new Map(rows.map((row) => [row.search_rank, row]));
     const recipes: (SummaryRow | undefined)[] = [];
@@ -206,7 +231,7 @@ export class SearchEngine {
           : [],
       );
     }
-    return { ranks, total, matched, recipes };
+    return { ranks, total, matched, recipes, understood: [] };
   }
 
   private page(n: number): Statement {

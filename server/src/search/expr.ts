@@ -5,10 +5,18 @@
 // ("t饭" in the title, "i饭" in the ingredients), so a token's list of recipes holds only the
 // recipes with the piece in that field: a title-only search never walks the ingredient matches.
 
-export const searchColumns = ['title', 'ingr', 'other', 'descr', 'subs'] as const;
+export const searchColumns = ['title', 'ingr', 'other', 'descr', 'subs', 'facts'] as const;
 export type Column = (typeof searchColumns)[number];
 
-export const columnLetter: Record<Column, string> = { title: 't', ingr: 'i', other: 'o', descr: 'd', subs: 's' };
+export const columnLetter: Record<Column, string> = {
+  title: 't',
+  ingr: 'i',
+  other: 'o',
+  descr: 'd',
+  subs: 's',
+  /** what the recipe is (search/facts.ts): its time, difficulty, diet, meals, methods and tools */
+  facts: 'f',
+};
 /**
  * The recipe's names together (title, ingredients, labels), searched so often with several words
  * that the index also holds their pieces as one.

@@ -108,6 +108,7 @@ export function* searchDocuments(db: Db, vocabulary: VocabularyCollector): Gener
     'SELECT id, search_rank, title, description, category, tag, hot FROM recipes WHERE search_rank > ? ORDER BY search_rank LIMIT ?',
   );
   const cache = new PieceCache();
+  const withFacts = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'recipe_facts'").get();
   for (let last = 0; ;) {
     const rows = batch.all(last, BATCH) as RecipeRow[];
     if (rows.length === 0) break;
@@ -118,6 +119,15 @@ export function* searchDocuments(db: Db, vocabulary: VocabularyCollector): Gener
         .prepare(`SELECT recipe_id, name FROM recipe_ingredients WHERE recipe_id IN (${ids}) ORDER BY recipe_id, pos`)
         .raw()
         .all() as unknown[][],
+    );
+    // the facts come with a later migration than the index: a migration run on an older file writes the index first
+    const facts = new Map(
+      withFacts
+        ? (db.prepare(`SELECT recipe_id, facts FROM recipe_facts WHERE recipe_id IN (${ids})`).raw().all() as [
+            number,
+            string,
+          ][])
+        : [],
     );
     const subs = grouped(
       db
@@ -145,6 +155,7 @@ export function* searchDocuments(db: Db, vocabulary: VocabularyCollector): Gener
           cache.text(columnLetter.other, labels),
           cache.text(columnLetter.descr, [r.description], { singles: false }),
           lettered(columnLetter.subs, subIds.map(String)),
+          lettered(columnLetter.facts, (facts.get(r.id) ?? '').split(' ').filter(Boolean)),
         ]
           .filter(Boolean)
           .join(' '),

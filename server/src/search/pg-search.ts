@@ -11,7 +11,10 @@ import {
   type Column,
   type Expr,
 } from './expr.js';
-import { planSearch, type WordPlan } from './plan.js';
+import { planSearch, type SearchPlan, type Understood, type WordPlan } from './plan.js';
+import { ALL } from './facts.js';
+import { FEW_RESULTS, listWithFallbackAsync } from './fallback.js';
+import { SoundIndex } from './fuzzy.js';
 import { splitWords } from './text.js';
 import { Vocabulary, type TermKind, type VocabularyEntry } from './vocabulary.js';
 
@@ -227,6 +230,17 @@ export interface Listing {
   /** search ranks in result order, up to the cap */
   ranks: number[];
   words: WordPlan[];
+  /** the constraints read from the keyword, each saying whether it was applied */
+  understood: Understood[];
+  /** the words searched as well, when the keyword as typed found too little */
+  corrected?: string;
+}
+
+/** What the searches of one content need besides the index: the vocabulary, its sounds, whether it has facts. */
+interface Loaded {
+  vocabulary: Vocabulary;
+  sounds: SoundIndex;
+  withFacts: boolean;
 }
 
 /**
@@ -237,7 +251,7 @@ export interface Listing {
  * pool's statement time-out.
  */
 export class PgSearch {
-  private loaded?: { generation: string; vocabulary: Promise<Vocabulary> };
+  private loaded?: { generation: string; vocabulary: Promise<Loaded> };
   /** the listings of the latest keywords of the content now in the database, most recently used last */
   private readonly recent = new Map<string, Listing>();
   private recentGeneration = '';
@@ -250,10 +264,10 @@ export class PgSearch {
 
   /** The vocabulary of the content now in the database. */
   async vocabulary(): Promise<Vocabulary> {
-    return (await this.current()).vocabulary;
+    return (await this.current()).vocabulary.vocabulary;
   }
 
-  private async current(): Promise<{ generation: string; vocabulary: Vocabulary }> {
+  private async current(): Promise<{ generation: string; vocabulary: Loaded }> {
     const [row] = await this.query<{ value: string }>(
       'search_generation',
       "SELECT value FROM meta WHERE key = 'search_generation'",
@@ -263,17 +277,23 @@ export class PgSearch {
       const vocabulary = this.query<{ term: string; kind: TermKind; weight: number; syllables: string }>(
         'search_vocabulary',
         'SELECT term, kind, weight::float8 AS weight, syllables FROM recipe_search_vocab',
-      ).then(
-        (rows) =>
-          new Vocabulary(
-            rows.map((r): VocabularyEntry => ({
-              term: r.term,
-              kind: r.kind,
-              weight: r.weight,
-              syllables: JSON.parse(r.syllables) as string[],
-            })),
-          ),
-      );
+      ).then(async (rows): Promise<Loaded> => {
+        const entries = rows.map((r): VocabularyEntry => ({
+          term: r.term,
+          kind: r.kind,
+          weight: r.weight,
+          syllables: JSON.parse(r.syllables) as string[],
+        }));
+        const [facts] = await this.query<{ present: boolean }>(
+          'search_has_facts',
+          `SELECT EXISTS (SELECT 1 FROM recipe_search_doc WHERE facts @> ARRAY['${columnLetter.facts}${ALL}']) AS present`,
+        );
+        return {
+          vocabulary: new Vocabulary(entries),
+          sounds: new SoundIndex(entries),
+          withFacts: facts?.present === true,
+        };
+      });
       this.loaded = { generation, vocabulary };
       // a failed read is tried again by the next search
       vocabulary.catch(() => {
@@ -287,20 +307,23 @@ export class PgSearch {
    * Every result of a keyword, up to the cap, tier after tier; a keyword searched again (its next
    * page, say) is answered from the latest listings while the content is the same.
    */
-  async list(keyword: string, subCategoryId?: number): Promise<Listing> {
+  async list(keyword: string, subCategoryId?: number, limit = FEW_RESULTS): Promise<Listing> {
     const { generation, vocabulary } = await this.current();
     if (generation !== this.recentGeneration) {
       this.recent.clear();
       this.recentGeneration = generation;
     }
-    const key = `${subCategoryId ?? ''}\u0001${keyword}`;
+    const key = `${subCategoryId ?? ''}\u0001${limit < FEW_RESULTS ? limit : ''}\u0001${keyword}`;
     const known = this.recent.get(key);
     if (known) {
       this.recent.delete(key);
       this.recent.set(key, known);
       return known;
     }
-    const found = await this.read(keyword, vocabulary, subCategoryId);
+    const started = performance.now();
+    const found = await listWithFallbackAsync(keyword, limit, searchResultCap, vocabulary.sounds, (typed) =>
+      this.read(typed, vocabulary, started, subCategoryId),
+    );
     if (this.cacheSize > 0 && generation === this.recentGeneration) {
       const oldest = this.recent.keys().next();
       if (this.recent.size >= this.cacheSize && !oldest.done) this.recent.delete(oldest.value);
@@ -309,9 +332,13 @@ export class PgSearch {
     return found;
   }
 
-  private async read(keyword: string, vocabulary: Vocabulary, subCategoryId?: number): Promise<Listing> {
-    const started = performance.now();
-    const plan = planSearch(keyword, vocabulary);
+  private async read(
+    keyword: string,
+    loaded: Loaded,
+    started: number,
+    subCategoryId?: number,
+  ): Promise<{ ranks: number[]; plan: SearchPlan }> {
+    const plan = planSearch(keyword, loaded.vocabulary, undefined, loaded.withFacts);
     const ranks: number[] = [];
     const seen = new Set<number>();
     for (const tier of plan.tiers) {
@@ -326,6 +353,6 @@ export class PgSearch {
         ranks.push(rank);
       }
     }
-    return { ranks: ranks.slice(0, searchResultCap), words: plan.words };
+    return { ranks: ranks.slice(0, searchResultCap), plan };
   }
 }

@@ -3,6 +3,7 @@ import { pinyinUnits } from './pinyin.js';
 import { foundAtEdge, variantsOf } from './synonyms.js';
 import { fieldGrams, isHan, runGrams, runsOf, splitWords, WHOLE, WHOLE_SPAN } from './text.js';
 import type { Vocabulary } from './vocabulary.js';
+import { filtered, filterOf, readConstraints, type Constraint } from './facts.js';
 
 // From a keyword to the ordered list of tiers the index is read in. The rules (written out in the
 // service README, so another store can follow them):
@@ -43,10 +44,25 @@ export interface WordPlan {
   any: Expr;
 }
 
+/**
+ * A constraint as the reply tells it: `applied` false when the results do not meet it (the store has
+ * no facts and its words were searched as words, or another of its kind counted instead).
+ */
+export interface Understood {
+  label: string;
+  text: string;
+  note?: string;
+  applied: boolean;
+}
+
 export interface SearchPlan {
   words: WordPlan[];
   /** what the index is read by, in order; empty when nothing typed can be found */
   tiers: Expr[];
+  /** the constraints read from the keyword, in the order typed */
+  understood: Understood[];
+  /** the words searched as words once the constraints are taken out, as one text */
+  rest: string;
 }
 
 type Run = readonly string[];
@@ -278,9 +294,42 @@ export function tiersOf(typedWords: readonly WordPlan[], rarity?: Rarity): Expr[
   return tiers;
 }
 
-export function planSearch(keyword: string, vocabulary: Vocabulary | undefined, rarity?: Rarity): SearchPlan {
-  const words = wordsOf(keyword, vocabulary);
-  return { words, tiers: tiersOf(words, rarity) };
+/**
+ * The plan of a keyword: its constraints (when the index holds the recipes' facts) filter every
+ * tier of the words left; with no words left, the one tier is the filter itself, most popular first.
+ * A constraint that cannot be applied is searched as the words it was typed as.
+ */
+export function planSearch(
+  keyword: string,
+  vocabulary: Vocabulary | undefined,
+  rarity?: Rarity,
+  withFacts = true,
+): SearchPlan {
+  const read = readConstraints(keyword);
+  if (read.constraints.length === 0) {
+    const words = wordsOf(keyword, vocabulary);
+    return { words, tiers: tiersOf(words, rarity), understood: [], rest: keyword };
+  }
+  const applied: Constraint[] = [];
+  const ingredients = new Map<string, Expr>();
+  const understood = read.constraints.map((c): Understood => {
+    let ok = withFacts;
+    if (ok && c.ingredient !== undefined) {
+      const [w] = wordsOf(c.ingredient, vocabulary);
+      if (w) ingredients.set(c.ingredient, w.any);
+      ok = w !== undefined;
+    }
+    if (ok) applied.push(c);
+    return { label: c.label, text: c.text, ...(c.note ? { note: c.note } : {}), applied: ok };
+  });
+  const rest = [read.rest, ...understood.filter((u) => !u.applied).map((u) => u.text)].filter(Boolean).join(' ');
+  // one of a kind counts: the ones that gave way are said to be not applied, and not searched as words
+  for (const c of read.superseded) understood.push({ label: c.label, text: c.text, applied: false });
+  const words = wordsOf(rest, vocabulary);
+  if (applied.length === 0) return { words, tiers: tiersOf(words, rarity), understood, rest };
+  const filter = filterOf(applied, (word) => ingredients.get(word));
+  const tiers = words.length ? tiersOf(words, rarity).map((t) => filtered(t, filter)) : [filtered(undefined, filter)];
+  return { words, tiers, understood, rest };
 }
 
 /** Whether a search for `keyword` finds a recipe titled `title`: the title alone, every form of the words. */

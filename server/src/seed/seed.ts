@@ -21,6 +21,7 @@ import {
   type DishStyle,
 } from './pictures.js';
 import { rebuildSearchIndex } from '../search/index-build.js';
+import { factText } from './facts.js';
 import { hashText, Rng } from './rng.js';
 import {
   categoryTree,
@@ -414,6 +415,7 @@ function writeRecipes(db: Db, all: RecipeRow[]): number {
     'INSERT INTO recipe_steps (recipe_id, pos, title, content, pic_url, pic_w, pic_h) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const insertSub = db.prepare('INSERT INTO recipe_sub_categories (sub_category_id, recipe_id, hot) VALUES (?, ?, ?)');
+  const insertFacts = db.prepare('INSERT INTO recipe_facts (recipe_id, facts) VALUES (?, ?)');
   const insertComment = db.prepare(
     'INSERT INTO comments (recipe_id, author_id, content, create_time) VALUES (?, ?, ?, ?)',
   );
@@ -463,6 +465,7 @@ function writeRecipes(db: Db, all: RecipeRow[]): number {
         );
       });
       for (const sub of row.subs) insertSub.run(sub, row.id, row.hot);
+      insertFacts.run(row.id, factText(p));
       const cr = new Rng(row.id ^ (SEED + 4));
       const contents = cr.shuffle(commentTexts(p, row.hasPhoto)).slice(0, row.comments);
       for (let k = 0; k < contents.length; k++) {

@@ -61,6 +61,8 @@ export const searchRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, {
           total: result.total,
           total_page: totalPages(result.total, q.per_page),
           items: result.items.map((r) => ({ ...itemOf(r, a), matched: r.matched })),
+          understood: result.understood,
+          ...(result.corrected !== undefined ? { corrected: result.corrected } : {}),
         });
         return JSON.stringify(data);
       });
