@@ -140,15 +140,16 @@ describe.each(storeKinds)('a backup taken under load, restored into a fresh serv
     });
     cleanups.push(() => restored.close());
     const restoredBase = await restored.listen({ port: 0, host: '127.0.0.1' });
+    let checkPool: pg.Pool | undefined;
     const check = target
-      ? new PgUserStore((writerPool = openPool(target.url)))
+      ? new PgUserStore((checkPool = openPool(target.url)))
       : new SqliteUserStore(new Database(settings.contentDb, { readonly: true }));
     const missingAccounts = [];
     for (const a of before.accounts) if (!(await check.passwordHash(a.name))) missingAccounts.push(a.name);
     const missingSessions = [];
     for (const x of before.sessions) if (!(await check.session(x.hash))) missingSessions.push(x.hash);
     expect({ missingAccounts, missingSessions }).toEqual({ missingAccounts: [], missingSessions: [] });
-    if (target) await writerPool!.end();
+    await checkPool?.end();
     expect(await login(restoredBase, before.accounts[0].name)).toBe(200);
   }, 60_000);
 });

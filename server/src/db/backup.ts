@@ -98,7 +98,7 @@ export function backupPaths(file: string): string[] {
 function knownEntryFiles(file: string): string[] {
   const dir = path.dirname(file);
   const base = path.basename(file);
-  let names: string[] = [];
+  let names: string[];
   try {
     names = fs.readdirSync(dir);
   } catch {

@@ -63,7 +63,6 @@ export class Metrics {
   });
 
   private readonly pools = new Map<string, () => PoolFigures>();
-  private lastBackup: () => Date | undefined = () => undefined;
 
   constructor() {
     const pools = this.pools;
@@ -91,17 +90,6 @@ export class Metrics {
         for (const [pool, figures] of pools) this.set({ pool }, figures().waiting);
       },
     });
-    const lastBackup = () => this.lastBackup();
-    new client.Gauge({
-      name: 'shiji_backup_age_seconds',
-      help: 'Seconds since the newest backup finished (absent while none is known)',
-      registers: [this.registry],
-      collect() {
-        this.reset();
-        const at = lastBackup();
-        if (at) this.set((Date.now() - at.getTime()) / 1000);
-      },
-    });
     client.collectDefaultMetrics({ register: this.registry, prefix: 'shiji_' });
   }
 
@@ -110,9 +98,20 @@ export class Metrics {
     this.pools.set(name, figures);
   }
 
-  /** Where the scrape reads the time of the newest backup from. */
+  /**
+   * The age of the newest backup, on an instance that takes them: +Inf while none is known, so an
+   * alert on its age fires for a service that has never backed up.
+   */
   watchBackups(lastBackup: () => Date | undefined): void {
-    this.lastBackup = lastBackup;
+    new client.Gauge({
+      name: 'shiji_backup_age_seconds',
+      help: 'Seconds since the newest backup finished (+Inf while there is none)',
+      registers: [this.registry],
+      collect() {
+        const at = lastBackup();
+        this.set(at ? (Date.now() - at.getTime()) / 1000 : Infinity);
+      },
+    });
   }
 
   get contentType(): string {
