@@ -62,7 +62,8 @@ function inProcess(): Coordination {
 function onPostgres(url: string): Coordination {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 1,
+    // one holds the lock while the other reads and records the time
+    max: 2,
     connectionTimeoutMillis: 2000,
     application_name: 'shiji-backup',
   });
