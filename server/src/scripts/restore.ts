@@ -243,7 +243,8 @@ function restoreUploads(file: string, manifest: Manifest, mediaDir: string, now:
   const target = uploadsFolder(mediaDir);
   let keptAt: string | undefined;
   if (fs.existsSync(target)) {
-    keptAt = `${target}.before-restore-${stampOf(now)}`;
+    // beside the media folder, not in it: what is kept is not served under /media/
+    keptAt = `${mediaDir}-uploads.before-restore-${stampOf(now)}`;
     fs.renameSync(target, keptAt);
   }
   fs.mkdirSync(path.dirname(target), { recursive: true });
