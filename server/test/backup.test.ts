@@ -14,7 +14,7 @@ import { SqliteUserStore } from '../src/repo/sqlite-store.js';
 import type { UserStore } from '../src/repo/types.js';
 import { restoreBackup, RestoreRefused } from '../src/scripts/restore.js';
 import { seededApp, seedDb, testFolder } from './helpers.js';
-import { storeKinds, testDatabase, type TestDatabase } from './postgres.js';
+import { postgresUrl, storeKinds, testDatabase, type TestDatabase } from './postgres.js';
 
 const password = 'drill-password-1';
 const baseSettings = readSettings({});
@@ -262,4 +262,36 @@ describe('restore refuses, and touches nothing', () => {
     expect(db.prepare('SELECT COUNT(*) FROM recipe_search_vocab').pluck().get()).toBeGreaterThan(0);
     db.close();
   });
+});
+
+describe.skipIf(!postgresUrl)('restore on PostgreSQL refuses, and touches nothing', () => {
+  it.each([
+    {
+      what: 'while an instance is connected',
+      damage: false,
+      refusal: /is in use by \d+ connections of a running service/,
+    },
+    { what: 'a damaged archive', damage: true, refusal: /is damaged: it is not the file the backup wrote/ },
+  ])(
+    '$what',
+    async ({ damage, refusal }) => {
+      const s = await seededApp({ storeKind: 'postgres', limit: 20 });
+      try {
+        const dir = testFolder('refuse-pg');
+        const file = path.join(dir, 'backup.dump');
+        await takeBackup({ contentDb: s.dbPath, databaseUrl: s.pg!.url, mediaDir: path.join(dir, 'none') }, file);
+        if (damage) {
+          await s.app.close();
+          fs.appendFileSync(file, 'x');
+        }
+        const before = await s.pg!.query('SELECT nspname FROM pg_namespace ORDER BY nspname');
+        const settings: Settings = { ...baseSettings, databaseUrl: s.pg!.url, mediaDir: path.join(dir, 'media') };
+        await expect(restoreBackup(file, settings)).rejects.toThrow(refusal);
+        expect(await s.pg!.query('SELECT nspname FROM pg_namespace ORDER BY nspname')).toEqual(before);
+      } finally {
+        await s.close();
+      }
+    },
+    30_000,
+  );
 });

@@ -8,7 +8,8 @@ import type { Db } from '../src/db/connection.js';
 import { SqliteContentStore } from '../src/repo/sqlite-store.js';
 import { serveMetrics } from '../src/routes/metrics.js';
 import { SearchPool } from '../src/search/pool.js';
-import { post, seedDb, sharedMedia, testFolder } from './helpers.js';
+import { post, seededApp, seedDb, sharedMedia, testFolder } from './helpers.js';
+import { postgresUrl } from './postgres.js';
 
 const token = 'a-scraper-token-of-some-length';
 const dir = testFolder('metrics');
@@ -181,5 +182,25 @@ describe('/metrics', () => {
       /^METRICS_TOKEN must be a token of at least 16 characters$/,
     );
     expect(() => readSettings({ BACKUP_EVERY: '6 hours' })).toThrow(/BACKUP_EVERY must be a period/);
+  });
+});
+
+describe.skipIf(!postgresUrl)('/metrics on PostgreSQL', () => {
+  it("tells each pool's connections and waits", async () => {
+    const s = await seededApp({ storeKind: 'postgres', limit: 20, settings: { metricsToken: token } });
+    try {
+      await Promise.all(Array.from({ length: 30 }, () => post(s.app, '/index/categorylist/')));
+      const res = await s.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${token}` } });
+      const families = parsePrometheusTextFormat(res.body);
+      const connections = family(families, 'shiji_db_pool_connections').metrics;
+      expect(connections.map((m) => m.labels)).toEqual([
+        { pool: 'primary', state: 'idle' },
+        { pool: 'primary', state: 'busy' },
+      ]);
+      expect(connections.reduce((n, m) => n + Number(m.value), 0)).toBeGreaterThan(0);
+      expect(family(families, 'shiji_db_pool_waiting').metrics).toEqual([{ labels: { pool: 'primary' }, value: '0' }]);
+    } finally {
+      await s.close();
+    }
   });
 });
