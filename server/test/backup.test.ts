@@ -19,12 +19,13 @@ import { postgresUrl, storeKinds, testDatabase, type TestDatabase } from './post
 const password = 'drill-password-1';
 const baseSettings = readSettings({});
 
-/** A media folder with two uploads in it. */
+/** A media folder with two uploads in it, and a link that leads out of it. */
 function mediaWithUploads(dir: string): string {
   const media = path.join(dir, 'media');
   fs.mkdirSync(path.join(media, 'uploads', 'u1'), { recursive: true });
   fs.writeFileSync(path.join(media, 'uploads', 'u1', 'a.jpg'), crypto.randomBytes(2048));
   fs.writeFileSync(path.join(media, 'uploads', 'b.jpg'), crypto.randomBytes(100));
+  fs.symlinkSync('/etc/passwd', path.join(media, 'uploads', 'link.jpg'));
   return media;
 }
 
@@ -127,6 +128,9 @@ describe.each(storeKinds)('a backup taken under load, restored into a fresh serv
     const report = await restoreBackup(file, settings);
     expect(report.databases[0].counts.accounts).toBeGreaterThanOrEqual(before.accounts.length + 1);
     expect(report.uploads?.files).toBe(2);
+    // the link stayed behind: neither the backup nor the restored media folder reaches outside
+    expect(fs.existsSync(path.join(uploadsPath(file), 'link.jpg'))).toBe(false);
+    expect(fs.readdirSync(path.join(fresh, 'media', 'uploads')).sort()).toEqual(['b.jpg', 'u1']);
     expect(fs.readFileSync(path.join(fresh, 'media', 'uploads', 'u1', 'a.jpg'))).toEqual(
       fs.readFileSync(path.join(media, 'uploads', 'u1', 'a.jpg')),
     );

@@ -90,23 +90,23 @@ export class BackupError extends Error {}
 export const manifestPath = (file: string) => `${file}.manifest.json`;
 export const uploadsPath = (file: string) => `${file}.uploads`;
 
-/** Every path a backup at `file` occupies, for pruning and for replacing one. */
+/** Every path a backup at `file` occupies (what an unfinished one left too), for pruning one. */
 export function backupPaths(file: string): string[] {
-  return [file, manifestPath(file), uploadsPath(file), ...knownEntryFiles(file)];
+  const paths = [
+    file,
+    manifestPath(file),
+    uploadsPath(file),
+    ...[...peopleDatabases, contentDatabase].map((d) => `${file}.${d.name}`),
+  ];
+  return [...paths, ...paths.map((p) => `${p}.partial`)];
 }
 
-function knownEntryFiles(file: string): string[] {
-  const dir = path.dirname(file);
-  const base = path.basename(file);
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return names
-    .filter((n) => n.startsWith(`${base}.`) && !n.endsWith('.manifest.json') && !n.endsWith('.uploads'))
-    .map((n) => path.join(dir, n));
+/**
+ * Copies a folder of uploads, files and folders only: a link in it could make a copy (and the
+ * media folder it is restored into) reach files outside it.
+ */
+export function copyUploadFiles(from: string, to: string): void {
+  fs.cpSync(from, to, { recursive: true, filter: (src) => !fs.lstatSync(src).isSymbolicLink() });
 }
 
 export function sha256Of(file: string): Promise<string> {
@@ -258,7 +258,7 @@ async function dumpPostgres(
 
 function copyUploads(from: string, to: string): { files: number; bytes: number } | undefined {
   if (!fs.existsSync(from)) return undefined;
-  fs.cpSync(from, to, { recursive: true, dereference: false, verbatimSymlinks: true });
+  copyUploadFiles(from, to);
   let files = 0;
   let bytes = 0;
   for (const name of fs.readdirSync(to, { recursive: true, withFileTypes: true })) {

@@ -9,6 +9,7 @@ import { readSettings, SettingsError, type Settings } from '../config.js';
 import {
   BackupError,
   contentDatabase,
+  copyUploadFiles,
   libpqTarget,
   peopleDatabases,
   readManifest,
@@ -172,6 +173,12 @@ async function restorePostgres(
   }));
   for (const p of plan) {
     checkVersion(p.entry, newest);
+    // the schema restored into is this version's own, never one a manifest names
+    if (p.entry.pgSchema !== p.registry.pgSchema) {
+      throw new RestoreRefused(
+        `the backup's ${p.entry.name} database is the schema "${String(p.entry.pgSchema)}", not "${p.registry.pgSchema}"`,
+      );
+    }
     try {
       await runPgProgram('pg_restore', ['--list', p.copy], env);
     } catch (error) {
@@ -193,7 +200,7 @@ async function restorePostgres(
       );
     }
     for (const p of plan) {
-      const schema = p.entry.pgSchema ?? p.registry.pgSchema;
+      const schema = p.registry.pgSchema;
       const kept = `${schema}_before_restore_${stampOf(now).replace(/-/g, '_').toLowerCase()}`;
       const had = (await client.query('SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema])).rowCount! > 0;
       if (had)
@@ -248,7 +255,7 @@ function restoreUploads(file: string, manifest: Manifest, mediaDir: string, now:
     fs.renameSync(target, keptAt);
   }
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.cpSync(from, target, { recursive: true, verbatimSymlinks: true });
+  copyUploadFiles(from, target);
   return { files: manifest.uploads.files, keptAt };
 }
 
