@@ -149,22 +149,25 @@ export function startBackupSchedule(options: ScheduleOptions): BackupSchedule {
     running = next.catch(() => {});
     return next;
   };
-  // a round every tenth of a period (at most a minute): a backup is due at most that late
-  const timer = setInterval(
-    () => {
-      if (stopped) return;
-      tick().catch((err: unknown) =>
-        options.log.error({ err: err instanceof Error ? err.message : String(err) }, 'backup failed'),
-      );
-    },
-    Math.max(100, Math.min(60_000, Math.floor(options.everyMs / 10))),
-  );
+  const scheduledRound = () => {
+    if (stopped) return;
+    tick().catch((err: unknown) =>
+      options.log.error({ err: err instanceof Error ? err.message : String(err) }, 'backup failed'),
+    );
+  };
+  // a round every tenth of a period (at most a minute): a backup is due at most that late; the
+  // first a few seconds after the start, so a service that has none takes one soon
+  const intervalMs = Math.max(100, Math.min(60_000, Math.floor(options.everyMs / 10)));
+  const first = setTimeout(scheduledRound, Math.min(intervalMs, 5000));
+  const timer = setInterval(scheduledRound, intervalMs);
+  first.unref();
   timer.unref();
   return {
     lastBackupAt: () => last,
     tick,
     async stop() {
       stopped = true;
+      clearTimeout(first);
       clearInterval(timer);
       await running;
       await coordination.close();
