@@ -21,6 +21,10 @@ const code = await new Promise((resolve) => child.on('exit', (status) => resolve
 const lines = out.trimEnd().split('\n');
 const header = lines.findLastIndex((line) => line.startsWith('recipes '));
 if (code === 0 && header >= 0) {
+  // the backup benchmark's section (npm run bench:backup -w server) stays as it was
+  const file = join(root, 'bench', 'SERVICE-RESULTS.md');
+  const previous = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+  const backups = previous.includes('\n## Backups') ? previous.slice(previous.indexOf('\n## Backups')) : '';
   const seeded = lines.filter((line) => /^(reused|seeded|copied) /.test(line));
   fs.writeFileSync(
     join(root, 'bench', 'SERVICE-RESULTS.md'),
@@ -40,7 +44,7 @@ ${seeded.map((line) => `- ${line}`).join('\n')}
 \`\`\`
 ${lines.slice(header).join('\n')}
 \`\`\`
-`,
+${backups}`,
   );
   console.log('\nwrote bench/SERVICE-RESULTS.md');
 }

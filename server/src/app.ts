@@ -4,6 +4,7 @@ import { readSettings, type Settings } from './config.js';
 import { openCheckedDatabase } from './db/check.js';
 import type { Db } from './db/connection.js';
 import { loggerRedaction, requestSerializer } from './lib/log.js';
+import { Metrics } from './lib/metrics.js';
 import { openPostgres, type PostgresStores } from './repo/postgres.js';
 import { SqliteContentStore, SqliteUserStore } from './repo/sqlite-store.js';
 import type { ContentStore, UserStore } from './repo/types.js';
@@ -24,6 +25,8 @@ import { pageRoutes } from './routes/pages.js';
 import { installPublicOrigin } from './routes/origin.js';
 import { invalidParam, nonDecimalInteger, parseQuery } from './routes/query.js';
 import { installSecurity } from './routes/security.js';
+import { installMetrics } from './routes/metrics.js';
+import { startBackupSchedule, type BackupSchedule } from './services/backup-schedule.js';
 import { searcherFor } from './search/pool.js';
 // provides the search index's migration step, which a database opened here may still need
 import './search/index-build.js';
@@ -57,6 +60,13 @@ export interface AppOptions {
   loginPerMinute?: number;
   /** the settings; read from the environment when not given, and overridden by the options above */
   settings?: Partial<Settings>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the backups the service takes itself (BACKUP_DIR), when it takes them */
+    backups?: BackupSchedule;
+  }
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
@@ -140,6 +150,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // schema does not list and reorder the rest.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   installErrorHandling(app);
+  installOperations(app, { settings, postgres, db, databaseUrl, mediaDir, dbPath: options.dbPath });
   app.addHook('preValidation', async (req) => {
     const bad = invalidParam(req.query);
     if (bad !== undefined) throw new ParamError(400, bad, `parameter "${bad}" is not valid percent-encoded UTF-8`);
@@ -184,4 +195,36 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(sessionRoutes, { users });
   await app.register(pageRoutes, { store, publicUrl, frameAncestors: ["'self'", ...settings.corsOrigins] });
   return app;
+}
+
+/** /metrics and the backups the service takes itself: what an operator runs it with. */
+function installOperations(
+  app: FastifyInstance,
+  o: {
+    settings: Settings;
+    postgres?: PostgresStores;
+    db?: Db;
+    databaseUrl?: string;
+    mediaDir: string;
+    dbPath?: string;
+  },
+): void {
+  const metrics = new Metrics();
+  for (const [name, pool] of Object.entries(o.postgres?.pools ?? {})) {
+    metrics.watchPool(name, () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
+  }
+  installMetrics(app, { metrics, token: o.settings.metricsToken });
+  const contentDb = o.db?.name ?? o.dbPath ?? o.settings.contentDb;
+  if (!o.settings.backupDir || (!o.databaseUrl && (!o.db || o.db.memory))) return;
+  const backups = startBackupSchedule({
+    sources: { contentDb, databaseUrl: o.databaseUrl, mediaDir: o.mediaDir },
+    dir: o.settings.backupDir,
+    everyMs: o.settings.backupEveryMs,
+    keep: o.settings.backupKeep,
+    log: app.log,
+    onBackup: (result) => metrics.backups.inc({ result }),
+  });
+  metrics.watchBackups(backups.lastBackupAt);
+  app.decorate('backups', backups);
+  app.addHook('onClose', () => backups.stop());
 }

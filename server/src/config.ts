@@ -44,6 +44,17 @@ export interface Settings {
   requestTimeoutMs: number;
   /** a connection on which nothing is sent or received for this long is closed, in ms */
   connectionTimeoutMs: number;
+  /** where the service takes its own backups; none without it */
+  backupDir?: string;
+  /** how often, in ms */
+  backupEveryMs: number;
+  /** how many of them stay */
+  backupKeep: number;
+  /** the bearer token that opens /metrics on the public address; closed there without it */
+  metricsToken?: string;
+  /** a port of its own for /metrics, without a token */
+  metricsPort?: number;
+  metricsHost: string;
 }
 
 /** A setting with a value the service cannot work with; its message is the one line to print. */
@@ -79,6 +90,12 @@ const schema = {
     HEADERS_TIMEOUT_MS: { type: 'string', pattern: '^[1-9][0-9]{0,6}$', default: '20000' },
     REQUEST_TIMEOUT_MS: { type: 'string', pattern: '^[1-9][0-9]{0,6}$', default: '30000' },
     CONNECTION_TIMEOUT_MS: { type: 'string', pattern: '^[1-9][0-9]{0,6}$', default: '120000' },
+    BACKUP_DIR: { type: 'string', minLength: 1 },
+    BACKUP_EVERY: { type: 'string', pattern: '^[1-9][0-9]{0,5}(s|m|h|d)$', default: '6h' },
+    BACKUP_KEEP: { type: 'string', pattern: '^[1-9][0-9]{0,3}$', default: '14' },
+    METRICS_TOKEN: { type: 'string', minLength: 16 },
+    METRICS_PORT: { type: 'string', pattern: '^[0-9]{1,5}$' },
+    METRICS_HOST: { type: 'string', minLength: 1, default: '127.0.0.1' },
   },
 } as const;
 
@@ -105,11 +122,17 @@ const expected: Record<SettingName, string> = {
   HEADERS_TIMEOUT_MS: 'a number of milliseconds from 1 to 9999999',
   REQUEST_TIMEOUT_MS: 'a number of milliseconds from 1 to 9999999, at least HEADERS_TIMEOUT_MS',
   CONNECTION_TIMEOUT_MS: 'a number of milliseconds from 1 to 9999999',
+  BACKUP_DIR: 'a folder path',
+  BACKUP_EVERY: 'a period such as 30m, 6h or 1d',
+  BACKUP_KEEP: 'a whole number from 1 to 9999',
+  METRICS_TOKEN: 'a token of at least 16 characters',
+  METRICS_PORT: 'a port number (0-65535)',
+  METRICS_HOST: 'an address to listen on',
 };
 
 function refuse(name: SettingName, value: string | undefined): never {
   // a database URL may carry its password: it is never repeated in a message
-  if (name === 'DATABASE_URL' || name === 'DATABASE_READ_URL')
+  if (name === 'DATABASE_URL' || name === 'DATABASE_READ_URL' || name === 'METRICS_TOKEN')
     throw new SettingsError(`${name} must be ${expected[name]}`);
   throw new SettingsError(`${name} must be ${expected[name]}, got "${value ?? ''}"`);
 }
@@ -251,7 +274,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs,
     requestTimeoutMs,
     connectionTimeoutMs: Number(values.CONNECTION_TIMEOUT_MS),
+    backupDir: values.BACKUP_DIR ? resolveFrom(process.cwd(), values.BACKUP_DIR) : undefined,
+    backupEveryMs: periodMs(values.BACKUP_EVERY!),
+    backupKeep: Number(values.BACKUP_KEEP),
+    metricsToken: values.METRICS_TOKEN,
+    metricsPort: metricsPort(values.METRICS_PORT),
+    metricsHost: values.METRICS_HOST!,
   };
+}
+
+const periodUnits = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 } as const;
+
+/** "30m", "6h", "1d" in ms. */
+export function periodMs(text: string): number {
+  return Number(text.slice(0, -1)) * periodUnits[text.slice(-1) as keyof typeof periodUnits];
+}
+
+function metricsPort(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (Number(text) > 65535) refuse('METRICS_PORT', text);
+  return Number(text);
 }
 
 /** A quarter of the cores, between 2 and 4: a search takes a few milliseconds of one core, a thread some 60 MB. */

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import type { Server } from 'node:http';
 import { buildApp } from './app.js';
 import { readSettings, SettingsError, type Settings } from './config.js';
 import { DatabaseRefused } from './db/check.js';
+import { serveMetrics } from './routes/metrics.js';
 
 // Every way a start can fail ends in one line on stderr and exit code 1: an operator reads what
 // to change, not a stack trace.
@@ -35,6 +37,7 @@ try {
   fail(`食集 could not start: ${error instanceof Error ? error.message : String(error)}`);
 }
 
+let metricsServer: Server | undefined;
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -44,6 +47,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     // stop taking connections, finish the requests in flight, then close the database
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
+    metricsServer?.close();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
@@ -69,3 +73,10 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`食集 is running at http://localhost:${port}`);
+if (settings.metricsPort !== undefined) {
+  try {
+    metricsServer = await serveMetrics(app.metrics, settings.metricsPort, settings.metricsHost);
+  } catch (error) {
+    fail(`/metrics could not listen on ${settings.metricsHost}:${settings.metricsPort} (${codeOf(error)}).`);
+  }
+}

@@ -7,6 +7,8 @@ export interface PostgresStores {
   /** what an operator should know about the database (answers right, but slowly) */
   warnings: string[];
   users: PgUserStore;
+  /** the request pools by name, for their figures in /metrics */
+  pools: Record<string, pg.Pool>;
   /** undefined while every database answers; otherwise why not */
   problem(): Promise<{ reason: string; detail?: string } | undefined>;
   close(): Promise<void>;
@@ -90,6 +92,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
     content: new PgContentStore(replica ?? primary, { searchCacheSize: options.searchCacheSize }),
     warnings,
     users: new PgUserStore(primary),
+    pools: replica ? { primary, replica } : { primary },
     async problem() {
       for (const [name, pool] of health) {
         try {

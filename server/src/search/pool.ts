@@ -15,6 +15,8 @@ export interface Searcher {
 /** A search that did not answer within its time; the service answers 503 and stays free. */
 export class SearchUnavailable extends Error {
   readonly statusCode = 503;
+  // what /metrics counts the refusals by
+  override readonly name = 'SearchUnavailable';
   constructor() {
     super('search is busy, please try again');
   }
