@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { readSettings, type Settings } from '../src/config.js';
 import { manifestPath, readManifest, sha256Of, takeBackup, uploadsPath, type Manifest } from '../src/db/backup.js';
+import { migrations } from '../src/db/migrations.js';
 import { openPool } from '../src/db/pg.js';
 import { hashPassword, tokenHash } from '../src/lib/password.js';
 import { PgUserStore } from '../src/repo/pg-store.js';
@@ -14,6 +15,9 @@ import { SqliteUserStore } from '../src/repo/sqlite-store.js';
 import type { UserStore } from '../src/repo/types.js';
 import { restoreBackup, RestoreRefused } from '../src/scripts/restore.js';
 import { seededApp, seedDb, testFolder } from './helpers.js';
+
+/** The schema version this service writes. */
+const latest = Math.max(...migrations.map((m) => m.version));
 import { postgresUrl, storeKinds, testDatabase, type TestDatabase } from './postgres.js';
 
 const password = 'drill-password-1';
@@ -214,13 +218,13 @@ describe('restore refuses, and touches nothing', () => {
       what: 'a backup whose manifest and file disagree on the version',
       prepare: async (f: Awaited<ReturnType<typeof fixture>>) =>
         rewriteManifest(f.file, (m) => (m.databases[0].schemaVersion = 3)),
-      refusal: /at schema version 6, not the 3 its manifest says/,
+      refusal: new RegExp(`at schema version ${latest}, not the 3 its manifest says`),
     },
     {
       what: 'a backup of a newer version',
       change: (db: Database.Database) =>
         db.prepare("INSERT INTO schema_migrations VALUES (99, 'from the future', '2030-01-01')").run(),
-      refusal: /at schema version 99, newer than this service's 6/,
+      refusal: new RegExp(`at schema version 99, newer than this service's ${latest}`),
     },
     {
       what: 'a backup of the other store',
@@ -240,14 +244,14 @@ describe('restore refuses, and touches nothing', () => {
 
   it('brings an older backup up to the newest schema and keeps the file it replaced', async () => {
     const f = await fixture('older');
-    // the backup as the previous version took it: before the search index by field
+    // the backup as an older version took it: before the search index by field and the recipe facts
     const copy = new Database(f.file);
     copy.exec(`DROP TABLE recipe_search_doc; DROP TABLE recipe_search_vocab; DROP INDEX recipe_sub_categories_by_recipe;
-      DELETE FROM schema_migrations WHERE version = 6; VACUUM;`);
+      DROP TABLE recipe_facts; DELETE FROM schema_migrations WHERE version IN (6, 8); VACUUM;`);
     copy.close();
     const sha = await sha256Of(f.file);
     rewriteManifest(f.file, (m) => {
-      m.databases[0].schemaVersion = 5;
+      m.databases[0].schemaVersion = 7;
       m.databases[0].sha256 = sha;
       m.databases[0].bytes = fs.statSync(f.file).size;
     });
@@ -262,7 +266,7 @@ describe('restore refuses, and touches nothing', () => {
     const app = await buildApp({ dbPath: f.target, mediaDir: f.settings.mediaDir, logger: false });
     made.push(app);
     const db = new Database(f.target, { readonly: true });
-    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(6);
+    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(latest);
     expect(db.prepare('SELECT COUNT(*) FROM recipe_search_vocab').pluck().get()).toBeGreaterThan(0);
     db.close();
   });
