@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { syncKinds, syncLimits, type SyncKind } from './account-limits.js';
+import { syncLimits, type SyncKind } from './account-limits.js';
 
 // Accounts and what is kept for them: sign-up by a code sent to a phone, the account's own
 // settings and sessions, its export and deletion, and the sync of the cook's collection. Every one
@@ -200,7 +200,12 @@ export const SyncPullBody = Type.Object(
 
 /** An item as kept: its fields with each field's clock; `deleted` is a tombstone (no fields). */
 export const SyncItem = Type.Object({
-  kind: Type.Union(syncKinds.map((k) => Type.Literal(k))),
+  kind: Type.Union([
+    Type.Literal('favorite'),
+    Type.Literal('recent'),
+    Type.Literal('history'),
+    Type.Literal('shopping'),
+  ]),
   key: Type.String(),
   deleted: Type.Boolean(),
   fields: Type.Record(Type.String(), Type.Unknown()),

@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { saveAccount, validateChosenPassword } from '../src/services/accounts.js';
-import { SqliteUserStore } from '../src/repo/sqlite-store.js';
 import { appRoutePaths } from '@shiji/contract';
 import { healthConditionIds, healthSectionIds } from '../src/lib/layout.js';
 import { sharedMedia, seededApp, type Seeded } from './helpers.js';
@@ -282,7 +281,7 @@ describe('web pages', () => {
 
 describe('login', () => {
   beforeAll(async () => {
-    await saveAccount(new SqliteUserStore(s.db), 'cook', 'secret8');
+    await saveAccount(s.users, 'cook', 'secret8');
   });
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   const login = (username: string, password: string, remoteAddress: string) =>
@@ -305,7 +304,7 @@ describe('login', () => {
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(/^token=[A-Za-z0-9_-]{20,}; Max-Age=2592000; HttpOnly; SameSite=Lax; Path=\/$/);
     const token = cookie.split(';')[0].slice('token='.length);
-    const stored = s.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    const stored = s.userDb!.prepare('SELECT token_hash FROM sessions').pluck().all();
     expect(stored).not.toContain(token);
     expect(stored).toHaveLength(1);
   });
@@ -380,12 +379,12 @@ describe('login', () => {
   });
 
   it('saving an account again replaces its password', async () => {
-    const users = new SqliteUserStore(s.db);
+    const users = s.users;
     expect(await saveAccount(users, 'baker', 'first1')).toBe('created');
     expect(await saveAccount(users, 'baker', 'second2')).toBe('updated');
     expect((await login('baker', 'first1', '10.0.0.3')).statusCode).toBe(401);
     expect((await login('baker', 'second2', '10.0.0.3')).statusCode).toBe(200);
-    expect(s.db.prepare("SELECT COUNT(*) FROM users WHERE username = 'baker'").pluck().get()).toBe(1);
+    expect(s.userDb!.prepare("SELECT COUNT(*) FROM users WHERE username = 'baker'").pluck().get()).toBe(1);
   });
 
   it.each([
@@ -395,7 +394,7 @@ describe('login', () => {
     ['name', ''],
     ['name', 'p'.repeat(129)],
   ])('refuses to save the account %j with password %j', async (username, password) => {
-    await expect(saveAccount(new SqliteUserStore(s.db), username, password)).rejects.toThrow(/must be/);
+    await expect(saveAccount(s.users, username, password)).rejects.toThrow(/must be/);
   });
 
   it.each([
