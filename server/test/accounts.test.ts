@@ -535,3 +535,79 @@ const fav = (id: string, changeId: string, detail: Record<string, unknown> = { t
 function push(cookie: string, changes: unknown[]) {
   return call('syncPush', { changes }, { cookie });
 }
+
+describe('pushes the service refuses whole', () => {
+  it.each([
+    ['a clock that is not one', [fav('1', 'good-change-1'), { ...fav('2', 'bad-change-1'), hlc: '2027-01-04' }], 400],
+    ['a favourite whose key is no recipe id', [fav('1', 'good-change-2'), fav('../1', 'bad-change-2')], 400],
+    ['a field a line does not have', [{ ...fav('1', 'bad-change-3'), kind: 'shopping', fields: { price: 1 } }], 400],
+    ['a kept detail over 256 KiB', [fav('1', 'bad-change-4', { tips: 'x'.repeat(300 * 1024) })], 400],
+    ['more than 500 changes', Array.from({ length: 501 }, (_, i) => fav(String(i + 1), `many-change-${i}`)), 400],
+    [
+      'a body over 4 MiB',
+      Array.from({ length: 20 }, (_, i) => fav(String(i + 1), `big-change-${i}`, { t: 'x'.repeat(250 * 1024) })),
+      413,
+    ],
+  ])('%s, storing nothing of it', async (_case, changes, status) => {
+    const { cookie } = await signUp();
+    const res = await push(cookie, changes);
+    expect([res.status, res.json.data]).toEqual([status, null]);
+    expect((await call('syncPull', { cursor: 0 }, { cookie })).json.data.items).toEqual([]);
+  });
+});
+
+describe('the SMS vendors (not reachable from here: what they would be asked)', () => {
+  it('asks Alibaba Cloud to send the code with its template', async () => {
+    const { aliyunRequest } = await import('../src/services/sms.js');
+    const settings = {
+      provider: 'aliyun' as const,
+      accessKeyId: 'id',
+      accessKeySecret: 'secret',
+      signName: '食集',
+      templateCode: 'SMS_123',
+      endpoint: 'dysmsapi.aliyuncs.com',
+    };
+    expect(aliyunRequest(settings, '13800000000', '012345').toMap()).toEqual({
+      PhoneNumbers: '13800000000',
+      SignName: '食集',
+      TemplateCode: 'SMS_123',
+      TemplateParam: '{"code":"012345"}',
+    });
+  });
+
+  it('asks Tencent Cloud to send the code and its minutes', async () => {
+    const { tencentRequest } = await import('../src/services/sms.js');
+    const settings = {
+      provider: 'tencent' as const,
+      secretId: 'id',
+      secretKey: 'key',
+      appId: '1400000000',
+      signName: '食集',
+      templateId: '100',
+      region: 'ap-guangzhou',
+    };
+    expect(tencentRequest(settings, '13800000000', '012345', 5)).toEqual({
+      PhoneNumberSet: ['+8613800000000'],
+      SmsSdkAppId: '1400000000',
+      SignName: '食集',
+      TemplateId: '100',
+      TemplateParamSet: ['012345', '5'],
+    });
+  });
+
+  it.each([
+    [{ SMS_PROVIDER: 'webhook' }, 'SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL, SMS_WEBHOOK_SECRET'],
+    [
+      { SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'x' },
+      'SMS_PROVIDER=aliyun needs ALIYUN_SMS_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME, ALIYUN_SMS_TEMPLATE_CODE',
+    ],
+    [
+      { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'http://x', SMS_WEBHOOK_SECRET: 'short' },
+      'SMS_WEBHOOK_SECRET must be a key of at least 16 characters',
+    ],
+    [{ SMS_PROVIDER: 'fax' }, 'SMS_PROVIDER must be console, webhook, aliyun or tencent, got "fax"'],
+  ])('refuses the settings %j', async (env, message) => {
+    const { readSettings } = await import('../src/config.js');
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
