@@ -611,3 +611,11 @@ describe('the SMS vendors (not reachable from here: what they would be asked)', 
     expect(() => readSettings(env)).toThrow(message);
   });
 });
+
+describe('the privacy policy', () => {
+  it('says what an account keeps, why, how long, and how to export and delete it', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/pages/privacy.html' });
+    for (const words of ['账号与同步', '手机号', '昵称', '买菜清单', '90 天', '导出', '注销账号'])
+      expect(res.body).toContain(words);
+  });
+});

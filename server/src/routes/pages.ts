@@ -74,6 +74,17 @@ function html(reply: FastifyReply, text: string) {
     .send(text);
 }
 
+/** The privacy policy's section on accounts and what is kept for them. */
+const accountsPrivacy = `<h2>账号与同步</h2>
+<ul>
+<li><b>手机号</b>：用手机号注册时，我们向该号码发送一条六位验证码，以确认号码属于你。服务保存手机号用于登录和防止重复注册；验证码只保存不可逆摘要，5 分钟后失效。</li>
+<li><b>昵称与密码</b>：昵称显示在你的账号页，你可以随时修改；密码只保存不可逆摘要（scrypt）。</li>
+<li><b>同步的内容</b>：登录后，你的收藏（菜谱编号、保存时的菜谱内容和收藏时间）、最近浏览（最近 50 条）、搜索历史和买菜清单会同步到服务，这样换手机或在多台设备上使用时它们都在。手机上的副本始终可用，没有网络时也能使用。</li>
+<li><b>登录设备</b>：每次登录，服务记录登录时间、最近使用时间和设备类型（来自浏览器或应用的标识），你可以在“账号与安全”中查看并让任一设备退出登录。</li>
+<li><b>保存多久</b>：以上信息在账号存在期间一直保存；删除的条目在 90 天后彻底清除；登录 30 天后失效。</li>
+<li><b>导出与注销</b>：在“账号与安全”中，你可以导出服务为你保存的全部内容（一个 JSON 文件），也可以在输入密码确认后注销账号：账号、所有登录和同步的内容会立即一并删除，无法恢复。</li>
+</ul>`;
+
 export const privacyPolicy = layout(
   '食集隐私政策',
   `<h1>食集隐私政策</h1>
@@ -107,7 +118,8 @@ export const privacyPolicy = layout(
 <h2>六、未成年人保护</h2>
 <p>若你是未满14周岁的未成年人，请在监护人的陪同下阅读本政策并使用食集。</p>
 <h2>七、政策更新与联系我们</h2>
-<p>本政策更新时，我们会在应用内提示你重新阅读并确认。如有任何疑问，请发送邮件至 privacy@shiji.example 与我们联系。</p>`,
+<p>本政策更新时，我们会在应用内提示你重新阅读并确认。如有任何疑问，请发送邮件至 privacy@shiji.example 与我们联系。</p>
+${accountsPrivacy}`,
 );
 
 function goodsCard(g: Goods, abs: (p: string) => string): string {
