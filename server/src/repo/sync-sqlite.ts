@@ -140,7 +140,10 @@ export class SqliteSyncStore implements SyncStore {
       return { applied, duplicate, cursor: seq };
     }).immediate;
 
-    this.pullNow = db.transaction((userId: number, cursor: number, limit: number) => {
+    // Two reads with nothing between them: this connection is the only writer and runs one call at a
+    // time, so no push can land between the owner's sequence and the items (a transaction would
+    // cost a pull as much again).
+    this.pullNow = (userId: number, cursor: number, limit: number) => {
       const owner = this.s.owner.get(userId);
       if (!owner) return { items: [], cursor: 0, more: false, reset: cursor > 0 };
       // removals after the cursor may have been forgotten, or the cursor is not one this account gave
@@ -151,7 +154,7 @@ export class SqliteSyncStore implements SyncStore {
       const more = rows.length > limit;
       const items = rows.slice(0, limit).map(toRecord);
       return { items, cursor: more ? items[items.length - 1].seq : owner.seq, more, reset: false };
-    });
+    };
 
     this.compactNow = db.transaction((before: number) => {
       let removed = 0;
