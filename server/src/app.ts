@@ -112,11 +112,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           options.userDbPath ??
             (options.settings?.userDb || !db ? settings.userDb : path.join(path.dirname(db.name), 'user.db')),
         )));
-  const adopted = db && userDb ? adoptContentAccounts(db, userDb) : 0;
+  const adopted = db && userDb ? adoptContentAccounts(db, userDb) : (postgres?.adopted ?? 0);
   const sqliteUsers = userDb ? new SqliteUserStore(userDb) : undefined;
   const users = options.users ?? postgres?.users ?? sqliteUsers!;
-  const accounts = options.accounts ?? sqliteUsers;
-  const sync = options.sync ?? (userDb ? new SqliteSyncStore(userDb) : undefined);
+  const accounts = options.accounts ?? sqliteUsers ?? (options.users ? undefined : postgres?.users);
+  const sync = options.sync ?? (userDb ? new SqliteSyncStore(userDb) : options.users ? undefined : postgres?.sync);
   const health = options.health ?? postgres?.problem ?? (async () => undefined);
   const mediaDir = options.mediaDir ?? settings.mediaDir;
   const appDist = options.appDist ?? settings.appDist;

@@ -70,7 +70,7 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`食集 is running at http://localhost:${port}`);
 // beside the start line, on stderr, so the one line of standard output stays the URL
-if (settings.sms.provider === 'console' && !settings.databaseUrl) {
+if (settings.sms.provider === 'console') {
   console.warn(
     '!!! SMS_PROVIDER=console: sign-up codes are written to the service log, not sent to any phone. For development only. !!!',
   );

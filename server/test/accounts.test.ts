@@ -33,6 +33,20 @@ beforeAll(async () => {
 });
 afterAll(() => s?.close());
 
+/** One value from the accounts' tables, on either store (`?` for each parameter). */
+async function userValue(sql: string, ...params: unknown[]): Promise<unknown> {
+  if (s.pg) {
+    let n = 0;
+    const text = sql.replace(/\?/g, () => `$${++n}`).replace(/\b(FROM|JOIN) (\w+)/g, '$1 shiji_accounts.$2');
+    const rows = await s.pg.query(text, params);
+    return rows[0] ? Object.values(rows[0])[0] : undefined;
+  }
+  return s
+    .userDb!.prepare(sql)
+    .pluck()
+    .get(...params);
+}
+
 /** A call as the app makes its accounts' calls: POST, the fixed suffix, a JSON body. */
 async function call(
   name: ApiEndpointName,
@@ -91,8 +105,9 @@ describe('sign-up with a code from the service log (SMS_PROVIDER=console)', () =
     expect(sent.json.data).toEqual({ expires_in: 300, resend_after: 60 });
     const code = codeFromLog(phone);
     // the code is kept only as a salted hash
-    const stored = s.userDb!.prepare('SELECT * FROM signup_codes WHERE phone = ?').get(phone);
-    expect(JSON.stringify(stored)).not.toContain(code);
+    const stored = await userValue('SELECT code_hash || salt FROM signup_codes WHERE phone = ?', phone);
+    expect(stored).toEqual(expect.any(String));
+    expect(stored).not.toContain(code);
 
     const res = await call('signup', { phone, code, nickname: '  小厨  ', password: 'a-good-password' });
     expect(res.json.data).toEqual({ username: expect.stringMatching(/^u\d{10}$/), nickname: '小厨' });
@@ -266,8 +281,7 @@ describe('sign-up through a webhook (SMS_PROVIDER=webhook)', () => {
       },
     });
     const app = await buildApp({
-      db: s.db,
-      userDb: s.userDb,
+      ...(s.pg ? { databaseUrl: s.pg.url } : { db: s.db, userDb: s.userDb }),
       mediaDir: sharedMedia,
       appDist: path.join(s.dir, 'none'),
       logger: { level: 'trace', stream },
@@ -411,19 +425,18 @@ describe('the account (a session of its own required)', () => {
   it('deletes the account, its sessions and everything synced at once, once the password is given', async () => {
     const { phone, cookie } = await signUp();
     await push(cookie, [fav('5', 'del-fav-1')]);
-    const userId = s.userDb!.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
+    const userId = Number(await userValue('SELECT id FROM users WHERE phone = ?', phone));
     const wrong = await call('accountDelete', { password: 'not-the-password' }, { cookie });
     expect([wrong.status, wrong.json.msg]).toEqual([401, '密码错误']);
     const res = await call('accountDelete', { password: 'a-good-password' }, { cookie });
     expect(res.status).toBe(200);
     expect(String(res.res.headers['set-cookie'])).toMatch(/^token=; Max-Age=0;/);
-    const left = (sql: string) => s.userDb!.prepare(sql).pluck().get(userId);
-    expect(left('SELECT COUNT(*) FROM users WHERE id = ?')).toBe(0);
-    expect(left('SELECT COUNT(*) FROM sessions WHERE user_id = ?')).toBe(0);
-    expect(left('SELECT COUNT(*) FROM owners WHERE user_id = ?')).toBe(0);
-    expect(
-      s.userDb!.prepare('SELECT COUNT(*) FROM sync_items WHERE owner_id NOT IN (SELECT id FROM owners)').pluck().get(),
-    ).toBe(0);
+    const left = async (sql: string) => Number(await userValue(sql, userId));
+    expect(await left('SELECT COUNT(*) FROM users WHERE id = ?')).toBe(0);
+    expect(await left('SELECT COUNT(*) FROM sessions WHERE user_id = ?')).toBe(0);
+    expect(await left('SELECT COUNT(*) FROM owners WHERE user_id = ?')).toBe(0);
+    const orphans = await userValue('SELECT COUNT(*) FROM sync_items WHERE owner_id NOT IN (SELECT id FROM owners)');
+    expect(Number(orphans)).toBe(0);
     expect((await call('accountProfile', undefined, { cookie })).status).toBe(401);
     expect(await loginAs(phone, 'a-good-password')).toBeUndefined();
     // the number may sign up again, to an empty account
@@ -462,7 +475,40 @@ describe("another account's ids", () => {
 });
 
 describe('accounts from before they had a database of their own', () => {
-  it('move with their sessions from the content file, which then holds none', async () => {
+  it('move with their sessions from the content schema, which then holds none (PostgreSQL)', async (t) => {
+    if (!s.pg) return t.skip();
+    const hash = await hashPassword('old-password');
+    await s.pg.query("INSERT INTO shiji.users (username, password_hash, created_at) VALUES ('pgoldcook', $1, 'then')", [
+      hash,
+    ]);
+    await s.pg.query(
+      `INSERT INTO shiji.sessions (token_hash, user_id, created_at, expires_at)
+       SELECT $1, id, '2026-12-01T00:00:00.000Z', '2999-01-01T00:00:00.000Z' FROM shiji.users WHERE username = 'pgoldcook'`,
+      [tokenHash('pg-old-token')],
+    );
+    // as the next start of the service does
+    const app = await buildApp({
+      databaseUrl: s.pg.url,
+      mediaDir: sharedMedia,
+      appDist: path.join(s.dir, 'none'),
+      logger: false,
+    });
+    try {
+      const alive = await app.inject({
+        method: 'POST',
+        url: apiEndpoints.sessionAlive.path,
+        headers: { cookie: 'token=pg-old-token' },
+      });
+      expect(JSON.parse(alive.body).data).toEqual({ alive: true, username: 'pgoldcook' });
+      expect(await s.pg.query('SELECT * FROM shiji.users')).toEqual([]);
+      expect(await s.pg.query('SELECT * FROM shiji.sessions')).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('move with their sessions from the content file, which then holds none', async (t) => {
+    if (s.pg) return t.skip();
     const dir = testFolder('adopt');
     const content = new Database(path.join(dir, 'content.db'));
     content.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY, username TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL, created_at TEXT NOT NULL);

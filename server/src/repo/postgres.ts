@@ -1,12 +1,19 @@
 import type pg from 'pg';
 import { contentSchema, describeDatabase, isUnreachable, migratePg, openPool, pgSchemaVersion } from '../db/pg.js';
-import { PgContentStore, PgUserStore } from './pg-store.js';
+import { migrateAccountsPg } from '../db/user-pg.js';
+import { PgContentStore } from './pg-store.js';
+import { PgSyncStore } from './sync-pg.js';
+import { PgUserStore } from './user-pg.js';
 
 export interface PostgresStores {
   content: PgContentStore;
   /** what an operator should know about the database (answers right, but slowly) */
   warnings: string[];
   users: PgUserStore;
+  /** what is synced for the accounts, in the accounts' schema */
+  sync: PgSyncStore;
+  /** accounts moved at this start from the content schema into the accounts' schema */
+  adopted: number;
   /** undefined while every database answers; otherwise why not */
   problem(): Promise<{ reason: string; detail?: string } | undefined>;
   close(): Promise<void>;
@@ -61,6 +68,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
     await Promise.all([primary.end(), replica?.end(), ...health.map(([, pool]) => pool.end())]);
   };
   const warnings: string[] = [];
+  let adopted: number;
   try {
     const client = await primary.connect();
     try {
@@ -70,6 +78,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
         );
       }
       await migratePg(client, schema);
+      adopted = await migrateAccountsPg(client, schema);
       // a database seeded before the search index by field has its tables, but empty
       const unindexed = await client.query<{ empty: boolean }>(
         `SELECT NOT EXISTS (SELECT 1 FROM ${schema}.recipe_search_doc) AND EXISTS (SELECT 1 FROM ${schema}.recipes) AS empty`,
@@ -90,6 +99,8 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
     content: new PgContentStore(replica ?? primary, { searchCacheSize: options.searchCacheSize }),
     warnings,
     users: new PgUserStore(primary),
+    sync: new PgSyncStore(primary),
+    adopted,
     async problem() {
       for (const [name, pool] of health) {
         try {
