@@ -88,9 +88,11 @@ CREATE TABLE sync_items (
   deleted_hlc TEXT,
   alive INTEGER NOT NULL,
   seq INTEGER NOT NULL,
-  changed_at INTEGER NOT NULL,
-  PRIMARY KEY (owner_id, kind, item_key)
-) WITHOUT ROWID;
+  changed_at INTEGER NOT NULL
+);
+-- a table with row ids, as a favourite's row holds its kept detail (kilobytes): in a table without
+-- them every row would sit in the key's tree and a read by sequence would walk overflow pages
+CREATE UNIQUE INDEX sync_items_by_key ON sync_items(owner_id, kind, item_key);
 CREATE INDEX sync_items_by_seq ON sync_items(owner_id, seq);
 
 -- the change ids applied, so that a change sent again is applied once
