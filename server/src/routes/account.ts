@@ -44,7 +44,7 @@ function nicknameOf(text: string): string {
   return nickname;
 }
 
-const { paths } = { paths: apiEndpoints };
+const paths = apiEndpoints;
 
 /**
  * Sign-up by a code sent to a phone, and the account's own settings, sessions, export and deletion.
