@@ -98,7 +98,7 @@ test.describe('two service instances on one PostgreSQL database', () => {
     // the browser holds the token; the database holds only its hash, for every instance to find
     const token = (await context.cookies(a.baseUrl)).find((c) => c.name === 'token')?.value;
     expect(token).toBeTruthy();
-    const sessions = await query('SELECT token_hash FROM sessions');
+    const sessions = await query('SELECT token_hash FROM shiji_accounts.sessions');
     expect(sessions).toHaveLength(1);
     expect(JSON.stringify(sessions)).not.toContain(token!);
 
@@ -134,6 +134,6 @@ test.describe('two service instances on one PostgreSQL database', () => {
       const reply = await page.request.post(`${s.baseUrl}/session/alive`, withOldCookie);
       expect((await reply.json()).data).toMatchObject({ alive: false });
     }
-    expect(await query('SELECT token_hash FROM sessions')).toHaveLength(0);
+    expect(await query('SELECT token_hash FROM shiji_accounts.sessions')).toHaveLength(0);
   });
 });

@@ -1,3 +1,4 @@
+import { dirname, join } from 'node:path';
 import { devices, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { agreeAndOpenHome, expect, shot, test } from './fixtures';
@@ -77,7 +78,8 @@ test.describe('the session', () => {
     await agreeAndOpenHome(page);
     await logIn(page, account);
 
-    const db = new Database(process.env.E2E_CONTENT_DB!);
+    // the accounts' database beside the content file
+    const db = new Database(join(dirname(process.env.E2E_CONTENT_DB!), 'user.db'));
     db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE username = ?)').run(
       new Date(Date.now() - 1000).toISOString(),
       account.username,

@@ -31,13 +31,29 @@ export const apiEndpoints = {
   reviewPosts: { path: '/shiping/index', group: 'A' },
   /** Whether the cookie's session is alive; the app asks at start and forgets a login that is not. */
   sessionAlive: { path: '/session/alive', group: 'A' },
+  // Accounts and what is kept for them: POSTs with a JSON body (schemas in account-schemas.ts).
+  /** Sends a sign-up code to a phone number. */
+  signupCode: { path: '/account/signup/code', group: 'A' },
+  /** Checks the code, creates the account and logs in. */
+  signup: { path: '/account/signup', group: 'A' },
+  /** The rest need a live session (401 otherwise). */
+  accountProfile: { path: '/account/profile', group: 'A' },
+  accountNickname: { path: '/account/nickname', group: 'A' },
+  accountPassword: { path: '/account/password', group: 'A' },
+  accountSessions: { path: '/account/sessions', group: 'A' },
+  accountEndSession: { path: '/account/sessions/end', group: 'A' },
+  /** A JSON file of everything kept for the account. */
+  accountExport: { path: '/account/export', group: 'A' },
+  accountDelete: { path: '/account/delete', group: 'A' },
+  syncPush: { path: '/sync/push', group: 'A' },
+  syncPull: { path: '/sync/pull', group: 'A' },
 } as const satisfies Record<string, ApiEndpoint>;
 
 export type ApiEndpointName = keyof typeof apiEndpoints;
 
 /**
  * The login posts `username` and `password` (form body) to the base URL itself, with no suffix;
- * the service sees it as `/`.
+ * the service sees it as `/`. `username` may be the account's user name or its phone number.
  */
 export const loginPath = '';
 

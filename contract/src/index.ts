@@ -4,3 +4,4 @@ export * from './app-routes.js';
 export * from './endpoints.js';
 export * from './privacy.js';
 export type * from './schemas.js';
+export * from './account-limits.js';

@@ -83,9 +83,38 @@ export const sentToService: readonly PrivacyItem[] = [
   },
 ];
 
+/** Kept by the 食集 service for an account, from its sign-up until it is deleted. */
+export const keptForAccount: readonly PrivacyItem[] = [
+  {
+    name: '手机号',
+    holds: '注册时填写的手机号；发给它的六位验证码只保存不可逆摘要，5 分钟后失效',
+    purpose: '确认号码属于你，用于登录和防止重复注册',
+    kept: '直到你注销账号',
+  },
+  {
+    name: '昵称与密码',
+    holds: '你设置的昵称，以及密码的不可逆摘要（scrypt）',
+    purpose: '在账号页显示你，核对身份',
+    kept: '直到你修改或注销账号',
+  },
+  {
+    name: '同步的内容',
+    holds: '登录后的收藏（菜谱编号、收藏时的菜谱内容和时间）、最近浏览（最近 50 条）、搜索历史和买菜清单',
+    purpose: '换手机或在几台设备上使用时，它们都在；手机上的副本始终可用，没有网络时也能使用',
+    kept: '直到你删除它们或注销账号；删除的条目在 90 天后彻底清除',
+  },
+  {
+    name: '登录设备',
+    holds: '每次登录的时间、最近使用时间和设备类型（来自浏览器或应用的标识）',
+    purpose: '让你在“账号与安全”中查看并让任一设备退出登录',
+    kept: '登录 30 天后或退出登录时失效',
+  },
+];
+
 /** The consent dialog's first paragraph: every item above by name, what for, and nothing else. */
 export const consentText =
   '请您务必阅读，充分理解“隐私政策”各条款。' +
-  `为了让你收藏菜谱、找回看过的菜、搜索和使用买菜清单，食集在你的手机上保存${storedOnPhone.map((i) => i.name).join('、')}，它们只留在手机上；` +
-  `为了向你提供菜谱内容和登录，食集服务会收到${sentToService.map((i) => i.name).join('、')}。` +
+  `为了让你收藏菜谱、找回看过的菜、搜索和使用买菜清单，食集在你的手机上保存${storedOnPhone.map((i) => i.name).join('、')}；` +
+  `为了向你提供菜谱内容和登录，食集服务会收到${sentToService.map((i) => i.name).join('、')}；` +
+  `你注册账号后，服务为账号保存${keptForAccount.map((i) => i.name).join('、')}，你可以随时导出或注销。` +
   '除此之外，我们不收集其他信息。你可以在设置中清除缓存，在搜索页清空搜索历史。';

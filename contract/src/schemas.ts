@@ -1,5 +1,8 @@
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 import type { ApiEndpointName } from './endpoints.js';
+import * as account from './account-schemas.js';
+
+export * from './account-schemas.js';
 
 // The query and reply shapes of every API path, as JSON schemas. The service validates queries
 // with them (a bad parameter is a 400 that names it) and types its handlers by them; the app
@@ -293,7 +296,7 @@ export const ErrorReply = Type.Object({
   data: Type.Null(),
 });
 
-/** Each API path's query (none where it takes no parameters) and reply. */
+/** Each API path's query (none where it takes no parameters), JSON body (the accounts' paths) and reply. */
 export const apiSchemas = {
   homeRecommend: { reply: HomeRecommendReply },
   homeFeeds: { querystring: HomeFeedsQuery, reply: HomeFeedsReply },
@@ -307,7 +310,18 @@ export const apiSchemas = {
   reviewTopics: { reply: ReviewTopicsReply },
   reviewPosts: { querystring: ReviewPostsQuery, reply: ReviewPostsReply },
   sessionAlive: { reply: SessionAliveReply },
-} as const satisfies Record<ApiEndpointName, { querystring?: TSchema; reply: TSchema }>;
+  signupCode: { body: account.SignupCodeBody, reply: account.SignupCodeReply },
+  signup: { body: account.SignupBody, reply: account.SignupReply },
+  accountProfile: { reply: account.AccountProfileReply },
+  accountNickname: { body: account.NicknameBody, reply: account.NicknameReply },
+  accountPassword: { body: account.PasswordBody, reply: account.PasswordReply },
+  accountSessions: { reply: account.SessionsReply },
+  accountEndSession: { body: account.EndSessionBody, reply: account.EndSessionReply },
+  accountExport: { body: account.AccountExportBody, reply: account.AccountExport },
+  accountDelete: { body: account.DeleteAccountBody, reply: account.DeleteAccountReply },
+  syncPush: { body: account.SyncPushBody, reply: account.SyncPushReply },
+  syncPull: { body: account.SyncPullBody, reply: account.SyncPullReply },
+} as const satisfies Record<ApiEndpointName, { querystring?: TSchema; body?: TSchema; reply: TSchema }>;
 
 export type Author = Static<typeof Author>;
 export type RecipeSummary = Static<typeof RecipeSummary>;

@@ -6,8 +6,16 @@ import type { Db } from './db/connection.js';
 import { loggerRedaction, requestSerializer } from './lib/log.js';
 import { Metrics } from './lib/metrics.js';
 import { openPostgres, type PostgresStores } from './repo/postgres.js';
-import { SqliteContentStore, SqliteUserStore } from './repo/sqlite-store.js';
-import type { ContentStore, UserStore } from './repo/types.js';
+import path from 'node:path';
+import { adoptContentAccounts, openUserDatabase } from './db/user-db.js';
+import { SqliteContentStore } from './repo/sqlite-store.js';
+import { SqliteSyncStore } from './repo/sync-sqlite.js';
+import type { AccountStore, ContentStore, SyncStore, UserStore } from './repo/types.js';
+import { SqliteUserStore } from './repo/user-sqlite.js';
+import { accountRoutes } from './routes/account.js';
+import { syncRoutes } from './routes/sync.js';
+import { smsSender, type SmsSender } from './services/sms.js';
+import { syncLimits } from '@shiji/contract';
 import { indexRoutes } from './routes/api/index/index.js';
 import { recipeRoutes } from './routes/api/recipe/index.js';
 import { searchRoutes } from './routes/api/search/index.js';
@@ -51,6 +59,15 @@ export interface AppOptions {
   /** keywords whose results a PostgreSQL content store keeps for their next pages (0: none) */
   searchCacheSize?: number;
   users?: UserStore;
+  /** the accounts' SQLite database (USER_DB; by default user.db beside the content file) */
+  userDb?: Db;
+  userDbPath?: string;
+  accounts?: AccountStore;
+  sync?: SyncStore;
+  /** where sign-up codes go; by default the provider the settings name */
+  sms?: SmsSender;
+  /** the clock of the sign-up codes' limits, in ms (tests move it) */
+  clock?: () => number;
   mediaDir?: string;
   appDist?: string;
   /** fixed origin for absolute URLs in replies; by default the request's own (see ALLOWED_HOSTS) */
@@ -95,7 +112,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     options.store ??
     postgres?.content ??
     new SqliteContentStore(db!, { searcher: searcherFor(db!, { size: settings.searchThreads }) });
-  const users = options.users ?? postgres?.users ?? new SqliteUserStore(db!);
+  // the accounts' own database, apart from the content (SQLite: a file of its own)
+  let ownUserDb: Db | undefined;
+  const userDb =
+    options.userDb ??
+    (options.users || postgres
+      ? undefined
+      : (ownUserDb = openUserDatabase(
+          options.userDbPath ??
+            (options.settings?.userDb || !db ? settings.userDb : path.join(path.dirname(db.name), 'user.db')),
+        )));
+  const adopted = db && userDb ? adoptContentAccounts(db, userDb) : (postgres?.adopted ?? 0);
+  const sqliteUsers = userDb ? new SqliteUserStore(userDb) : undefined;
+  const users = options.users ?? postgres?.users ?? sqliteUsers!;
+  const accounts = options.accounts ?? sqliteUsers ?? (options.users ? undefined : postgres?.users);
+  const sync = options.sync ?? (userDb ? new SqliteSyncStore(userDb) : options.users ? undefined : postgres?.sync);
   const health = options.health ?? postgres?.problem ?? (async () => undefined);
   const mediaDir = options.mediaDir ?? settings.mediaDir;
   const appDist = options.appDist ?? settings.appDist;
@@ -167,6 +198,23 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // the SQLite store's search threads end before the connection they were opened beside
   if (!options.store && store instanceof SqliteContentStore) app.addHook('onClose', async () => store.close());
   if (ownDb) app.addHook('onClose', async () => ownDb!.close());
+  if (ownUserDb) app.addHook('onClose', async () => ownUserDb!.close());
+  if (adopted > 0)
+    app.log.info({ accounts: adopted }, "accounts moved from the content database into the accounts' database");
+  const sms = options.sms ?? smsSender(settings.sms, app.log);
+  // removals and change ids are forgotten after a while (a phone away longer pulls everything again)
+  let compaction: NodeJS.Timeout | undefined;
+  if (sync) {
+    const compact = () =>
+      sync
+        .compact(Date.now() - syncLimits.tombstoneDays * 24 * 60 * 60 * 1000)
+        .catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'sync compaction failed'));
+    app.addHook('onReady', async () => {
+      await compact();
+      compaction = setInterval(() => void compact(), 6 * 60 * 60 * 1000).unref();
+    });
+    app.addHook('onClose', async () => clearInterval(compaction));
+  }
   app.addHook('onReady', async () => {
     await users.deleteExpiredSessions(new Date());
   });
@@ -193,6 +241,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   await app.register(loginRoutes, { users, maxPerMinute: options.loginPerMinute ?? settings.loginPerMinute });
   await app.register(sessionRoutes, { users });
+  if (accounts && sync) {
+    await app.register(accountRoutes, { users, accounts, sync, sms, clock: options.clock });
+    await app.register(syncRoutes, { users, accounts, sync });
+  }
   await app.register(pageRoutes, { store, publicUrl, frameAncestors: ["'self'", ...settings.corsOrigins] });
   return app;
 }

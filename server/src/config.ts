@@ -55,7 +55,35 @@ export interface Settings {
   /** a port of its own for /metrics, without a token */
   metricsPort?: number;
   metricsHost: string;
+  /** the accounts' own SQLite database: accounts, sessions, sign-up codes, what is synced */
+  userDb: string;
+  sms: SmsSettings;
 }
+
+/**
+ * Where sign-up codes go: the service log (`console`, for development), a webhook that relays
+ * them, or an SMS vendor through its own SDK.
+ */
+export type SmsSettings =
+  | { provider: 'console' }
+  | { provider: 'webhook'; url: string; secret: string }
+  | {
+      provider: 'aliyun';
+      accessKeyId: string;
+      accessKeySecret: string;
+      signName: string;
+      templateCode: string;
+      endpoint: string;
+    }
+  | {
+      provider: 'tencent';
+      secretId: string;
+      secretKey: string;
+      appId: string;
+      signName: string;
+      templateId: string;
+      region: string;
+    };
 
 /** A setting with a value the service cannot work with; its message is the one line to print. */
 export class SettingsError extends Error {}
@@ -96,6 +124,21 @@ const schema = {
     METRICS_TOKEN: { type: 'string', minLength: 16 },
     METRICS_PORT: { type: 'string', pattern: '^[0-9]{1,5}$' },
     METRICS_HOST: { type: 'string', minLength: 1, default: '127.0.0.1' },
+    USER_DB: { type: 'string', minLength: 1 },
+    SMS_PROVIDER: { type: 'string', enum: ['console', 'webhook', 'aliyun', 'tencent'], default: 'console' },
+    SMS_WEBHOOK_URL: { type: 'string', pattern: '^https?://' },
+    SMS_WEBHOOK_SECRET: { type: 'string', minLength: 16 },
+    ALIYUN_SMS_ACCESS_KEY_ID: { type: 'string' },
+    ALIYUN_SMS_ACCESS_KEY_SECRET: { type: 'string' },
+    ALIYUN_SMS_SIGN_NAME: { type: 'string' },
+    ALIYUN_SMS_TEMPLATE_CODE: { type: 'string' },
+    ALIYUN_SMS_ENDPOINT: { type: 'string', default: 'dysmsapi.aliyuncs.com' },
+    TENCENT_SMS_SECRET_ID: { type: 'string' },
+    TENCENT_SMS_SECRET_KEY: { type: 'string' },
+    TENCENT_SMS_APP_ID: { type: 'string' },
+    TENCENT_SMS_SIGN_NAME: { type: 'string' },
+    TENCENT_SMS_TEMPLATE_ID: { type: 'string' },
+    TENCENT_SMS_REGION: { type: 'string', default: 'ap-guangzhou' },
   },
 } as const;
 
@@ -128,12 +171,75 @@ const expected: Record<SettingName, string> = {
   METRICS_TOKEN: 'a token of at least 16 characters',
   METRICS_PORT: 'a port number (0-65535)',
   METRICS_HOST: 'an address to listen on',
+  USER_DB: 'a file path',
+  SMS_PROVIDER: 'console, webhook, aliyun or tencent',
+  SMS_WEBHOOK_URL: 'an http(s) URL',
+  SMS_WEBHOOK_SECRET: 'a key of at least 16 characters',
+  ALIYUN_SMS_ACCESS_KEY_ID: 'the AccessKey ID',
+  ALIYUN_SMS_ACCESS_KEY_SECRET: 'the AccessKey secret',
+  ALIYUN_SMS_SIGN_NAME: 'the SMS signature',
+  ALIYUN_SMS_TEMPLATE_CODE: 'the template code (SMS_…)',
+  ALIYUN_SMS_ENDPOINT: 'a host name',
+  TENCENT_SMS_SECRET_ID: 'the SecretId',
+  TENCENT_SMS_SECRET_KEY: 'the SecretKey',
+  TENCENT_SMS_APP_ID: 'the SmsSdkAppId',
+  TENCENT_SMS_SIGN_NAME: 'the SMS signature',
+  TENCENT_SMS_TEMPLATE_ID: 'the template id',
+  TENCENT_SMS_REGION: 'a region such as ap-guangzhou',
 };
 
+const secretSettings = new Set<SettingName>([
+  'DATABASE_URL',
+  'DATABASE_READ_URL',
+  'METRICS_TOKEN',
+  'SMS_WEBHOOK_SECRET',
+  'SMS_WEBHOOK_URL',
+  'ALIYUN_SMS_ACCESS_KEY_SECRET',
+  'TENCENT_SMS_SECRET_KEY',
+]);
+
+function smsOf(values: Record<SettingName, string | undefined>): SmsSettings {
+  const need = (...names: SettingName[]): string[] => {
+    const missing = names.filter((n) => !values[n]);
+    if (missing.length > 0) {
+      throw new SettingsError(`SMS_PROVIDER=${values.SMS_PROVIDER} needs ${missing.join(', ')}`);
+    }
+    return names.map((n) => values[n]!);
+  };
+  switch (values.SMS_PROVIDER) {
+    case 'webhook': {
+      const [url, secret] = need('SMS_WEBHOOK_URL', 'SMS_WEBHOOK_SECRET');
+      return { provider: 'webhook', url, secret };
+    }
+    case 'aliyun': {
+      const [accessKeyId, accessKeySecret, signName, templateCode, endpoint] = need(
+        'ALIYUN_SMS_ACCESS_KEY_ID',
+        'ALIYUN_SMS_ACCESS_KEY_SECRET',
+        'ALIYUN_SMS_SIGN_NAME',
+        'ALIYUN_SMS_TEMPLATE_CODE',
+        'ALIYUN_SMS_ENDPOINT',
+      );
+      return { provider: 'aliyun', accessKeyId, accessKeySecret, signName, templateCode, endpoint };
+    }
+    case 'tencent': {
+      const [secretId, secretKey, appId, signName, templateId, region] = need(
+        'TENCENT_SMS_SECRET_ID',
+        'TENCENT_SMS_SECRET_KEY',
+        'TENCENT_SMS_APP_ID',
+        'TENCENT_SMS_SIGN_NAME',
+        'TENCENT_SMS_TEMPLATE_ID',
+        'TENCENT_SMS_REGION',
+      );
+      return { provider: 'tencent', secretId, secretKey, appId, signName, templateId, region };
+    }
+    default:
+      return { provider: 'console' };
+  }
+}
+
 function refuse(name: SettingName, value: string | undefined): never {
-  // a database URL may carry its password: it is never repeated in a message
-  if (name === 'DATABASE_URL' || name === 'DATABASE_READ_URL' || name === 'METRICS_TOKEN')
-    throw new SettingsError(`${name} must be ${expected[name]}`);
+  // a database URL may carry its password, a key or a token is a secret: none is repeated in a message
+  if (secretSettings.has(name)) throw new SettingsError(`${name} must be ${expected[name]}`);
   throw new SettingsError(`${name} must be ${expected[name]}, got "${value ?? ''}"`);
 }
 
@@ -280,6 +386,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsToken: values.METRICS_TOKEN,
     metricsPort: metricsPort(values.METRICS_PORT),
     metricsHost: values.METRICS_HOST!,
+    userDb: values.USER_DB ? resolveFrom(process.cwd(), values.USER_DB) : path.join(path.dirname(contentDb), 'user.db'),
+    sms: smsOf(values),
   };
 }
 

@@ -80,3 +80,9 @@ if (settings.metricsPort !== undefined) {
     fail(`/metrics could not listen on ${settings.metricsHost}:${settings.metricsPort} (${codeOf(error)}).`);
   }
 }
+// beside the start line, on stderr, so the one line of standard output stays the URL
+if (settings.sms.provider === 'console') {
+  console.warn(
+    '!!! SMS_PROVIDER=console: sign-up codes are written to the service log, not sent to any phone. For development only. !!!',
+  );
+}

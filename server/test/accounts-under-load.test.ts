@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saveAccount } from '../src/services/accounts.js';
-import { SqliteUserStore } from '../src/repo/sqlite-store.js';
 import { seededApp, type Seeded } from './helpers.js';
 
 // `npm run user:add` writes to the database file the running service writes its login counts and
@@ -13,7 +12,7 @@ let s: Seeded;
 let base: string;
 beforeAll(async () => {
   s = await seededApp({ loginPerMinute: 999_999 });
-  await saveAccount(new SqliteUserStore(s.db), 'loadcook', password);
+  await saveAccount(s.users, 'loadcook', password);
   base = await s.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(() => s?.close());
@@ -27,7 +26,7 @@ function saveAccountsElsewhere(count: number): Promise<{ failures: number; messa
         '--import',
         'tsx',
         path.join(import.meta.dirname, 'fixtures', 'save-accounts.ts'),
-        s.dbPath,
+        path.join(s.dir, 'user.db'),
         String(count),
         password,
       ],
@@ -78,6 +77,6 @@ describe('user:add while logins run', () => {
     // the logins went on meanwhile, and none of them failed either
     expect([...statuses.keys()].sort()).toEqual([200, 400, 401]);
     expect(statuses.get(200)).toBeGreaterThan(0);
-    expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE username LIKE ?').pluck().get('load%')).toBe(101);
+    expect(s.userDb!.prepare('SELECT COUNT(*) FROM users WHERE username LIKE ?').pluck().get('load%')).toBe(101);
   }, 120_000);
 });

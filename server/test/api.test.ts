@@ -405,8 +405,11 @@ describe('the shared contract', () => {
     ['sessionAlive', () => [{}]],
   ];
 
-  it('has a case for every endpoint', () => {
-    expect(calls.map(([name]) => name).sort()).toEqual(Object.keys(apiEndpoints).sort());
+  it("has a case for every endpoint but the accounts' (accounts.test.ts checks those)", () => {
+    const reads = Object.values(apiEndpoints)
+      .filter((e) => !/^\/(account|sync)\//.test(e.path))
+      .map((e) => Object.keys(apiEndpoints).find((name) => apiEndpoints[name as ApiEndpointName] === e));
+    expect(calls.map(([name]) => name).sort()).toEqual(reads.sort());
   });
 
   it.each(calls)('%s replies have the shape its schema gives', async (name, paramsOf) => {

@@ -10,8 +10,8 @@ import { manifestPath, readManifest, sha256Of, takeBackup, uploadsPath, type Man
 import { migrations } from '../src/db/migrations.js';
 import { openPool } from '../src/db/pg.js';
 import { hashPassword, tokenHash } from '../src/lib/password.js';
-import { PgUserStore } from '../src/repo/pg-store.js';
-import { SqliteUserStore } from '../src/repo/sqlite-store.js';
+import { PgUserStore } from '../src/repo/user-pg.js';
+import { SqliteUserStore } from '../src/repo/user-sqlite.js';
 import type { UserStore } from '../src/repo/types.js';
 import { restoreBackup, RestoreRefused } from '../src/scripts/restore.js';
 import { seededApp, seedDb, testFolder } from './helpers.js';

@@ -10,7 +10,6 @@ import { buildApp } from '../src/app.js';
 import { redactUrl } from '../src/lib/log.js';
 import { saveAccount } from '../src/services/accounts.js';
 import { openPostgres } from '../src/repo/postgres.js';
-import { SqliteUserStore } from '../src/repo/sqlite-store.js';
 import { schemaErrors, seededApp, sharedMedia, suffix, type Seeded } from './helpers.js';
 
 // A bounded fuzz run over every route: a few thousand requests drawn from a seeded generator, so a
@@ -47,7 +46,7 @@ beforeAll(async () => {
     const stores = await openPostgres({ url: base.pg.url });
     await saveAccount(stores.users, account, password).finally(() => stores.close());
   } else {
-    await saveAccount(new SqliteUserStore(base.db), account, password);
+    await saveAccount(base.users, account, password);
   }
   const dist = path.join(base.dir, 'dist');
   fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
@@ -107,7 +106,9 @@ async function contentDigest(): Promise<string> {
 }
 
 async function accounts(): Promise<unknown[]> {
-  return s.pg ? s.pg.query('SELECT * FROM users ORDER BY id') : s.db.prepare('SELECT * FROM users ORDER BY id').all();
+  return s.pg
+    ? s.pg.query('SELECT * FROM users ORDER BY id')
+    : s.userDb!.prepare('SELECT * FROM users ORDER BY id').all();
 }
 
 const percentEncoded = (text: string) =>

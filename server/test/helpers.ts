@@ -6,6 +6,10 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { Db } from '../src/db/connection.js';
+import { openUserDatabase } from '../src/db/user-db.js';
+import { openPostgres } from '../src/repo/postgres.js';
+import type { UserStore } from '../src/repo/types.js';
+import { SqliteUserStore } from '../src/repo/user-sqlite.js';
 import { testDatabase, type StoreKind, type TestDatabase } from './postgres.js';
 import { mediaFolderOf, seedInto } from './seeding.js';
 
@@ -30,6 +34,10 @@ export interface Seeded {
   kind: StoreKind;
   /** the PostgreSQL database the app reads, when kind is 'postgres' */
   pg?: TestDatabase;
+  /** the accounts' SQLite database (user.db beside the content file), when kind is 'sqlite' */
+  userDb?: Db;
+  /** the app's account store: on userDb, or on PostgreSQL */
+  users: UserStore;
   app: FastifyInstance;
   close(): Promise<void>;
 }
@@ -39,6 +47,12 @@ export function seedDb(dbPath: string, limit = 60, scale = 0): Promise<Db> {
 }
 
 let defaultStoreKind: StoreKind = 'sqlite';
+
+/** A user store of its own on the test's PostgreSQL database, closed with the app. */
+async function pgUsers(pg: TestDatabase): Promise<{ users: UserStore; close: () => Promise<void> }> {
+  const stores = await openPostgres({ url: pg.url });
+  return { users: stores.users, close: () => stores.close() };
+}
 
 /**
  * The store of the apps this test file's seededApp() builds from now on. A `*.postgres.test.ts`
@@ -60,8 +74,12 @@ export async function seededApp(
   const dbPath = path.join(dir, 'content.db');
   const db = await seedDb(dbPath, limit ?? 60, scale ?? 0);
   const pg = storeKind === 'postgres' ? await testDatabase(db) : undefined;
+  const userDb =
+    pg || appOptions.users ? undefined : (appOptions.userDb ?? openUserDatabase(path.join(dir, 'user.db')));
+  const ofPg = appOptions.users || userDb ? undefined : await pgUsers(pg!);
+  const users = appOptions.users ?? (userDb ? new SqliteUserStore(userDb) : ofPg!.users);
   const app = await buildApp({
-    ...(pg ? { databaseUrl: pg.url } : { db }),
+    ...(pg ? { databaseUrl: pg.url } : { db, userDb }),
     mediaDir: sharedMedia,
     appDist: path.join(dir, 'no-dist'),
     logger: false,
@@ -74,10 +92,14 @@ export async function seededApp(
     db,
     kind: storeKind,
     pg,
+    userDb,
+    users,
     app,
     async close() {
       await app.close();
+      await ofPg?.close();
       await pg?.drop();
+      userDb?.close();
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { inspectDatabase } from '../src/db/check.js';
 import { openDatabase } from '../src/db/connection.js';
+import { openUserDatabase } from '../src/db/user-db.js';
 import { serverRoot } from '../src/config.js';
 import { sharedMedia, testFolder } from './helpers.js';
 import { oneLine, runScript, startScript } from './run-node.js';
@@ -38,8 +39,9 @@ async function logsIn(db: string, username: string, password: string): Promise<b
   }
 }
 
+/** The accounts of the accounts' database beside the content file. */
 const accounts = (db: string) => {
-  const handle = openDatabase(db);
+  const handle = openUserDatabase(path.join(path.dirname(db), 'user.db'));
   try {
     return handle.prepare('SELECT id, username, password_hash FROM users ORDER BY id').all();
   } finally {
@@ -79,25 +81,35 @@ describe('re-seeding', () => {
     expect(await logsIn(db, 'keeper', 'kept-pw-1')).toBe(true);
   });
 
-  it('keeps the sessions that have not ended, and adds the demo account beside the others', async () => {
+  it('leaves the accounts and their sessions alone, and the demo account joins them at the next start', async () => {
     const db = path.join(dir, 'sessions', 'content.db');
     expect((await seed(db, 3)).code).toBe(0);
     expect((await userAdd(db, 'cook', 'pw-cook1')).code).toBe(0);
-    const handle = openDatabase(db);
+    const userFile = path.join(path.dirname(db), 'user.db');
+    const handle = openUserDatabase(userFile);
     const userId = handle.prepare("SELECT id FROM users WHERE username = 'cook'").pluck().get();
-    const insert = handle.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    insert.run('live', userId, '2026-01-01T00:00:00.000Z', '2999-01-01T00:00:00.000Z');
-    insert.run('ended', userId, '2020-01-01T00:00:00.000Z', '2020-01-31T00:00:00.000Z');
+    handle
+      .prepare(
+        `INSERT INTO sessions (token_hash, public_id, user_id, created_at, expires_at, last_seen)
+         VALUES ('live', 'p1', ?, '2026-01-01T00:00:00.000Z', '2999-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
+      )
+      .run(userId);
     handle.close();
+    const before = accounts(db);
 
     const result = await seed(db, 3, { DEMO_USERNAME: 'demo', DEMO_PASSWORD: 'demo-pw' });
     expect(result.code).toBe(0);
-    const after = openDatabase(db);
-    expect(after.prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual(['live']);
+    expect(accounts(db)).toEqual(before);
+    // the seed writes the demo account into the content file, which the service moves in as it starts
+    expect(await logsIn(db, 'demo', 'demo-pw')).toBe(true);
+    expect(await logsIn(db, 'cook', 'pw-cook1')).toBe(true);
+    const after = openUserDatabase(userFile);
+    expect(after.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').pluck().all(userId)).toContain('live');
     expect(after.prepare('SELECT username FROM users ORDER BY id').pluck().all()).toEqual(['cook', 'demo']);
     after.close();
+    const content = openDatabase(db);
+    expect(content.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    content.close();
   });
 
   it('will not replace a database that a running service holds open', async () => {

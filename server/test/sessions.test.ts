@@ -6,13 +6,12 @@ import { migrate } from '../src/db/connection.js';
 import { migrations } from '../src/db/migrations.js';
 import { tokenHash } from '../src/lib/password.js';
 import { saveAccount } from '../src/services/accounts.js';
-import { SqliteUserStore } from '../src/repo/sqlite-store.js';
 import { seededApp, sharedMedia, testFolder, type Seeded } from './helpers.js';
 
 let s: Seeded;
 beforeAll(async () => {
   s = await seededApp();
-  await saveAccount(new SqliteUserStore(s.db), 'cook', 'secret8');
+  await saveAccount(s.users, 'cook', 'secret8');
 });
 afterAll(() => s?.close());
 
@@ -34,7 +33,7 @@ const alive = (cookie?: string) =>
   s.app.inject({ method: 'POST', url: '/session/alive', headers: { ...form, ...(cookie ? { cookie } : {}) } });
 
 const sessionRow = (token: string) =>
-  s.db.prepare('SELECT created_at, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
+  s.userDb!.prepare('SELECT created_at, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
     { created_at: string; expires_at: string } | undefined;
 
 describe('sessions', () => {
@@ -64,9 +63,10 @@ describe('sessions', () => {
 
   it('an ended session is refused when used, removed, and its cookie cleared', async () => {
     const { token } = await login();
-    s.db
-      .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
-      .run(new Date(Date.now() - 1000).toISOString(), tokenHash(token));
+    s.userDb!.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(
+      new Date(Date.now() - 1000).toISOString(),
+      tokenHash(token),
+    );
     const res = await alive(`token=${token}`);
     expect(JSON.parse(res.body).data).toEqual({ alive: false });
     expect(String(res.headers['set-cookie'])).toMatch(/^token=; Max-Age=0;/);
@@ -76,7 +76,7 @@ describe('sessions', () => {
   it('ended sessions are deleted at the next login and when the service starts', async () => {
     const { token: first } = await login();
     const { token: second } = await login();
-    const end = s.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
+    const end = s.userDb!.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
     end.run('2020-01-01T00:00:00.000Z', tokenHash(first));
     await login();
     expect(sessionRow(first)).toBeUndefined();

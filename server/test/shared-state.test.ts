@@ -58,9 +58,9 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     const res = await login(a, 'secret8', '10.1.0.1');
     expect(res.statusCode).toBe(200);
     const token = tokenOf(res);
-    const stored = await database.query<{ token_hash: string }>('SELECT token_hash FROM sessions');
+    const stored = await database.query<{ token_hash: string }>('SELECT token_hash FROM shiji_accounts.sessions');
     expect(stored.map((r) => r.token_hash)).toEqual([tokenHash(token)]);
-    expect(JSON.stringify(await database.query('SELECT * FROM sessions'))).not.toContain(token);
+    expect(JSON.stringify(await database.query('SELECT * FROM shiji_accounts.sessions'))).not.toContain(token);
 
     // the other instance knows the session; ended through another instance, it is gone for both
     const alive = (app: FastifyInstance) =>
@@ -93,7 +93,7 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     expect(second.resetInMs).toBeGreaterThan(0);
     expect(second.resetInMs).toBeLessThanOrEqual(60_000);
     await database.query(
-      "UPDATE login_attempts SET window_ends = now() - interval '1 second' WHERE key = 'window test'",
+      "UPDATE shiji_accounts.login_attempts SET window_ends = now() - interval '1 second' WHERE key = 'window test'",
     );
     expect((await stores.users.countLoginAttempt('window test', 60_000)).count).toBe(1);
   });
@@ -105,7 +105,7 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
         Array.from({ length: 6 }, (_, i) => saveAccount(i % 2 ? other.users : stores.users, 'twin', `pw${i}`)),
       );
       expect(results.filter((r) => r === 'created')).toHaveLength(1);
-      expect(await database.query("SELECT id FROM users WHERE username = 'twin'")).toHaveLength(1);
+      expect(await database.query("SELECT id FROM shiji_accounts.users WHERE username = 'twin'")).toHaveLength(1);
     } finally {
       await other.close();
     }
@@ -154,8 +154,8 @@ describe.skipIf(!postgresUrl)('the PostgreSQL databases an instance is given', (
         payload: 'username=cook&password=secret8',
       });
       expect(res.statusCode).toBe(200);
-      expect(await primary.query('SELECT token_hash FROM sessions')).toHaveLength(1);
-      expect(await replica.query('SELECT token_hash FROM sessions')).toHaveLength(0);
+      expect(await primary.query('SELECT token_hash FROM shiji_accounts.sessions')).toHaveLength(1);
+      expect(await replica.query("SELECT to_regclass('shiji_accounts.sessions') AS t")).toEqual([{ t: null }]);
       expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     } finally {
       await app.close();
@@ -181,7 +181,7 @@ describe.skipIf(!postgresUrl)('the PostgreSQL databases an instance is given', (
     }
   });
 
-  it('a re-seed keeps the accounts and the live sessions', async () => {
+  it('a re-seed leaves the accounts and their sessions as they were', async () => {
     const db = await database(seeded);
     const stores = await openPostgres({ url: db.url });
     try {
@@ -193,7 +193,8 @@ describe.skipIf(!postgresUrl)('the PostgreSQL databases an instance is given', (
       await copyToPostgres(seeded, db.url);
       expect((await stores.users.passwordHash('baker'))?.userId).toBe(userId);
       expect((await stores.users.session('live'))?.username).toBe('baker');
-      expect(await stores.users.session('ended')).toBeUndefined();
+      // the accounts' schema is not the seed's: the ended session waits for the next clean-up
+      expect((await stores.users.session('ended'))!.expiresAt.getTime()).toBeLessThan(Date.now());
       // new accounts still get fresh ids
       expect(await saveAccount(stores.users, 'cook2', 'second12')).toBe('created');
     } finally {

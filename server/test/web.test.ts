@@ -6,8 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { saveAccount, validateChosenPassword } from '../src/services/accounts.js';
-import { SqliteUserStore } from '../src/repo/sqlite-store.js';
-import { appRoutePaths, consentText, sentToService, storedOnPhone } from '@shiji/contract';
+import { appRoutePaths, consentText, keptForAccount, sentToService, storedOnPhone } from '@shiji/contract';
 import { escapeHtml } from '../src/routes/pages.js';
 import { healthConditionIds, healthSectionIds } from '../src/lib/layout.js';
 import { sharedMedia, seededApp, type Seeded } from './helpers.js';
@@ -253,10 +252,12 @@ describe('web pages', () => {
     for (const word of ['偏好', '搜索历史', 'SQLite', '图片缓存', '登录', '发送']) expect(res.body).toContain(word);
     expect(res.body).toContain('name="viewport"');
     // every item by name, what it holds, what for and how long, in the dialog by name too
-    const [phone, service] = res.body.split('二、发送到食集服务的信息');
+    const [phone, rest] = res.body.split('二、发送到食集服务的信息');
+    const [service, account] = rest!.split('三、你的账号');
     for (const [items, section] of [
       [storedOnPhone, phone],
       [sentToService, service],
+      [keptForAccount, account],
     ] as const) {
       for (const item of items) {
         for (const text of [item.name, item.holds, item.purpose, item.kept])
@@ -298,7 +299,7 @@ describe('web pages', () => {
 
 describe('login', () => {
   beforeAll(async () => {
-    await saveAccount(new SqliteUserStore(s.db), 'cook', 'secret8');
+    await saveAccount(s.users, 'cook', 'secret8');
   });
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   const login = (username: string, password: string, remoteAddress: string) =>
@@ -321,7 +322,7 @@ describe('login', () => {
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(/^token=[A-Za-z0-9_-]{20,}; Max-Age=2592000; HttpOnly; SameSite=Lax; Path=\/$/);
     const token = cookie.split(';')[0].slice('token='.length);
-    const stored = s.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    const stored = s.userDb!.prepare('SELECT token_hash FROM sessions').pluck().all();
     expect(stored).not.toContain(token);
     expect(stored).toHaveLength(1);
   });
@@ -396,12 +397,12 @@ describe('login', () => {
   });
 
   it('saving an account again replaces its password', async () => {
-    const users = new SqliteUserStore(s.db);
+    const users = s.users;
     expect(await saveAccount(users, 'baker', 'first1')).toBe('created');
     expect(await saveAccount(users, 'baker', 'second2')).toBe('updated');
     expect((await login('baker', 'first1', '10.0.0.3')).statusCode).toBe(401);
     expect((await login('baker', 'second2', '10.0.0.3')).statusCode).toBe(200);
-    expect(s.db.prepare("SELECT COUNT(*) FROM users WHERE username = 'baker'").pluck().get()).toBe(1);
+    expect(s.userDb!.prepare("SELECT COUNT(*) FROM users WHERE username = 'baker'").pluck().get()).toBe(1);
   });
 
   it.each([
@@ -411,7 +412,7 @@ describe('login', () => {
     ['name', ''],
     ['name', 'p'.repeat(129)],
   ])('refuses to save the account %j with password %j', async (username, password) => {
-    await expect(saveAccount(new SqliteUserStore(s.db), username, password)).rejects.toThrow(/must be/);
+    await expect(saveAccount(s.users, username, password)).rejects.toThrow(/must be/);
   });
 
   it.each([

@@ -12,7 +12,15 @@ import {
 const api = (path: string) => new URL(path, config.apiBaseUrl);
 
 describe('what the service worker keeps', () => {
-  const { login, logout, sessionAlive, searchSuggest, ...reads } = endpoints;
+  const { login, logout, sessionAlive, searchSuggest, ...others } = endpoints;
+  // the accounts' paths carry what is kept for one person: never a shared copy
+  const isAccountPath = (path: string) => /^\/(account|sync)\//.test(path);
+  const reads = Object.fromEntries(Object.entries(others).filter(([, path]) => !isAccountPath(path)));
+  const accountPaths = Object.entries(others).filter(([, path]) => isAccountPath(path));
+
+  it.each(accountPaths)('the account path %s is never kept', (_name, path) => {
+    expect(isCachedApiRequest(api(path), 'POST')).toBe(false);
+  });
 
   it.each(Object.entries(reads))('the API read %s is kept, with its parameters in the address', (_name, path) => {
     expect(isCachedApiRequest(api(`${path}&page=2&id=9`), 'POST')).toBe(true);

@@ -16,9 +16,7 @@ import type {
   SearchResults,
   SearchQuery,
   Suggestion,
-  Session,
   Topic,
-  UserStore,
 } from './types.js';
 import {
   type CategoryRow,
@@ -29,11 +27,9 @@ import {
   type MealRow,
   type PostPictureRow,
   type RecipeRow,
-  type SessionRow,
   type StepRow,
   type SubCategoryRow,
   type SummaryRow,
-  type UserRow,
   type VideoRow,
   summaryColumns,
   toAuthor,
@@ -61,7 +57,6 @@ type Param = string | number | boolean | null | string[] | number[];
 const isStoredId = (id: number) => Number.isInteger(id) && id >= -2147483648 && id <= 2147483647;
 
 /** Whether `text` can be a stored text at all: PostgreSQL's text holds no NUL, so no row has one. */
-const isStorableText = (text: string) => !text.includes('\u0000');
 
 /** One statement, prepared once per connection under its name. */
 class Statements {
@@ -345,83 +340,5 @@ export class PgContentStore implements ContentStore {
       [limit],
     );
     return rows.map(toSummary);
-  }
-}
-
-/** Accounts, sessions and login counts: always on the primary, since they are written. */
-export class PgUserStore implements UserStore {
-  private readonly q: Statements;
-
-  constructor(private readonly pool: pg.Pool) {
-    this.q = new Statements(pool);
-  }
-
-  async passwordHash(username: string): Promise<{ userId: number; hash: string } | undefined> {
-    if (!isStorableText(username)) return undefined;
-    const row = await this.q.one<UserRow>('user', 'SELECT id, password_hash FROM users WHERE username = $1', [
-      username,
-    ]);
-    return row ? { userId: row.id, hash: row.password_hash } : undefined;
-  }
-
-  async createSession(userId: number, tokenHash: string, createdAt: Date, expiresAt: Date): Promise<void> {
-    await this.q.all(
-      'insert_session',
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-      [tokenHash, userId, createdAt.toISOString(), expiresAt.toISOString()],
-    );
-  }
-
-  async session(tokenHash: string): Promise<Session | undefined> {
-    const row = await this.q.one<SessionRow>(
-      'session',
-      `SELECT s.user_id, u.username, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = $1`,
-      [tokenHash],
-    );
-    return row ? { userId: row.user_id, username: row.username, expiresAt: new Date(row.expires_at) } : undefined;
-  }
-
-  async deleteSession(tokenHash: string): Promise<void> {
-    await this.q.all('delete_session', 'DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
-  }
-
-  async deleteExpiredSessions(now: Date): Promise<number> {
-    // ISO 8601 text in UTC orders as time does, as in the SQLite store
-    const rows = await this.q.all(
-      'delete_expired_sessions',
-      'DELETE FROM sessions WHERE expires_at COLLATE "C" <= $1 RETURNING 1 AS x',
-      [now.toISOString()],
-    );
-    return rows.length;
-  }
-
-  async savePasswordHash(username: string, hash: string): Promise<'created' | 'updated'> {
-    // one statement, so two writers of the same new name cannot both create it
-    const rows = await this.q.all<{ created: boolean }>(
-      'save_password',
-      `INSERT INTO users (username, password_hash, created_at) VALUES ($1, $2, $3)
-       ON CONFLICT (username) DO UPDATE SET password_hash = EXCLUDED.password_hash
-       RETURNING (xmax = 0) AS created`,
-      [username, hash, new Date().toISOString()],
-    );
-    return rows[0]?.created ? 'created' : 'updated';
-  }
-
-  async countLoginAttempt(key: string, windowMs: number): Promise<{ count: number; resetInMs: number }> {
-    // the database's clock, so instances whose clocks differ still share one window
-    const rows = await this.q.all<{ count: number; reset_in_ms: number }>(
-      'count_login_attempt',
-      `INSERT INTO login_attempts (key, count, window_ends) VALUES ($1, 1, now() + $2 * interval '1 millisecond')
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN login_attempts.window_ends <= now() THEN 1 ELSE login_attempts.count + 1 END,
-         window_ends = CASE WHEN login_attempts.window_ends <= now() THEN EXCLUDED.window_ends
-                       ELSE login_attempts.window_ends END
-       RETURNING count, GREATEST(0, CEIL(EXTRACT(EPOCH FROM window_ends - now()) * 1000))::int AS reset_in_ms`,
-      [key, windowMs],
-    );
-    // ended windows go, so the table holds one window's addresses
-    await this.q.all('expire_login_attempts', 'DELETE FROM login_attempts WHERE window_ends <= now()');
-    return { count: rows[0].count, resetInMs: rows[0].reset_in_ms };
   }
 }

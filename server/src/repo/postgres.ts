@@ -1,6 +1,9 @@
 import type pg from 'pg';
 import { contentSchema, describeDatabase, isUnreachable, migratePg, openPool, pgSchemaVersion } from '../db/pg.js';
-import { PgContentStore, PgUserStore } from './pg-store.js';
+import { migrateAccountsPg } from '../db/user-pg.js';
+import { PgContentStore } from './pg-store.js';
+import { PgSyncStore } from './sync-pg.js';
+import { PgUserStore } from './user-pg.js';
 
 export interface PostgresStores {
   content: PgContentStore;
@@ -9,6 +12,10 @@ export interface PostgresStores {
   users: PgUserStore;
   /** the request pools by name, for their figures in /metrics */
   pools: Record<string, pg.Pool>;
+  /** what is synced for the accounts, in the accounts' schema */
+  sync: PgSyncStore;
+  /** accounts moved at this start from the content schema into the accounts' schema */
+  adopted: number;
   /** undefined while every database answers; otherwise why not */
   problem(): Promise<{ reason: string; detail?: string } | undefined>;
   close(): Promise<void>;
@@ -63,6 +70,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
     await Promise.all([primary.end(), replica?.end(), ...health.map(([, pool]) => pool.end())]);
   };
   const warnings: string[] = [];
+  let adopted: number;
   try {
     const client = await primary.connect();
     try {
@@ -72,6 +80,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
         );
       }
       await migratePg(client, schema);
+      adopted = await migrateAccountsPg(client, schema);
       // a database seeded before the search index by field has its tables, but empty
       const unindexed = await client.query<{ empty: boolean }>(
         `SELECT NOT EXISTS (SELECT 1 FROM ${schema}.recipe_search_doc) AND EXISTS (SELECT 1 FROM ${schema}.recipes) AS empty`,
@@ -93,6 +102,8 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
     warnings,
     users: new PgUserStore(primary),
     pools: replica ? { primary, replica } : { primary },
+    sync: new PgSyncStore(primary),
+    adopted,
     async problem() {
       for (const [name, pool] of health) {
         try {

@@ -260,7 +260,12 @@ export class SqliteContentStore implements ContentStore {
   }
 }
 
-export class SqliteUserStore implements UserStore {
+/**
+ * Accounts written into a content database itself: the seed's demo account in the SQLite file it
+ * copies into PostgreSQL. The service keeps its accounts in their own database (user-sqlite.ts);
+ * it moves any it finds in a content file there at start.
+ */
+export class SqliteContentUserStore implements UserStore {
   private readonly s;
 
   constructor(db: Db) {

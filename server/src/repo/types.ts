@@ -199,11 +199,16 @@ export interface Session {
   userId: number;
   username: string;
   expiresAt: Date;
+  /** the id the account's list of sessions shows (stores without that list leave it out) */
+  publicId?: string;
+  lastSeen?: Date;
+  userAgent?: string;
 }
 
 export interface UserStore {
-  passwordHash(username: string): Promise<{ userId: number; hash: string } | undefined>;
-  createSession(userId: number, tokenHash: string, createdAt: Date, expiresAt: Date): Promise<void>;
+  /** The account whose user name, or else whose phone number, is `login`. */
+  passwordHash(login: string): Promise<{ userId: number; hash: string } | undefined>;
+  createSession(userId: number, tokenHash: string, createdAt: Date, expiresAt: Date, userAgent?: string): Promise<void>;
   /** The session of this token hash, expired or not; none when there is no such session. */
   session(tokenHash: string): Promise<Session | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
@@ -217,6 +222,128 @@ export interface UserStore {
    * database, so instances that share it share the count.
    */
   countLoginAttempt(key: string, windowMs: number): Promise<{ count: number; resetInMs: number }>;
+}
+
+export interface Account {
+  id: number;
+  username: string;
+  nickname: string;
+  phone: string | null;
+  createdAt: string;
+}
+
+export interface SessionInfo {
+  publicId: string;
+  userAgent: string;
+  createdAt: string;
+  lastSeen: string;
+}
+
+/** Why a sign-up code was not sent. */
+export type CodeRefusal = 'too-soon' | 'phone-day' | 'address-day';
+
+export interface CodeLimits {
+  lifetimeMs: number;
+  tries: number;
+  resendMs: number;
+  perDay: number;
+}
+
+/** What the accounts themselves need beyond the login: sign-up codes, settings, sessions, deletion. */
+export interface AccountStore {
+  account(userId: number): Promise<Account | undefined>;
+  /**
+   * Records a code sent to `phone` (its salted hash) if the limits allow: at most one a
+   * `resendMs` per number, `perDay` a day per number and per client address. Checked and
+   * recorded in one transaction.
+   */
+  recordCode(
+    phone: string,
+    address: string,
+    code: { hash: string; salt: string },
+    now: number,
+    limits: CodeLimits,
+  ): Promise<CodeRefusal | undefined>;
+  /**
+   * Checks a typed code against the number's latest one: `ok` spends it; `wrong` spends a try (the
+   * last try spends the code); `none` when there is no live code.
+   */
+  checkCode(
+    phone: string,
+    matches: (hash: string, salt: string) => boolean,
+    now: number,
+  ): Promise<'ok' | 'wrong' | 'none'>;
+  /** Creates an account; `taken` when the number or the user name has one already. */
+  createAccount(a: {
+    username: string;
+    phone: string;
+    nickname: string;
+    passwordHash: string;
+    now: Date;
+  }): Promise<number | 'phone-taken' | 'name-taken'>;
+  passwordHashOf(userId: number): Promise<string | undefined>;
+  setNickname(userId: number, nickname: string): Promise<void>;
+  /** Sets the password hash and ends every session of the account but `keepTokenHash`; yields how many ended. */
+  setPasswordHash(userId: number, hash: string, keepTokenHash: string): Promise<number>;
+  /** Notes that the session was used now, with this User-Agent. */
+  touchSession(tokenHash: string, lastSeen: Date, userAgent: string): Promise<void>;
+  sessions(userId: number, now: Date): Promise<SessionInfo[]>;
+  /** Ends the account's session with this public id; false when it has none such. */
+  endSession(userId: number, publicId: string): Promise<boolean>;
+  /** Deletes the account with its sessions and everything synced for it, in one transaction. */
+  deleteAccount(userId: number): Promise<void>;
+}
+
+/** A kept item as the sync hands it out. */
+export interface SyncRecord {
+  kind: string;
+  key: string;
+  fields: Record<string, unknown>;
+  clocks: Record<string, string>;
+  deletedHlc: string | null;
+  alive: boolean;
+  seq: number;
+}
+
+export interface SyncPushChange {
+  change_id: string;
+  kind: string;
+  key: string;
+  op: 'put' | 'delete';
+  hlc: string;
+  fields?: Record<string, unknown>;
+}
+
+export interface SyncLimits {
+  favorite: number;
+  shopping: number;
+  history: number;
+  /** recently viewed kept: older ones are removed */
+  recent: number;
+}
+
+/** What is synced for an account (its owner row), by the account's id. */
+export interface SyncStore {
+  /**
+   * Applies a batch in one transaction: each change once (by its id), merged field by field. Throws
+   * SyncLimitError, storing nothing, when the batch would take the account past a limit.
+   */
+  push(
+    userId: number,
+    changes: SyncPushChange[],
+    now: number,
+    limits: SyncLimits,
+  ): Promise<{ applied: number; duplicate: number; cursor: number }>;
+  /** Items changed after `cursor`, in sequence order; `reset` when removals after it have been forgotten. */
+  pull(
+    userId: number,
+    cursor: number,
+    limit: number,
+  ): Promise<{ items: SyncRecord[]; cursor: number; more: boolean; reset: boolean }>;
+  /** Every live item of the account (for the export). */
+  items(userId: number): Promise<SyncRecord[]>;
+  /** Forgets removals and change ids older than `before` (ms); yields how many removals went. */
+  compact(before: number): Promise<number>;
 }
 
 /** What a store throws when its database cannot answer now (the routes answer it 503). */

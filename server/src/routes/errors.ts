@@ -14,6 +14,16 @@ export class ParamError extends Error {
   }
 }
 
+/** A 4xx or 5xx answer with a readable message and no parameter at fault. */
+export class Refused extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export function envelope<T>(data: T) {
   return { code: 0 as const, msg: 'success' as const, data };
 }
@@ -26,7 +36,7 @@ export function failure(status: number, msg: string, param?: string) {
 function paramOf(err: FastifyError): string | undefined {
   const v = err.validation?.[0];
   if (!v) return undefined;
-  const missing = v.params?.missingProperty;
+  const missing = v.params?.missingProperty ?? v.params?.additionalProperty;
   if (typeof missing === 'string' && missing) return missing;
   const p = v.instancePath.replace(/^\//, '').split('/')[0];
   return p || undefined;
@@ -42,7 +52,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(503).header('retry-after', '1').send(failure(503, 'database unavailable'));
     }
     if (err.validation) {
-      const param = paramOf(err) ?? 'query';
+      const param = paramOf(err) ?? (err.validationContext === 'body' ? 'body' : 'query');
       const detail = err.validation[0]?.message ?? 'is invalid';
       return reply.status(400).send(failure(400, `invalid parameter "${param}": ${detail}`, param));
     }

@@ -69,6 +69,7 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginOptions) {
         tokenHash(token),
         now,
         new Date(now.getTime() + sessionLifetimeMs),
+        req.headers['user-agent'] ?? '',
       );
       reply.header('Set-Cookie', sessionCookie(req, token, sessionLifetimeMs / 1000));
       req.log.info({ username }, 'login');

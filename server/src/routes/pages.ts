@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { sentToService, storedOnPhone, type PrivacyItem } from '@shiji/contract/privacy';
+import { keptForAccount, sentToService, storedOnPhone, type PrivacyItem } from '@shiji/contract/privacy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentStore, Goods } from '../repo/types.js';
 import { ParamError } from './errors.js';
@@ -96,19 +96,22 @@ ${privacyList(storedOnPhone)}
 <h2>二、发送到食集服务的信息</h2>
 ${privacyList(sentToService)}
 <p>除以上信息外，食集不收集你的其他信息。</p>
-<h2>三、我们不会做的事</h2>
+<h2>三、你的账号</h2>
+<p>不注册也能使用食集。你用手机号注册账号后，服务为账号保存：</p>
+${privacyList(keptForAccount)}
+<h2>四、我们不会做的事</h2>
 <ul>
 <li>不读取你的通讯录、短信、通话记录或精确位置；</li>
 <li>选择头像时，所选图片只在登录页显示，不会上传；</li>
 <li>不向任何第三方出售或共享你的个人信息。</li>
 </ul>
-<h2>四、网页内容</h2>
+<h2>五、网页内容</h2>
 <p>“每日优惠”“本周流行”和商品页面是食集服务提供的网页，在应用内打开。页面中的“复制优惠码”等按钮只会在应用内显示提示，不会收集额外信息。</p>
-<h2>五、你的权利</h2>
-<p>你可以随时清除搜索历史和图片缓存；如需注销账号或删除服务端保存的账号信息，请通过下方方式联系我们，我们会在15个工作日内处理。</p>
-<h2>六、未成年人保护</h2>
+<h2>六、你的权利</h2>
+<p>你可以随时清除搜索历史和图片缓存。登录后，在“设置”的“账号与安全”中，你可以导出服务为你的账号保存的全部内容（一个 JSON 文件），也可以在输入密码确认后注销账号：账号、所有登录和同步的内容会立即一并删除，无法恢复，这台手机上属于该账号的副本也一并删除。</p>
+<h2>七、未成年人保护</h2>
 <p>若你是未满14周岁的未成年人，请在监护人的陪同下阅读本政策并使用食集。</p>
-<h2>七、政策更新与联系我们</h2>
+<h2>八、政策更新与联系我们</h2>
 <p>本政策更新时，我们会在应用内提示你重新阅读并确认。如有任何疑问，请发送邮件至 privacy@shiji.example 与我们联系。</p>`,
 );
 

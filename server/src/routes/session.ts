@@ -3,8 +3,8 @@ import { apiEndpoints } from '@shiji/contract';
 import { SessionAliveReply } from '@shiji/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { tokenHash } from '../lib/password.js';
-import type { UserStore } from '../repo/types.js';
-import { envelope } from './errors.js';
+import type { AccountStore, UserStore } from '../repo/types.js';
+import { envelope, Refused } from './errors.js';
 
 /** A session lasts 30 days from its login. */
 export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
@@ -49,3 +49,58 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ users: UserStore }> = as
     return envelope({ alive: false });
   });
 };
+
+/** The live session a request belongs to: the account, the token's hash, the session's public id. */
+export interface LiveSession {
+  userId: number;
+  username: string;
+  tokenHash: string;
+  publicId: string;
+}
+
+export class NotLoggedIn extends Error {
+  readonly statusCode = 401;
+  constructor() {
+    super('未登录或登录已失效');
+  }
+}
+
+const touchEveryMs = 60_000;
+
+/**
+ * The request's live session, or NotLoggedIn (answered 401). Every read and write of an account's
+ * data goes through here and uses only the account it yields, never an id from the request. Notes
+ * the session's use (last seen, the User-Agent) at most once a minute.
+ */
+export async function requireSession(
+  req: FastifyRequest,
+  users: UserStore,
+  accounts: Pick<AccountStore, 'touchSession'>,
+): Promise<LiveSession> {
+  const token = sessionTokenOf(req);
+  if (token === undefined) throw new NotLoggedIn();
+  const hash = tokenHash(token);
+  const session = await users.session(hash);
+  const now = new Date();
+  if (!session || session.expiresAt.getTime() <= now.getTime()) throw new NotLoggedIn();
+  const userAgent = (req.headers['user-agent'] ?? '').slice(0, 512);
+  if (
+    session.lastSeen === undefined ||
+    now.getTime() - session.lastSeen.getTime() >= touchEveryMs ||
+    session.userAgent !== userAgent
+  ) {
+    await accounts.touchSession(hash, now, userAgent);
+  }
+  return { userId: session.userId, username: session.username, tokenHash: hash, publicId: session.publicId ?? '' };
+}
+
+/**
+ * The accounts' paths take JSON bodies only: a form, which any page may post across sites, is
+ * refused (415) before anything is read. A request without a body passes.
+ */
+export async function jsonBodiesOnly(req: FastifyRequest): Promise<void> {
+  const length = Number(req.headers['content-length'] ?? 0);
+  const type = req.headers['content-type'] ?? '';
+  if (length > 0 && !/^application\/json\s*(;|$)/i.test(type))
+    throw new Refused(415, 'the body must be JSON (application/json)');
+}

@@ -5,7 +5,8 @@ import { inspectDatabase, refusalMessage } from '../db/check.js';
 import { openDatabase } from '../db/connection.js';
 import { saveAccount, validateChosenPassword } from '../services/accounts.js';
 import { openPostgres } from '../repo/postgres.js';
-import { SqliteUserStore } from '../repo/sqlite-store.js';
+import { adoptContentAccounts, openUserDatabase } from '../db/user-db.js';
+import { SqliteUserStore } from '../repo/user-sqlite.js';
 // provides the search index's migration step, which the database opened here may still need
 import '../search/index-build.js';
 
@@ -70,9 +71,10 @@ if (!username || rest.length > 0) {
   fail('usage: npm run user:add -w server -- <username>   (the password is asked for, or read from stdin)', 2);
 }
 let contentDb: string;
+let userDb: string;
 let databaseUrl: string | undefined;
 try {
-  ({ contentDb, databaseUrl } = readSettings());
+  ({ contentDb, userDb, databaseUrl } = readSettings());
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 }
@@ -104,13 +106,17 @@ const state = inspectDatabase(contentDb, { writable: true });
 if (state.kind !== 'ready' && state.kind !== 'unseeded') fail(refusalMessage(contentDb, state));
 
 const password = await chosenPassword();
-const db = openDatabase(contentDb);
+// accounts the content file still holds (from before they had a file of their own) move first
+const content = openDatabase(contentDb);
+const db = openUserDatabase(userDb);
 try {
+  adoptContentAccounts(content, db);
   const result = await saveAccount(new SqliteUserStore(db), username, password);
   console.log(result === 'created' ? `account "${username}" created` : `password of "${username}" changed`);
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   process.exitCode = 1;
 } finally {
+  content.close();
   db.close();
 }
