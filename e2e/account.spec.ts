@@ -57,10 +57,10 @@ async function openMyTab(page: Page): Promise<void> {
 async function openLogin(page: Page): Promise<void> {
   await openMyTab(page);
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
 }
 
-const field = (page: Page, label: 'Username' | 'Password') => page.getByLabel(label, { exact: true });
+const field = (page: Page, label: '用户名' | '密码') => page.getByLabel(label, { exact: true });
 
 test.describe('login', () => {
   test('validation, a wrong password, then a real account logs in and the home shell has no way back', async ({
@@ -78,28 +78,28 @@ test.describe('login', () => {
 
     await anonymous.click();
     await expect(page).toHaveURL(/\/login$/);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.getByText('Username is required.')).toBeVisible();
-    await expect(page.getByText('Password is required.')).toBeVisible();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText('请输入用户名')).toBeVisible();
+    await expect(page.getByText('请输入密码')).toBeVisible();
     await shot(page, 'account-login-required');
     expect(requests).toHaveLength(0);
 
     // From now on each field checks itself as it is typed into.
-    await field(page, 'Username').pressSequentially('x');
-    await expect(page.getByText('Username is required.')).toHaveCount(0);
-    await expect(page.getByText('Password is required.')).toBeVisible();
+    await field(page, '用户名').pressSequentially('x');
+    await expect(page.getByText('请输入用户名')).toHaveCount(0);
+    await expect(page.getByText('请输入密码')).toBeVisible();
 
     // The fields refuse a 21st and a 65th character.
-    await field(page, 'Username').fill('');
-    await field(page, 'Username').pressSequentially('u'.repeat(25));
-    await expect(field(page, 'Username')).toHaveValue('u'.repeat(20));
-    await field(page, 'Password').pressSequentially('p'.repeat(66));
-    await expect(field(page, 'Password')).toHaveValue('p'.repeat(64));
-    await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
+    await field(page, '用户名').fill('');
+    await field(page, '用户名').pressSequentially('u'.repeat(25));
+    await expect(field(page, '用户名')).toHaveValue('u'.repeat(20));
+    await field(page, '密码').pressSequentially('p'.repeat(66));
+    await expect(field(page, '密码')).toHaveValue('p'.repeat(64));
+    await expect(field(page, '密码')).toHaveAttribute('type', 'password');
 
-    await field(page, 'Username').fill(account.username);
-    await field(page, 'Password').fill('wrong');
-    await page.getByRole('button', { name: 'Login' }).click();
+    await field(page, '用户名').fill(account.username);
+    await field(page, '密码').fill('wrong');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
     // The service answers 401, which the page says as it is.
     await expect(page.getByText('用户名或密码错误', { exact: true })).toBeVisible();
     await shot(page, 'account-login-failed');
@@ -109,8 +109,8 @@ test.describe('login', () => {
     expect(new URLSearchParams(requests[0]!.postData() ?? '').get('password')).toBe('wrong');
     expect(await page.evaluate((key) => localStorage.getItem(key), preference('is_login'))).toBeNull();
 
-    await field(page, 'Password').fill(account.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await field(page, '密码').fill(account.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     expect(consoleLines).toContain(`username=${account.username}`);
@@ -136,7 +136,7 @@ test.describe('login', () => {
 
     // The login page is gone: going back stays on the home shell.
     await page.goBack();
-    await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
     await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
   });
 
@@ -147,10 +147,10 @@ test.describe('login', () => {
   }) => {
     const account = createAccount('Lange-Passwort_2024!', `long${process.pid}`);
     await openLogin(page);
-    await field(page, 'Username').fill(account.username);
-    await field(page, 'Password').fill(account.password);
-    await expect(field(page, 'Password')).toHaveValue(account.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await field(page, '用户名').fill(account.username);
+    await field(page, '密码').fill(account.password);
+    await expect(field(page, '密码')).toHaveValue(account.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page).toHaveURL(/\/home$/);
     const token = (await context.cookies()).find((cookie) => cookie.name === 'token')?.value;
     expect(token).toBeTruthy();
@@ -254,7 +254,7 @@ test.describe('register page and social row', () => {
     expect(scrollable).toBe(true);
 
     await page.getByRole('button', { name: '返回' }).click();
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
   });
 });
 
@@ -330,7 +330,7 @@ test.describe('settings', () => {
     expect(await fontSize(page.locator('.my-page__entry').first())).toBeCloseTo(before * 1.3, 1);
   });
 
-  test('the cache holds the feed pictures; "No!" keeps it, "Yes!" clears it to 0.00B', async ({ homePage: page }) => {
+  test('the cache holds the feed pictures; "取消" keeps it, "确定" clears it to 0.00B', async ({ homePage: page }) => {
     // The feed's pictures are shown from the cache's own copies.
     await expect.poll(() => page.locator('img.cached-network-image__picture[src^="blob:"]').count()).toBeGreaterThan(3);
     await page.waitForLoadState('networkidle');
@@ -347,11 +347,11 @@ test.describe('settings', () => {
     await expect(dialog.getByText('是否确定要清除缓存文件?')).toBeVisible();
     await expect(dialog.getByText('清理缓存')).toBeVisible();
     await shot(page, 'account-cache-dialog');
-    await dialog.getByRole('button', { name: 'No!' }).click();
+    await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toBeHidden();
     await expect(size).toHaveText(measured!);
 
-    // A tap outside the dialog is a "No!" too.
+    // A tap outside the dialog is a "取消" too.
     await page.getByText('清除缓存', { exact: true }).click();
     await expect(dialog.getByText('是否确定要清除缓存文件?')).toBeVisible();
     await dialog.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
@@ -359,7 +359,7 @@ test.describe('settings', () => {
     await expect(size).toHaveText(measured!);
 
     await page.getByText('清除缓存', { exact: true }).click();
-    await dialog.getByRole('button', { name: 'Yes!' }).click();
+    await dialog.getByRole('button', { name: '确定' }).click();
     await expect(size).toHaveText('0.00B');
     await shot(page, 'account-cache-cleared');
   });

@@ -205,7 +205,7 @@ test.describe('offline without a service worker, as in the phone apps', () => {
     await page.getByText('设置', { exact: true }).click();
     await expect(cacheRow.locator('.setting-page__cache-size')).not.toHaveText(/^(0\.0|0\.00B)$/);
     await cacheRow.click();
-    await page.getByRole('button', { name: 'Yes!' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
     await expect(cacheRow.locator('.setting-page__cache-size')).toHaveText('0.00B');
 
     await cutOffTheService(page);
@@ -320,7 +320,7 @@ test.describe('offline', () => {
     await expect(cacheRow).toContainText('图片与离线数据，不含收藏');
     await expect(cacheRow.locator('.setting-page__cache-size')).not.toHaveText(/^(0\.0|0\.00B)$/);
     await cacheRow.click();
-    await page.getByRole('button', { name: 'Yes!' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
     await expect(cacheRow.locator('.setting-page__cache-size')).toHaveText('0.00B');
     const kept = await page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('shiji-')));
     expect(kept).toEqual([]);

@@ -190,10 +190,10 @@ for (const phone of phones) {
       await page.getByText('清除缓存', { exact: true }).click();
       await expect(page.getByText('是否确定要清除缓存文件?')).toBeVisible();
       await check('settings-dialog', { root: 'ion-alert' });
-      await page.getByRole('button', { name: 'No!' }).click();
+      await page.getByRole('button', { name: '取消' }).click();
       await back(page);
       await page.getByRole('button', { name: '登录' }).click();
-      await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+      await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
       await check('login');
       await page.getByRole('link', { name: '快注册一个吧！' }).click();
       await expect(page.getByRole('button', { name: '下一步' })).toBeVisible();

@@ -107,7 +107,7 @@ export function LoginPage(): ReactElement {
         >
           <IonInput
             className={`login-page__field ${userNameError ? 'ion-invalid ion-touched' : ''}`}
-            label="Username"
+            label="用户名"
             labelPlacement="floating"
             fill="outline"
             autocomplete="username"
@@ -122,7 +122,7 @@ export function LoginPage(): ReactElement {
           </IonInput>
           <IonInput
             className={`login-page__field ${passwordError ? 'ion-invalid ion-touched' : ''}`}
-            label="Password"
+            label="密码"
             labelPlacement="floating"
             fill="outline"
             type="password"
@@ -138,7 +138,7 @@ export function LoginPage(): ReactElement {
           </IonInput>
           <div className="login-page__gap" style={{ height: 16 }} />
           <IonButton className="login-page__login" expand="block" shape="round" type="submit">
-            Login
+            登录
           </IonButton>
           <div className="login-page__gap" style={{ height: 16 }} />
           <p className="login-page__register">

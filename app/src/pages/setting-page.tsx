@@ -175,7 +175,7 @@ function buildTextSizeItem(selected: string, onTap: (name: string) => void): Rea
   );
 }
 
-/** The iOS-style confirmation; a tap outside closes it as "No!" does. */
+/** The iOS-style confirmation; a tap outside closes it as "取消" does. */
 function buildCupertinoAlertDialog(isOpen: boolean, close: () => void, clearCache: () => Promise<void>): ReactElement {
   return (
     <IonAlert
@@ -188,8 +188,8 @@ function buildCupertinoAlertDialog(isOpen: boolean, close: () => void, clearCach
       message="是否确定要清除缓存文件?"
       htmlAttributes={{ style: { '--trash-glyph': `url("${trash}")` } }}
       buttons={[
-        { text: 'Yes!', handler: () => void clearCache() },
-        { text: 'No!', role: 'cancel', cssClass: 'clear-cache-dialog__no' },
+        { text: '确定', handler: () => void clearCache() },
+        { text: '取消', role: 'cancel', cssClass: 'clear-cache-dialog__no' },
       ]}
       onDidDismiss={close}
     />

@@ -20,8 +20,8 @@ import { startTestServer, unusedPort, type CannedReply, type TestServer } from '
 
 describe('the form validators', () => {
   it.each([
-    ['', 'Username is required.', 'Password is required.'],
-    [undefined, 'Username is required.', 'Password is required.'],
+    ['', '请输入用户名', '请输入密码'],
+    [undefined, '请输入用户名', '请输入密码'],
     [' ', undefined, undefined],
     ['demo', undefined, undefined],
   ])('%j', (text, usernameMessage, passwordMessage) => {
@@ -119,7 +119,7 @@ describe('sendLogin against a service', () => {
     loginState.addListener(listener);
     await login();
     loginState.removeListener(listener);
-    expect(snackBars).toEqual(['Logining.....']);
+    expect(snackBars).toEqual(['登录中.....']);
     expect(secrets.get('token')).toBe('token=abc123');
     expect([SpHelper.getBool('is_login', false), SpHelper.getString(userNameKey, ''), notified]).toEqual([
       true,
@@ -182,7 +182,7 @@ describe('sendLogin against a service', () => {
     if (refusing) await preferencesRefusing('is_login');
     server.replyOnce(reply);
     await login({ failingStore });
-    expect(snackBars).toEqual(['Logining.....', '后端接口有问题!.....']);
+    expect(snackBars).toEqual(['登录中.....', '后端接口有问题!.....']);
     expect(SpHelper.getBool('is_login', false)).toBe(false);
     expect(wentHome).toBe(0);
   });
@@ -195,7 +195,7 @@ describe('sendLogin against a service', () => {
   ])('%s -> "%s"', async (_name, reply, message) => {
     server.replyOnce(reply as CannedReply);
     await login();
-    expect(snackBars).toEqual(['Logining.....', message]);
+    expect(snackBars).toEqual(['登录中.....', message]);
     expect(SpHelper.getBool('is_login', false)).toBe(false);
     expect(wentHome).toBe(0);
   });
