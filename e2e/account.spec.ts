@@ -72,8 +72,9 @@ test.describe('login', () => {
     const requests = loginRequests(page);
 
     await openMyTab(page);
-    const anonymous = page.getByRole('button', { name: '登录' });
-    await expect(anonymous.locator('img')).toHaveAttribute('src', 'assets/images/avatar.jpg');
+    const anonymous = page.getByRole('button', { name: '点击登录' });
+    await expect(anonymous).toBeVisible();
+    await expect(page.locator('.my-page__avatar img')).toHaveAttribute('src', 'assets/images/avatar.jpg');
     await shot(page, 'account-my-anonymous');
 
     await anonymous.click();

@@ -31,6 +31,8 @@ export async function onTapHandle(context: BuildContext, item: JsonMap): Promise
       return;
     case '本周流行':
       webViewData.initUrl = config.weeklyTrendsUrl;
+      // With its bar, so the page has a title and a way back.
+      webViewData.showBar = true;
       await Routes.navigateTo(context, Routes.webViewPage, { data: JSON.stringify(webViewData) });
       return;
     case '菜谱分类':

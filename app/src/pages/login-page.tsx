@@ -9,6 +9,7 @@ import {
   validatePassword,
   validateUsername,
 } from './login-page-model';
+import { BackButton } from '../common/back-button';
 import { CachedNetworkImage } from '../common/cached-network-image';
 import { ThirdLoginWidget } from '../common/third-login';
 import { config } from '../config';
@@ -87,6 +88,9 @@ export function LoginPage(): ReactElement {
 
   return (
     <IonContent className="login-page" scrollY style={backgroundStyle}>
+      <div slot="fixed" className="login-page__back">
+        <BackButton />
+      </div>
       <div className="login-page__form">
         <div className="login-page__gap" style={{ height: 100 }} />
         <button type="button" className="login-page__avatar" aria-label="选择头像" onClick={() => void getImage()}>

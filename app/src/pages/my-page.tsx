@@ -47,14 +47,23 @@ export function MyPage(): ReactElement {
               {userName !== '' && <span className="my-page__user-name">{userName}</span>}
             </>
           ) : (
-            <button
-              type="button"
-              className="my-page__avatar"
-              aria-label="登录"
-              onClick={() => void Routes.navigateTo(context, Routes.login)}
-            >
-              <img src="assets/images/avatar.jpg" alt="" />
-            </button>
+            <>
+              {/* The avatar is a second, larger target for the same action, which names it once. */}
+              <div
+                className="my-page__avatar my-page__avatar--tap"
+                aria-hidden="true"
+                onClick={() => void Routes.navigateTo(context, Routes.login)}
+              >
+                <img src="assets/images/avatar.jpg" alt="" />
+              </div>
+              <button
+                type="button"
+                className="my-page__user-name my-page__login"
+                onClick={() => void Routes.navigateTo(context, Routes.login)}
+              >
+                点击登录
+              </button>
+            </>
           )}
         </div>
         <IonList lines="none" className="my-page__entries">
