@@ -17,7 +17,8 @@ import { consentGiven, opensOnHome } from './shell/early-start';
 import { preloadHomeScreen, routeHandlers } from './shell/router-handler';
 import { TimerTraySlot } from './cook/timer-tray-slot';
 import { SpHelper } from './utils/sp-helper';
-import { defaultTextSizeName, resolveTextScale, textSizeKey } from './utils/text-sizes';
+import { defaultTextSizeName, foldSystemFontScale, resolveTextScale, textSizeKey } from './utils/text-sizes';
+import { loadSystemFontScale, systemFontScale } from './platform/system-text';
 import { defaultThemeColorName, ionicColorVariables, resolveThemeColor, themeColorsOf } from './utils/theme-colors';
 import { trackDesignUnits } from './utils/screen';
 import { defineToastLater } from './utils/ionic-lazy/later-toast';
@@ -35,7 +36,7 @@ export async function realRunApp(): Promise<void> {
   const container = document.getElementById('root')!;
   const root = createRoot(container);
   try {
-    await SpHelper.getInstance();
+    await Promise.all([SpHelper.getInstance(), loadSystemFontScale()]);
   } catch (error) {
     console.log(error);
     root.render(<StartupFailure />);
@@ -73,7 +74,7 @@ export function MyApp(): ReactElement {
 function ThemedApp({ appInfo, saved }: { appInfo: AppInfoProvider; saved: { themeColor: string; textSize: string } }) {
   useListenable(appInfo);
   useThemeColor(resolveThemeColor(appInfo.themeColor, saved.themeColor));
-  useTextScale(resolveTextScale(appInfo.textSize, saved.textSize));
+  useTextScale(foldSystemFontScale(resolveTextScale(appInfo.textSize, saved.textSize), systemFontScale()));
 
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   useLayoutEffect(() => (frame ? trackDesignUnits(frame) : undefined), [frame]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppInfoProvider } from '../../src/models/app-info-provider';
-import { resolveTextScale } from '../../src/utils/text-sizes';
+import { foldSystemFontScale, resolveTextScale } from '../../src/utils/text-sizes';
 import { resolveThemeColor, themeColorMap, themeColorsOf } from '../../src/utils/theme-colors';
 
 describe('theme colour', () => {
@@ -57,5 +57,17 @@ describe('text size', () => {
     ['an unknown saved name is standard', '', 'huge', 1],
   ])('%s', (_name, provided, saved, scale) => {
     expect(resolveTextScale(provided, saved)).toBe(scale);
+  });
+
+  it.each([
+    ['the phone at its default size leaves the setting', 1.15, 1, 1.15],
+    ['a phone set larger than the setting raises it', 1, 1.15, 1.15],
+    ['the setting larger than the phone stays', 1.3, 1.15, 1.3],
+    ['the two are never multiplied', 1.3, 1.3, 1.3],
+    ['a very large phone size stops at the largest setting', 1, 2, 1.3],
+    ['a small phone size keeps the readable floor', 1, 0.85, 1],
+    ['a scale that is not a number is ignored', 1.15, Number.NaN, 1.15],
+  ])('folding the phone font size: %s', (_name, app, phone, folded) => {
+    expect(foldSystemFontScale(app, phone)).toBe(folded);
   });
 });
