@@ -59,12 +59,14 @@ async function tileTitles(page: Page, count: number): Promise<string[]> {
   await expect(tiles(page).nth(count - 1)).toBeAttached();
   const titles: string[] = [];
   for (let index = 0; index < count; index += 1)
-    titles.push((await tiles(page).nth(index).getAttribute('aria-label'))!);
+    titles.push((await tiles(page).nth(index).locator('.tile-card__title').textContent())!);
   return titles;
 }
 
 function tile(page: Page, title: string): Locator {
-  return page.getByRole('button', { name: title, exact: true }).and(page.locator('article.tile-card'));
+  return page
+    .locator('article.tile-card')
+    .filter({ has: page.locator('.tile-card__title').getByText(title, { exact: true }) });
 }
 
 /** Taps the tile of `title` and waits for its detail page with its cover shown. */

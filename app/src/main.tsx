@@ -18,8 +18,23 @@ import { preloadHomeScreen, routeHandlers } from './shell/router-handler';
 import { TimerTraySlot } from './cook/timer-tray-slot';
 import { SpHelper } from './utils/sp-helper';
 import { defaultTextSizeName, foldSystemFontScale, resolveTextScale, textSizeKey } from './utils/text-sizes';
-import { loadSystemFontScale, systemFontScale } from './platform/system-text';
-import { defaultThemeColorName, ionicColorVariables, resolveThemeColor, themeColorsOf } from './utils/theme-colors';
+import {
+  applyColorScheme,
+  loadSystemFontScale,
+  onPhoneSchemeChange,
+  phoneIsDark,
+  systemFontScale,
+} from './platform/system-appearance';
+import {
+  colorSchemeKey,
+  defaultColorSchemeName,
+  defaultThemeColorName,
+  ionicColorVariables,
+  readableTextVariables,
+  resolveDark,
+  resolveThemeColor,
+  themeColorsOf,
+} from './utils/theme-colors';
 import { trackDesignUnits } from './utils/screen';
 import { defineToastLater } from './utils/ionic-lazy/later-toast';
 
@@ -61,6 +76,7 @@ export function MyApp(): ReactElement {
     Routes.configureRouters(Routes.router, routeHandlers);
     return {
       themeColor: SpHelper.getString('key_theme_color', defaultThemeColorName),
+      colorScheme: SpHelper.getString(colorSchemeKey, defaultColorSchemeName),
       textSize: SpHelper.getString(textSizeKey, defaultTextSizeName),
     };
   });
@@ -71,9 +87,16 @@ export function MyApp(): ReactElement {
   );
 }
 
-function ThemedApp({ appInfo, saved }: { appInfo: AppInfoProvider; saved: { themeColor: string; textSize: string } }) {
+function ThemedApp({
+  appInfo,
+  saved,
+}: {
+  appInfo: AppInfoProvider;
+  saved: { themeColor: string; textSize: string; colorScheme: string };
+}) {
   useListenable(appInfo);
   useThemeColor(resolveThemeColor(appInfo.themeColor, saved.themeColor));
+  useColorScheme(appInfo.colorScheme, saved.colorScheme);
   useTextScale(foldSystemFontScale(resolveTextScale(appInfo.textSize, saved.textSize), systemFontScale()));
 
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
@@ -99,10 +122,22 @@ function useThemeColor(argb: number | undefined): void {
   useLayoutEffect(() => {
     const style = document.documentElement.style;
     const { primary, accent } = themeColorsOf(argb);
-    const variables = { ...ionicColorVariables('primary', primary), ...ionicColorVariables('secondary', accent) };
+    const variables = {
+      ...ionicColorVariables('primary', primary),
+      ...ionicColorVariables('secondary', accent),
+      ...readableTextVariables(primary),
+    };
     for (const [name, value] of Object.entries(variables)) style.setProperty(name, value);
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', variables['--ion-color-primary']);
   }, [argb]);
+}
+
+/** Light or dark as chosen, or as the phone is (and follows the phone while it switches). */
+function useColorScheme(picked: string, saved: string): void {
+  const [phoneDark, setPhoneDark] = useState(phoneIsDark);
+  useLayoutEffect(() => onPhoneSchemeChange(setPhoneDark), []);
+  const dark = resolveDark(picked, saved, phoneDark);
+  useLayoutEffect(() => applyColorScheme(dark), [dark]);
 }
 
 /** Every text of the app follows the chosen size at once: one variable on the root, read by every font size. */

@@ -142,7 +142,6 @@ export const TileCard = memo(function TileCard({ itemData }: { itemData: JsonMap
       className="tile-card ion-activatable"
       role="button"
       tabIndex={0}
-      aria-label={data.title}
       {...ripple.handlers}
       onClick={() => void onTapHandler(context, data.id)}
       onKeyDown={(event) => {

@@ -14,7 +14,7 @@ export function TimerTray(): ReactElement | null {
     <section className="timer-tray" aria-label="计时器">
       {timers.timers.map((timer) => (
         <div key={timer.id} className="timer-tray__timer" data-done={timer.done}>
-          <IonIcon icon={timer.done ? alarmOutline : timerOutline} aria-hidden className="timer-tray__icon" />
+          <IonIcon icon={timer.done ? alarmOutline : timerOutline} aria-hidden="true" className="timer-tray__icon" />
           <span className="timer-tray__label">{timer.label}</span>
           <span className="timer-tray__clock" role="timer">
             {timer.done ? '时间到' : formatClock(timers.remainingSeconds(timer))}
@@ -25,7 +25,7 @@ export function TimerTray(): ReactElement | null {
             aria-label={timer.done ? `关闭 ${timer.label}` : `取消计时 ${timer.label}`}
             onClick={() => timers.remove(timer.id)}
           >
-            <IonIcon icon={close} aria-hidden />
+            <IonIcon icon={close} aria-hidden="true" />
           </button>
         </div>
       ))}

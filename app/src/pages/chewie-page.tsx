@@ -47,7 +47,7 @@ export function ChewiePage({ dataJson }: { dataJson: string | undefined }): Reac
             allowFullScreen
             allowMuting
             progressColors={progressColors}
-            placeholder={<IonSpinner name="circular" className="chewie-page__spinner" />}
+            placeholder={<IonSpinner aria-label="加载中" name="circular" className="chewie-page__spinner" />}
             errorBuilder={(message) => <VideoError message={message} />}
           />
         )}

@@ -122,7 +122,7 @@ export function LoginPage(): ReactElement {
             value={userNameInput}
             onIonInput={(event) => setUserNameInput(String(event.detail.value ?? ''))}
           >
-            <IonIcon slot="start" icon={person} aria-hidden />
+            <IonIcon slot="start" icon={person} aria-hidden="true" />
           </IonInput>
           <IonInput
             className={`login-page__field ${passwordError ? 'ion-invalid ion-touched' : ''}`}
@@ -138,7 +138,7 @@ export function LoginPage(): ReactElement {
             value={passwordInput}
             onIonInput={(event) => setPasswordInput(String(event.detail.value ?? ''))}
           >
-            <IonIcon slot="start" icon={lockClosed} aria-hidden />
+            <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
           </IonInput>
           <div className="login-page__gap" style={{ height: 16 }} />
           <IonButton className="login-page__login" expand="block" shape="round" type="submit">

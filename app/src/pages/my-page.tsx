@@ -68,9 +68,9 @@ export function MyPage(): ReactElement {
         </div>
         <IonList lines="none" className="my-page__entries">
           {buildEntry('设置', () => void Routes.router.navigateTo(context, Routes.setting))}
-          <div className="my-page__divider" role="separator" />
+          <div className="my-page__divider" aria-hidden="true" />
           {buildEntry('隐私政策', () => void Routes.pushPage(context, <Policy />))}
-          <div className="my-page__divider" role="separator" />
+          <div className="my-page__divider" aria-hidden="true" />
           {buildEntry('买菜清单', () => void Routes.navigateTo(context, Routes.shoppingList), basketOutline)}
         </IonList>
         <SavedRecipes context={context} />
@@ -83,9 +83,9 @@ export function MyPage(): ReactElement {
 function buildEntry(title: string, onTap: () => void, icon = settingsSharp): ReactElement {
   return (
     <IonItem button detail={false} className="my-page__entry" onClick={onTap}>
-      <IonIcon slot="start" icon={icon} aria-hidden />
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
       <IonLabel>{title}</IonLabel>
-      <IonIcon slot="end" icon={chevronForward} aria-hidden />
+      <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
     </IonItem>
   );
 }
@@ -107,7 +107,7 @@ function SavedRecipes({ context }: { context: BuildContext }): ReactElement {
           )}
           <span className="my-page__saved-more">
             全部
-            <IonIcon icon={chevronForward} aria-hidden />
+            <IonIcon icon={chevronForward} aria-hidden="true" />
           </span>
         </button>
         {buildStrip(context, saved.favorites, '还没有收藏的菜谱，在菜谱页点 ♡ 收藏')}

@@ -131,7 +131,7 @@ function AppBar({
   return (
     <div slot="fixed" className="recipe-detail__bar" style={{ backgroundColor: barBackground(barState.barOpacity) }}>
       <IonButton fill="clear" className="recipe-detail__bar-button" aria-label="返回" onClick={onBack}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
       </IonButton>
       {barState.showBarTitle ? (
         <div className="recipe-detail__bar-title" data-testid="bar-title">
@@ -146,7 +146,7 @@ function AppBar({
       <span className="recipe-detail__bar-actions">
         <FavoriteToggle detailData={detailData} />
         <IonButton fill="clear" className="recipe-detail__bar-button" aria-label="更多">
-          <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisHorizontal} />
         </IonButton>
       </span>
     </div>
@@ -175,7 +175,7 @@ function FavoriteToggle({ detailData }: { detailData: JsonMap }): ReactElement |
           .catch((error: unknown) => console.log('favourite not changed: ' + String(error)))
       }
     >
-      <IonIcon icon={isFavorite ? heart : heartOutline} aria-hidden />
+      <IonIcon icon={isFavorite ? heart : heartOutline} aria-hidden="true" />
       <IonRippleEffect type="unbounded" />
     </button>
   );
@@ -317,7 +317,7 @@ function Favor({ detailData, onComments }: { detailData: JsonMap; onComments: ()
         const text = value === undefined || value === null ? '' : textOf(value);
         const content = (
           <>
-            <IonIcon icon={icon} style={{ color }} aria-hidden />
+            <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
             <span style={{ fontSize: sp(24) }}>{text}</span>
           </>
         );

@@ -17,6 +17,7 @@ import {
   globeOutline,
   logOutOutline,
   logoAndroid,
+  moonOutline,
   textOutline,
   trash,
 } from 'ionicons/icons';
@@ -32,7 +33,7 @@ import { isNative } from '../platform/native-app';
 import { secureStorage } from '../platform/secure-storage';
 import { SpHelper } from '../utils/sp-helper';
 import { textSizeMap } from '../utils/text-sizes';
-import { cssColor, themeColorMap } from '../utils/theme-colors';
+import { colorSchemeMap, cssColor, themeColorLabels, themeColorMap } from '../utils/theme-colors';
 import './setting-page.css';
 import { IonAlert } from '../utils/ionic-lazy/alert';
 import { IonItem, IonLabel, IonList } from '../utils/ionic-lazy/item';
@@ -41,8 +42,16 @@ import { IonItem, IonLabel, IonList } from '../utils/ionic-lazy/item';
 export function SettingPage(): ReactElement {
   // Read without subscribing: the page does not build again when the colour changes.
   const appInfo = useProvided(AppInfoProvider);
-  const { selectedColorKey, selectedTextSize, cacheSizeText, changeThemeColor, changeTextSize, clearCache } =
-    useSettingPageState(appInfo);
+  const {
+    selectedColorKey,
+    selectedTextSize,
+    selectedColorScheme,
+    cacheSizeText,
+    changeThemeColor,
+    changeTextSize,
+    changeColorScheme,
+    clearCache,
+  } = useSettingPageState(appInfo);
   const [dialogOpen, setDialogOpen] = useState(false);
   useListenable(loginState);
   const isLogin = SpHelper.getBool('is_login', false);
@@ -80,23 +89,29 @@ export function SettingPage(): ReactElement {
           <IonAccordionGroup value="theme">
             <IonAccordion value="theme" className="setting-page__theme">
               <IonItem slot="header" className="setting-page__row">
-                <IonIcon slot="start" icon={colorPaletteOutline} aria-hidden />
+                <IonIcon slot="start" icon={colorPaletteOutline} aria-hidden="true" />
                 <IonLabel>主题</IonLabel>
               </IonItem>
               <div slot="content">{buildColorItem(selectedColorKey, (name) => void changeThemeColor(name))}</div>
             </IonAccordion>
           </IonAccordionGroup>
           {buildTextSizeItem(selectedTextSize, (name) => void changeTextSize(name))}
+          {buildChoiceRow(
+            { icon: moonOutline, title: '深色模式', id: 'color-scheme-title' },
+            [...colorSchemeMap],
+            selectedColorScheme,
+            (name) => void changeColorScheme(name),
+          )}
           <IonItem className="setting-page__row">
-            <IonIcon slot="start" icon={globeOutline} aria-hidden />
+            <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
             <IonLabel>多语言</IonLabel>
             <IonNote slot="end" className="setting-page__language">
               跟随系统
             </IonNote>
-            <IonIcon slot="end" icon={chevronForward} className="setting-page__chevron" aria-hidden />
+            <IonIcon slot="end" icon={chevronForward} className="setting-page__chevron" aria-hidden="true" />
           </IonItem>
           <IonItem button detail={false} className="setting-page__row" onClick={() => setDialogOpen(true)}>
-            <IonIcon slot="start" icon={logoAndroid} aria-hidden />
+            <IonIcon slot="start" icon={logoAndroid} aria-hidden="true" />
             <IonLabel>
               <span>清除缓存</span>
               {/* What the size covers and what clearing leaves. */}
@@ -114,7 +129,7 @@ export function SettingPage(): ReactElement {
               disabled={loggingOut}
               onClick={() => void logout()}
             >
-              <IonIcon slot="start" icon={logOutOutline} aria-hidden />
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
               <IonLabel>退出登录</IonLabel>
             </IonItem>
           )}
@@ -135,12 +150,12 @@ function buildColorItem(selectedColorKey: string, onTap: (name: string) => void)
           type="button"
           role="radio"
           aria-checked={name === selectedColorKey}
-          aria-label={name}
+          aria-label={themeColorLabels.get(name) ?? name}
           className="setting-page__color ion-activatable"
           style={{ background: cssColor(argb) }}
           onClick={() => onTap(name)}
         >
-          {name === selectedColorKey && <IonIcon icon={checkmark} aria-hidden />}
+          {name === selectedColorKey && <IonIcon icon={checkmark} aria-hidden="true" />}
           <IonRippleEffect />
         </button>
       ))}
@@ -150,14 +165,29 @@ function buildColorItem(selectedColorKey: string, onTap: (name: string) => void)
 
 /** The three text sizes side by side; the chosen one is marked, and applied to the whole app at once. */
 function buildTextSizeItem(selected: string, onTap: (name: string) => void): ReactElement {
+  return buildChoiceRow(
+    { icon: textOutline, title: '字体大小', id: 'text-size-title' },
+    [...textSizeMap].map(([name, { label }]) => [name, label]),
+    selected,
+    onTap,
+  );
+}
+
+/** A row of a few choices side by side (the text size, light or dark); the chosen one is marked. */
+function buildChoiceRow(
+  row: { icon: string; title: string; id: string },
+  choices: [name: string, label: string][],
+  selected: string,
+  onTap: (name: string) => void,
+): ReactElement {
   return (
-    <div className="setting-page__row setting-page__text-size">
-      <IonIcon icon={textOutline} aria-hidden className="setting-page__text-size-glyph" />
-      <span className="setting-page__text-size-title" id="text-size-title">
-        字体大小
+    <div className="setting-page__row setting-page__text-size" role="listitem">
+      <IonIcon icon={row.icon} aria-hidden="true" className="setting-page__text-size-glyph" />
+      <span className="setting-page__text-size-title" id={row.id}>
+        {row.title}
       </span>
-      <div className="setting-page__text-sizes" role="radiogroup" aria-labelledby="text-size-title">
-        {[...textSizeMap].map(([name, { label }]) => (
+      <div className="setting-page__text-sizes" role="radiogroup" aria-labelledby={row.id}>
+        {choices.map(([name, label]) => (
           <button
             key={name}
             type="button"

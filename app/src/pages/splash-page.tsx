@@ -148,7 +148,7 @@ function ConsentDialog(props: { onAgree: () => void; onDisagree: () => void; onR
             请您务必阅读，充分理解“隐私政策”各条款，包括但不限于：为了向您提供即时通讯，内容分享等服务，我们需要收集你的设备信息，操作日志等个人信息。你可以在设置中查看，变更。
           </p>
           <p>
-            <TextOnClick onTap={props.onReadPolicy} color="#2196f3" text="《隐私协议》" />
+            <TextOnClick onTap={props.onReadPolicy} color="var(--app-link)" text="《隐私协议》" />
           </p>
           <p>如您同意，请点击“同意”开始接受我们的服务。</p>
         </div>

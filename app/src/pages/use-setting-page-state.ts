@@ -2,18 +2,23 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppInfoProvider } from '../models/app-info-provider';
 import { SpHelper } from '../utils/sp-helper';
 import { defaultTextSizeName, textSizeKey } from '../utils/text-sizes';
+import { colorSchemeKey, defaultColorSchemeName } from '../utils/theme-colors';
 import { Utils } from '../utils/utils';
 
-/** The settings page's state: the marked theme colour and text size, and the measured cache size. */
+/** The settings page's state: the marked theme colour, text size and light or dark, and the measured cache size. */
 export interface SettingPageState {
   selectedColorKey: string;
   selectedTextSize: string;
+  /** 跟随系统 ("system"), 浅色 ("light") or 深色 ("dark"). */
+  selectedColorScheme: string;
   /** Absent until the first measurement arrives. */
   cacheSizeText: string | undefined;
   /** Marks `name`, stores it, and only once it is stored applies it to the whole app. */
   changeThemeColor(name: string): Promise<void>;
   /** The same for the text size: marked at once, applied once stored. */
   changeTextSize(name: string): Promise<void>;
+  /** The same for light or dark. */
+  changeColorScheme(name: string): Promise<void>;
   /** Clears the cache, then measures it again. */
   clearCache(): Promise<void>;
 }
@@ -21,6 +26,9 @@ export interface SettingPageState {
 export function useSettingPageState(appInfo: AppInfoProvider): SettingPageState {
   const [selectedColorKey, setSelectedColorKey] = useState(() => SpHelper.getString('key_theme_color', 'redAccent'));
   const [selectedTextSize, setSelectedTextSize] = useState(() => SpHelper.getString(textSizeKey, defaultTextSizeName));
+  const [selectedColorScheme, setSelectedColorScheme] = useState(() =>
+    SpHelper.getString(colorSchemeKey, defaultColorSchemeName),
+  );
   const [cacheSizeText, setCacheSizeText] = useState<string | undefined>();
   const mounted = useRef(true);
 
@@ -68,6 +76,21 @@ export function useSettingPageState(appInfo: AppInfoProvider): SettingPageState 
     [appInfo],
   );
 
+  const changeColorScheme = useCallback(
+    async (name: string) => {
+      setSelectedColorScheme(name);
+      try {
+        const stored = await SpHelper.putString(colorSchemeKey, name);
+        if (!stored) throw new Error(`${colorSchemeKey} could not be stored`);
+      } catch (error) {
+        console.log(String(error));
+        return;
+      }
+      appInfo.setColorScheme(name);
+    },
+    [appInfo],
+  );
+
   const clearCache = useCallback(async () => {
     try {
       await Utils.getInstance().clearCache();
@@ -77,5 +100,14 @@ export function useSettingPageState(appInfo: AppInfoProvider): SettingPageState 
     await measure();
   }, [measure]);
 
-  return { selectedColorKey, selectedTextSize, cacheSizeText, changeThemeColor, changeTextSize, clearCache };
+  return {
+    selectedColorKey,
+    selectedTextSize,
+    selectedColorScheme,
+    cacheSizeText,
+    changeThemeColor,
+    changeTextSize,
+    changeColorScheme,
+    clearCache,
+  };
 }

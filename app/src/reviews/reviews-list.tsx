@@ -61,7 +61,7 @@ export function FoodReviewsList({ requestParams }: { requestParams: JsonMap }): 
         ))}
         {loadingTip(paging.footer, retry)}
       </div>
-      <div className="reviews-list__toast-anchor" ref={toastAnchor} aria-hidden />
+      <div className="reviews-list__toast-anchor" ref={toastAnchor} aria-hidden="true" />
     </div>
   );
 }
@@ -124,7 +124,7 @@ function buildSocialTools(onTool: (label: string) => void): ReactElement {
 function buildIcon(icon: string, label: string, onTool: (label: string) => void): ReactElement {
   return (
     <button key={label} type="button" className="post-card__tool" onClick={() => onTool(label)}>
-      <IonIcon icon={icon} aria-hidden />
+      <IonIcon icon={icon} aria-hidden="true" />
       <span>{label}</span>
     </button>
   );
@@ -166,7 +166,7 @@ function buildGoodsInfo(goodsInfos: JsonValue | undefined, context: BuildContext
       </div>
       <span className="post-card__spacer" />
       <button type="button" className="post-card__buy ion-activatable" onClick={openGoods} disabled={url === undefined}>
-        <IonIcon icon={cart} aria-hidden />
+        <IonIcon icon={cart} aria-hidden="true" />
         <span>去购买</span>
         <IonRippleEffect />
       </button>
@@ -181,7 +181,7 @@ function loadingTip(footer: FooterState, onRetry: () => void): ReactElement {
   if (footer === 'retry') return <RetryRow onRetry={onRetry} />;
   return (
     <div className="reviews-list__more" data-state={footer}>
-      {footer === 'spinner' && <IonSpinner name="circular" />}
+      {footer === 'spinner' && <IonSpinner aria-label="加载中" name="circular" />}
     </div>
   );
 }
