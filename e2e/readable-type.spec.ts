@@ -24,28 +24,33 @@ const sizes = [
   { name: 'extraLarge', label: '特大', scale: 1.3 },
 ];
 
+const schemes = ['light', 'dark'] as const;
+
 for (const phone of phones) {
   for (const size of sizes) {
-    test(`every screen is readable at ${phone.width} px wide in ${size.label}`, async ({ page }) => {
-      test.setTimeout(240_000);
-      await page.setViewportSize(phone);
-      await page.addInitScript((name) => {
-        localStorage.setItem('CapacitorStorage.key_text_size', JSON.stringify(name));
-      }, size.name);
+    for (const scheme of schemes) {
+      test(`every screen is readable at ${phone.width} px wide in ${size.label}, ${scheme}`, async ({ page }) => {
+        test.setTimeout(240_000);
+        await page.setViewportSize(phone);
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.addInitScript((name) => {
+          localStorage.setItem('CapacitorStorage.key_text_size', JSON.stringify(name));
+        }, size.name);
 
-      const check = async (screen: string, options: Partial<ReadableTypeOptions> = {}) => {
-        // Layout settles once the web font and the pictures are in.
-        await page.evaluate(() => document.fonts.ready);
-        await page.waitForTimeout(300);
-        await shot(page, `type-${phone.width}-${size.name}-${screen}`);
-        const problems = await readableTypeProblems(page, { scale: size.scale, reading, titles, ...options });
-        // One line per problem, so a failure reads as a list of what to mend.
-        const lines = problems.map((problem) => `${problem.kind}: "${problem.text.slice(0, 24)}" ${problem.detail}`);
-        expect.soft(lines, `${screen} at ${phone.width} px, ${size.label}`).toEqual([]);
-      };
+        const check = async (screen: string, options: Partial<ReadableTypeOptions> = {}) => {
+          // Layout settles once the web font and the pictures are in.
+          await page.evaluate(() => document.fonts.ready);
+          await page.waitForTimeout(300);
+          await shot(page, `type-${phone.width}-${size.name}-${scheme}-${screen}`);
+          const problems = await readableTypeProblems(page, { scale: size.scale, reading, titles, ...options });
+          // One line per problem, so a failure reads as a list of what to mend.
+          const lines = problems.map((problem) => `${problem.kind}: "${problem.text.slice(0, 24)}" ${problem.detail}`);
+          expect.soft(lines, `${screen} at ${phone.width} px, ${size.label}, ${scheme}`).toEqual([]);
+        };
 
-      await walkEveryScreen(page, phone, check);
-    });
+        await walkEveryScreen(page, phone, check);
+      });
+    }
   }
 }
 
@@ -77,6 +82,20 @@ test.describe('the readable-type checker', () => {
         '<span style="position:absolute;left:8px;top:4px">午餐</span></div>',
       1,
       ['overlaps'],
+    ],
+    [
+      'a text drawn over an icon',
+      '<div style="position:relative;height:48px"><svg width="40" height="40" style="position:absolute;left:0;top:0">' +
+        '<circle cx="20" cy="20" r="20"/></svg><span style="position:absolute;left:10px;top:10px">早餐</span></div>',
+      1,
+      ['overlaps'],
+    ],
+    [
+      'a text beside an icon',
+      '<div style="display:flex;gap:8px;align-items:center"><svg width="24" height="24"><circle cx="12" cy="12" r="12"/></svg>' +
+        '<span>早餐</span></div>',
+      1,
+      [],
     ],
     [
       'a one-line ellipsis',

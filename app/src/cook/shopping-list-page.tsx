@@ -33,7 +33,7 @@ export function ShoppingListPage(): ReactElement {
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <BackButton color="#ffffff" />
+            <BackButton color="var(--ion-color-primary-contrast)" />
           </IonButtons>
           <IonTitle>买菜清单</IonTitle>
           <IonButtons slot="end">

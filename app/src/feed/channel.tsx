@@ -73,6 +73,15 @@ function ChannelCell({ item }: { item: JsonMap }): ReactElement {
         {...ripple.handlers}
         onClick={() => void onTapHandle(context, item)}
       >
+        {/* The picture's colour fills the cell, however tall its text makes it; the picture itself,
+            with its plate in the lower right, sits below the text at its own proportions. */}
+        <CachedNetworkImage
+          imageUrl={textOr(item.img) || undefined}
+          fit="fill"
+          className="channel__fill"
+          placeholder={null}
+          errorWidget={null}
+        />
         <CachedNetworkImage
           imageUrl={textOr(item.img) || undefined}
           fit="cover"

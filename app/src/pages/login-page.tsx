@@ -20,7 +20,8 @@ import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import './login-page.css';
 
-const veil = 'rgba(245, 245, 245, 0.6)';
+// Light or dark with the app (theme.css): the form's text reads on it in both.
+const veil = 'var(--app-login-veil)';
 // The content's own background, so the picture stays put while the form scrolls over it.
 const backgroundStyle = {
   '--background': `linear-gradient(${veil}, ${veil}), url(assets/images/bg_login.jpg) center / cover no-repeat #eeeeee`,

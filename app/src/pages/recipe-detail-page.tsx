@@ -129,7 +129,14 @@ function AppBar({
   console.log('opacity==' + formatOpacity(barState.barOpacity));
   const avatarUrl = textOf(authorOf(detailData)?.avatar_url);
   return (
-    <div slot="fixed" className="recipe-detail__bar" style={{ backgroundColor: barBackground(barState.barOpacity) }}>
+    <div
+      slot="fixed"
+      className="recipe-detail__bar"
+      style={{
+        // Once it shows the title the bar is solid: the steps scrolling under it must not show through.
+        backgroundColor: barState.showBarTitle ? 'var(--app-surface)' : barBackground(barState.barOpacity),
+      }}
+    >
       <IonButton fill="clear" className="recipe-detail__bar-button" aria-label="返回" onClick={onBack}>
         <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
       </IonButton>

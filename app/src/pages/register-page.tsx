@@ -13,7 +13,7 @@ export function RegisterPage(): ReactElement {
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary" className="register-page__bar">
           <IonButtons slot="start">
-            <BackButton color="#ffffff" />
+            <BackButton color="var(--ion-color-primary-contrast)" />
           </IonButtons>
           <IonTitle className="register-page__title">注册</IonTitle>
         </IonToolbar>

@@ -33,10 +33,10 @@ import { isNative } from '../platform/native-app';
 import { secureStorage } from '../platform/secure-storage';
 import { SpHelper } from '../utils/sp-helper';
 import { textSizeMap } from '../utils/text-sizes';
-import { colorSchemeMap, cssColor, themeColorLabels, themeColorMap } from '../utils/theme-colors';
+import { colorSchemeMap, contrastOn, cssColor, themeColorLabels, themeColorMap } from '../utils/theme-colors';
 import './setting-page.css';
 import { IonAlert } from '../utils/ionic-lazy/alert';
-import { IonItem, IonLabel, IonList } from '../utils/ionic-lazy/item';
+import { IonItem, IonLabel } from '../utils/ionic-lazy/item';
 
 /** Theme colour, text size, language, the picture cache and, when logged in, the logout. */
 export function SettingPage(): ReactElement {
@@ -79,16 +79,17 @@ export function SettingPage(): ReactElement {
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <BackButton color="#ffffff" />
+            <BackButton color="var(--ion-color-primary-contrast)" />
           </IonButtons>
           <IonTitle className="setting-page__title">设置</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="setting-page">
-        <IonList lines="none" className="setting-page__list">
+        {/* A column of rows rather than a list: the theme row is an accordion and two rows hold choices. */}
+        <div className="setting-page__list">
           <IonAccordionGroup value="theme">
             <IonAccordion value="theme" className="setting-page__theme">
-              <IonItem slot="header" className="setting-page__row">
+              <IonItem slot="header" lines="none" className="setting-page__row">
                 <IonIcon slot="start" icon={colorPaletteOutline} aria-hidden="true" />
                 <IonLabel>主题</IonLabel>
               </IonItem>
@@ -102,7 +103,7 @@ export function SettingPage(): ReactElement {
             selectedColorScheme,
             (name) => void changeColorScheme(name),
           )}
-          <IonItem className="setting-page__row">
+          <IonItem lines="none" className="setting-page__row">
             <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
             <IonLabel>多语言</IonLabel>
             <IonNote slot="end" className="setting-page__language">
@@ -110,7 +111,7 @@ export function SettingPage(): ReactElement {
             </IonNote>
             <IonIcon slot="end" icon={chevronForward} className="setting-page__chevron" aria-hidden="true" />
           </IonItem>
-          <IonItem button detail={false} className="setting-page__row" onClick={() => setDialogOpen(true)}>
+          <IonItem button detail={false} lines="none" className="setting-page__row" onClick={() => setDialogOpen(true)}>
             <IonIcon slot="start" icon={logoAndroid} aria-hidden="true" />
             <IonLabel>
               <span>清除缓存</span>
@@ -125,6 +126,7 @@ export function SettingPage(): ReactElement {
             <IonItem
               button
               detail={false}
+              lines="none"
               className="setting-page__row setting-page__logout"
               disabled={loggingOut}
               onClick={() => void logout()}
@@ -133,7 +135,7 @@ export function SettingPage(): ReactElement {
               <IonLabel>退出登录</IonLabel>
             </IonItem>
           )}
-        </IonList>
+        </div>
         {buildCupertinoAlertDialog(dialogOpen, () => setDialogOpen(false), clearCache)}
       </IonContent>
     </>
@@ -152,7 +154,7 @@ function buildColorItem(selectedColorKey: string, onTap: (name: string) => void)
           aria-checked={name === selectedColorKey}
           aria-label={themeColorLabels.get(name) ?? name}
           className="setting-page__color ion-activatable"
-          style={{ background: cssColor(argb) }}
+          style={{ background: cssColor(argb), color: cssColor(contrastOn(argb)) }}
           onClick={() => onTap(name)}
         >
           {name === selectedColorKey && <IonIcon icon={checkmark} aria-hidden="true" />}
@@ -181,7 +183,7 @@ function buildChoiceRow(
   onTap: (name: string) => void,
 ): ReactElement {
   return (
-    <div className="setting-page__row setting-page__text-size" role="listitem">
+    <div className="setting-page__row setting-page__text-size">
       <IonIcon icon={row.icon} aria-hidden="true" className="setting-page__text-size-glyph" />
       <span className="setting-page__text-size-title" id={row.id}>
         {row.title}

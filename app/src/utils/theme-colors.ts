@@ -62,9 +62,13 @@ export function resolveDark(providedName: string, savedName: string, phoneIsDark
   return phoneIsDark;
 }
 
-/** The surfaces the app's text sits on, light and dark (what `--app-surface` is in theme.css). */
-export const lightSurface = 0xffffffff;
-export const darkSurface = 0xff121212;
+/**
+ * The darkest of the light surfaces the app's text sits on (its greys and Ionic's alerts, #f2f2f2)
+ * and the lightest of the dark ones (raised sheets and alerts, #2a2a2a): a shade that reads on
+ * these reads on every surface of its scheme.
+ */
+export const lightSurface = 0xfff2f2f2;
+export const darkSurface = 0xff2a2a2a;
 
 /**
  * The theme colour for the name the provider holds, falling back to the saved name; none when

@@ -28,7 +28,7 @@ p,li{font-size:calc(15px*var(--s))}.muted{color:var(--muted);font-size:calc(13px
 .row{display:flex;gap:12px;align-items:center}.row img{width:88px;height:88px;border-radius:8px;object-fit:cover;flex:none;background:var(--picture)}
 .price{color:var(--accent);font-weight:700;font-size:calc(18px*var(--s))}.old{color:var(--muted);text-decoration:line-through;font-size:calc(13px*var(--s));margin-left:6px}
 .rank{color:var(--accent)}.code{font-size:calc(22px*var(--s));letter-spacing:2px;margin:6px 0}.picture{background:var(--picture)}
-button,.btn{display:inline-block;border:0;border-radius:20px;padding:8px 16px;font-size:calc(14px*var(--s));background:var(--btn);color:var(--btn-text);text-decoration:none;cursor:pointer}
+button,.btn{display:inline-block;white-space:nowrap;border:0;border-radius:20px;padding:8px 16px;font-size:calc(14px*var(--s));background:var(--btn);color:var(--btn-text);text-decoration:none;cursor:pointer}
 button.ghost{background:var(--card);color:var(--accent);border:1px solid var(--accent)}
 a{color:var(--link)}ol{padding-left:20px}.btn{color:var(--btn-text)}
 .banner{border-radius:12px;padding:18px;color:#fff;background:linear-gradient(135deg,#d84315,#c62828)}
@@ -157,7 +157,7 @@ function goodsCard(g: Goods, abs: (p: string) => string, look: PageLook): string
 <div style="flex:1;min-width:0"><div style="font-weight:600">${escapeHtml(g.title)}</div>
 <div class="muted">${escapeHtml(g.blurb)}</div>
 <div><span class="price">¥ ${escapeHtml(g.discountPrice)}</span><span class="old">¥ ${escapeHtml(g.price)}</span></div>
-<div style="margin-top:6px;display:flex;gap:8px"><a class="btn" href="${escapeHtml(abs(`/pages/goods/${g.id}.html`) + lookQuery(look))}">查看详情</a>
+<div style="margin-top:6px;display:flex;flex-wrap:wrap;gap:8px"><a class="btn" href="${escapeHtml(abs(`/pages/goods/${g.id}.html`) + lookQuery(look))}">查看详情</a>
 <button class="ghost" data-toast="优惠码 ${escapeHtml(g.couponCode)} 已复制" data-code="${escapeHtml(g.couponCode)}">复制优惠码</button></div></div></div></div>`;
 }
 
