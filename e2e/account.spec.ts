@@ -6,6 +6,8 @@ import { expect, shot, test } from './fixtures';
 
 const preference = (key: string) => `CapacitorStorage.${key}`;
 const teal = 'rgb(0, 150, 136)';
+/** Teal as text on the page: the nearest shade of it that reads at 4.5:1. */
+const tealText = 'rgb(0, 123, 112)';
 
 /** The theme's primary and accent (Ionic's secondary) colours, as the document holds them. */
 function themeColours(page: Page): Promise<string[]> {
@@ -273,26 +275,26 @@ test.describe('settings', () => {
 
     await page.getByText('设置', { exact: true }).click();
     await expect(page).toHaveURL(/\/setting$/);
-    await expect(page.getByRole('radio', { name: 'redAccent' })).toHaveAttribute('aria-checked', 'true');
-    await expect(page.getByText('跟随系统')).toBeVisible();
+    await expect(page.getByRole('radio', { name: '亮红' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('.setting-page__language')).toHaveText('跟随系统');
     await expect(page.getByRole('radiogroup', { name: '主题' }).getByRole('radio')).toHaveCount(16);
     await shot(page, 'account-settings');
 
-    await page.getByRole('radio', { name: 'teal' }).click();
-    await expect(page.getByRole('radio', { name: 'teal' })).toHaveAttribute('aria-checked', 'true');
-    await expect(page.getByRole('radio', { name: 'redAccent' })).toHaveAttribute('aria-checked', 'false');
+    await page.getByRole('radio', { name: '蓝绿' }).click();
+    await expect(page.getByRole('radio', { name: '蓝绿' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { name: '亮红' })).toHaveAttribute('aria-checked', 'false');
     const settingsBar = page.locator('ion-toolbar').filter({ hasText: '设置' });
     await expect
       .poll(() => settingsBar.evaluate((bar) => getComputedStyle(bar).getPropertyValue('--ion-color-base').trim()))
       .toBe('#009688');
-    await expect(page.locator('.setting-page__theme ion-label').first()).toHaveCSS('color', teal);
+    await expect(page.locator('.setting-page__theme ion-label').first()).toHaveCSS('color', tealText);
     expect(await themeColours(page)).toEqual(['#009688', '#009688']);
     await shot(page, 'account-settings-teal');
     expect(await page.evaluate((key) => localStorage.getItem(key), preference('key_theme_color'))).toBe('"teal"');
 
     await page.getByRole('button', { name: '返回' }).click();
     await expect(band).toHaveCSS('background-color', teal);
-    await expect(page.locator('.my-page__entry').first()).toHaveCSS('color', teal);
+    await expect(page.locator('.my-page__entry').first()).toHaveCSS('color', tealText);
 
     await page.reload();
     await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
@@ -300,7 +302,7 @@ test.describe('settings', () => {
     await expect(band).toHaveCSS('background-color', teal);
     expect(await themeColours(page)).toEqual(['#009688', '#009688']);
     await page.getByText('设置', { exact: true }).click();
-    await expect(page.getByRole('radio', { name: 'teal' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { name: '蓝绿' })).toHaveAttribute('aria-checked', 'true');
     await shot(page, 'account-settings-after-reload');
   });
 

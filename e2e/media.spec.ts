@@ -118,7 +118,7 @@ test.describe('video page', () => {
     await page.goto(`/chewiePage?data=${encodeURIComponent(JSON.stringify(item))}`);
     await expect(page.getByText('视频加载失败')).toBeVisible();
     await shot(page, 'video-failed');
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('alert').getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
   });
 });

@@ -90,7 +90,8 @@ test.describe('home shell', () => {
     await page.reload();
     const selected = page.getByRole('tab', { name: '食集' });
     await expect(selected).toHaveAttribute('aria-selected', 'true');
-    await expect(selected).toHaveCSS('color', 'rgb(244, 67, 54)');
+    // The brand red as text: the darker shade that reads on white.
+    await expect(selected).toHaveCSS('color', 'rgb(211, 47, 47)');
     await expect(page.getByRole('tab', { name: '我的' })).toHaveCSS('color', 'rgba(0, 0, 0, 0.87)');
     expect(
       await page.evaluate(() =>

@@ -58,7 +58,7 @@ export function MyPage(): ReactElement {
               </div>
               <button
                 type="button"
-                className="my-page__user-name my-page__login"
+                className="my-page__login"
                 onClick={() => void Routes.navigateTo(context, Routes.login)}
               >
                 点击登录

@@ -133,8 +133,8 @@ function AppBar({
       slot="fixed"
       className="recipe-detail__bar"
       style={{
-        // Once it shows the title the bar is solid: the steps scrolling under it must not show through.
-        backgroundColor: barState.showBarTitle ? 'var(--app-surface)' : barBackground(barState.barOpacity),
+        // At its fullest the bar is solid: the steps scrolling under it must not show through.
+        backgroundColor: barBackground(barState.barOpacity >= 0.8 ? 1 : barState.barOpacity),
       }}
     >
       <IonButton fill="clear" className="recipe-detail__bar-button" aria-label="返回" onClick={onBack}>
