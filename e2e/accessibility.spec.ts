@@ -1,6 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, shot, test } from './fixtures';
-import { walkEveryScreen } from './screen-walk';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { repoRoot } from './harness';
+import { top, walkEveryScreen } from './screen-walk';
+
+/** Saves a text beside the screenshots (screenshots/, git-ignored). */
+async function saveText(name: string, text: string): Promise<void> {
+  const dir = join(repoRoot, 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), text);
+}
 
 /** The two ends of what the app is laid out for: a common phone at the default size, a narrow one at the largest. */
 const setups = [
@@ -26,6 +36,9 @@ for (const { phone, size, label } of setups) {
         // Ionic's page transitions and the pictures' fade-ins are over.
         await page.waitForTimeout(500);
         await shot(page, `axe-${phone.width}-${size}-${scheme}-${screen}`);
+        // What TalkBack reads, in its order, for a person to look over beside the screenshot.
+        const front = options.root ? page.locator(options.root) : top(page);
+        await saveText(`aria-${phone.width}-${size}-${scheme}-${screen}.yml`, await front.ariaSnapshot());
         let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']);
         if (options.root) axe = axe.include(options.root);
         // The screens below the top one stay in the page, hidden; only the one in front counts.

@@ -66,6 +66,8 @@ function RecipeDetail({ detailData }: { detailData: JsonMap }): ReactElement {
 
   return (
     <>
+      {/* Before the content rather than in its fixed slot, so a screen reader meets the way back first. */}
+      <AppBar detailData={detailData} barState={barState} onBack={() => void Routes.pop(context)} />
       <IonContent
         className="recipe-detail__content"
         scrollEvents
@@ -78,7 +80,6 @@ function RecipeDetail({ detailData }: { detailData: JsonMap }): ReactElement {
       >
         <DetailBody detailData={detailData} />
         <div className="recipe-detail__scroll-end" />
-        <AppBar detailData={detailData} barState={barState} onBack={() => void Routes.pop(context)} />
         <Favor detailData={detailData} onComments={() => setSheetOpen(true)} />
       </IonContent>
       <BottomSheet
@@ -130,7 +131,6 @@ function AppBar({
   const avatarUrl = textOf(authorOf(detailData)?.avatar_url);
   return (
     <div
-      slot="fixed"
       className="recipe-detail__bar"
       style={{
         // At its fullest the bar is solid: the steps scrolling under it must not show through.
