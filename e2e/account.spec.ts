@@ -5,6 +5,8 @@ import { readableTypeProblems } from './readable-type';
 
 const preference = (key: string) => `CapacitorStorage.${key}`;
 const teal = 'rgb(0, 150, 136)';
+/** Teal as text on the page: the nearest shade of it that reads at 4.5:1. */
+const tealText = 'rgb(0, 123, 112)';
 
 /** The theme's primary and accent (Ionic's secondary) colours, as the document holds them. */
 function themeColours(page: Page): Promise<string[]> {
@@ -42,10 +44,10 @@ async function openMyTab(page: Page): Promise<void> {
 async function openLogin(page: Page): Promise<void> {
   await openMyTab(page);
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
 }
 
-const field = (page: Page, label: 'Username' | 'Password') => page.getByLabel(label, { exact: true });
+const field = (page: Page, label: '用户名' | '密码') => page.getByLabel(label, { exact: true });
 
 test.describe('login', () => {
   test('validation, a wrong password, then a real account logs in and the home shell has no way back', async ({
@@ -57,34 +59,35 @@ test.describe('login', () => {
     const requests = loginRequests(page);
 
     await openMyTab(page);
-    const anonymous = page.getByRole('button', { name: '登录' });
-    await expect(anonymous.locator('img')).toHaveAttribute('src', 'assets/images/avatar.jpg');
+    const anonymous = page.getByRole('button', { name: '点击登录' });
+    await expect(anonymous).toBeVisible();
+    await expect(page.locator('.my-page__avatar img')).toHaveAttribute('src', 'assets/images/avatar.jpg');
     await shot(page, 'account-my-anonymous');
 
     await anonymous.click();
     await expect(page).toHaveURL(/\/login$/);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.getByText('Username is required.')).toBeVisible();
-    await expect(page.getByText('Password is required.')).toBeVisible();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText('请输入用户名')).toBeVisible();
+    await expect(page.getByText('请输入密码')).toBeVisible();
     await shot(page, 'account-login-required');
     expect(requests).toHaveLength(0);
 
     // From now on each field checks itself as it is typed into.
-    await field(page, 'Username').pressSequentially('x');
-    await expect(page.getByText('Username is required.')).toHaveCount(0);
-    await expect(page.getByText('Password is required.')).toBeVisible();
+    await field(page, '用户名').pressSequentially('x');
+    await expect(page.getByText('请输入用户名')).toHaveCount(0);
+    await expect(page.getByText('请输入密码')).toBeVisible();
 
     // The fields refuse a 21st and a 65th character.
-    await field(page, 'Username').fill('');
-    await field(page, 'Username').pressSequentially('u'.repeat(25));
-    await expect(field(page, 'Username')).toHaveValue('u'.repeat(20));
-    await field(page, 'Password').pressSequentially('p'.repeat(66));
-    await expect(field(page, 'Password')).toHaveValue('p'.repeat(64));
-    await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
+    await field(page, '用户名').fill('');
+    await field(page, '用户名').pressSequentially('u'.repeat(25));
+    await expect(field(page, '用户名')).toHaveValue('u'.repeat(20));
+    await field(page, '密码').pressSequentially('p'.repeat(66));
+    await expect(field(page, '密码')).toHaveValue('p'.repeat(64));
+    await expect(field(page, '密码')).toHaveAttribute('type', 'password');
 
-    await field(page, 'Username').fill(account.username);
-    await field(page, 'Password').fill('wrong');
-    await page.getByRole('button', { name: 'Login' }).click();
+    await field(page, '用户名').fill(account.username);
+    await field(page, '密码').fill('wrong');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
     // The service answers 401, which the page says as it is.
     await expect(page.getByText('用户名或密码错误', { exact: true })).toBeVisible();
     await shot(page, 'account-login-failed');
@@ -94,8 +97,8 @@ test.describe('login', () => {
     expect(new URLSearchParams(requests[0]!.postData() ?? '').get('password')).toBe('wrong');
     expect(await page.evaluate((key) => localStorage.getItem(key), preference('is_login'))).toBeNull();
 
-    await field(page, 'Password').fill(account.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await field(page, '密码').fill(account.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     expect(consoleLines).toContain(`username=${account.username}`);
@@ -121,7 +124,7 @@ test.describe('login', () => {
 
     // The login page is gone: going back stays on the home shell.
     await page.goBack();
-    await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
     await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
   });
 
@@ -132,10 +135,10 @@ test.describe('login', () => {
   }) => {
     const account = await createAccount('Lange-Passwort_2024!', 'long');
     await openLogin(page);
-    await field(page, 'Username').fill(account.username);
-    await field(page, 'Password').fill(account.password);
-    await expect(field(page, 'Password')).toHaveValue(account.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await field(page, '用户名').fill(account.username);
+    await field(page, '密码').fill(account.password);
+    await expect(field(page, '密码')).toHaveValue(account.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page).toHaveURL(/\/home$/);
     const token = (await context.cookies()).find((cookie) => cookie.name === 'token')?.value;
     expect(token).toBeTruthy();
@@ -239,7 +242,7 @@ test.describe('register page and social row', () => {
     expect(scrollable).toBe(true);
 
     await page.getByRole('button', { name: '返回' }).click();
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
   });
 });
 
@@ -257,26 +260,26 @@ test.describe('settings', () => {
 
     await page.getByText('设置', { exact: true }).click();
     await expect(page).toHaveURL(/\/setting$/);
-    await expect(page.getByRole('radio', { name: 'redAccent' })).toHaveAttribute('aria-checked', 'true');
-    await expect(page.getByText('跟随系统')).toBeVisible();
+    await expect(page.getByRole('radio', { name: '亮红' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('.setting-page__language')).toHaveText('跟随系统');
     await expect(page.getByRole('radiogroup', { name: '主题' }).getByRole('radio')).toHaveCount(16);
     await shot(page, 'account-settings');
 
-    await page.getByRole('radio', { name: 'teal' }).click();
-    await expect(page.getByRole('radio', { name: 'teal' })).toHaveAttribute('aria-checked', 'true');
-    await expect(page.getByRole('radio', { name: 'redAccent' })).toHaveAttribute('aria-checked', 'false');
+    await page.getByRole('radio', { name: '蓝绿' }).click();
+    await expect(page.getByRole('radio', { name: '蓝绿' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { name: '亮红' })).toHaveAttribute('aria-checked', 'false');
     const settingsBar = page.locator('ion-toolbar').filter({ hasText: '设置' });
     await expect
       .poll(() => settingsBar.evaluate((bar) => getComputedStyle(bar).getPropertyValue('--ion-color-base').trim()))
       .toBe('#009688');
-    await expect(page.locator('.setting-page__theme ion-label').first()).toHaveCSS('color', teal);
+    await expect(page.locator('.setting-page__theme ion-label').first()).toHaveCSS('color', tealText);
     expect(await themeColours(page)).toEqual(['#009688', '#009688']);
     await shot(page, 'account-settings-teal');
     expect(await page.evaluate((key) => localStorage.getItem(key), preference('key_theme_color'))).toBe('"teal"');
 
     await page.getByRole('button', { name: '返回' }).click();
     await expect(band).toHaveCSS('background-color', teal);
-    await expect(page.locator('.my-page__entry').first()).toHaveCSS('color', teal);
+    await expect(page.locator('.my-page__entry').first()).toHaveCSS('color', tealText);
 
     await page.reload();
     await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
@@ -284,7 +287,7 @@ test.describe('settings', () => {
     await expect(band).toHaveCSS('background-color', teal);
     expect(await themeColours(page)).toEqual(['#009688', '#009688']);
     await page.getByText('设置', { exact: true }).click();
-    await expect(page.getByRole('radio', { name: 'teal' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { name: '蓝绿' })).toHaveAttribute('aria-checked', 'true');
     await shot(page, 'account-settings-after-reload');
   });
 
@@ -315,7 +318,7 @@ test.describe('settings', () => {
     expect(await fontSize(page.locator('.my-page__entry').first())).toBeCloseTo(before * 1.3, 1);
   });
 
-  test('the cache holds the feed pictures; "No!" keeps it, "Yes!" clears it to 0.00B', async ({ homePage: page }) => {
+  test('the cache holds the feed pictures; "取消" keeps it, "确定" clears it to 0.00B', async ({ homePage: page }) => {
     // The feed's pictures are shown from the cache's own copies.
     await expect.poll(() => page.locator('img.cached-network-image__picture[src^="blob:"]').count()).toBeGreaterThan(3);
     await page.waitForLoadState('networkidle');
@@ -332,11 +335,11 @@ test.describe('settings', () => {
     await expect(dialog.getByText('是否确定要清除缓存文件?')).toBeVisible();
     await expect(dialog.getByText('清理缓存')).toBeVisible();
     await shot(page, 'account-cache-dialog');
-    await dialog.getByRole('button', { name: 'No!' }).click();
+    await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toBeHidden();
     await expect(size).toHaveText(measured!);
 
-    // A tap outside the dialog is a "No!" too.
+    // A tap outside the dialog is a "取消" too.
     await page.getByText('清除缓存', { exact: true }).click();
     await expect(dialog.getByText('是否确定要清除缓存文件?')).toBeVisible();
     await dialog.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
@@ -344,7 +347,7 @@ test.describe('settings', () => {
     await expect(size).toHaveText(measured!);
 
     await page.getByText('清除缓存', { exact: true }).click();
-    await dialog.getByRole('button', { name: 'Yes!' }).click();
+    await dialog.getByRole('button', { name: '确定' }).click();
     await expect(size).toHaveText('0.00B');
     await shot(page, 'account-cache-cleared');
   });
@@ -435,9 +438,9 @@ test.describe('one phone, several people', () => {
 
   async function login(page: Page, account: { username: string; password: string }): Promise<void> {
     await openLogin(page);
-    await field(page, 'Username').fill(account.username);
-    await field(page, 'Password').fill(account.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await field(page, '用户名').fill(account.username);
+    await field(page, '密码').fill(account.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
   }
 
   async function logout(page: Page): Promise<void> {

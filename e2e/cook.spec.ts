@@ -258,6 +258,18 @@ test.describe('cooking', () => {
     await expect(page).toHaveURL(/\/recipeDetail\?data=/);
     await expect.poll(async () => (await probe(page)).wakeLocks).toEqual([{ released: true }]);
     await expect(tray).toBeVisible();
+    // Scrolled to its end, the recipe's last lines come to rest above the tray, not under it.
+    await page.locator('ion-content.recipe-detail__content').evaluate(async (content) => {
+      const scroller = await (content as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page.waitForTimeout(300);
+    const lastLine = await page
+      .locator('.recipe-detail__content p, .recipe-detail__content li')
+      .last()
+      .evaluate((element) => element.getBoundingClientRect().bottom);
+    const trayTop = await tray.evaluate((element) => element.getBoundingClientRect().top);
+    expect(lastLine).toBeLessThanOrEqual(trayTop);
     await page.goBack();
     await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
     await expect(tray).toBeVisible();

@@ -57,14 +57,14 @@ test.describe('recipe detail', () => {
     await page.waitForTimeout(800);
     await shot(page, 'detail-top');
 
-    // The bar: transparent with two buttons at the top, avatar and title past 100 px, 0.8 white from 320 px.
+    // The bar: transparent with two buttons at the top, avatar and title past 100 px, solid from 320 px.
     expect(await barAlpha(page)).toBe(0);
     await expect(page.getByTestId('bar-title')).toHaveCount(0);
     expect(consoleLines).toContain('opacity==0.0');
     await scrollDetailTo(page, 101);
     await expect(page.getByTestId('bar-title')).toBeVisible();
     await scrollDetailTo(page, 400);
-    expect(await barAlpha(page)).toBe(204);
+    expect(await barAlpha(page)).toBe(255);
     expect(consoleLines).toContain('opacity==0.8');
     await shot(page, 'detail-scrolled');
     await scrollDetailTo(page, 100);

@@ -97,7 +97,7 @@ test.describe('with the service stopped', () => {
     // The screen whose code could not come opens now.
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '登录' }).click();
-    await expect(top(page).getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(top(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
 
     // All of it in the page that was loaded at the start.
     expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(documentsLoaded);

@@ -89,9 +89,9 @@ test.describe('two service instances on one PostgreSQL database', () => {
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '登录' }).click();
-    await page.getByLabel('Username', { exact: true }).fill(demoAccount.username);
-    await page.getByLabel('Password', { exact: true }).fill(demoAccount.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('用户名', { exact: true }).fill(demoAccount.username);
+    await page.getByLabel('密码', { exact: true }).fill(demoAccount.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
     await shot(page, 'instances-logged-in-on-a');
 

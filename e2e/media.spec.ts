@@ -118,7 +118,7 @@ test.describe('video page', () => {
     await page.goto(`/chewiePage?data=${encodeURIComponent(JSON.stringify(item))}`);
     await expect(page.getByText('视频加载失败')).toBeVisible();
     await shot(page, 'video-failed');
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('alert').getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
   });
 });
@@ -190,14 +190,15 @@ test.describe('web view page', () => {
     expect(errors).toEqual([]);
   });
 
-  test('"本周流行": no bar, and a link under the blocked prefix does nothing', async ({
+  test('"本周流行": a bar with its title and a way back, and a link under the blocked prefix does nothing', async ({
     homePage: page,
     consoleLines,
   }) => {
     await page.getByText('本周流行', { exact: true }).first().click();
     const frame = page.frameLocator('iframe.webview-page__frame');
     await expect(frame.getByRole('heading', { name: '本周流行' })).toBeVisible();
-    await expect(page.locator('ion-header.webview-page__header')).toHaveCount(0);
+    await expect(page.locator('ion-header.webview-page__header')).toContainText('本周流行');
+    await expect(page.locator('ion-header.webview-page__header').getByRole('button', { name: '返回' })).toBeVisible();
     await shot(page, 'webview-weekly-trends');
 
     const blocked = frame.getByRole('link', { name: /合作推广/ });

@@ -59,12 +59,14 @@ async function tileTitles(page: Page, count: number): Promise<string[]> {
   await expect(tiles(page).nth(count - 1)).toBeAttached();
   const titles: string[] = [];
   for (let index = 0; index < count; index += 1)
-    titles.push((await tiles(page).nth(index).getAttribute('aria-label'))!);
+    titles.push((await tiles(page).nth(index).locator('.tile-card__title').textContent())!);
   return titles;
 }
 
 function tile(page: Page, title: string): Locator {
-  return page.getByRole('button', { name: title, exact: true }).and(page.locator('article.tile-card'));
+  return page
+    .locator('article.tile-card')
+    .filter({ has: page.locator('.tile-card__title').getByText(title, { exact: true }) });
 }
 
 /** Taps the tile of `title` and waits for its detail page with its cover shown. */
@@ -206,7 +208,7 @@ test.describe('offline without a service worker, as in the phone apps', () => {
     await page.getByText('设置', { exact: true }).click();
     await expect(cacheRow.locator('.setting-page__cache-size')).not.toHaveText(/^(0\.0|0\.00B)$/);
     await cacheRow.click();
-    await page.getByRole('button', { name: 'Yes!' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
     await expect(cacheRow.locator('.setting-page__cache-size')).toHaveText('0.00B');
 
     await cutOffTheService(page);
@@ -321,7 +323,7 @@ test.describe('offline', () => {
     await expect(cacheRow).toContainText('图片与离线数据，不含收藏');
     await expect(cacheRow.locator('.setting-page__cache-size')).not.toHaveText(/^(0\.0|0\.00B)$/);
     await cacheRow.click();
-    await page.getByRole('button', { name: 'Yes!' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
     await expect(cacheRow.locator('.setting-page__cache-size')).toHaveText('0.00B');
     const kept = await page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('shiji-')));
     expect(kept).toEqual([]);

@@ -2,7 +2,7 @@
  * A checker any journey can call on the screen it shows: every text on screen is at least the
  * readable floor for its role (times the app's text-size setting), and no text is cut off by the
  * box it sits in (an ellipsis, a line clamp or a fade cut on purpose), runs out of its parent, or is
- * drawn over another text.
+ * drawn over another text or an icon (or has one drawn over it).
  *
  * It reads the page the way a person sees it: only what lies inside the app's frame, every open
  * shadow root included (Ionic draws toasts, titles and alerts there), glyph boxes from the text
@@ -274,6 +274,54 @@ export async function readableTypeProblems(page: Page, options: ReadableTypeOpti
           if (coveredByBox(contains(upper.element, hit) ? upper.element : hit, lower.element)) continue;
         }
         problems.push({ kind: 'overlaps', text: a.text, detail: `with "${b.text.slice(0, 30)}"` });
+      }
+    }
+
+    // Letters drawn over icons, or icons over letters: an icon font glyph, an SVG, a small picture.
+    const iconMax = 64;
+    const icons: { element: Element; visible: Box }[] = [];
+    const collectIcons = (node: Node) => {
+      if (node instanceof Element) {
+        if (['SCRIPT', 'STYLE', 'TEMPLATE', 'IFRAME'].includes(node.tagName)) return;
+        const box = node.getBoundingClientRect();
+        const small = box.width <= iconMax && box.height <= iconMax;
+        const isIcon =
+          node.tagName === 'ION-ICON' ||
+          (node.tagName === 'svg' && !(node.getRootNode() instanceof ShadowRoot)) ||
+          (node.tagName === 'IMG' && small);
+        if (isIcon && small && shown(node) && onScreen(box)) {
+          const visible = visiblePart(box, node);
+          if (visible) icons.push({ element: node, visible });
+          return;
+        }
+        if (node.shadowRoot) collectIcons(node.shadowRoot);
+      }
+      for (const child of Array.from(node.childNodes)) if (child instanceof Element) collectIcons(child);
+    };
+    collectIcons(root);
+    for (const text of textNodes) {
+      for (const icon of icons) {
+        if (contains(icon.element, text.element) || contains(text.element, icon.element)) continue;
+        const line = text.visible.find((box) => intersects(box, icon.visible));
+        if (!line) continue;
+        const spot = {
+          left: Math.max(line.left, icon.visible.left),
+          top: Math.max(line.top, icon.visible.top),
+          right: Math.min(line.right, icon.visible.right),
+          bottom: Math.min(line.bottom, icon.visible.bottom),
+        };
+        const hit = document.elementFromPoint((spot.left + spot.right) / 2, (spot.top + spot.bottom) / 2);
+        if (!hit) continue;
+        const textSide = contains(text.element, hit) || contains(hit, text.element);
+        const iconSide = contains(icon.element, hit) || contains(hit, icon.element);
+        if (!textSide && !iconSide) continue;
+        if (textSide !== iconSide) {
+          const upper = textSide ? text.element : icon.element;
+          const lower = textSide ? icon.element : text.element;
+          if (coveredByBox(contains(upper, hit) ? upper : hit, lower)) continue;
+        }
+        const name = `<${icon.element.tagName.toLowerCase()} class="${icon.element.getAttribute('class') ?? ''}">`;
+        problems.push({ kind: 'overlaps', text: text.text, detail: `with the icon ${name}` });
       }
     }
     return problems;

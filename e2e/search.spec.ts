@@ -453,14 +453,14 @@ test.describe('categories', () => {
     await expect(entries).toHaveCount(categories.length);
     await expect(page.locator('.sub-category')).toHaveText(categories[0]!.sub_cates.map((sub) => sub.title));
     await expect(entries.first().locator('img')).toHaveAttribute('src', categories[0]!.icon_selected);
-    await expect(entries.first().locator('.category-entry__title')).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(entries.first().locator('.category-entry__title')).toHaveCSS('color', 'rgb(211, 47, 47)');
     await page.waitForLoadState('networkidle');
     await shot(page, 'category-page');
 
     await entries.nth(2).click();
     expect(consoleLines).toContain('点击了-->' + categories[2]!.title);
-    await expect(entries.nth(2).locator('.category-entry__title')).toHaveCSS('color', 'rgb(244, 67, 54)');
-    await expect(entries.first().locator('.category-entry__title')).toHaveCSS('color', 'rgb(97, 97, 97)');
+    await expect(entries.nth(2).locator('.category-entry__title')).toHaveCSS('color', 'rgb(211, 47, 47)');
+    await expect(entries.first().locator('.category-entry__title')).toHaveCSS('color', 'rgba(0, 0, 0, 0.64)');
     await expect(entries.first().locator('img')).toHaveAttribute('src', categories[0]!.icon);
     await expect(entries.nth(2).locator('img')).toHaveAttribute('src', categories[2]!.icon_selected);
     const third = categories[2]!.sub_cates;

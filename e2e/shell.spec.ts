@@ -36,11 +36,26 @@ test.describe('first start and consent', () => {
     expect(Date.now() - started).toBeGreaterThan(1500);
   });
 
-  test('disagreeing ends the app, stores nothing, and the dialog returns next time', async ({ page }) => {
+  test('disagreeing explains that the app needs consent, stores nothing, and reopens the terms on request', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.getByRole('button', { name: '不同意' }).click();
-    await expect(page.locator('#root')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '需要您的同意才能使用' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await page.evaluate((key) => localStorage.getItem(key), preference('isF'))).toBeNull();
+    await shot(page, 'shell-consent-declined');
+    await page.getByRole('button', { name: '重新阅读隐私政策' }).click();
+    await expect(page.getByRole('dialog', { name: '用户隐私政策' })).toBeVisible();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
+    await page.goto('/');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('a declined start asks again at the next start', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '不同意' }).click();
     await page.goto('/');
     await expect(page.getByRole('dialog', { name: '用户隐私政策' })).toBeVisible();
   });
@@ -75,7 +90,8 @@ test.describe('home shell', () => {
     await page.reload();
     const selected = page.getByRole('tab', { name: '食集' });
     await expect(selected).toHaveAttribute('aria-selected', 'true');
-    await expect(selected).toHaveCSS('color', 'rgb(244, 67, 54)');
+    // The brand red as text: the darker shade that reads on white.
+    await expect(selected).toHaveCSS('color', 'rgb(211, 47, 47)');
     await expect(page.getByRole('tab', { name: '我的' })).toHaveCSS('color', 'rgba(0, 0, 0, 0.87)');
     expect(
       await page.evaluate(() =>

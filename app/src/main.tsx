@@ -19,8 +19,21 @@ import { preloadHomeScreen, routeHandlers } from './shell/router-handler';
 import { TimerTraySlot } from './cook/timer-tray-slot';
 import { SpHelper } from './utils/sp-helper';
 import { settings } from './utils/settings';
-import { resolveTextScale } from './utils/text-sizes';
-import { ionicColorVariables, resolveThemeColor, themeColorsOf } from './utils/theme-colors';
+import { foldSystemFontScale, resolveTextScale } from './utils/text-sizes';
+import {
+  applyColorScheme,
+  loadSystemFontScale,
+  onPhoneSchemeChange,
+  phoneIsDark,
+  systemFontScale,
+} from './platform/system-appearance';
+import {
+  ionicColorVariables,
+  readableTextVariables,
+  resolveDark,
+  resolveThemeColor,
+  themeColorsOf,
+} from './utils/theme-colors';
 import { trackDesignUnits } from './utils/screen';
 import { defineToastLater } from './utils/ionic-lazy/later-toast';
 
@@ -37,7 +50,7 @@ export async function realRunApp(): Promise<void> {
   const container = document.getElementById('root')!;
   const root = createRoot(container);
   try {
-    await SpHelper.getInstance();
+    await Promise.all([SpHelper.getInstance(), loadSystemFontScale()]);
   } catch (error) {
     console.log(error);
     root.render(<StartupFailure />);
@@ -64,6 +77,7 @@ export function MyApp(): ReactElement {
     Routes.configureRouters(Routes.router, routeHandlers);
     return {
       themeColor: settings.themeColor.read(),
+      colorScheme: settings.colorScheme.read(),
       textSize: settings.textSize.read(),
     };
   });
@@ -74,10 +88,17 @@ export function MyApp(): ReactElement {
   );
 }
 
-function ThemedApp({ appInfo, saved }: { appInfo: AppInfoProvider; saved: { themeColor: string; textSize: string } }) {
+function ThemedApp({
+  appInfo,
+  saved,
+}: {
+  appInfo: AppInfoProvider;
+  saved: { themeColor: string; textSize: string; colorScheme: string };
+}) {
   useListenable(appInfo);
   useThemeColor(resolveThemeColor(appInfo.themeColor, saved.themeColor));
-  useTextScale(resolveTextScale(appInfo.textSize, saved.textSize));
+  useColorScheme(appInfo.colorScheme, saved.colorScheme);
+  useTextScale(foldSystemFontScale(resolveTextScale(appInfo.textSize, saved.textSize), systemFontScale()));
 
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   useLayoutEffect(() => (frame ? trackDesignUnits(frame) : undefined), [frame]);
@@ -102,10 +123,22 @@ function useThemeColor(argb: number | undefined): void {
   useLayoutEffect(() => {
     const style = document.documentElement.style;
     const { primary, accent } = themeColorsOf(argb);
-    const variables = { ...ionicColorVariables('primary', primary), ...ionicColorVariables('secondary', accent) };
+    const variables = {
+      ...ionicColorVariables('primary', primary),
+      ...ionicColorVariables('secondary', accent),
+      ...readableTextVariables(primary),
+    };
     for (const [name, value] of Object.entries(variables)) style.setProperty(name, value);
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', variables['--ion-color-primary']);
   }, [argb]);
+}
+
+/** Light or dark as chosen, or as the phone is (and follows the phone while it switches). */
+function useColorScheme(picked: string, saved: string): void {
+  const [phoneDark, setPhoneDark] = useState(phoneIsDark);
+  useLayoutEffect(() => onPhoneSchemeChange(setPhoneDark), []);
+  const dark = resolveDark(picked, saved, phoneDark);
+  useLayoutEffect(() => applyColorScheme(dark), [dark]);
 }
 
 /** Every text of the app follows the chosen size at once: one variable on the root, read by every font size. */

@@ -289,6 +289,30 @@ describe('web pages', () => {
     expect(res.body).toMatch(/href="http:\/\/[^"]+\/pages\/daily-offers\.html"/);
   });
 
+  it("follow the phone's light or dark unless the app passes its choice, and take its text size", async () => {
+    const plain = await s.app.inject({ method: 'GET', url: '/pages/privacy.html' });
+    expect(plain.body).toContain('<html lang="zh-CN"><head>');
+    expect(plain.body).toContain('@media (prefers-color-scheme:dark)');
+    const dark = await s.app.inject({ method: 'GET', url: '/pages/daily-offers.html?scheme=dark&text=1.3' });
+    expect(dark.body).toContain('<html lang="zh-CN" data-scheme="dark" style="--s:1.3">');
+    // The look goes on with the page's own links.
+    expect(dark.body).toMatch(/href="http:\/\/[^"]+\/pages\/goods\/\d+\.html\?scheme=dark&amp;text=1\.3"/);
+    const light = await s.app.inject({ method: 'GET', url: '/pages/goods/1.html?scheme=light' });
+    expect(light.body).toContain('<html lang="zh-CN" data-scheme="light">');
+  });
+
+  it.each([
+    ['an unknown scheme', '?scheme=%22%3E%3Cscript%3E'],
+    ['a text size that is not a plain number', '?text=1.3%22%20onload%3D'],
+    ['a text size out of range', '?text=9'],
+    ['a text size below the readable floor', '?text=0.5'],
+    ['repeated values', '?scheme=dark&scheme=light&text=1.3&text=1.15'],
+  ])('ignore %s', async (_name, query) => {
+    const res = await s.app.inject({ method: 'GET', url: `/pages/privacy.html${query}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<html lang="zh-CN"><head>');
+  });
+
   it('escapes goods text into the page', async () => {
     s.db.prepare("UPDATE goods SET title = '<script>alert(1)</script>' WHERE id = 1").run();
     const res = await s.app.inject({ method: 'GET', url: '/pages/goods/1.html' });

@@ -37,7 +37,7 @@ function CommentPageBody({ routeData }: { routeData: CommentRouteData }): ReactE
         <IonToolbar className="comment-page__toolbar" style={{ backgroundImage: 'url(assets/images/bar.png)' }}>
           <IonButtons slot="start">
             <IonButton className="comment-page__back" aria-label="返回" onClick={() => void Routes.pop(context)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="comment-page__title" style={{ fontSize: sp(32) }}>
@@ -57,6 +57,10 @@ function CommentPageBody({ routeData }: { routeData: CommentRouteData }): ReactE
               ref={listRef}
               className="comment-page__list"
               data-testid="comment-list"
+              // Focusable, so the list scrolls from a keyboard or a switch as well.
+              tabIndex={0}
+              role="group"
+              aria-label="评论列表"
               onScroll={(event) => model.onScrollPosition(event.currentTarget)}
             >
               {model.commentList.map((comment, index) => (
@@ -78,7 +82,7 @@ function LoadingTip({ model }: { model: CommentPaging }): ReactElement {
   if (model.failed) return <RetryRow onRetry={() => void model.retry()} />;
   return (
     <div className="comment-page__loading-tip">
-      <IonSpinner name="circular" />
+      <IonSpinner aria-label="加载中" name="circular" />
     </div>
   );
 }

@@ -103,7 +103,7 @@ export function OfflineBanner(): ReactElement | null {
   if (!offline) return null;
   return (
     <div className="offline-banner" role="status">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden />
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
       <span>{offlineBannerText}</span>
     </div>
   );

@@ -17,7 +17,7 @@ export function BackButton({
   const context = useBuildContext();
   return (
     <IonButton fill="clear" aria-label="返回" style={{ color }} onClick={() => void Routes.pop(context)}>
-      <IonIcon slot="icon-only" icon={ios ? chevronBack : arrowBack} style={{ fontSize: size }} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={ios ? chevronBack : arrowBack} style={{ fontSize: size }} />
     </IonButton>
   );
 }

@@ -150,7 +150,12 @@ export function CachedNetworkImage({
       {state === 'loading' && placeholder}
       {state === 'failed' &&
         (errorWidget === undefined ? (
-          <IonIcon className="cached-network-image__error" icon={imageOutline} style={{ color: errorColor }} />
+          <IonIcon
+            aria-hidden="true"
+            className="cached-network-image__error"
+            icon={imageOutline}
+            style={{ color: errorColor }}
+          />
         ) : (
           errorWidget
         ))}

@@ -14,7 +14,7 @@ const services: { name: string; icon: IconDefinition; color: string }[] = [
 function BrandGlyph({ icon, color }: { icon: IconDefinition; color: string }): ReactElement {
   const [width, height, , , path] = icon.icon;
   return (
-    <svg className="third-login__glyph" viewBox={`0 0 ${width} ${height}`} aria-hidden>
+    <svg className="third-login__glyph" viewBox={`0 0 ${width} ${height}`} aria-hidden="true">
       {(Array.isArray(path) ? path : [path]).map((d) => (
         <path key={d} d={d} fill={color} />
       ))}

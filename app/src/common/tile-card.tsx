@@ -110,7 +110,6 @@ export const TileCard = memo(function TileCard({ itemData }: { itemData: TileIte
       className="tile-card ion-activatable"
       role="button"
       tabIndex={0}
-      aria-label={data.title}
       {...ripple.handlers}
       onClick={() => void onTapHandler(context, data.id)}
       onKeyDown={(event) => {
@@ -127,14 +126,18 @@ export const TileCard = memo(function TileCard({ itemData }: { itemData: TileIte
         )}
         <AuthorRow avatarUrl={data.author.avatarUrl} nickname={data.author.nickname} />
         <div className="tile-card__favor" style={{ fontSize: sp(16) }}>
-          <CounterGlyph kind="book" />
-          <span className="tile-card__tag">{data.tag}</span>
-          <span className="tile-card__gap" />
-          <CounterGlyph kind="heart" label="收藏" />
-          <span className="tile-card__count">{data.favorAmount}</span>
-          <span className="tile-card__gap" />
-          <CounterGlyph kind="eye" label="浏览" />
-          <span className="tile-card__count">{data.viewedAmount}</span>
+          <span className="tile-card__pair">
+            <CounterGlyph kind="book" />
+            <span className="tile-card__tag">{data.tag}</span>
+          </span>
+          <span className="tile-card__pair">
+            <CounterGlyph kind="heart" label="收藏" />
+            <span className="tile-card__count">{data.favorAmount}</span>
+          </span>
+          <span className="tile-card__pair">
+            <CounterGlyph kind="eye" label="浏览" />
+            <span className="tile-card__count">{data.viewedAmount}</span>
+          </span>
         </div>
       </div>
       {ripple.built && <IonRippleEffect />}

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 export function WebPageError({ onRetry }: { onRetry: () => void }): ReactElement {
   return (
     <div className="web-page-error" role="alert">
-      <IonIcon icon={cloudOfflineOutline} className="web-page-error__glyph" aria-hidden />
+      <IonIcon icon={cloudOfflineOutline} className="web-page-error__glyph" aria-hidden="true" />
       <p className="web-page-error__title">网页暂时无法打开</p>
       <p className="web-page-error__text">请检查网络连接后重试</p>
       <button type="button" className="web-page-error__retry ion-activatable" onClick={onRetry}>

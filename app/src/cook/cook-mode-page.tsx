@@ -84,7 +84,7 @@ function CookMode({ recipe }: { recipe: CookModeRecipe }): ReactElement {
           aria-label="退出做菜模式"
           onClick={() => void Routes.pop(context)}
         >
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
         </IonButton>
         <div className="cook-mode__heading">
           <h1 className="cook-mode__title">{recipe.title}</h1>
@@ -93,11 +93,11 @@ function CookMode({ recipe }: { recipe: CookModeRecipe }): ReactElement {
           </p>
         </div>
         <IonButton fill="clear" className="cook-mode__drawer-button" onClick={() => setDrawerOpen(true)}>
-          <IonIcon slot="start" icon={listOutline} aria-hidden />
+          <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
           用料
         </IonButton>
       </header>
-      <div className="cook-mode__progress-track" aria-hidden>
+      <div className="cook-mode__progress-track" aria-hidden="true">
         <div className="cook-mode__progress-bar" style={{ width: `${((currentStep + 1) / stepCount) * 100}%` }} />
       </div>
       <Swiper
@@ -121,12 +121,12 @@ function CookMode({ recipe }: { recipe: CookModeRecipe }): ReactElement {
           disabled={currentStep === 0}
           onClick={() => swiper.current?.slidePrev()}
         >
-          <IonIcon icon={chevronBack} aria-hidden />
+          <IonIcon icon={chevronBack} aria-hidden="true" />
           上一步
         </button>
         {reader.supported ? (
           <button type="button" className="cook-mode__read" aria-pressed={reading} onClick={readAloud}>
-            <IonIcon icon={reading ? volumeMuteOutline : volumeHighOutline} aria-hidden />
+            <IonIcon icon={reading ? volumeMuteOutline : volumeHighOutline} aria-hidden="true" />
             {reading ? '停止朗读' : '朗读'}
           </button>
         ) : null}
@@ -145,7 +145,7 @@ function CookMode({ recipe }: { recipe: CookModeRecipe }): ReactElement {
             onClick={() => swiper.current?.slideNext()}
           >
             下一步
-            <IonIcon icon={chevronForward} aria-hidden />
+            <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
         )}
       </footer>

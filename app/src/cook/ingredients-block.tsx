@@ -93,7 +93,7 @@ function ServingsStepper({
         disabled={servings <= minServings}
         onClick={() => onChange(servings - 1)}
       >
-        <IonIcon icon={removeOutline} aria-hidden />
+        <IonIcon icon={removeOutline} aria-hidden="true" />
       </button>
       <output className="servings-stepper__value" aria-live="polite">
         {servingsLabel(servings, base)}
@@ -105,7 +105,7 @@ function ServingsStepper({
         disabled={servings >= maxServings}
         onClick={() => onChange(servings + 1)}
       >
-        <IonIcon icon={addOutline} aria-hidden />
+        <IonIcon icon={addOutline} aria-hidden="true" />
       </button>
     </div>
   );
@@ -158,13 +158,13 @@ function CookActions({
             void Routes.navigateTo(context, Routes.cookMode, { data: cookModeRouteData(detailData, servings) })
           }
         >
-          <IonIcon icon={flameOutline} aria-hidden />
+          <IonIcon icon={flameOutline} aria-hidden="true" />
           开始做菜
         </button>
       ) : null}
       {canList ? (
         <button type="button" className="cook-actions__button" disabled={adding} onClick={() => void addToList()}>
-          <IonIcon icon={basketOutline} aria-hidden />
+          <IonIcon icon={basketOutline} aria-hidden="true" />
           加入清单
         </button>
       ) : null}

@@ -33,15 +33,15 @@ export function ShoppingListPage(): ReactElement {
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <BackButton color="#ffffff" />
+            <BackButton color="var(--ion-color-primary-contrast)" />
           </IonButtons>
           <IonTitle>买菜清单</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="分享清单" disabled={model.groups.length === 0} onClick={() => void share()}>
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
             </IonButton>
             <IonButton aria-label="清空清单" disabled={model.groups.length === 0} onClick={() => setConfirmClear(true)}>
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -95,8 +95,8 @@ function Line({ line, model }: { line: ShoppingLine; model: ShoppingListModel })
         className="shopping-list__check"
         onClick={() => void model.toggle(line)}
       >
-        <span className="shopping-list__box" aria-hidden>
-          {line.checked ? <IonIcon icon={checkmark} /> : null}
+        <span className="shopping-list__box" aria-hidden="true">
+          {line.checked ? <IonIcon aria-hidden="true" icon={checkmark} /> : null}
         </span>
         <span className="shopping-list__text">
           <span className="shopping-list__name">{line.name}</span>
@@ -110,7 +110,7 @@ function Line({ line, model }: { line: ShoppingLine; model: ShoppingListModel })
         aria-label={`删除 ${line.name}`}
         onClick={() => void model.remove(line)}
       >
-        <IonIcon icon={trashOutline} aria-hidden />
+        <IonIcon icon={trashOutline} aria-hidden="true" />
       </button>
     </li>
   );

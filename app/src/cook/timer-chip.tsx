@@ -31,7 +31,7 @@ export function TimerChip({
         aria-label={`计时 ${duration.text}${range}`}
         onClick={() => timers.start({ label, recipeTitle, source, seconds: duration.seconds })}
       >
-        <IonIcon icon={timerOutline} aria-hidden />
+        <IonIcon icon={timerOutline} aria-hidden="true" />
         {duration.text}
       </button>
     );
@@ -44,14 +44,14 @@ export function TimerChip({
         aria-label={`时间到 ${duration.text}，关闭计时`}
         onClick={() => timers.remove(timer.id)}
       >
-        <IonIcon icon={alarmOutline} aria-hidden />
+        <IonIcon icon={alarmOutline} aria-hidden="true" />
         {duration.text} 时间到
       </button>
     );
   }
   return (
     <span className="timer-chip timer-chip--running" role="timer" aria-label={`${duration.text} 计时中`}>
-      <IonIcon icon={timerOutline} aria-hidden />
+      <IonIcon icon={timerOutline} aria-hidden="true" />
       {duration.text} · {formatClock(timers.remainingSeconds(timer))}
     </span>
   );

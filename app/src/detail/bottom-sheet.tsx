@@ -66,7 +66,7 @@ export function BottomSheet({
   const dragging = dragOffset > 0;
   return (
     <div className="bottom-sheet" data-shown={shown}>
-      <div className="bottom-sheet__barrier" onClick={onClose} aria-hidden />
+      <div className="bottom-sheet__barrier" onClick={onClose} aria-hidden="true" />
       <div
         className="bottom-sheet__panel"
         role="dialog"

@@ -109,7 +109,7 @@ export function AdBanner({ bannerList: items }: { bannerList: Banner[] }): React
           ) : null,
         )}
       />
-      <div className="ad-banner__dots" aria-hidden>
+      <div className="ad-banner__dots" aria-hidden="true">
         {items.map((_item, index) => (
           <span key={index} className="ad-banner__dot" data-current={index === currentIndex} />
         ))}

@@ -30,6 +30,8 @@ export async function onTapHandle(context: BuildContext, item: ChannelCell): Pro
       return;
     case '本周流行':
       webViewData.initUrl = config.weeklyTrendsUrl;
+      // With its bar, so the page has a title and a way back.
+      webViewData.showBar = true;
       await Routes.navigateTo(context, Routes.webViewPage, { data: JSON.stringify(webViewData) });
       return;
     case '菜谱分类':
@@ -69,6 +71,15 @@ function ChannelButton({ item }: { item: ChannelCell }): ReactElement {
         {...ripple.handlers}
         onClick={() => void onTapHandle(context, item)}
       >
+        {/* The picture's colour fills the cell, however tall its text makes it; the picture itself,
+            with its plate in the lower right, sits below the text at its own proportions. */}
+        <CachedNetworkImage
+          imageUrl={item.img || undefined}
+          fit="fill"
+          className="channel__fill"
+          placeholder={null}
+          errorWidget={null}
+        />
         <CachedNetworkImage
           imageUrl={item.img || undefined}
           fit="cover"

@@ -48,7 +48,7 @@ export function Meals({ mealList }: { mealList: Meal[] }): ReactElement | null {
           selectedIndex={tabSync.tabIndex}
           onTap={(index) => tabSync.onTabTap(index)}
           selectedStyle={{ color: '#000', fontWeight: 700, fontSize: sp(28) }}
-          unselectedStyle={{ color: '#9e9e9e', fontWeight: 400, fontSize: sp(24) }}
+          unselectedStyle={{ color: 'var(--app-text-muted)', fontWeight: 400, fontSize: sp(24) }}
           indicatorColor={cssColor(tabIndicatorColor)}
           indicatorWeight={2}
           labelPadding={4}

@@ -2,15 +2,23 @@ import { IonIcon } from '@ionic/react';
 import { ellipse } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { HexColor } from '../utils/hex-color';
+import { contrastOn, cssColor } from '../utils/theme-colors';
 import type { HealthCondition } from './health-data';
 import './health.css';
 
 /** One health condition: its picture, with the label and topic lines over the lower left corner. */
 export function ClassfiyCard({ data }: { data: HealthCondition }): ReactElement {
-  const cardColor = HexColor.toCss(HexColor.getColorFromHex(data.color));
+  const argb = HexColor.getColorFromHex(data.color);
+  const cardColor = HexColor.toCss(argb);
+  // The label sits on the card's colour: white or black, whichever reads on it.
+  const labelColor = cssColor(contrastOn(argb | 0xff000000));
   const [pictureState, setPictureState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
-    <div className="classfiy-card" data-picture={pictureState} style={{ '--card-color': cardColor } as CSSProperties}>
+    <div
+      className="classfiy-card"
+      data-picture={pictureState}
+      style={{ '--card-color': cardColor, '--card-text': labelColor } as CSSProperties}
+    >
       {pictureState !== 'failed' && (
         <img
           className="classfiy-card__picture"
@@ -34,7 +42,7 @@ function buildDesc(data: HealthCondition): ReactElement {
         <ul className="classfiy-card__topics">
           {data.class.map((topic, index) => (
             <li key={index}>
-              <IonIcon icon={ellipse} aria-hidden className="classfiy-card__bullet" />
+              <IonIcon icon={ellipse} aria-hidden="true" className="classfiy-card__bullet" />
               <span>{topic}</span>
             </li>
           ))}

@@ -13,7 +13,14 @@ export function Classfiy({ data }: { data: HealthSection }): ReactElement {
         <h2 className="classfiy__title">{data.title}</h2>
       </div>
       <p className="classfiy__desc">{data.desc}</p>
-      <div className="classfiy__strip" style={{ '--strip-height': h(520) } as CSSProperties}>
+      <div
+        className="classfiy__strip"
+        style={{ '--strip-height': h(520) } as CSSProperties}
+        // Focusable, so the strip scrolls sideways from a keyboard or a switch as well.
+        tabIndex={0}
+        role="group"
+        aria-label={data.title + '分类'}
+      >
         {data.items.map((condition) => (
           <ClassfiyCard key={condition.id} data={condition} />
         ))}

@@ -61,7 +61,7 @@ export function VideoControls({
         aria-label={isPlaying ? '暂停' : '播放'}
         onClick={onTogglePlay}
       >
-        <IonIcon icon={isPlaying ? pause : play} />
+        <IonIcon aria-hidden="true" icon={isPlaying ? pause : play} />
       </button>
       <span className="video-player__time">{formatPosition(position)}</span>
       <div
@@ -93,7 +93,7 @@ export function VideoControls({
           aria-label={isMuted ? '取消静音' : '静音'}
           onClick={video.toggleMute}
         >
-          <IonIcon icon={isMuted ? volumeMute : volumeHigh} />
+          <IonIcon aria-hidden="true" icon={isMuted ? volumeMute : volumeHigh} />
         </button>
       ) : null}
       {allowFullScreen ? (
@@ -103,7 +103,7 @@ export function VideoControls({
           aria-label={isFullScreen ? '退出全屏' : '全屏'}
           onClick={() => video.setFullScreen(!isFullScreen)}
         >
-          <IonIcon icon={isFullScreen ? contract : expand} />
+          <IonIcon aria-hidden="true" icon={isFullScreen ? contract : expand} />
         </button>
       ) : null}
     </div>

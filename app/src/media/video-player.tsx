@@ -66,7 +66,7 @@ export function VideoPlayer({
 
   return (
     <div className="video-player" data-state={clipState}>
-      {clipState === 'loading' ? (placeholder ?? <IonSpinner name="circular" />) : null}
+      {clipState === 'loading' ? (placeholder ?? <IonSpinner aria-label="加载中" name="circular" />) : null}
       {clipState === 'failed' ? (errorBuilder?.('视频加载失败') ?? <p>视频加载失败</p>) : null}
       <div
         ref={boxRef}
@@ -91,7 +91,7 @@ export function VideoPlayer({
               togglePlay();
             }}
           >
-            <IonIcon icon={play} />
+            <IonIcon aria-hidden="true" icon={play} />
           </button>
         )}
         <VideoControls

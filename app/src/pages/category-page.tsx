@@ -7,6 +7,7 @@ import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import type { Category } from '@shiji/contract';
 import { h, w } from '../utils/screen';
+import { underWhiteText } from './random-color';
 import {
   CategoryPageModel,
   categoriesRoute,
@@ -84,7 +85,10 @@ function CategoryEntry({
     <li>
       <button type="button" className="category-entry" aria-pressed={selected} onClick={onTap}>
         <CategoryIcon url={typeof icon === 'string' ? icon : undefined} />
-        <span className="category-entry__title" style={{ color: selected ? '#f44336' : '#616161' }}>
+        <span
+          className="category-entry__title"
+          style={{ color: selected ? 'var(--app-brand-text)' : 'var(--app-text-secondary)' }}
+        >
           {category.title}
         </span>
       </button>
@@ -103,8 +107,9 @@ function CategoryIcon({ url }: { url: string | undefined }): ReactElement {
 }
 
 function SubCategoryTile({ subCategory, onTap }: { subCategory: SubCategory; onTap: () => void }): ReactElement {
-  const from = getRandomColor();
-  const to = getRandomColor();
+  // White text reads on both ends of the gradient.
+  const from = underWhiteText(getRandomColor());
+  const to = underWhiteText(getRandomColor());
   return (
     <button
       type="button"

@@ -1,3 +1,4 @@
+import { BackButton } from '../common/back-button';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
 import { decodeRouteWith, InvalidRouteData } from '../common/route-data';
@@ -36,6 +37,9 @@ export function ChewiePage({ dataJson }: { dataJson: string | undefined }): Reac
   const url = videoUrlOf(item);
   return (
     <IonContent scrollY={false} className="chewie-page">
+      <div className="chewie-page__back">
+        <BackButton color="#ffffff" />
+      </div>
       <div className="chewie-page__body">
         {url === undefined ? (
           <VideoError message="没有可播放的视频" />
@@ -48,7 +52,7 @@ export function ChewiePage({ dataJson }: { dataJson: string | undefined }): Reac
             allowFullScreen
             allowMuting
             progressColors={progressColors}
-            placeholder={<IonSpinner name="circular" className="chewie-page__spinner" />}
+            placeholder={<IonSpinner aria-label="加载中" name="circular" className="chewie-page__spinner" />}
             errorBuilder={(message) => <VideoError message={message} />}
           />
         )}

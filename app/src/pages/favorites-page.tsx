@@ -34,7 +34,7 @@ export function FavoritesPage(): ReactElement {
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <BackButton color="#ffffff" />
+            <BackButton color="var(--ion-color-primary-contrast)" />
           </IonButtons>
           <IonTitle className="favorites-page__title">我的收藏</IonTitle>
         </IonToolbar>

@@ -65,7 +65,7 @@ function buildAppBar(): ReactElement {
 
 function buildTabList(topicList: Topic[]): ReactElement {
   return (
-    <div className="food-reviews-page__topics" style={{ height: h(300) }}>
+    <div className="food-reviews-page__topics" style={{ height: h(300) }} tabIndex={0} role="group" aria-label="话题">
       {topicList.map((topic, index) => buildListItem(topic, index))}
     </div>
   );
@@ -80,7 +80,7 @@ function buildListItem(topic: Topic, index: number): ReactElement {
         fit="cover"
         placeholder={
           <span className="topic-card__loading">
-            <IonSpinner name="circular" />
+            <IonSpinner aria-label="加载中" name="circular" />
           </span>
         }
         errorColor="#fff"
@@ -90,7 +90,7 @@ function buildListItem(topic: Topic, index: number): ReactElement {
         <span className="topic-card__text">{topic.topic_text}</span>
       </div>
       <div className="topic-card__clicks">
-        <IonIcon icon={eye} aria-hidden />
+        <IonIcon icon={eye} aria-hidden="true" />
         <span>{topic.topic_click}</span>
       </div>
     </div>

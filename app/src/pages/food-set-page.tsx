@@ -131,7 +131,7 @@ export function FoodSetPage(): ReactElement {
                     titles={tabTitles}
                     selectedIndex={tabSync.tabIndex}
                     onTap={(index) => tabSync.onTabTap(index)}
-                    selectedStyle={{ color: '#f44336', fontWeight: 700, fontSize: sp(28) }}
+                    selectedStyle={{ color: 'var(--app-brand-text)', fontWeight: 700, fontSize: sp(28) }}
                     unselectedStyle={{ color: 'rgba(0, 0, 0, 0.54)', fontWeight: 400, fontSize: sp(21) }}
                     indicatorColor="#f44336"
                     indicatorWeight={4}

@@ -60,7 +60,7 @@ export function HeathEatPage(): ReactElement {
 function buildSearchBar(guide: HealthGuide): ReactElement {
   return (
     <div className="heath-eat-page__search" aria-disabled="true">
-      <IonIcon icon={search} aria-hidden />
+      <IonIcon icon={search} aria-hidden="true" />
       <span>{guide.search_default}</span>
     </div>
   );

@@ -15,11 +15,11 @@ export const passwordMaxLength = 64;
 export const wrongCredentialsMessage = '用户名或密码错误';
 
 export function validateUsername(text: string | undefined): string | undefined {
-  return text ? undefined : 'Username is required.';
+  return text ? undefined : '请输入用户名';
 }
 
 export function validatePassword(text: string | undefined): string | undefined {
-  return text ? undefined : 'Password is required.';
+  return text ? undefined : '请输入密码';
 }
 
 /** The login token: the first `set-cookie` value up to its first ";". */
@@ -75,7 +75,7 @@ export interface LoginEnvironment {
  */
 export async function sendLogin(credentials: LoginCredentials, environment: LoginEnvironment): Promise<void> {
   console.log('username=' + credentials.userNameText);
-  environment.showSnackBar('Logining.....');
+  environment.showSnackBar('登录中.....');
   const onSuccess = async (data: { username?: string } | null, headers: ReplyHeaders) => {
     if (environment.readsSessionCookie) {
       const token = tokenFromSetCookie(headers['set-cookie']);

@@ -9,6 +9,7 @@ import {
   validatePassword,
   validateUsername,
 } from './login-page-model';
+import { BackButton } from '../common/back-button';
 import { CachedNetworkImage } from '../common/cached-network-image';
 import { ThirdLoginWidget } from '../common/third-login';
 import { IonAlert } from '../utils/ionic-lazy/alert';
@@ -20,7 +21,8 @@ import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import './login-page.css';
 
-const veil = 'rgba(245, 245, 245, 0.6)';
+// Light or dark with the app (theme.css): the form's text reads on it in both.
+const veil = 'var(--app-login-veil)';
 // The content's own background, so the picture stays put while the form scrolls over it.
 const backgroundStyle = {
   '--background': `linear-gradient(${veil}, ${veil}), url(assets/images/bg_login.jpg) center / cover no-repeat #eeeeee`,
@@ -129,77 +131,83 @@ export function LoginPage(): ReactElement {
   const passwordError = autoValidate ? validatePassword(passwordInput) : undefined;
 
   return (
-    <IonContent className="login-page" scrollY style={backgroundStyle}>
-      <div className="login-page__form">
-        <div className="login-page__gap" style={{ height: 100 }} />
-        <button type="button" className="login-page__avatar" aria-label="选择头像" onClick={() => void getImage()}>
-          {avatarFile ? (
-            <img src={avatarFile.url} alt="" />
-          ) : (
-            <CachedNetworkImage imageUrl={config.defaultAvatarUrl} placeholder={null} errorWidget={null} />
-          )}
-        </button>
-        <div className="login-page__gap" style={{ height: 20 }} />
-        <form
-          className="login-page__box"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            login();
-          }}
-        >
-          <IonInput
-            className={`login-page__field ${userNameError ? 'ion-invalid ion-touched' : ''}`}
-            label="Username"
-            labelPlacement="floating"
-            fill="outline"
-            autocomplete="username"
-            maxlength={usernameMaxLength}
-            counter
-            helperText=" "
-            errorText={userNameError}
-            value={userNameInput}
-            onIonInput={(event) => setUserNameInput(String(event.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={person} aria-hidden />
-          </IonInput>
-          <IonInput
-            className={`login-page__field ${passwordError ? 'ion-invalid ion-touched' : ''}`}
-            label="Password"
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
-            autocomplete="current-password"
-            maxlength={passwordMaxLength}
-            counter
-            helperText=" "
-            errorText={passwordError}
-            value={passwordInput}
-            onIonInput={(event) => setPasswordInput(String(event.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={lockClosed} aria-hidden />
-          </IonInput>
-          <div className="login-page__gap" style={{ height: 16 }} />
-          <IonButton className="login-page__login" expand="block" shape="round" type="submit">
-            Login
-          </IonButton>
-          <div className="login-page__gap" style={{ height: 16 }} />
-          <p className="login-page__register">
-            还没账号？
-            <span
-              role="link"
-              tabIndex={0}
-              onClick={registerTap}
-              onKeyDown={(event) => (event.key === 'Enter' ? registerTap() : undefined)}
-            >
-              快注册一个吧！
-            </span>
-          </p>
-        </form>
-        <div className="login-page__gap" style={{ height: 24 }} />
-        <ThirdLoginWidget />
+    <>
+      {/* Before the form, so a screen reader meets the way back first. */}
+      <div className="login-page__back">
+        <BackButton />
       </div>
-      {mergeOffer}
-    </IonContent>
+      <IonContent className="login-page" scrollY style={backgroundStyle}>
+        <div className="login-page__form">
+          <div className="login-page__gap" style={{ height: 100 }} />
+          <button type="button" className="login-page__avatar" aria-label="选择头像" onClick={() => void getImage()}>
+            {avatarFile ? (
+              <img src={avatarFile.url} alt="" />
+            ) : (
+              <CachedNetworkImage imageUrl={config.defaultAvatarUrl} placeholder={null} errorWidget={null} />
+            )}
+          </button>
+          <div className="login-page__gap" style={{ height: 20 }} />
+          <form
+            className="login-page__box"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              login();
+            }}
+          >
+            <IonInput
+              className={`login-page__field ${userNameError ? 'ion-invalid ion-touched' : ''}`}
+              label="用户名"
+              labelPlacement="floating"
+              fill="outline"
+              autocomplete="username"
+              maxlength={usernameMaxLength}
+              counter
+              helperText=" "
+              errorText={userNameError}
+              value={userNameInput}
+              onIonInput={(event) => setUserNameInput(String(event.detail.value ?? ''))}
+            >
+              <IonIcon slot="start" icon={person} aria-hidden="true" />
+            </IonInput>
+            <IonInput
+              className={`login-page__field ${passwordError ? 'ion-invalid ion-touched' : ''}`}
+              label="密码"
+              labelPlacement="floating"
+              fill="outline"
+              type="password"
+              autocomplete="current-password"
+              maxlength={passwordMaxLength}
+              counter
+              helperText=" "
+              errorText={passwordError}
+              value={passwordInput}
+              onIonInput={(event) => setPasswordInput(String(event.detail.value ?? ''))}
+            >
+              <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+            </IonInput>
+            <div className="login-page__gap" style={{ height: 16 }} />
+            <IonButton className="login-page__login" expand="block" shape="round" type="submit">
+              登录
+            </IonButton>
+            <div className="login-page__gap" style={{ height: 16 }} />
+            <p className="login-page__register">
+              还没账号？
+              <span
+                role="link"
+                tabIndex={0}
+                onClick={registerTap}
+                onKeyDown={(event) => (event.key === 'Enter' ? registerTap() : undefined)}
+              >
+                快注册一个吧！
+              </span>
+            </p>
+          </form>
+          <div className="login-page__gap" style={{ height: 24 }} />
+          <ThirdLoginWidget />
+        </div>
+        {mergeOffer}
+      </IonContent>
+    </>
   );
 }

@@ -47,21 +47,30 @@ export function MyPage(): ReactElement {
               {userName !== '' && <span className="my-page__user-name">{userName}</span>}
             </>
           ) : (
-            <button
-              type="button"
-              className="my-page__avatar"
-              aria-label="登录"
-              onClick={() => void Routes.navigateTo(context, Routes.login)}
-            >
-              <img src="assets/images/avatar.jpg" alt="" />
-            </button>
+            <>
+              {/* The avatar is a second, larger target for the same action, which names it once. */}
+              <div
+                className="my-page__avatar my-page__avatar--tap"
+                aria-hidden="true"
+                onClick={() => void Routes.navigateTo(context, Routes.login)}
+              >
+                <img src="assets/images/avatar.jpg" alt="" />
+              </div>
+              <button
+                type="button"
+                className="my-page__login"
+                onClick={() => void Routes.navigateTo(context, Routes.login)}
+              >
+                点击登录
+              </button>
+            </>
           )}
         </div>
         <IonList lines="none" className="my-page__entries">
           {buildEntry('设置', () => void Routes.router.navigateTo(context, Routes.setting))}
-          <div className="my-page__divider" role="separator" />
+          <div className="my-page__divider" aria-hidden="true" />
           {buildEntry('隐私政策', () => void Routes.pushPage(context, <Policy />))}
-          <div className="my-page__divider" role="separator" />
+          <div className="my-page__divider" aria-hidden="true" />
           {buildEntry('买菜清单', () => void Routes.navigateTo(context, Routes.shoppingList), basketOutline)}
         </IonList>
         <SavedRecipes context={context} />
@@ -74,9 +83,9 @@ export function MyPage(): ReactElement {
 function buildEntry(title: string, onTap: () => void, icon = settingsSharp): ReactElement {
   return (
     <IonItem button detail={false} className="my-page__entry" onClick={onTap}>
-      <IonIcon slot="start" icon={icon} aria-hidden />
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
       <IonLabel>{title}</IonLabel>
-      <IonIcon slot="end" icon={chevronForward} aria-hidden />
+      <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
     </IonItem>
   );
 }
@@ -98,7 +107,7 @@ function SavedRecipes({ context }: { context: BuildContext }): ReactElement {
           )}
           <span className="my-page__saved-more">
             全部
-            <IonIcon icon={chevronForward} aria-hidden />
+            <IonIcon icon={chevronForward} aria-hidden="true" />
           </span>
         </button>
         {buildStrip(context, saved.favorites, '还没有收藏的菜谱，在菜谱页点 ♡ 收藏')}

@@ -1,3 +1,5 @@
+import { cssColor, readableShade } from '../utils/theme-colors';
+
 /**
  * A uniformly drawn whole number from 0 to `bound` − 1, from the platform's secure random source.
  * Bytes at or above the largest multiple of `bound` are drawn again, so no value is favoured.
@@ -18,4 +20,16 @@ export function randomOpaqueColor(maxRed: number, maxGreen: number, maxBlue: num
   const green = secureRandomInt(maxGreen + 1, source);
   const blue = secureRandomInt(maxBlue + 1, source);
   return `rgb(${red}, ${green}, ${blue})`;
+}
+
+/**
+ * A drawn colour as a background under white text: the colour itself where white reads on it at
+ * 4.5:1, else the nearest darker shade of it where it does.
+ */
+export function underWhiteText(rgb: string): string {
+  const match = /^rgb\((\d{1,3}), (\d{1,3}), (\d{1,3})\)$/.exec(rgb);
+  if (!match) return rgb;
+  const [red, green, blue] = match.slice(1).map(Number) as [number, number, number];
+  const argb = ((0xff << 24) | (red << 16) | (green << 8) | blue) >>> 0;
+  return cssColor(readableShade(argb, 0xffffffff));
 }

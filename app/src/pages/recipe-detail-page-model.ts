@@ -37,8 +37,9 @@ export function barAlpha(barOpacity: number): number {
   return Math.trunc(barOpacity * 255);
 }
 
+/** The bar over the page: the page's own surface, light or dark, as opaque as the scroll makes it. */
 export function barBackground(barOpacity: number): string {
-  return `rgba(255, 255, 255, ${barAlpha(barOpacity) / 255})`;
+  return `rgba(var(--app-surface-rgb, 255, 255, 255), ${barAlpha(barOpacity) / 255})`;
 }
 
 /** A real number as the console line shows it: always with a fraction ("0.0", "0.25"). */

@@ -65,6 +65,8 @@ function RecipeDetail({ detailData }: { detailData: RecipeDetailData }): ReactEl
 
   return (
     <>
+      {/* Before the content rather than in its fixed slot, so a screen reader meets the way back first. */}
+      <AppBar detailData={detailData} barState={barState} onBack={() => void Routes.pop(context)} />
       <IonContent
         className="recipe-detail__content"
         scrollEvents
@@ -77,7 +79,6 @@ function RecipeDetail({ detailData }: { detailData: RecipeDetailData }): ReactEl
       >
         <DetailBody detailData={detailData} />
         <div className="recipe-detail__scroll-end" />
-        <AppBar detailData={detailData} barState={barState} onBack={() => void Routes.pop(context)} />
         <Favor detailData={detailData} onComments={() => setSheetOpen(true)} />
       </IonContent>
       <BottomSheet
@@ -124,9 +125,15 @@ function AppBar({
   console.log('opacity==' + formatOpacity(barState.barOpacity));
   const avatarUrl = detailData.author?.avatar_url ?? '';
   return (
-    <div slot="fixed" className="recipe-detail__bar" style={{ backgroundColor: barBackground(barState.barOpacity) }}>
+    <div
+      className="recipe-detail__bar"
+      style={{
+        // At its fullest the bar is solid: the steps scrolling under it must not show through.
+        backgroundColor: barBackground(barState.barOpacity >= 0.8 ? 1 : barState.barOpacity),
+      }}
+    >
       <IonButton fill="clear" className="recipe-detail__bar-button" aria-label="返回" onClick={onBack}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
       </IonButton>
       {barState.showBarTitle ? (
         <div className="recipe-detail__bar-title" data-testid="bar-title">
@@ -141,7 +148,7 @@ function AppBar({
       <span className="recipe-detail__bar-actions">
         <FavoriteToggle detailData={detailData} />
         <IonButton fill="clear" className="recipe-detail__bar-button" aria-label="更多">
-          <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisHorizontal} />
         </IonButton>
       </span>
     </div>
@@ -169,7 +176,7 @@ function FavoriteToggle({ detailData }: { detailData: RecipeDetailData }): React
           .catch((error: unknown) => console.log('favourite not changed: ' + String(error)))
       }
     >
-      <IonIcon icon={isFavorite ? heart : heartOutline} aria-hidden />
+      <IonIcon icon={isFavorite ? heart : heartOutline} aria-hidden="true" />
       <IonRippleEffect type="unbounded" />
     </button>
   );
@@ -310,7 +317,7 @@ function Favor({ detailData, onComments }: { detailData: RecipeDetailData; onCom
         const text = detailData[key];
         const content = (
           <>
-            <IonIcon icon={icon} style={{ color }} aria-hidden />
+            <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
             <span style={{ fontSize: sp(24) }}>{text}</span>
           </>
         );

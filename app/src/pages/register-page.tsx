@@ -13,7 +13,7 @@ export function RegisterPage(): ReactElement {
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary" className="register-page__bar">
           <IonButtons slot="start">
-            <BackButton color="#ffffff" />
+            <BackButton color="var(--ion-color-primary-contrast)" />
           </IonButtons>
           <IonTitle className="register-page__title">注册</IonTitle>
         </IonToolbar>
@@ -23,7 +23,7 @@ export function RegisterPage(): ReactElement {
           <img className="register-page__picture" src="assets/images/login_bg.png" alt="" />
           <form className="register-page__box" noValidate onSubmit={(event) => event.preventDefault()}>
             <label className="register-page__row">
-              <IonIcon icon={phonePortraitOutline} className="register-page__glyph" aria-hidden />
+              <IonIcon icon={phonePortraitOutline} className="register-page__glyph" aria-hidden="true" />
               <input
                 className="register-page__input"
                 type="tel"
@@ -36,7 +36,7 @@ export function RegisterPage(): ReactElement {
             </label>
             <div style={{ height: 25 }} />
             <label className="register-page__row">
-              <IonIcon icon={shieldCheckmarkOutline} className="register-page__glyph" aria-hidden />
+              <IonIcon icon={shieldCheckmarkOutline} className="register-page__glyph" aria-hidden="true" />
               <input
                 className="register-page__input register-page__input--code"
                 type="password"

@@ -9,6 +9,7 @@ import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import type { BuildContext } from '../router/url-router';
+import { underWhiteText } from './random-color';
 import { getRandomColor, hotWordsRoute, SearchPageModel, type HotWord, type HistoryProblem } from './search-page-model';
 import type { SearchParameters } from './search-parameters';
 import { SearchSuggestions, type Suggestion } from './search-suggestions';
@@ -68,7 +69,7 @@ function SearchPageBody({ hotWords }: { hotWords: HotWord[] | null }): ReactElem
           </IonButtons>
           <div className="search-bar__middle">
             <label className="search-box">
-              <IonIcon icon={searchOutline} className="search-box__glyph" aria-hidden />
+              <IonIcon icon={searchOutline} className="search-box__glyph" aria-hidden="true" />
               <input
                 ref={fieldRef}
                 className="search-box__field"
@@ -97,7 +98,7 @@ function SearchPageBody({ hotWords }: { hotWords: HotWord[] | null }): ReactElem
         {suggestions.words.length > 0 && <BuildSuggestions words={suggestions.words} onTap={searchSuggested} />}
         <div className="search-page__body">
           <h2 className="search-page__heading">
-            <IonIcon icon={flame} aria-hidden />
+            <IonIcon icon={flame} aria-hidden="true" />
             大家都在搜
           </h2>
           <BuildHotWords hotWords={model.hotWords} onTap={search} />
@@ -141,7 +142,7 @@ function BuildSuggestions({ words, onTap }: { words: Suggestion[]; onTap: (word:
       {words.map((s) => (
         <li key={s.word}>
           <button type="button" className="search-suggestions__item" onClick={() => onTap(s.word)}>
-            <IonIcon icon={searchOutline} className="search-suggestions__glyph" aria-hidden />
+            <IonIcon icon={searchOutline} className="search-suggestions__glyph" aria-hidden="true" />
             <span className="search-suggestions__word">{s.word}</span>
             {kindTexts[s.kind] && <span className="search-suggestions__kind">{kindTexts[s.kind]}</span>}
           </button>
@@ -175,7 +176,7 @@ function HotItem({ hotWord, onTap }: { hotWord: HotWord; onTap: () => void }): R
         imageUrl={hotWord.img}
         fit="cover"
         className="hot-item__picture"
-        placeholder={<IonSpinner name="circular" className="hot-item__spinner" />}
+        placeholder={<IonSpinner aria-label="加载中" name="circular" className="hot-item__spinner" />}
         errorWidget={<IonIcon icon={imageOutline} className="hot-item__error" aria-label="图片加载失败" />}
       />
       <span className="hot-item__title">{'# ' + hotWord.title}</span>
@@ -215,7 +216,11 @@ function BuildSearchHistory({
   return (
     <ul className="history-chips" aria-label="历史记录">
       {historyList.map((keyword, index) => (
-        <li key={`${index}:${keyword}`} className="history-chip" style={{ backgroundColor: getRandomColor() }}>
+        <li
+          key={`${index}:${keyword}`}
+          className="history-chip"
+          style={{ backgroundColor: underWhiteText(getRandomColor()) }}
+        >
           <span className="history-chip__label">{keyword}</span>
           <IonButton
             fill="clear"
@@ -224,7 +229,7 @@ function BuildSearchHistory({
             aria-label={'删除 ' + keyword}
             onClick={() => onDelete(keyword)}
           >
-            <IonIcon slot="icon-only" icon={closeCircle} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
           </IonButton>
         </li>
       ))}

@@ -17,6 +17,7 @@ import {
   globeOutline,
   logOutOutline,
   logoAndroid,
+  moonOutline,
   textOutline,
   trash,
 } from 'ionicons/icons';
@@ -32,17 +33,25 @@ import { isNative } from '../platform/native-app';
 import { secureStorage } from '../platform/secure-storage';
 import { settings } from '../utils/settings';
 import { textSizeMap } from '../utils/text-sizes';
-import { cssColor, themeColorMap } from '../utils/theme-colors';
+import { colorSchemeMap, contrastOn, cssColor, themeColorLabels, themeColorMap } from '../utils/theme-colors';
 import './setting-page.css';
 import { IonAlert } from '../utils/ionic-lazy/alert';
-import { IonItem, IonLabel, IonList } from '../utils/ionic-lazy/item';
+import { IonItem, IonLabel } from '../utils/ionic-lazy/item';
 
 /** Theme colour, text size, language, the picture cache and, when logged in, the logout. */
 export function SettingPage(): ReactElement {
   // Read without subscribing: the page does not build again when the colour changes.
   const appInfo = useProvided(AppInfoProvider);
-  const { selectedColorKey, selectedTextSize, cacheSizeText, changeThemeColor, changeTextSize, clearCache } =
-    useSettingPageState(appInfo);
+  const {
+    selectedColorKey,
+    selectedTextSize,
+    selectedColorScheme,
+    cacheSizeText,
+    changeThemeColor,
+    changeTextSize,
+    changeColorScheme,
+    clearCache,
+  } = useSettingPageState(appInfo);
   const [dialogOpen, setDialogOpen] = useState(false);
   useListenable(loginState);
   const isLogin = settings.loggedIn.read();
@@ -70,33 +79,40 @@ export function SettingPage(): ReactElement {
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <BackButton color="#ffffff" />
+            <BackButton color="var(--ion-color-primary-contrast)" />
           </IonButtons>
           <IonTitle className="setting-page__title">设置</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="setting-page">
-        <IonList lines="none" className="setting-page__list">
+        {/* A column of rows rather than a list: the theme row is an accordion and two rows hold choices. */}
+        <div className="setting-page__list">
           <IonAccordionGroup value="theme">
             <IonAccordion value="theme" className="setting-page__theme">
-              <IonItem slot="header" className="setting-page__row">
-                <IonIcon slot="start" icon={colorPaletteOutline} aria-hidden />
+              <IonItem slot="header" lines="none" className="setting-page__row">
+                <IonIcon slot="start" icon={colorPaletteOutline} aria-hidden="true" />
                 <IonLabel>主题</IonLabel>
               </IonItem>
               <div slot="content">{buildColorItem(selectedColorKey, (name) => void changeThemeColor(name))}</div>
             </IonAccordion>
           </IonAccordionGroup>
           {buildTextSizeItem(selectedTextSize, (name) => void changeTextSize(name))}
-          <IonItem className="setting-page__row">
-            <IonIcon slot="start" icon={globeOutline} aria-hidden />
+          {buildChoiceRow(
+            { icon: moonOutline, title: '深色模式', id: 'color-scheme-title' },
+            [...colorSchemeMap],
+            selectedColorScheme,
+            (name) => void changeColorScheme(name),
+          )}
+          <IonItem lines="none" className="setting-page__row">
+            <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
             <IonLabel>多语言</IonLabel>
             <IonNote slot="end" className="setting-page__language">
               跟随系统
             </IonNote>
-            <IonIcon slot="end" icon={chevronForward} className="setting-page__chevron" aria-hidden />
+            <IonIcon slot="end" icon={chevronForward} className="setting-page__chevron" aria-hidden="true" />
           </IonItem>
-          <IonItem button detail={false} className="setting-page__row" onClick={() => setDialogOpen(true)}>
-            <IonIcon slot="start" icon={logoAndroid} aria-hidden />
+          <IonItem button detail={false} lines="none" className="setting-page__row" onClick={() => setDialogOpen(true)}>
+            <IonIcon slot="start" icon={logoAndroid} aria-hidden="true" />
             <IonLabel>
               <span>清除缓存</span>
               {/* What the size covers and what clearing leaves. */}
@@ -110,15 +126,16 @@ export function SettingPage(): ReactElement {
             <IonItem
               button
               detail={false}
+              lines="none"
               className="setting-page__row setting-page__logout"
               disabled={loggingOut}
               onClick={() => void logout()}
             >
-              <IonIcon slot="start" icon={logOutOutline} aria-hidden />
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
               <IonLabel>退出登录</IonLabel>
             </IonItem>
           )}
-        </IonList>
+        </div>
         {buildCupertinoAlertDialog(dialogOpen, () => setDialogOpen(false), clearCache)}
       </IonContent>
     </>
@@ -135,12 +152,12 @@ function buildColorItem(selectedColorKey: string, onTap: (name: string) => void)
           type="button"
           role="radio"
           aria-checked={name === selectedColorKey}
-          aria-label={name}
+          aria-label={themeColorLabels.get(name) ?? name}
           className="setting-page__color ion-activatable"
-          style={{ background: cssColor(argb) }}
+          style={{ background: cssColor(argb), color: cssColor(contrastOn(argb)) }}
           onClick={() => onTap(name)}
         >
-          {name === selectedColorKey && <IonIcon icon={checkmark} aria-hidden />}
+          {name === selectedColorKey && <IonIcon icon={checkmark} aria-hidden="true" />}
           <IonRippleEffect />
         </button>
       ))}
@@ -150,14 +167,29 @@ function buildColorItem(selectedColorKey: string, onTap: (name: string) => void)
 
 /** The three text sizes side by side; the chosen one is marked, and applied to the whole app at once. */
 function buildTextSizeItem(selected: string, onTap: (name: string) => void): ReactElement {
+  return buildChoiceRow(
+    { icon: textOutline, title: '字体大小', id: 'text-size-title' },
+    [...textSizeMap].map(([name, { label }]) => [name, label]),
+    selected,
+    onTap,
+  );
+}
+
+/** A row of a few choices side by side (the text size, light or dark); the chosen one is marked. */
+function buildChoiceRow(
+  row: { icon: string; title: string; id: string },
+  choices: [name: string, label: string][],
+  selected: string,
+  onTap: (name: string) => void,
+): ReactElement {
   return (
     <div className="setting-page__row setting-page__text-size">
-      <IonIcon icon={textOutline} aria-hidden className="setting-page__text-size-glyph" />
-      <span className="setting-page__text-size-title" id="text-size-title">
-        字体大小
+      <IonIcon icon={row.icon} aria-hidden="true" className="setting-page__text-size-glyph" />
+      <span className="setting-page__text-size-title" id={row.id}>
+        {row.title}
       </span>
-      <div className="setting-page__text-sizes" role="radiogroup" aria-labelledby="text-size-title">
-        {[...textSizeMap].map(([name, { label }]) => (
+      <div className="setting-page__text-sizes" role="radiogroup" aria-labelledby={row.id}>
+        {choices.map(([name, label]) => (
           <button
             key={name}
             type="button"
@@ -175,7 +207,7 @@ function buildTextSizeItem(selected: string, onTap: (name: string) => void): Rea
   );
 }
 
-/** The iOS-style confirmation; a tap outside closes it as "No!" does. */
+/** The iOS-style confirmation; a tap outside closes it as "取消" does. */
 function buildCupertinoAlertDialog(isOpen: boolean, close: () => void, clearCache: () => Promise<void>): ReactElement {
   return (
     <IonAlert
@@ -188,8 +220,8 @@ function buildCupertinoAlertDialog(isOpen: boolean, close: () => void, clearCach
       message="是否确定要清除缓存文件?"
       htmlAttributes={{ style: { '--trash-glyph': `url("${trash}")` } }}
       buttons={[
-        { text: 'Yes!', handler: () => void clearCache() },
-        { text: 'No!', role: 'cancel', cssClass: 'clear-cache-dialog__no' },
+        { text: '确定', handler: () => void clearCache() },
+        { text: '取消', role: 'cancel', cssClass: 'clear-cache-dialog__no' },
       ]}
       onDidDismiss={close}
     />

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { consentText } from '@shiji/contract';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { exitApp } from '../platform/native-app';
+import { exitApp, isNative } from '../platform/native-app';
 import { openPreferences } from '../platform/preferences';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
@@ -68,12 +68,24 @@ export function useSplashState(context: BuildContext) {
     navigationToHome();
   }, [navigationToHome]);
 
-  return { counter, showDialog, navigationToHome, agree, disagree: exitApp };
+  // Without consent the app cannot be used: a page says so and offers the terms again.
+  const [declined, setDeclined] = useState(false);
+  const disagree = useCallback(() => {
+    setShowDialog(false);
+    setDeclined(true);
+  }, []);
+  const readAgain = useCallback(() => {
+    setDeclined(false);
+    setShowDialog(true);
+  }, []);
+
+  return { counter, showDialog, declined, navigationToHome, agree, disagree, readAgain };
 }
 
 export function SplashPage(): ReactElement {
   const context = useBuildContext();
-  const { counter, showDialog, navigationToHome, agree, disagree } = useSplashState(context);
+  const { counter, showDialog, declined, navigationToHome, agree, disagree, readAgain } = useSplashState(context);
+  if (declined) return <ConsentDeclined onReadAgain={readAgain} />;
   return (
     <div className="splash-page">
       <img className="splash-page__background" src="assets/images/bg.png" alt="" />
@@ -88,6 +100,28 @@ export function SplashPage(): ReactElement {
         />
       )}
     </div>
+  );
+}
+
+/** What the first start shows after "不同意": the app needs the consent, and the way to give it. */
+function ConsentDeclined({ onReadAgain }: { onReadAgain: () => void }): ReactElement {
+  return (
+    <main className="consent-declined" aria-labelledby="consent-declined-title">
+      <h1 id="consent-declined-title" className="consent-declined__title">
+        需要您的同意才能使用
+      </h1>
+      <p className="consent-declined__text">
+        食集需要按照《隐私协议》处理您的设备信息和操作日志，才能为您提供菜谱、搜索和收藏等服务。您未同意隐私政策，因此暂时无法使用本应用。
+      </p>
+      <IonButton className="consent-declined__again" shape="round" onClick={onReadAgain}>
+        重新阅读隐私政策
+      </IonButton>
+      {isNative() && (
+        <IonButton className="consent-declined__exit" fill="clear" onClick={exitApp}>
+          退出应用
+        </IonButton>
+      )}
+    </main>
   );
 }
 
@@ -111,7 +145,7 @@ function ConsentDialog(props: { onAgree: () => void; onDisagree: () => void; onR
         <div className="consent-dialog__body">
           <p>{consentText}</p>
           <p>
-            <TextOnClick onTap={props.onReadPolicy} color="#2196f3" text="《隐私协议》" />
+            <TextOnClick onTap={props.onReadPolicy} color="var(--app-link)" text="《隐私协议》" />
           </p>
           <p>如您同意，请点击“同意”开始接受我们的服务。</p>
         </div>

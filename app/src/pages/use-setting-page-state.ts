@@ -3,16 +3,20 @@ import type { AppInfoProvider } from '../models/app-info-provider';
 import { settings, themeColorMarkedWhenUnset } from '../utils/settings';
 import { Utils } from '../utils/utils';
 
-/** The settings page's state: the marked theme colour and text size, and the measured cache size. */
+/** The settings page's state: the marked theme colour, text size and light or dark, and the measured cache size. */
 export interface SettingPageState {
   selectedColorKey: string;
   selectedTextSize: string;
+  /** 跟随系统 ("system"), 浅色 ("light") or 深色 ("dark"). */
+  selectedColorScheme: string;
   /** Absent until the first measurement arrives. */
   cacheSizeText: string | undefined;
   /** Marks `name`, stores it, and only once it is stored applies it to the whole app. */
   changeThemeColor(name: string): Promise<void>;
   /** The same for the text size: marked at once, applied once stored. */
   changeTextSize(name: string): Promise<void>;
+  /** The same for light or dark. */
+  changeColorScheme(name: string): Promise<void>;
   /** Clears the cache, then measures it again. */
   clearCache(): Promise<void>;
 }
@@ -20,6 +24,7 @@ export interface SettingPageState {
 export function useSettingPageState(appInfo: AppInfoProvider): SettingPageState {
   const [selectedColorKey, setSelectedColorKey] = useState(() => settings.themeColor.readOr(themeColorMarkedWhenUnset));
   const [selectedTextSize, setSelectedTextSize] = useState(() => settings.textSize.read());
+  const [selectedColorScheme, setSelectedColorScheme] = useState(() => settings.colorScheme.read());
   const [cacheSizeText, setCacheSizeText] = useState<string | undefined>();
   const mounted = useRef(true);
 
@@ -67,6 +72,21 @@ export function useSettingPageState(appInfo: AppInfoProvider): SettingPageState 
     [appInfo],
   );
 
+  const changeColorScheme = useCallback(
+    async (name: string) => {
+      setSelectedColorScheme(name);
+      try {
+        const stored = await settings.colorScheme.write(name);
+        if (!stored) throw new Error(`${settings.colorScheme.key} could not be stored`);
+      } catch (error) {
+        console.log(String(error));
+        return;
+      }
+      appInfo.setColorScheme(name);
+    },
+    [appInfo],
+  );
+
   const clearCache = useCallback(async () => {
     try {
       await Utils.getInstance().clearCache();
@@ -76,5 +96,14 @@ export function useSettingPageState(appInfo: AppInfoProvider): SettingPageState 
     await measure();
   }, [measure]);
 
-  return { selectedColorKey, selectedTextSize, cacheSizeText, changeThemeColor, changeTextSize, clearCache };
+  return {
+    selectedColorKey,
+    selectedTextSize,
+    selectedColorScheme,
+    cacheSizeText,
+    changeThemeColor,
+    changeTextSize,
+    changeColorScheme,
+    clearCache,
+  };
 }

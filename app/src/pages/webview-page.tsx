@@ -1,3 +1,4 @@
+import { currentLook, withPageLook } from '../web-view/page-look';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
 import { chevronBack, ellipsisHorizontal } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
@@ -68,7 +69,10 @@ function WebViewScreen({ pageData }: { pageData: WebPageData }): ReactElement {
   const [presentToast, dismissToast] = useIonToast();
   const initUrl = pageData.initUrl;
   console.log('url==>' + (initUrl ?? 'null'));
-  const address = webAddressOf(initUrl);
+  // The service's own pages take the app's light or dark and its text size along.
+  const [look] = useState(currentLook);
+  const plainAddress = webAddressOf(initUrl);
+  const address = plainAddress === undefined ? undefined : withPageLook(plainAddress, look);
   const showBar = pageData.showBar === true;
 
   // Like snack bars, a new message takes the place of the one still showing instead of piling up.
@@ -85,13 +89,13 @@ function WebViewScreen({ pageData }: { pageData: WebPageData }): ReactElement {
           <IonToolbar className="webview-page__toolbar" style={{ backgroundImage: 'url(assets/images/bar.png)' }}>
             <IonButtons slot="start">
               <IonButton className="webview-page__back" aria-label="返回" onClick={() => void Routes.pop(context)}>
-                <IonIcon slot="icon-only" icon={chevronBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
               </IonButton>
             </IonButtons>
             <IonTitle className="webview-page__title">{pageData.title ?? ''}</IonTitle>
             <IonButtons slot="end">
               <IonButton className="webview-page__more" aria-label="更多" disabled>
-                <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisHorizontal} />
               </IonButton>
             </IonButtons>
           </IonToolbar>

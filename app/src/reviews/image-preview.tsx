@@ -152,7 +152,7 @@ function ZoomablePicture({
         </TransformWrapper>
       ) : (
         <>
-          <IonSpinner className="image-preview__spinner" name="circular" />
+          <IonSpinner aria-label="加载中" className="image-preview__spinner" name="circular" />
           {/* Loaded off screen first: the zoom bounds depend on the picture's own size. */}
           <img
             className="image-preview__probe"

@@ -62,7 +62,7 @@ export function FoodReviewsList({ requestParams }: { requestParams: ReviewsQuery
         ))}
         {loadingTip(paging.footer, retry)}
       </div>
-      <div className="reviews-list__toast-anchor" ref={toastAnchor} aria-hidden />
+      <div className="reviews-list__toast-anchor" ref={toastAnchor} aria-hidden="true" />
     </div>
   );
 }
@@ -123,7 +123,7 @@ function buildSocialTools(onTool: (label: string) => void): ReactElement {
 function buildIcon(icon: string, label: string, onTool: (label: string) => void): ReactElement {
   return (
     <button key={label} type="button" className="post-card__tool" onClick={() => onTool(label)}>
-      <IonIcon icon={icon} aria-hidden />
+      <IonIcon icon={icon} aria-hidden="true" />
       <span>{label}</span>
     </button>
   );
@@ -161,7 +161,7 @@ function buildGoodsInfo(goodsInfos: Goods[], context: BuildContext): ReactElemen
       </div>
       <span className="post-card__spacer" />
       <button type="button" className="post-card__buy ion-activatable" onClick={openGoods} disabled={url === undefined}>
-        <IonIcon icon={cart} aria-hidden />
+        <IonIcon icon={cart} aria-hidden="true" />
         <span>去购买</span>
         <IonRippleEffect />
       </button>
@@ -176,7 +176,7 @@ function loadingTip(footer: FooterState, onRetry: () => void): ReactElement {
   if (footer === 'retry') return <RetryRow onRetry={onRetry} />;
   return (
     <div className="reviews-list__more" data-state={footer}>
-      {footer === 'spinner' && <IonSpinner name="circular" />}
+      {footer === 'spinner' && <IonSpinner aria-label="加载中" name="circular" />}
     </div>
   );
 }

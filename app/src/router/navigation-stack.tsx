@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { browserHistory } from '../platform/browser-history';
 import { exitApp, onHardwareBack } from '../platform/native-app';
+import { openOnce } from './open-once';
 import { retryFailedScreenLoads, ScreenLoadBoundary } from './screen-loading';
 import type { BuildContext, NavigationStack, PushOptions } from './url-router';
 
@@ -155,7 +156,8 @@ export function AppNavigator({ initialScreens, fallback }: AppNavigatorProps): R
   const navRef = useRef<HTMLIonNavElement | null>(null);
   // The fallback of the first build serves for the life of the stack.
   const [stack] = useState(() => new IonNavigationStack(() => navRef.current, fallback));
-  const context = useMemo<BuildContext>(() => ({ navigator: stack }), [stack]);
+  // Screens open through the guarded stack: a repeated tap opens its screen once.
+  const context = useMemo<BuildContext>(() => ({ navigator: openOnce(stack) }), [stack]);
   const started = useRef(false);
 
   useEffect(() => {

@@ -38,6 +38,8 @@ function flagSetting(key: string, defaultValue: boolean): Setting<boolean> {
 export const settings = {
   /** The chosen theme colour's name (a key of `themeColorMap`); "red" is what a first start shows. */
   themeColor: textSetting('key_theme_color', 'red'),
+  /** Light, dark or the phone's choice (a key of `colorSchemeMap`); the phone's by default. */
+  colorScheme: textSetting('key_color_scheme', 'system'),
   /** The chosen text size's name (a key of `textSizeMap`). */
   textSize: textSetting('key_text_size', 'standard'),
   /** Whether a user is logged in. */

@@ -15,3 +15,17 @@ export function resolveTextScale(providedName: string, savedName: string): numbe
   const name = textSizeMap.has(providedName) ? providedName : savedName;
   return (textSizeMap.get(name) ?? textSizeMap.get(settings.textSize.defaultValue)!).scale;
 }
+
+/** The largest factor of the table: the app is laid out for it, at 360 px wide. */
+export const largestTextScale = Math.max(...[...textSizeMap.values()].map((size) => size.scale));
+
+/**
+ * The factor the app's text is drawn at, with the phone's own font size folded in: the larger of
+ * the two, the phone's capped at the largest size of the table. A phone set to large type gets at
+ * least that much, never the two multiplied, and a phone set to small type never shrinks the
+ * readable floor.
+ */
+export function foldSystemFontScale(appScale: number, systemScale: number): number {
+  const system = Number.isFinite(systemScale) ? Math.min(systemScale, largestTextScale) : 1;
+  return Math.max(appScale, system);
+}

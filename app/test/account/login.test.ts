@@ -21,8 +21,8 @@ import { startTestServer, unusedPort, type CannedReply, type TestServer } from '
 
 describe('the form validators', () => {
   it.each([
-    ['', 'Username is required.', 'Password is required.'],
-    [undefined, 'Username is required.', 'Password is required.'],
+    ['', '请输入用户名', '请输入密码'],
+    [undefined, '请输入用户名', '请输入密码'],
     [' ', undefined, undefined],
     ['demo', undefined, undefined],
   ])('%j', (text, usernameMessage, passwordMessage) => {
@@ -120,7 +120,7 @@ describe('sendLogin against a service', () => {
     loginState.addListener(listener);
     await login();
     loginState.removeListener(listener);
-    expect(snackBars).toEqual(['Logining.....']);
+    expect(snackBars).toEqual(['登录中.....']);
     expect(secrets.get('token')).toBe('token=abc123');
     expect([SpHelper.getBool('is_login', false), settings.userName.read(), notified]).toEqual([true, 'demo', 1]);
     expect(wentHome).toBe(1);
@@ -179,7 +179,7 @@ describe('sendLogin against a service', () => {
     if (refusing) await preferencesRefusing('is_login');
     server.replyOnce(reply);
     await login({ failingStore });
-    expect(snackBars).toEqual(['Logining.....', '后端接口有问题!.....']);
+    expect(snackBars).toEqual(['登录中.....', '后端接口有问题!.....']);
     expect(SpHelper.getBool('is_login', false)).toBe(false);
     expect(wentHome).toBe(0);
   });
@@ -192,7 +192,7 @@ describe('sendLogin against a service', () => {
   ])('%s -> "%s"', async (_name, reply, message) => {
     server.replyOnce(reply as CannedReply);
     await login();
-    expect(snackBars).toEqual(['Logining.....', message]);
+    expect(snackBars).toEqual(['登录中.....', message]);
     expect(SpHelper.getBool('is_login', false)).toBe(false);
     expect(wentHome).toBe(0);
   });
