@@ -7,12 +7,9 @@ import { HeathEatPage } from '../../src/pages/heath-eat-page';
 import { captureConsole } from '../support/console-capture';
 
 describe('HeathEatPage', () => {
-  it('shows the loading view first, then the four sections in order', async () => {
-    const started = performance.now();
+  it('shows the four sections in order in its first render, with no loading view', () => {
     render(<HeathEatPage />);
-    expect(screen.getByText('正在加载中，莫着急额...')).toBeTruthy();
-    const headings = await screen.findAllByRole('heading', { level: 2 });
-    expect(performance.now() - started).toBeGreaterThanOrEqual(150);
+    const headings = screen.getAllByRole('heading', { level: 2 });
     expect(headings.map((heading) => heading.textContent)).toEqual([
       '慢性病研究院',
       '母婴研究院',
