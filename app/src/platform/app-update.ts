@@ -1,5 +1,6 @@
 import { Workbox } from 'workbox-window';
 import { isNative } from './native-app';
+import { startIsOver } from './start-over';
 import { holdRepliesUntilControlled, keepRepliesMessage, takeHeldReplies } from './service-worker/reply-handover';
 
 /** How often a long-open app asks whether a new version was deployed. */
@@ -41,10 +42,14 @@ export function startServiceWorker(hooks: ServiceWorkerHooks): void {
       workbox.messageSkipWaiting();
     });
   });
-  const registration = workbox.register().then((registered) => {
-    if (!registered) throw new Error('the service worker was not registered');
-    return registered;
-  });
+  // The precache downloads every file of the app: it waits until the page has loaded and its first
+  // view is shown, so that on a first visit it does not share the network with that view.
+  const registration = startIsOver()
+    .then(() => workbox.register({ immediate: true }))
+    .then((registered) => {
+      if (!registered) throw new Error('the service worker was not registered');
+      return registered;
+    });
   shellKept = new Promise<boolean>((resolve) => {
     // `ready` settles once a worker is active, its precache complete; a failed registration never makes one
     void navigator.serviceWorker.ready.then(() => resolve(true));
