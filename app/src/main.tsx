@@ -129,7 +129,7 @@ function screensAtStart(context: BuildContext): { screen: ReactElement; url: str
   // The home feed beneath the screen of the address is built once that screen is shown, so that
   // neither its code, its requests nor its pictures share the slow start with it.
   return [
-    { screen: <AfterStart>{homeScreen}</AfterStart>, url: Routes.home },
+    { screen: <AfterStart fallback={<LoadingWidget />}>{homeScreen}</AfterStart>, url: Routes.home },
     { screen: Routes.router.build(context, url) ?? <div className="empty-screen" />, url },
   ];
 }

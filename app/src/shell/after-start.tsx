@@ -3,9 +3,10 @@ import { startIsOver } from '../platform/start-over';
 
 /**
  * Builds its children only once the start is over (the first screen's view shown, the page loaded
- * and idle): for a screen beneath the one shown, which nobody sees until they go back to it.
+ * and idle): for a screen beneath the one shown, which nobody sees until they go back to it. Gone
+ * back to sooner, it shows `fallback` until then.
  */
-export function AfterStart({ children }: { children: ReactNode }): ReactElement | null {
+export function AfterStart({ children, fallback }: { children: ReactNode; fallback: ReactNode }): ReactElement {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let cancelled = false;
@@ -16,5 +17,5 @@ export function AfterStart({ children }: { children: ReactNode }): ReactElement 
       cancelled = true;
     };
   }, []);
-  return ready ? <>{children}</> : null;
+  return <>{ready ? children : fallback}</>;
 }
