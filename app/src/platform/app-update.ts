@@ -50,11 +50,6 @@ export function startServiceWorker(hooks: ServiceWorkerHooks): void {
       if (!registered) throw new Error('the service worker was not registered');
       return registered;
     });
-  shellKept = new Promise<boolean>((resolve) => {
-    // `ready` settles once a worker is active, its precache complete; a failed registration never makes one
-    void navigator.serviceWorker.ready.then(() => resolve(true));
-    registration.catch(() => resolve(false));
-  });
   if (firstVisit) {
     takenOver = new Promise<void>((resolve) => {
       // the new worker claims the page as soon as it is active
@@ -75,7 +70,6 @@ export function startServiceWorker(hooks: ServiceWorkerHooks): void {
   );
 }
 
-let shellKept: Promise<boolean> = Promise.resolve(false);
 let takenOver: Promise<void> = Promise.resolve();
 
 /** The longest a first visit's install is waited for: a precache over a slow network, with room. */
@@ -89,15 +83,6 @@ const longestTakeOverMs = 120_000;
  */
 export function serviceWorkerTakeOver(): Promise<void> {
   return takenOver;
-}
-
-/**
- * Settles true once a service worker holds the app's files (it precached all of them at its
- * install), so every screen's code opens without the network; false where none is registered (the
- * phone apps, whose files are on the device, the development server, a browser without workers).
- */
-export function shellKeptByServiceWorker(): Promise<boolean> {
-  return shellKept;
 }
 
 /**
