@@ -54,6 +54,12 @@ export default defineConfig({
       pictures: ['/assets/images/placeholder.png', '/assets/images/bar.png'],
       appModule: /[\\/]src[\\/]main\.tsx$/,
       startModules: [/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/],
+      linkScreens: [
+        {
+          path: '/recipeDetail',
+          module: /[\\/]src[\\/]pages[\\/]recipe-detail-page\.tsx$/,
+        },
+      ],
     }),
     // Brotli and gzip siblings of every text file, sent by the service as they are (preCompressed).
     precompress(),

@@ -3,7 +3,7 @@
 // against 500 plain boxes, and the service's request rates against a static reply of the same
 // process. Writes the table and the method to bench/RESULTS.md.
 //
-//   node bench/phone.bench.mjs [--pairs 7] [--rounds 3] [--sizes 100000] [--skip load,scroll,service]
+//   node bench/phone.bench.mjs [--pairs 7] [--rounds 3] [--tap-rounds 7] [--sizes 100000] [--skip load,link,taps,scroll,service]
 //
 // The load and scroll measurements are the scripts of the shared perf folder (PERF_DIR, by default
 // ../shared/perf beside the project, or ../../shared/perf for a worktree): load.mjs (Playwright + CDP, 4x CPU, 150 ms RTT, 1.6 Mbps,
@@ -26,6 +26,7 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '3' },
     sizes: { type: 'string', default: '100000' },
     skip: { type: 'string', default: '' },
+    'tap-rounds': { type: 'string', default: '7' },
   },
 });
 const skip = new Set(values.skip.split(',').filter(Boolean));
@@ -88,7 +89,7 @@ process.on('SIGINT', () => {
 });
 
 try {
-  if (!skip.has('load') || !skip.has('scroll')) {
+  if (!skip.has('load') || !skip.has('link') || !skip.has('taps') || !skip.has('scroll')) {
     const port = await freePort();
     server = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
       cwd: root,
@@ -162,6 +163,60 @@ try {
       sections.push({
         title: 'The first painted frame of the home feed (consent given, same phone profile)',
         body: `${frame.out.trim()}\n\n![first frame](home-first-frame.jpg)`,
+      });
+    }
+    // the first recipe of the 推荐 grid: the tile tapped and the recipe a shared link opens
+    const post = async (apiPath) => (await (await fetch(`${app}${apiPath}`, { method: 'POST' })).json()).data;
+    const firstItem = (await post('/index/home_feeds_7_1_3?type=&page=1')).items[0];
+    const firstRecipe = firstItem.recipe ?? firstItem.video_recipe;
+    if (!skip.has('link')) {
+      const detail = await post(`/recipe/detail?id=${encodeURIComponent(firstRecipe.id)}`);
+      const link = `${app}/recipeDetail?data=${encodeURIComponent(JSON.stringify(detail))}`;
+      console.log('\n-- load: a recipe opened cold by its link --');
+      const result = await run(
+        [path.join(perfDir, 'load.mjs'), '--app', link, '--storage', 'CapacitorStorage.isF=1', '--pairs', values.pairs],
+        perfDir,
+      );
+      failed ||= result.code !== 0;
+      sections.push({
+        title: `Load, a recipe opened cold by its link (consent given): app / floor, ${values.pairs} pairs`,
+        body: ['```', ...loadTable(result.out), '```'].join('\n'),
+      });
+    }
+    if (!skip.has('taps')) {
+      // from the tap to the first frame that shows a text of the next screen, at 4x CPU
+      const tapRuns = [
+        [
+          'the tabs, each opened for the first time, then 我的 again',
+          ['吃什么=>痛风', '我的=>我的收藏', '食记菜谱=>最新', '食集=>搜索百万免费菜谱', '我的=>我的收藏'],
+          [],
+        ],
+        ['a tile, then 开始做菜 on its detail', [`${firstRecipe.title}=>篇作品`, '开始做菜=>下一步'], []],
+        ['the search bar, back after each', ['搜索百万免费菜谱=>大家都在搜'], ['--back']],
+      ];
+      const lines = [];
+      for (const [label, taps, extra] of tapRuns) {
+        console.log(`\n-- taps: ${label} --`);
+        const result = await run(
+          [
+            path.join(perfDir, 'taps.mjs'),
+            '--app',
+            `${app}/home`,
+            '--storage',
+            'CapacitorStorage.isF=1',
+            '--rounds',
+            values['tap-rounds'],
+            ...taps.flatMap((tap) => ['--tap', tap]),
+            ...extra,
+          ],
+          perfDir,
+        );
+        failed ||= result.code !== 0;
+        lines.push(...result.out.split('\n').filter((line) => / → .*: median /.test(line)));
+      }
+      sections.push({
+        title: `Taps: from the tap to the next screen's text in view, 4× CPU, ${values['tap-rounds']} rounds (taps.mjs)`,
+        body: ['```', ...lines, '```'].join('\n'),
       });
     }
     if (!skip.has('scroll')) {
@@ -246,12 +301,15 @@ the same process, with the default \`info\` log level.
 ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
 ## Before
 
-The run before this one (a picture is decoded once for the tiles that share it; the code of this run
-but for a simplification without a change of behaviour; same method, 7 pairs, 3 rounds, the machine
-loaded by others): home feed LCP 1.08×, FCP 1.08× (pairs 1.03–1.16), blocking after FCP 78 vs 0 ms,
-JS 160.9 vs 132.8 KiB (1.21×); first start LCP 0.86×, FCP 0.80×, JS 1.06×; scroll frame p95 1.99×
-the boxes (33.4 vs 16.8 ms), 10.0 % frames late (boxes 2.4 %), 1.0 % over 50 ms, 1–3 long tasks of
-54–63 ms per round; main chunk 433.1 / 110.5 kB (raw / Brotli).
+The code before the taps and links work (the parent of its commits, built and served beside it,
+the same scripts and phone profile, measured the same hour with others loading the machine):
+
+- Taps, taps.mjs p75 of 7 rounds at 4× CPU: 吃什么 first open 940 ms, 我的 493, 食记菜谱 349,
+  我的 again 18; a tile to its detail 572; "开始做菜" 416; the search bar 683 ms.
+- A recipe opened cold by its link, load.mjs, 3 pairs: LCP 2.67× the floor (4236 vs 1480 ms), FCP
+  1.23×, JS 184.6 vs 132.8 KiB, 71 vs 7 requests; the home feed was built beneath it first.
+- Home feed, consent given, 7 pairs (the run before): LCP 1.17×, FCP 1.17×, JS 160.9 vs 132.8 KiB,
+  53 vs 7 requests; first start LCP 0.94×; scroll frame p95 1.01× the boxes.
 
 Main before the performance work, same method:
 

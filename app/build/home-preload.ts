@@ -28,26 +28,42 @@ export function homeFiles(bundle: OutputBundle, screenModule: RegExp): { scripts
   return { scripts, styles: [...styles] };
 }
 
-/**
- * The script index.html runs before anything else. For a returning user (the privacy consent is
- * stored) the app opens on the home feed: its chunks, styles and first picture are asked for at
- * once, beside the main entry, instead of after it has run. The first start (consent dialog)
- * asks for none of them.
- */
-export function homePreloadScript(files: { scripts: string[]; styles: string[] }, pictures: string[]): string {
-  const links = [
+type ScreenFiles = { scripts: string[]; styles: string[] };
+
+/** The links that ask for a screen's chunks and styles, and for `pictures`. */
+function linksOf(files: ScreenFiles, pictures: string[] = []) {
+  return [
     ...files.scripts.map((href) => ({ rel: 'modulepreload', href: `/${href}` })),
     // in CORS mode, as the app's own stylesheet links are made: otherwise the browser fetches them again
     ...files.styles.map((href) => ({ rel: 'preload', as: 'style', href: `/${href}`, crossOrigin: '' })),
     ...pictures.map((href) => ({ rel: 'preload', as: 'image', href, fetchPriority: 'high' })),
   ];
+}
+
+/**
+ * The script index.html runs before anything else. For a returning user (the privacy consent is
+ * stored) the app opens on the home feed: its chunks, styles and first picture are asked for at
+ * once, beside the main entry, instead of after it has run. The first start (consent dialog)
+ * asks for none of them. A start at the address of one of `linkScreens` (a shared link) asks for
+ * that screen's chunks and styles instead: it is shown first, the home feed beneath it later.
+ */
+export function homePreloadScript(
+  files: ScreenFiles,
+  pictures: string[],
+  linkScreens: { path: string; files: ScreenFiles }[] = [],
+): string {
+  const byPath: Record<string, ReturnType<typeof linksOf>> = { '/home': linksOf(files, pictures) };
+  for (const screen of linkScreens) byPath[screen.path] = linksOf(screen.files);
   return `(function () {
+  var links;
   try {
-    if (location.pathname === '/' || localStorage.getItem('CapacitorStorage.isF') === null) return;
+    if (localStorage.getItem('CapacitorStorage.isF') === null) return;
+    var byPath = ${JSON.stringify(byPath)};
+    if (!Object.prototype.hasOwnProperty.call(byPath, location.pathname)) return;
+    links = byPath[location.pathname];
   } catch (e) {
     return;
   }
-  var links = ${JSON.stringify(links)};
   for (var i = 0; i < links.length; i++) {
     var link = document.createElement('link');
     for (var key in links[i]) link[key] = links[i][key];
@@ -76,6 +92,8 @@ export function homePreload(options: {
   pictures: string[];
   appModule?: RegExp;
   startModules?: RegExp[];
+  /** Screens a link may open on, by path: their code is asked for at once on such a start. */
+  linkScreens?: { path: string; module: RegExp }[];
 }): Plugin {
   return {
     name: 'shiji-home-preload',
@@ -91,7 +109,15 @@ export function homePreload(options: {
         const ref = this.emitFile({
           type: 'asset',
           name: 'home-preload.js',
-          source: homePreloadScript(files, options.pictures),
+          source: homePreloadScript(
+            files,
+            options.pictures,
+            (options.linkScreens ?? []).map(({ path, module }) => {
+              const screen = homeFiles(bundle, module);
+              if (screen.scripts.length === 0) this.error(`the chunk of the screen at ${path} was not found`);
+              return { path, files: screen };
+            }),
+          ),
         });
         const app = options.appModule ? homeFiles(bundle, options.appModule) : { scripts: [], styles: [] };
         if (options.appModule && app.scripts.length === 0) this.error('the app chunk was not found');

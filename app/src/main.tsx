@@ -14,8 +14,10 @@ import { AppNavigator } from './router/navigation-stack';
 import { Routes } from './router/routes';
 import { UrlRouter, type BuildContext } from './router/url-router';
 import { SplashPage } from './pages/splash-page';
-import { consentGiven, opensOnHome } from './shell/early-start';
-import { preloadHomeScreen, routeHandlers } from './shell/router-handler';
+import { consentGiven, opensOnHome, opensOnLink } from './shell/early-start';
+import { preloadHomeScreen, routeHandlers, screenPreloaders } from './shell/router-handler';
+import { AfterStart } from './shell/after-start';
+import { preloadScreen, setScreenPreloaders } from './router/screen-preload';
 import { TimerTraySlot } from './cook/timer-tray-slot';
 import { SpHelper } from './utils/sp-helper';
 import { settings } from './utils/settings';
@@ -58,8 +60,11 @@ export async function realRunApp(): Promise<void> {
   }
   // What is kept on the device is read and written as the account logged in (or the guest).
   followLoginState();
+  setScreenPreloaders(screenPreloaders);
   // Its code was asked for with the entry's: built in the first frame instead of after a waiting one.
   if (opensOnHome()) await preloadHomeScreen();
+  // A shared link: that screen's code first, the home feed's only once it is shown (see screensAtStart).
+  else if (opensOnLink()) await preloadScreen(window.location.pathname);
   root.render(
     <StrictMode>
       <MyApp />
@@ -156,9 +161,14 @@ function screensAtStart(context: BuildContext): { screen: ReactElement; url: str
   const url = browserHistory.currentUrl();
   const match = Routes.router.match(url);
   if (!match.found || !consentGiven()) return [{ screen: <SplashPage />, url: '/' }];
-  const home = { screen: Routes.router.build(context, Routes.home)!, url: Routes.home };
-  if (match.path === Routes.home) return [home];
-  return [home, { screen: Routes.router.build(context, url) ?? <div className="empty-screen" />, url }];
+  const homeScreen = Routes.router.build(context, Routes.home)!;
+  if (match.path === Routes.home) return [{ screen: homeScreen, url: Routes.home }];
+  // The home feed beneath the screen of the address is built once that screen is shown, so that
+  // neither its code, its requests nor its pictures share the slow start with it.
+  return [
+    { screen: <AfterStart fallback={<LoadingWidget />}>{homeScreen}</AfterStart>, url: Routes.home },
+    { screen: Routes.router.build(context, url) ?? <div className="empty-screen" />, url },
+  ];
 }
 
 function StartupFailure(): ReactElement {

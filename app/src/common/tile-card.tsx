@@ -1,6 +1,8 @@
 import { IonRippleEffect } from '@ionic/react';
 import { memo, type ReactElement } from 'react';
 import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
+import { preloadScreen } from '../router/screen-preload';
 import type { BuildContext } from '../router/url-router';
 import type { RecipeSummary } from '@shiji/contract';
 import { tileRecipe, type TileItem } from '../services/replies';
@@ -111,6 +113,8 @@ export const TileCard = memo(function TileCard({ itemData }: { itemData: TileIte
       role="button"
       tabIndex={0}
       {...ripple.handlers}
+      // the detail's code comes meanwhile the finger rests, if it is not in yet
+      onPointerDownCapture={() => void preloadScreen(Routes.recipeDetail)}
       onClick={() => void onTapHandler(context, data.id)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') void onTapHandler(context, data.id);

@@ -1,10 +1,12 @@
 import { IonIcon, useIonToast } from '@ionic/react';
 import { addOutline, basketOutline, flameOutline, removeOutline } from 'ionicons/icons';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { cookStepsOf, ingredientsOf, servingsAndTimeOf, toolsOf, type ToolView } from '../detail/recipe-data';
 import { isDatabaseUnavailable } from '../storage/sql-manager';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
+import { preloadScreen } from '../router/screen-preload';
+import { startIsOver, whenIdle } from '../platform/start-over';
 import type { RecipeOnScreen } from '../detail/recipe-data';
 import { addRecipeToShoppingList } from './shopping-list-model';
 import {
@@ -30,6 +32,19 @@ export function IngredientsBlock({ detailData }: { detailData: RecipeOnScreen })
   const tools = toolsOf(detailData);
   const servingsAndTime = servingsAndTimeOf(detailData);
   const canCook = cookStepsOf(detailData).length > 0;
+  useEffect(() => {
+    if (!canCook) return;
+    // cook mode's code, once the detail is shown: its first opening then builds it at once
+    let cancelled = false;
+    void startIsOver()
+      .then(() => whenIdle(2000))
+      .then(() => {
+        if (!cancelled) void preloadScreen(Routes.cookMode);
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, [canCook]);
   const actions = (
     <CookActions detailData={detailData} servings={servings} canCook={canCook} canList={ingredients.length > 0} />
   );
@@ -154,6 +169,7 @@ function CookActions({
         <button
           type="button"
           className="cook-actions__button cook-actions__button--primary"
+          onPointerDown={() => void preloadScreen(Routes.cookMode)}
           onClick={() =>
             void Routes.navigateTo(context, Routes.cookMode, { data: cookModeRouteData(detailData, servings) })
           }

@@ -6,6 +6,7 @@ import { Glyph } from '../common/glyph';
 import { LoadingWidget } from '../common/loading-widget';
 import { RetryRow } from '../common/retry-row';
 import { openWithPayload } from '../common/open-with-payload';
+import { preloadScreen } from '../router/screen-preload';
 import { useRippleOnPress } from '../common/press-ripple';
 import { AdBanner } from '../feed/ad-banner';
 import { Channel } from '../feed/channel';
@@ -83,6 +84,7 @@ export function FoodSetPage(): ReactElement {
           type="button"
           className="food-set-page__search ion-activatable"
           {...searchRipple.handlers}
+          onPointerDownCapture={() => void preloadScreen(Routes.search)}
           onClick={() => void openSearch(context)}
         >
           <Glyph icon={search} />

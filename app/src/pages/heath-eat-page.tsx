@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../utils/ionic-lazy/refresher';
 import { search } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactElement } from 'react';
+import { usePaintStage } from '../common/after-first-paint';
 import { LoadingWidget } from '../common/loading-widget';
 import { Classfiy } from '../health/classify';
 import type { HealthGuide } from '../health/health-data';
@@ -16,6 +17,9 @@ export function HeathEatPage(): ReactElement {
   const { guide, sections } = useHeathEatState();
   const [scrollTop, setScrollTop] = useState(0);
   const [header, setHeader] = useState<HTMLDivElement | null>(null);
+  // The first section comes with the header, the others one per frame after it: the tap that first
+  // shows the tab commits the view it shows, not the whole guide.
+  const stage = usePaintStage(Math.max(0, sections.length - 1));
 
   if (!guide) {
     return (
@@ -46,7 +50,7 @@ export function HeathEatPage(): ReactElement {
           </div>
           <div className="heath-eat-page__sheet-edge" />
         </div>
-        {sections.map((section) => (
+        {sections.slice(0, stage + 1).map((section) => (
           <div key={section.id} className="heath-eat-page__section">
             <Classfiy data={section} />
           </div>

@@ -1,46 +1,50 @@
 import { happy, helpCircle, home, logoGithub } from 'ionicons/icons';
-import { lazy, memo, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { memo, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { Glyph } from '../common/glyph';
 import { LoadingWidget } from '../common/loading-widget';
-import { shellKeptByServiceWorker } from '../platform/app-update';
-import { startIsOver } from '../platform/start-over';
+import { startIsOver, whenIdle } from '../platform/start-over';
+import { Routes } from '../router/routes';
+import { lazyScreen } from '../router/screen-loading';
+import { preloadScreen } from '../router/screen-preload';
 import { FoodSetPage } from './food-set-page';
 import './home-page.css';
 
-/** A module loaded once, on first ask; a load that failed is tried again at the next ask. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
-}
-
 // The other tabs' code is not needed for the start (only 食集's is): it loads once the start is
-// over, so a tab shown later (even with the network gone meanwhile) finds it in.
-const tabModules = [
-  loadOnce(() => import('./food-reviews-page')),
-  loadOnce(() => import('./heath-eat-page')),
-  loadOnce(() => import('./my-page')),
+// over, so a tab shown later (even with the network gone meanwhile) finds it in, and is built in
+// the frame of the tap rather than after a waiting view (React holds back a suspended view's
+// content for a while after its fallback showed).
+const tabScreens = [
+  lazyScreen(() => import('./food-reviews-page'), 'FoodReviewsPage'),
+  lazyScreen(() => import('./heath-eat-page'), 'HeathEatPage'),
+  lazyScreen(() => import('./my-page'), 'MyPage'),
 ] as const;
-const FoodReviewsPage = lazy(() => tabModules[0]().then((m) => ({ default: m.FoodReviewsPage })));
-const HeathEatPage = lazy(() => tabModules[1]().then((m) => ({ default: m.HeathEatPage })));
-const MyPage = lazy(() => tabModules[2]().then((m) => ({ default: m.MyPage })));
+const [FoodReviewsPage, HeathEatPage, MyPage] = tabScreens;
+
+/** Loads a tab's code (when a finger lands on its button, say); a failed load is reported when it is shown. */
+const preloadTab = (index: number): void => void tabScreens[index - 1]?.preload();
+
+/** The screens the home feed opens most: a recipe from its grids, the search from its bar. */
+const screensOneTapAway = [Routes.recipeDetail, Routes.search];
 
 /**
- * Loads the other tabs' code once the start is over, unless a service worker holds it already
- * (its precache has every screen's code).
+ * Loads the other tabs' code and that of the screens one tap away once the start is over, one
+ * module per idle moment, so that the first opening of each is as quick as a later one (from a
+ * service worker's precache, where one holds them, they cost no network).
  */
 function useTabCodeAfterStart(): void {
   useEffect(() => {
     let cancelled = false;
-    void startIsOver()
-      .then(() => shellKeptByServiceWorker())
-      .then((kept) => {
-        if (cancelled || kept) return;
-        for (const module of tabModules) module().catch((error: unknown) => console.log(String(error)));
-      });
+    void startIsOver().then(async () => {
+      const loads = [
+        ...tabScreens.map((screen) => () => screen.preload()),
+        ...screensOneTapAway.map((path) => () => preloadScreen(path)),
+      ];
+      for (const load of loads) {
+        if (cancelled) return;
+        await load().catch((error: unknown) => console.log(String(error)));
+        await whenIdle(1000);
+      }
+    });
     return () => {
       cancelled = true;
     };
@@ -98,6 +102,7 @@ export function HomePage(): ReactElement {
             role="tab"
             aria-selected={index === currentIndex}
             className="home-page__tab-button"
+            onPointerDown={() => preloadTab(index)}
             onClick={() => onTapHandler(index)}
           >
             <Glyph icon={item.icon} />

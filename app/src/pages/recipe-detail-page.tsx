@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack, chatbubbleEllipses, ellipsisHorizontal, eye, heart, heartOutline, thumbsUp } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { CachedNetworkImage } from '../common/cached-network-image';
 import { LoadingWidget } from '../common/loading-widget';
 import { RetryRow } from '../common/retry-row';
@@ -22,6 +22,7 @@ import {
 } from './recipe-detail-page-model';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { SavedRecipesModel } from '../models/saved-recipes-model';
+import { reportFirstViewShown, startIsOver } from '../platform/start-over';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import { recipeOnScreen, type RecipeOnScreen as RecipeDetailData } from '../detail/recipe-data';
@@ -55,7 +56,10 @@ function RecipeDetail({ detailData }: { detailData: RecipeDetailData }): ReactEl
   }, [comments, detailData]);
 
   useEffect(() => {
-    void SavedRecipesModel.getInstance().recordViewed(recipeToKeep(detailData));
+    const recipe = recipeToKeep(detailData);
+    // Opened by a link, the page keeps it once the start is over: the store's engine (a large
+    // download in a browser) does not share the network with the cover. Opened in the app, at once.
+    void startIsOver().then(() => SavedRecipesModel.getInstance().recordViewed(recipe));
   }, [detailData]);
 
   const toCommentListPage = () => {
@@ -213,6 +217,8 @@ function Cover({ detailData }: { detailData: RecipeDetailData }): ReactElement {
     return () => cancelAnimationFrame(frame);
   }, [heroTag]);
 
+  useReportShownWithCover(coverRef, coverUrl);
+
   // Without a cover the title must still clear the floating bar.
   if (!coverUrl) return <div className="recipe-detail__cover-spacer" />;
   return (
@@ -225,6 +231,34 @@ function Cover({ detailData }: { detailData: RecipeDetailData }): ReactElement {
       <CachedNetworkImage imageUrl={coverUrl} fit="fill" />
     </div>
   );
+}
+
+/**
+ * Reports the page's first view as shown once its cover has loaded (or failed), or after the first
+ * paint where there is none: when the app opens on this page, what can wait waits for that (see
+ * `startIsOver`). Opened from within the app, the start is long over and this does nothing.
+ */
+function useReportShownWithCover(coverRef: RefObject<HTMLDivElement | null>, coverUrl: string | undefined): void {
+  useEffect(() => {
+    const picture = coverRef.current?.querySelector('.cached-network-image');
+    if (!coverUrl || !picture) {
+      const frame = requestAnimationFrame(() => setTimeout(reportFirstViewShown, 0));
+      return () => cancelAnimationFrame(frame);
+    }
+    const settled = () => picture.getAttribute('data-state') !== 'loading';
+    if (settled()) {
+      reportFirstViewShown();
+      return undefined;
+    }
+    const observer = new MutationObserver(() => {
+      if (!settled()) return;
+      observer.disconnect();
+      // painted in the frame after the state changed
+      requestAnimationFrame(() => setTimeout(reportFirstViewShown, 0));
+    });
+    observer.observe(picture, { attributes: true, attributeFilter: ['data-state'] });
+    return () => observer.disconnect();
+  }, [coverRef, coverUrl]);
 }
 
 function Author({ detailData }: { detailData: RecipeDetailData }): ReactElement | null {

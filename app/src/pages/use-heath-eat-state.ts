@@ -1,16 +1,8 @@
-import { useEffect, useState } from 'react';
 import { healthData, type HealthGuide, type HealthSection } from '../health/health-data';
 
-/** How long the page shows its loading view before it reads the built-in guide. */
-export const guideDelayMs = 200;
-
-/** The page's two fields: no guide and no sections for the first 200 ms, then the built-in guide. */
+/** The page's two fields, read from the built-in guide: it is there from the first frame. */
 export function useHeathEatState(): { guide: HealthGuide | undefined; sections: readonly HealthSection[] } {
-  const [guide, setGuide] = useState<HealthGuide | undefined>(undefined);
-  useEffect(() => {
-    const timer = setTimeout(() => setGuide(healthData.data), guideDelayMs);
-    return () => clearTimeout(timer);
-  }, []);
+  const guide: HealthGuide | undefined = healthData.data;
   return { guide, sections: guide?.items ?? [] };
 }
 

@@ -1,5 +1,6 @@
 import { Workbox } from 'workbox-window';
 import { isNative } from './native-app';
+import { startIsOver } from './start-over';
 import { holdRepliesUntilControlled, keepRepliesMessage, takeHeldReplies } from './service-worker/reply-handover';
 
 /** How often a long-open app asks whether a new version was deployed. */
@@ -41,15 +42,14 @@ export function startServiceWorker(hooks: ServiceWorkerHooks): void {
       workbox.messageSkipWaiting();
     });
   });
-  const registration = workbox.register().then((registered) => {
-    if (!registered) throw new Error('the service worker was not registered');
-    return registered;
-  });
-  shellKept = new Promise<boolean>((resolve) => {
-    // `ready` settles once a worker is active, its precache complete; a failed registration never makes one
-    void navigator.serviceWorker.ready.then(() => resolve(true));
-    registration.catch(() => resolve(false));
-  });
+  // The precache downloads every file of the app: it waits until the page has loaded and its first
+  // view is shown, so that on a first visit it does not share the network with that view.
+  const registration = startIsOver()
+    .then(() => workbox.register({ immediate: true }))
+    .then((registered) => {
+      if (!registered) throw new Error('the service worker was not registered');
+      return registered;
+    });
   if (firstVisit) {
     takenOver = new Promise<void>((resolve) => {
       // the new worker claims the page as soon as it is active
@@ -70,7 +70,6 @@ export function startServiceWorker(hooks: ServiceWorkerHooks): void {
   );
 }
 
-let shellKept: Promise<boolean> = Promise.resolve(false);
 let takenOver: Promise<void> = Promise.resolve();
 
 /** The longest a first visit's install is waited for: a precache over a slow network, with room. */
@@ -84,15 +83,6 @@ const longestTakeOverMs = 120_000;
  */
 export function serviceWorkerTakeOver(): Promise<void> {
   return takenOver;
-}
-
-/**
- * Settles true once a service worker holds the app's files (it precached all of them at its
- * install), so every screen's code opens without the network; false where none is registered (the
- * phone apps, whose files are on the device, the development server, a browser without workers).
- */
-export function shellKeptByServiceWorker(): Promise<boolean> {
-  return shellKept;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { appRoutes } from '@shiji/contract';
 import { RecommendModel } from '../models/recommend-provider';
 import { endpoints } from '../services/endpoints';
 import { requestFoodSetEarly } from '../services/services-method';
@@ -17,9 +18,16 @@ export function startHomeFeedRequests(): void {
 export const consentGiven = consentStored;
 
 /**
- * Whether this start opens the home feed (beneath the screen of the address, if any); a start at
- * "/" or before the consent shows the splash. The preferences must be open.
+ * Whether this start opens on the home feed itself. A start at another screen's address (a shared
+ * link) shows that screen first and builds the home feed beneath it later; a start at "/" or
+ * before the consent shows the splash. The preferences must be open.
  */
 export function opensOnHome(): boolean {
-  return consentGiven() && window.location.pathname !== '/';
+  return consentGiven() && window.location.pathname === appRoutes.home;
+}
+
+/** Whether this start opens on the screen of the address, a screen other than the home feed. */
+export function opensOnLink(): boolean {
+  const path = window.location.pathname;
+  return consentGiven() && path !== '/' && path !== appRoutes.home;
 }

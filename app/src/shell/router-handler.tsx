@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { RouteHandlers } from '../router/routes';
+import { Routes, type RouteHandlers } from '../router/routes';
 import { lazyScreen } from '../router/screen-loading';
 import { printParams, routeHandler, type RouteHandler } from '../router/url-router';
 
@@ -62,6 +62,23 @@ export const commentPageHandler = dataHandler(CommentPage);
 export const chewiePageHandler = dataHandler(ChewiePage);
 export const cookModeHandler = dataHandler(CookModePage);
 export const shoppingListHandler = once(() => routeHandler(() => <ShoppingListPage />));
+
+/** How each path's screen code is loaded ahead of its first opening (router/screen-preload.ts). */
+export const screenPreloaders: Readonly<Record<string, () => Promise<void>>> = {
+  [Routes.home]: () => HomePage.preload(),
+  [Routes.search]: () => SearchPage.preload(),
+  [Routes.recipeDetail]: () => RecipeDetailPage.preload(),
+  [Routes.categoryPage]: () => CategoryPage.preload(),
+  [Routes.searchResultPage]: () => SearchResultPage.preload(),
+  [Routes.commentPage]: () => CommentPage.preload(),
+  [Routes.chewiePage]: () => ChewiePage.preload(),
+  [Routes.cookMode]: () => CookModePage.preload(),
+  [Routes.shoppingList]: () => ShoppingListPage.preload(),
+  [Routes.setting]: () => SettingPage.preload(),
+  [Routes.login]: () => LoginPage.preload(),
+  [Routes.webViewPage]: () => WebViewPage.preload(),
+  [Routes.imagePreview]: () => ImagePreview.preload(),
+};
 
 /** The route table: which screen each path builds. */
 export const routeHandlers: RouteHandlers = {

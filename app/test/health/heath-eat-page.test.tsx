@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ClassfiyCard } from '../../src/health/classify-card';
 import { healthData } from '../../src/health/health-data';
@@ -7,12 +7,13 @@ import { HeathEatPage } from '../../src/pages/heath-eat-page';
 import { captureConsole } from '../support/console-capture';
 
 describe('HeathEatPage', () => {
-  it('shows the loading view first, then the four sections in order', async () => {
-    const started = performance.now();
+  it('shows the first section in its first render, with no loading view, then all four in order', async () => {
     render(<HeathEatPage />);
-    expect(screen.getByText('正在加载中，莫着急额...')).toBeTruthy();
-    const headings = await screen.findAllByRole('heading', { level: 2 });
-    expect(performance.now() - started).toBeGreaterThanOrEqual(150);
+    expect(screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent)).toEqual([
+      '慢性病研究院',
+    ]);
+    await waitFor(() => expect(screen.getAllByRole('heading', { level: 2 })).toHaveLength(4));
+    const headings = screen.getAllByRole('heading', { level: 2 });
     expect(headings.map((heading) => heading.textContent)).toEqual([
       '慢性病研究院',
       '母婴研究院',
