@@ -3,7 +3,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { readSettings, type Settings } from './config.js';
 import { openCheckedDatabase } from './db/check.js';
 import type { Db } from './db/connection.js';
-import { loggerRedaction, requestSerializer } from './lib/log.js';
+import { loggerRedaction, OneLineRequestLog, requestSerializer } from './lib/log.js';
 import { openPostgres, type PostgresStores } from './repo/postgres.js';
 import { SqliteContentStore, SqliteUserStore } from './repo/sqlite-store.js';
 import type { ContentStore, UserStore } from './repo/types.js';
@@ -104,6 +104,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const app = Fastify({
     logger,
+    logController: new OneLineRequestLog(),
     routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
     bodyLimit: 64 * 1024,
     // a number of proxies: trust that many hops from the front

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 // What the request log may hold. A password or a session token must never reach it, whichever
 // spelling carried it: the login is recognised by the route it reached (`//` and `/` both reach it),
@@ -9,6 +10,18 @@ const secretNames = new Set(['pwd', 'pass', 'auth', 'authorization', 'cookie', '
 
 /** Whether a query parameter of this (decoded) name may carry a secret. */
 export function isSecretName(name: string): boolean {
+  let secret = knownNames.get(name);
+  if (secret === undefined) {
+    secret = secretNameTest(name);
+    // the app's few parameter names, asked on every request, and not every name a client makes up
+    if (knownNames.size < 256) knownNames.set(name, secret);
+  }
+  return secret;
+}
+
+const knownNames = new Map<string, boolean>();
+
+function secretNameTest(name: string): boolean {
   const plain = name
     .normalize('NFKC')
     .toLowerCase()
@@ -107,3 +120,17 @@ export const requestSerializer = (req: LoggedRequest) => ({
   url: redactUrl(req.url, reachedLogin(req)),
   remoteAddress: req.ip ?? req.socket?.remoteAddress,
 });
+
+/**
+ * One line a request, written once it is answered: the request (its URL redacted), the status
+ * and the time taken, where Fastify writes one line as it comes in and another as it goes out.
+ */
+export class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { req, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'incoming request errored');
+    else reply.log.info(line, 'incoming request answered');
+  }
+}

@@ -91,6 +91,17 @@ export function installPublicOrigin(app: FastifyInstance, opts: OriginOptions): 
  */
 export function ownOrigins(req: FastifyRequest): string[] {
   const named = namedOrigin(req);
-  const origin = new URL(req.publicOrigin).origin;
+  const origin = originOfUrl(req.publicOrigin);
   return named === undefined ? [origin] : [origin, named];
+}
+
+// the public origins are few (PUBLIC_URL, or the hosts allowed): each is parsed once
+const parsedOrigins = new Map<string, string>();
+function originOfUrl(url: string): string {
+  let origin = parsedOrigins.get(url);
+  if (origin === undefined) {
+    origin = new URL(url).origin;
+    if (parsedOrigins.size < 256) parsedOrigins.set(url, origin);
+  }
+  return origin;
 }

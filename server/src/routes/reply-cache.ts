@@ -47,11 +47,41 @@ export class ReplyCache {
 }
 
 /**
+ * How long a content version read from the store is taken as the current one. On SQLite the read
+ * takes the shared-memory locks of the database's write-ahead log, a tenth of a kept reply's cost
+ * when done for each; read at most once a millisecond, a change committed by another connection is
+ * seen by every request that starts a millisecond or more after it.
+ */
+export const contentVersionTtlMs = 1;
+
+/** The store's content version, read at most once per `ttlMs` (one reading shared by its caches). */
+export function throttledVersion(read: () => number, ttlMs = contentVersionTtlMs): () => number {
+  let version = 0;
+  let readAt = -Infinity;
+  return () => {
+    const now = performance.now();
+    if (now - readAt >= ttlMs) {
+      version = read();
+      readAt = now;
+    }
+    return version;
+  };
+}
+
+const versionOf = new WeakMap<object, () => number>();
+
+/**
  * A cache for a store whose content has a version; undefined (build every time) otherwise. A
  * reply is a few kB to a few tens of kB: 1024 per route keeps the memory within tens of MB.
  */
 export function replyCacheFor(store: { contentVersion?(): number }, maxEntries = 1024): ReplyCache | undefined {
-  return store.contentVersion ? new ReplyCache(maxEntries, () => store.contentVersion!()) : undefined;
+  if (!store.contentVersion) return undefined;
+  let version = versionOf.get(store);
+  if (!version) {
+    version = throttledVersion(() => store.contentVersion!());
+    versionOf.set(store, version);
+  }
+  return new ReplyCache(maxEntries, version);
 }
 
 /** Through the cache where there is one. */
