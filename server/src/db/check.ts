@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { openDatabase, type Db } from './connection.js';
 import { migrations } from './migrations.js';
@@ -69,15 +71,8 @@ export function inspectDatabase(file: string, options: InspectOptions = {}): Dat
     db.pragma('busy_timeout = 2000');
     const tables = new Set(db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all());
     if (options.quickCheck) {
-      const problems = db.prepare<[], string>('PRAGMA quick_check').pluck().all();
-      if (problems.length !== 1 || problems[0] !== 'ok') {
-        // its first finding, on the one line the refusal prints
-        const finding = problems[0]
-          .replace(/\*\*\* in database \w+ \*\*\*/, '')
-          .replace(/\s+/g, ' ')
-          .trim();
-        return { kind: 'unusable', reason: `is damaged (PRAGMA quick_check: ${finding.slice(0, 200)})` };
-      }
+      const damaged = quickCheckFinding(db.prepare<[], string>('PRAGMA quick_check').pluck().all());
+      if (damaged) return damaged;
     }
     if (tables.size === 0) return { kind: 'empty' };
     if (!tables.has('schema_migrations') || !tables.has('meta')) {
@@ -123,13 +118,119 @@ export function refusalMessage(file: string, state: DatabaseState): string {
   }
 }
 
-/** Opens the database the service runs on, after checking it; anything else is a `DatabaseRefused`. */
-export function openCheckedDatabase(file: string): Db {
-  const state = inspectDatabase(file, { quickCheck: true, writable: true });
-  if (state.kind !== 'ready') throw new DatabaseRefused(refusalMessage(file, state));
+/** What `PRAGMA quick_check` found, as a state; undefined when it found nothing. */
+function quickCheckFinding(problems: string[]): DatabaseState | undefined {
+  if (problems.length === 1 && problems[0] === 'ok') return undefined;
+  // its first finding, on the one line the refusal prints
+  const finding = (problems[0] ?? '')
+    .replace(/\*\*\* in database \w+ \*\*\*/, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return { kind: 'unusable', reason: `is damaged (PRAGMA quick_check: ${finding.slice(0, 200)})` };
+}
+
+// The whole-file check reads every page: seconds for a million recipes. It runs before the service
+// starts when the file may have changed since a check last found it sound, and beside the running
+// service otherwise. "Unchanged" is the stamp the service leaves beside the file when it closes it
+// cleanly after a sound check (size, modification time, inode), with no write-ahead log left over:
+// a log left behind is a crash (or another program still writing), a different stamp is a file
+// copied, replaced or changed by someone else.
+
+/** The file beside the database that holds its stamp. */
+export const stampFileOf = (file: string) => `${file}.checked`;
+
+function stampOf(file: string): string {
+  const stat = fs.statSync(file, { bigint: true });
+  return JSON.stringify({ size: String(stat.size), mtimeNs: String(stat.mtimeNs), ino: String(stat.ino) });
+}
+
+/** Whether the file is as the service left it after its last sound check. */
+export function unchangedSinceChecked(file: string): boolean {
   try {
-    return openDatabase(file);
+    if (fs.existsSync(`${file}-wal`) && fs.statSync(`${file}-wal`).size > 0) return false;
+    return fs.readFileSync(stampFileOf(file), 'utf8') === stampOf(file);
+  } catch {
+    return false;
+  }
+}
+
+const sqliteModule = createRequire(import.meta.url).resolve('better-sqlite3');
+
+// in a thread of its own, on a read-only connection: the service goes on answering meanwhile
+const checkInThread = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.sqliteModule);
+let db;
+try {
+  db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  parentPort.postMessage({ problems: db.prepare('PRAGMA quick_check').pluck().all() });
+} catch (error) {
+  parentPort.postMessage({ error: { code: error.code, message: error.message } });
+} finally {
+  db?.close();
+}`;
+
+interface Checked {
+  file: string;
+  /** the whole-file check found the file sound (before the start, or since in the background) */
+  sound: boolean;
+  background?: Worker;
+}
+const checkedDatabases = new WeakMap<Db, Checked>();
+
+export interface CheckedOpenOptions {
+  /** told the refusal's one line when the check in the background finds the file damaged */
+  onDamaged?: (line: string) => void;
+}
+
+/**
+ * Opens the database the service runs on, after checking it; anything else is a `DatabaseRefused`.
+ * The header, the schema and the write access are checked every time; the whole file before the
+ * start unless it is unchanged since a sound check, and then in the background.
+ */
+export function openCheckedDatabase(file: string, options: CheckedOpenOptions = {}): Db {
+  const unchanged = unchangedSinceChecked(file);
+  const state = inspectDatabase(file, { quickCheck: !unchanged, writable: true });
+  if (state.kind !== 'ready') throw new DatabaseRefused(refusalMessage(file, state));
+  let db: Db;
+  try {
+    db = openDatabase(file);
   } catch (error) {
     throw new DatabaseRefused(refusalMessage(file, stateOfError(error)));
+  }
+  const checked: Checked = { file, sound: !unchanged };
+  checkedDatabases.set(db, checked);
+  if (unchanged) {
+    const worker = new Worker(checkInThread, { eval: true, workerData: { file, sqliteModule } });
+    checked.background = worker;
+    worker.unref();
+    worker.once('message', (result: { problems?: string[]; error?: { code?: string; message: string } }) => {
+      checked.background = undefined;
+      const found = result.problems
+        ? quickCheckFinding(result.problems)
+        : stateOfError(Object.assign(new Error(result.error!.message), { code: result.error!.code }));
+      if (!found) checked.sound = true;
+      else options.onDamaged?.(refusalMessage(file, found));
+    });
+    worker.once('error', () => (checked.background = undefined));
+  }
+  return db;
+}
+
+/**
+ * Closes a database opened by `openCheckedDatabase`, leaving the stamp that spares the next start
+ * the whole-file check when this one found the file sound and the close left no log behind.
+ */
+export async function closeCheckedDatabase(db: Db): Promise<void> {
+  const checked = checkedDatabases.get(db);
+  await checked?.background?.terminate();
+  db.close();
+  if (!checked) return;
+  const stamp = stampFileOf(checked.file);
+  try {
+    if (checked.sound && !fs.existsSync(`${checked.file}-wal`)) fs.writeFileSync(stamp, stampOf(checked.file));
+    else fs.rmSync(stamp, { force: true });
+  } catch {
+    // without a stamp the next start checks the whole file
   }
 }

@@ -72,15 +72,17 @@ export function installPublicOrigin(app: FastifyInstance, opts: OriginOptions): 
   };
 
   app.decorateRequest('publicOrigin', '');
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     // HTTP/1.1 requires a Host; Node's own refusal of one without it would be an empty 400
     if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
-      return reply.status(400).header('connection', 'close').send(failure(400, 'the request has no Host header'));
+      reply.status(400).header('connection', 'close').send(failure(400, 'the request has no Host header'));
+      return;
     }
     const named = namedOrigin(req);
     if (opts.publicUrl) req.publicOrigin = opts.publicUrl;
     else if (named && (anyHost || allowed.has(hostNameOf(req.host)))) req.publicOrigin = named;
     else req.publicOrigin = listeningOrigin(req);
+    done();
   });
 }
 
