@@ -139,15 +139,25 @@ function quickCheckFinding(problems: string[]): DatabaseState | undefined {
 /** The file beside the database that holds its stamp. */
 export const stampFileOf = (file: string) => `${file}.checked`;
 
-function stampOf(file: string): string {
+/** The file's size, modification time and inode, as the stamp holds them. */
+export function stampOf(file: string): string {
   const stat = fs.statSync(file, { bigint: true });
   return JSON.stringify({ size: String(stat.size), mtimeNs: String(stat.mtimeNs), ino: String(stat.ino) });
+}
+
+/** Whether the write-ahead log holds anything not yet in the file. */
+function logLeftIn(file: string): boolean {
+  try {
+    return fs.statSync(`${file}-wal`).size > 0;
+  } catch {
+    return false;
+  }
 }
 
 /** Whether the file is as the service left it after its last sound check. */
 export function unchangedSinceChecked(file: string): boolean {
   try {
-    if (fs.existsSync(`${file}-wal`) && fs.statSync(`${file}-wal`).size > 0) return false;
+    if (logLeftIn(file)) return false;
     return fs.readFileSync(stampFileOf(file), 'utf8') === stampOf(file);
   } catch {
     return false;
@@ -224,11 +234,20 @@ export function openCheckedDatabase(file: string, options: CheckedOpenOptions = 
 export async function closeCheckedDatabase(db: Db): Promise<void> {
   const checked = checkedDatabases.get(db);
   await checked?.background?.terminate();
+  if (!checked) {
+    db.close();
+    return;
+  }
+  try {
+    // everything into the file itself, even with other connections of the process still open
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch {
+    // busy: the log stays, and the next start checks the whole file
+  }
   db.close();
-  if (!checked) return;
   const stamp = stampFileOf(checked.file);
   try {
-    if (checked.sound && !fs.existsSync(`${checked.file}-wal`)) fs.writeFileSync(stamp, stampOf(checked.file));
+    if (checked.sound && !logLeftIn(checked.file)) fs.writeFileSync(stamp, stampOf(checked.file));
     else fs.rmSync(stamp, { force: true });
   } catch {
     // without a stamp the next start checks the whole file
