@@ -9,7 +9,11 @@ import { machine } from './machine.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const child = spawn(npm, ['run', 'bench', '-w', 'server'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+// options after the name (--sizes, --duration, --stores, --keep) go on to the service's bench
+const child = spawn(npm, ['run', 'bench', '-w', 'server', '--', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 let out = '';
 child.stdout.on('data', (chunk) => {
   out += chunk;

@@ -29,6 +29,19 @@ function secretNameTest(name: string): boolean {
   return secretNames.has(plain) || secretWords.some((word) => plain.includes(word));
 }
 
+/** Whether a parameter name as sent (still encoded) may carry a secret; one that cannot be decoded may. */
+function isSecretRawName(raw: string): boolean {
+  let secret = knownRawNames.get(raw);
+  if (secret === undefined) {
+    const name = decodedName(raw);
+    secret = name === undefined || isSecretName(name);
+    if (knownRawNames.size < 256) knownRawNames.set(raw, secret);
+  }
+  return secret;
+}
+
+const knownRawNames = new Map<string, boolean>();
+
 function decodedName(raw: string): string | undefined {
   try {
     return decodeURIComponent(raw.replace(/\+/g, ' '));
@@ -43,7 +56,8 @@ function decodedName(raw: string): string | undefined {
  * cannot be decoded could be anything, so its value goes too.
  */
 export function redactUrl(url: string, wholeQuery = false): string {
-  const encodedMark = /%3f/i.exec(url.split('?', 1)[0]);
+  const queryAt = url.indexOf('?');
+  const encodedMark = /%3f/i.exec(queryAt < 0 ? url : url.slice(0, queryAt));
   if (encodedMark) {
     // A `?` sent encoded (`/%3Fpassword=…`) is the path's to the router, but a query to whoever
     // reads the line: the path is decoded first, so its parameters are redacted as any others.
@@ -70,8 +84,7 @@ export function redactUrl(url: string, wholeQuery = false): string {
       const eq = part.indexOf('=');
       if (eq < 0) return part;
       const rawName = part.slice(0, eq);
-      const name = decodedName(rawName);
-      return name === undefined || isSecretName(name) ? `${rawName}=[redacted]` : part;
+      return isSecretRawName(rawName) ? `${rawName}=[redacted]` : part;
     });
   return `${path}?${query.join('&')}`;
 }
