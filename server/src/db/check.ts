@@ -1,7 +1,7 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { openDatabase, type Db } from './connection.js';
 import { migrations } from './migrations.js';
@@ -166,25 +166,53 @@ export function unchangedSinceChecked(file: string): boolean {
 
 const sqliteModule = createRequire(import.meta.url).resolve('better-sqlite3');
 
-// in a thread of its own, on a read-only connection: the service goes on answering meanwhile
-const checkInThread = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.sqliteModule);
+// In a process of its own, on a read-only connection: the service goes on answering meanwhile, and
+// a stop need not wait for it (a thread in the middle of the check could not be ended before it).
+const checkInProcess = `
+const Database = require(process.argv[1]);
 let db;
+let result;
 try {
-  db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-  parentPort.postMessage({ problems: db.prepare('PRAGMA quick_check').pluck().all() });
+  db = new Database(process.argv[2], { readonly: true, fileMustExist: true });
+  result = { problems: db.prepare('PRAGMA quick_check').pluck().all() };
 } catch (error) {
-  parentPort.postMessage({ error: { code: error.code, message: error.message } });
+  result = { error: { code: error.code, message: error.message } };
 } finally {
   db?.close();
-}`;
+}
+process.stdout.write(JSON.stringify(result));`;
+
+type CheckResult = { problems?: string[]; error?: { code?: string; message: string } };
+
+/** Runs the whole-file check in a child process; `done` gets its result, unless it is stopped first. */
+function checkInBackground(file: string, done: (result: CheckResult) => void): ChildProcess {
+  const child = spawn(process.execPath, ['-e', checkInProcess, sqliteModule, file], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const stop = () => child.kill('SIGKILL');
+  process.once('exit', stop);
+  let out = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  child.once('close', (code, signal) => {
+    process.removeListener('exit', stop);
+    if (signal) return;
+    try {
+      done(JSON.parse(out) as CheckResult);
+    } catch {
+      done({ error: { message: `the check ended with code ${code}` } });
+    }
+  });
+  child.once('error', () => process.removeListener('exit', stop));
+  child.unref();
+  (child.stdout as unknown as { unref?: () => void }).unref?.();
+  return child;
+}
 
 interface Checked {
   file: string;
   /** the whole-file check found the file sound (before the start, or since in the background) */
   sound: boolean;
-  background?: Worker;
+  background?: ChildProcess;
 }
 const checkedDatabases = new WeakMap<Db, Checked>();
 
@@ -211,10 +239,7 @@ export function openCheckedDatabase(file: string, options: CheckedOpenOptions = 
   const checked: Checked = { file, sound: !unchanged };
   checkedDatabases.set(db, checked);
   if (unchanged) {
-    const worker = new Worker(checkInThread, { eval: true, workerData: { file, sqliteModule } });
-    checked.background = worker;
-    worker.unref();
-    worker.once('message', (result: { problems?: string[]; error?: { code?: string; message: string } }) => {
+    checked.background = checkInBackground(file, (result) => {
       checked.background = undefined;
       const found = result.problems
         ? quickCheckFinding(result.problems)
@@ -222,7 +247,6 @@ export function openCheckedDatabase(file: string, options: CheckedOpenOptions = 
       if (!found) checked.sound = true;
       else options.onDamaged?.(refusalMessage(file, found));
     });
-    worker.once('error', () => (checked.background = undefined));
   }
   return db;
 }
@@ -233,7 +257,7 @@ export function openCheckedDatabase(file: string, options: CheckedOpenOptions = 
  */
 export async function closeCheckedDatabase(db: Db): Promise<void> {
   const checked = checkedDatabases.get(db);
-  await checked?.background?.terminate();
+  checked?.background?.kill('SIGKILL');
   if (!checked) {
     db.close();
     return;
