@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { contentSchema, describeDatabase, isUnreachable, migratePg, openPool, pgSchemaVersion } from '../db/pg.js';
+import { ContentWatch } from '../db/pg-content-watch.js';
 import { PgContentStore, PgUserStore } from './pg-store.js';
 
 export interface PostgresStores {
@@ -57,7 +58,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
     });
   const health: [string, pg.Pool][] = [['primary', healthOf(options.url)]];
   if (replica) health.push(['replica', healthOf(options.readUrl!)]);
-  const close = async () => {
+  let close = async () => {
     await Promise.all([primary.end(), replica?.end(), ...health.map(([, pool]) => pool.end())]);
   };
   const warnings: string[] = [];
@@ -86,8 +87,23 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
     await close();
     throw err;
   }
+  const content = new PgContentStore(replica ?? primary, { searchCacheSize: options.searchCacheSize });
+  // Replies are kept only where the content is read from the primary: a replica may still show the
+  // old content when the notification of the new one has come.
+  if (!replica) {
+    const watch = new ContentWatch(options.url, {
+      connectTimeoutMs: options.connectTimeoutMs,
+      onError: (err) => options.onPoolError?.(err, describeDatabase(options.url)),
+    });
+    await watch.start();
+    content.contentVersion = () => watch.current();
+    const closePools = close;
+    close = async () => {
+      await Promise.all([watch.close(), closePools()]);
+    };
+  }
   return {
-    content: new PgContentStore(replica ?? primary, { searchCacheSize: options.searchCacheSize }),
+    content,
     warnings,
     users: new PgUserStore(primary),
     async problem() {
