@@ -1,4 +1,4 @@
-// `npm run bench`: runs every bench/*.bench.mjs in turn. Each prints its own table of ratios
+// `npm run bench [-- name [options]]`: runs every bench/*.bench.mjs (or those whose name holds `name`) in turn. Each prints its own table of ratios
 // against a baseline measured in the same run. Not part of `npm test`.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -13,7 +13,8 @@ for (const file of readdirSync(dir)
   .sort()) {
   if (only && !file.includes(only)) continue;
   console.log(`\n== ${file} ==`);
-  const result = spawnSync(process.execPath, [join(dir, file)], { stdio: 'inherit' });
+  // what follows the name goes to the bench: `npm run bench -- server-api --sizes 1000`
+  const result = spawnSync(process.execPath, [join(dir, file), ...process.argv.slice(3)], { stdio: 'inherit' });
   failed ||= result.status !== 0;
 }
 process.exit(failed ? 1 : 0);

@@ -9,7 +9,11 @@ import { machine } from './machine.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const child = spawn(npm, ['run', 'bench', '-w', 'server'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+// options after the name (--sizes, --duration, --stores, --keep) go on to the service's bench
+const child = spawn(npm, ['run', 'bench', '-w', 'server', '--', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 let out = '';
 child.stdout.on('data', (chunk) => {
   out += chunk;
@@ -34,8 +38,10 @@ Run ${new Date().toISOString()} on ${machine()}.
 
 Method: autocannon against the real service, at two database sizes, one store after the other (SQLite,
 then PostgreSQL in a throw-away cluster with the same seed where the machine has its server
-programs), the default \`info\` log level. "vs static" is a path's rate divided by a static JSON reply
-of the same process in the same run; "vs sqlite" is PostgreSQL's rate divided by SQLite's; the paced
+programs), the default \`info\` log level. "vs bare" is a path's rate divided by that of the same static
+JSON reply served by a bare Fastify process (no logger, no hooks: server/bench/bare-static.ts), measured
+just before it; "vs static" is a path's rate divided by a static JSON reply of the same process in the
+same run; "vs sqlite" is PostgreSQL's rate divided by SQLite's; the paced
 rows ask at a fixed rate, so their latency is the request's own rather than a queue's; the CPU columns
 are the service's and the database's processes' time per request.
 

@@ -2,7 +2,9 @@
 // Requests per second and latency of the main read paths at two database sizes, each as a ratio
 // to a static JSON reply of the same process, measured in the same run, on SQLite and on
 // PostgreSQL (a throw-away cluster of its own, when this machine has PostgreSQL's server programs)
-// with the same seed; then PostgreSQL's rate as a ratio to SQLite's, and the CPU time one request
+// with the same seed, and each also as a ratio to the same static reply of a bare Fastify process
+// (no logger, no hooks: server/bench/bare-static.ts) measured just before it, so that each pair
+// shares the machine's load of its moment; then PostgreSQL's rate as a ratio to SQLite's, and the CPU time one request
 // costs the service and the database, which tells what saturates first. The kinds of search are
 // measured as fast as the connections go and paced at 200 requests a second (their own latency,
 // not a queue's); last, the hot words' latency while searches of two words run beside them.
@@ -58,6 +60,8 @@ interface Row extends Measured {
   ratio: number;
   /** p99 latency against the static reply's (at least 1 ms, autocannon's resolution) */
   p99Ratio: number;
+  /** requests per second against the bare process's static reply, measured just before */
+  bareRatio?: number;
 }
 
 /** Keywords of the row that never asks the same thing twice running: words people search for. */
@@ -251,6 +255,7 @@ try {
     };
     const paths: [string, Target][] = [
       ['static JSON (baseline)', staticPath],
+      ['static JSON without its log line', '/bench/static-unlogged'],
       ['feed page 3', `/index/home_feeds_7_1_3?${suffix}&type=&page=3`],
       ['classified feed 206', `/index/home_feeds_classify?${suffix}&type=206&page=2`],
       ['recipe detail', `/recipe/detail?${suffix}&id=${recipeId}`],
@@ -263,6 +268,14 @@ try {
     ];
     for (const store of stores) {
       const database = store === 'postgres' ? pgUrl! : dbPath;
+      const bare = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'bench', 'bare-static.ts')], {
+        cwd: serverRoot,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const [bareLine] = (await once(bare.stdout!, 'data')) as [Buffer];
+      const barePort = (JSON.parse(String(bareLine)) as { port: number }).port;
+      const bareCpu = () => ({ service: cpuMs([bare.pid!]) });
+      await measure(barePort, staticPath, bareCpu); // warm-up
       const child = spawn(
         process.execPath,
         ['--import', 'tsx', path.join(serverRoot, 'bench', 'serve.ts'), database, media],
@@ -274,7 +287,7 @@ try {
       const cpuOf = () => ({ service: cpuMs([child.pid!]), db: dbPids ? cpuMs(dbPids()) : undefined });
       await measure(port, staticPath, cpuOf); // warm-up
       let baseline: Measured | undefined;
-      const add = (name: string, m: Measured) => {
+      const add = (name: string, m: Measured, bareStatic?: Measured) => {
         if (m.errors) console.warn(`${store} ${name}: ${m.errors} failed requests`);
         baseline ??= m;
         rows.push({
@@ -284,9 +297,15 @@ try {
           ...m,
           ratio: m.rps / baseline.rps,
           p99Ratio: m.p99 / Math.max(1, baseline.p99),
+          bareRatio: bareStatic && m.rps / bareStatic.rps,
         });
       };
-      for (const [name, url] of paths) add(name, await measure(port, url, cpuOf));
+      // the bare process's static reply, then the path: a pair measured back to back
+      const paired = async (target: Target, conns = connections) => {
+        const bareStatic = await measure(barePort, staticPath, bareCpu, conns);
+        return [await measure(port, target, cpuOf, conns), bareStatic] as const;
+      };
+      for (const [name, url] of paths) add(name, ...(await paired(url)));
       // one search at a time, paced, so the latency is the search's own rather than a queue's
       baseline = undefined;
       add(`paced: static JSON at ${pacedRate}/s (baseline)`, await measure(port, staticPath, cpuOf, 4, pacedRate));
@@ -301,14 +320,15 @@ try {
       // the hot words alone, then while searches of two words keep every search thread busy
       baseline = rows.find((r) => r.size === size && r.store === store && !r.name.startsWith('paced'));
       const hotWords = `/search/hot_words?${suffix}`;
-      add('hot words (4 connections)', await measure(port, hotWords, cpuOf, 4));
+      add('hot words (4 connections)', ...(await paired(hotWords, 4)));
       const [beside] = await Promise.all([
         measure(port, hotWords, cpuOf, 4),
         measure(port, anotherPair, cpuOf, connections),
       ]);
       add(`hot words beside ${connections} connections searching two words (another pair every request)`, beside);
       child.kill('SIGTERM');
-      await once(child, 'exit');
+      bare.kill('SIGTERM');
+      await Promise.all([once(child, 'exit'), once(bare, 'exit')]);
     }
   }
 } finally {
@@ -319,11 +339,11 @@ try {
 const pad = (s: string | number, n: number) => String(s).padEnd(n);
 const ms = (v: number | undefined) => (v === undefined ? '-' : v.toFixed(2));
 console.log(
-  `\n${pad('recipes', 9)}${pad('store', 10)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('vs static', 11)}${pad('p99 ÷ static', 14)}${pad('vs sqlite', 11)}${pad('cpu ms/req', 12)}${pad('db cpu ms/req', 15)}path`,
+  `\n${pad('recipes', 9)}${pad('store', 10)}${pad('req/s', 9)}${pad('vs bare', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('vs static', 11)}${pad('p99 ÷ static', 14)}${pad('vs sqlite', 11)}${pad('cpu ms/req', 12)}${pad('db cpu ms/req', 15)}path`,
 );
 for (const r of rows) {
   const sqlite = rows.find((x) => x.size === r.size && x.store === 'sqlite' && x.name === r.name);
   console.log(
-    `${pad(r.size, 9)}${pad(r.store, 10)}${pad(Math.round(r.rps), 9)}${pad(r.p50, 8)}${pad(r.p99, 8)}${pad(r.ratio.toFixed(2), 11)}${pad(r.p99Ratio.toFixed(1), 14)}${pad(sqlite ? (r.rps / sqlite.rps).toFixed(2) : '-', 11)}${pad(ms(r.serviceCpu), 12)}${pad(ms(r.dbCpu), 15)}${r.name}`,
+    `${pad(r.size, 9)}${pad(r.store, 10)}${pad(Math.round(r.rps), 9)}${pad(r.bareRatio === undefined ? '-' : r.bareRatio.toFixed(2), 9)}${pad(r.p50, 8)}${pad(r.p99, 8)}${pad(r.ratio.toFixed(2), 11)}${pad(r.p99Ratio.toFixed(1), 14)}${pad(sqlite ? (r.rps / sqlite.rps).toFixed(2) : '-', 11)}${pad(ms(r.serviceCpu), 12)}${pad(ms(r.dbCpu), 15)}${r.name}`,
   );
 }

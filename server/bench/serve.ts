@@ -29,6 +29,8 @@ app.addHook('onClose', async () => {
 });
 const baseline = { code: 0, msg: 'success', data: { page: 1, total_page: 1, items: [{ id: '1', title: '静态回复' }] } };
 app.post('/bench/static', async () => baseline);
+// the same without its log line: the difference between the two is what the line costs
+app.post('/bench/static-unlogged', { logLevel: 'silent' }, async () => baseline);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));

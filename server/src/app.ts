@@ -1,9 +1,9 @@
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { readSettings, type Settings } from './config.js';
-import { openCheckedDatabase } from './db/check.js';
+import { closeCheckedDatabase, openCheckedDatabase } from './db/check.js';
 import type { Db } from './db/connection.js';
-import { loggerRedaction, requestSerializer } from './lib/log.js';
+import { loggerRedaction, OneLineRequestLog, requestSerializer } from './lib/log.js';
 import { Metrics } from './lib/metrics.js';
 import { openPostgres, type PostgresStores } from './repo/postgres.js';
 import path from 'node:path';
@@ -72,6 +72,12 @@ export interface AppOptions {
   appDist?: string;
   /** fixed origin for absolute URLs in replies; by default the request's own (see ALLOWED_HOSTS) */
   publicUrl?: string;
+  /**
+   * told the one line of the refusal when the whole-file check, run in the background on a file
+   * unchanged since its last sound check, finds it damaged; by default it is logged, and the
+   * health check answers 503 from then on
+   */
+  onDatabaseDamaged?: (line: string) => void;
   /** false for none; otherwise pino options (level, stream...) */
   logger?: false | true | { level?: string; stream?: NodeJS.WritableStream };
   loginPerMinute?: number;
@@ -105,9 +111,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     });
   }
   let ownDb: Db | undefined;
+  // the refusal's line, once the whole-file check in the background has found the file damaged
+  let damaged: string | undefined;
   const db =
     options.db ??
-    (options.store || postgres ? undefined : (ownDb = openCheckedDatabase(options.dbPath ?? settings.contentDb)));
+    (options.store || postgres
+      ? undefined
+      : (ownDb = openCheckedDatabase(options.dbPath ?? settings.contentDb, {
+          onDamaged: (line) => {
+            damaged = line;
+            (options.onDatabaseDamaged ?? ((l: string) => poolLog.to?.error(l)))(line);
+          },
+        })));
   const store =
     options.store ??
     postgres?.content ??
@@ -127,7 +142,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const users = options.users ?? postgres?.users ?? sqliteUsers!;
   const accounts = options.accounts ?? sqliteUsers ?? (options.users ? undefined : postgres?.users);
   const sync = options.sync ?? (userDb ? new SqliteSyncStore(userDb) : options.users ? undefined : postgres?.sync);
-  const health = options.health ?? postgres?.problem ?? (async () => undefined);
+  const health =
+    options.health ??
+    postgres?.problem ??
+    (async () => (damaged === undefined ? undefined : { reason: 'the database is damaged', detail: damaged }));
   const mediaDir = options.mediaDir ?? settings.mediaDir;
   const appDist = options.appDist ?? settings.appDist;
   const publicUrl = options.publicUrl ?? settings.publicUrl;
@@ -145,6 +163,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const app = Fastify({
     logger,
+    logController: new OneLineRequestLog(),
     routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
     bodyLimit: 64 * 1024,
     // a number of proxies: trust that many hops from the front
@@ -182,22 +201,26 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   installErrorHandling(app);
   installOperations(app, { settings, postgres, db, databaseUrl, mediaDir, dbPath: options.dbPath });
-  app.addHook('preValidation', async (req) => {
+  // the hooks on every request take a callback: an async one costs a promise and a turn of the queue
+  app.addHook('preValidation', (req, _reply, done) => {
     const bad = invalidParam(req.query);
-    if (bad !== undefined) throw new ParamError(400, bad, `parameter "${bad}" is not valid percent-encoded UTF-8`);
+    if (bad !== undefined)
+      return done(new ParamError(400, bad, `parameter "${bad}" is not valid percent-encoded UTF-8`));
     const loose = nonDecimalInteger(req.query, req.routeOptions.schema?.querystring);
-    if (loose !== undefined) throw new ParamError(400, loose, `invalid parameter "${loose}": must be integer`);
+    if (loose !== undefined) return done(new ParamError(400, loose, `invalid parameter "${loose}": must be integer`));
+    done();
   });
   // Replies that say nothing of caching (the API's, errors) are not to be kept: they carry
   // sessions and URLs made for one request.
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
   poolLog.to = app.log;
   for (const warning of postgres?.warnings ?? []) app.log.warn(warning);
   // the SQLite store's search threads end before the connection they were opened beside
   if (!options.store && store instanceof SqliteContentStore) app.addHook('onClose', async () => store.close());
-  if (ownDb) app.addHook('onClose', async () => ownDb!.close());
+  if (ownDb) app.addHook('onClose', () => closeCheckedDatabase(ownDb!));
   if (ownUserDb) app.addHook('onClose', async () => ownUserDb!.close());
   if (adopted > 0)
     app.log.info({ accounts: adopted }, "accounts moved from the content database into the accounts' database");

@@ -31,7 +31,8 @@ try {
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
-  app = await buildApp({ settings });
+  // a damaged file found by the check in the background is refused as one found before the start
+  app = await buildApp({ settings, onDatabaseDamaged: (line) => fail(line) });
 } catch (error) {
   if (error instanceof DatabaseRefused || error instanceof SettingsError) fail(error.message);
   fail(`食集 could not start: ${error instanceof Error ? error.message : String(error)}`);

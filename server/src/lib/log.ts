@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 // What the request log may hold. A password or a session token must never reach it, whichever
 // spelling carried it: the login is recognised by the route it reached (`//` and `/` both reach it),
@@ -9,12 +10,37 @@ const secretNames = new Set(['pwd', 'pass', 'auth', 'authorization', 'cookie', '
 
 /** Whether a query parameter of this (decoded) name may carry a secret. */
 export function isSecretName(name: string): boolean {
+  let secret = knownNames.get(name);
+  if (secret === undefined) {
+    secret = secretNameTest(name);
+    // the app's few parameter names, asked on every request, and not every name a client makes up
+    if (knownNames.size < 256) knownNames.set(name, secret);
+  }
+  return secret;
+}
+
+const knownNames = new Map<string, boolean>();
+
+function secretNameTest(name: string): boolean {
   const plain = name
     .normalize('NFKC')
     .toLowerCase()
     .replace(/[^a-z0-9]/g, '');
   return secretNames.has(plain) || secretWords.some((word) => plain.includes(word));
 }
+
+/** Whether a parameter name as sent (still encoded) may carry a secret; one that cannot be decoded may. */
+function isSecretRawName(raw: string): boolean {
+  let secret = knownRawNames.get(raw);
+  if (secret === undefined) {
+    const name = decodedName(raw);
+    secret = name === undefined || isSecretName(name);
+    if (knownRawNames.size < 256) knownRawNames.set(raw, secret);
+  }
+  return secret;
+}
+
+const knownRawNames = new Map<string, boolean>();
 
 function decodedName(raw: string): string | undefined {
   try {
@@ -30,7 +56,8 @@ function decodedName(raw: string): string | undefined {
  * cannot be decoded could be anything, so its value goes too.
  */
 export function redactUrl(url: string, wholeQuery = false): string {
-  const encodedMark = /%3f/i.exec(url.split('?', 1)[0]);
+  const queryAt = url.indexOf('?');
+  const encodedMark = /%3f/i.exec(queryAt < 0 ? url : url.slice(0, queryAt));
   if (encodedMark) {
     // A `?` sent encoded (`/%3Fpassword=…`) is the path's to the router, but a query to whoever
     // reads the line: the path is decoded first, so its parameters are redacted as any others.
@@ -57,8 +84,7 @@ export function redactUrl(url: string, wholeQuery = false): string {
       const eq = part.indexOf('=');
       if (eq < 0) return part;
       const rawName = part.slice(0, eq);
-      const name = decodedName(rawName);
-      return name === undefined || isSecretName(name) ? `${rawName}=[redacted]` : part;
+      return isSecretRawName(rawName) ? `${rawName}=[redacted]` : part;
     });
   return `${path}?${query.join('&')}`;
 }
@@ -107,3 +133,17 @@ export const requestSerializer = (req: LoggedRequest) => ({
   url: redactUrl(req.url, reachedLogin(req)),
   remoteAddress: req.ip ?? req.socket?.remoteAddress,
 });
+
+/**
+ * One line a request, written once it is answered: the request (its URL redacted), the status
+ * and the time taken, where Fastify writes one line as it comes in and another as it goes out.
+ */
+export class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { req, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'incoming request errored');
+    else reply.log.info(line, 'incoming request answered');
+  }
+}

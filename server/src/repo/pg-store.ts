@@ -87,6 +87,8 @@ type SearchRow = SummaryRow & {
 const authorJoin = 'a.id AS a_id, a.nickname AS a_nickname, a.signature AS a_signature, a.avatar_url AS a_avatar';
 
 export class PgContentStore implements ContentStore {
+  /** set where a content watch says when the content changes (see postgres.ts) */
+  contentVersion?: () => number;
   private readonly q: Statements;
   private readonly searching: PgSearch;
 

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import { contentSchema, describeDatabase, isUnreachable, migratePg, openPool, pgSchemaVersion } from '../db/pg.js';
 import { migrateAccountsPg } from '../db/user-pg.js';
+import { ContentWatch } from '../db/pg-content-watch.js';
 import { PgContentStore } from './pg-store.js';
 import { PgSyncStore } from './sync-pg.js';
 import { PgUserStore } from './user-pg.js';
@@ -66,7 +67,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
     });
   const health: [string, pg.Pool][] = [['primary', healthOf(options.url)]];
   if (replica) health.push(['replica', healthOf(options.readUrl!)]);
-  const close = async () => {
+  let close = async () => {
     await Promise.all([primary.end(), replica?.end(), ...health.map(([, pool]) => pool.end())]);
   };
   const warnings: string[] = [];
@@ -97,8 +98,23 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
     await close();
     throw err;
   }
+  const content = new PgContentStore(replica ?? primary, { searchCacheSize: options.searchCacheSize });
+  // Replies are kept only where the content is read from the primary: a replica may still show the
+  // old content when the notification of the new one has come.
+  if (!replica) {
+    const watch = new ContentWatch(options.url, {
+      connectTimeoutMs: options.connectTimeoutMs,
+      onError: (err) => options.onPoolError?.(err, describeDatabase(options.url)),
+    });
+    await watch.start();
+    content.contentVersion = () => watch.current();
+    const closePools = close;
+    close = async () => {
+      await Promise.all([watch.close(), closePools()]);
+    };
+  }
   return {
-    content: new PgContentStore(replica ?? primary, { searchCacheSize: options.searchCacheSize }),
+    content,
     warnings,
     users: new PgUserStore(primary),
     pools: replica ? { primary, replica } : { primary },

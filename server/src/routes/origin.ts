@@ -72,15 +72,17 @@ export function installPublicOrigin(app: FastifyInstance, opts: OriginOptions): 
   };
 
   app.decorateRequest('publicOrigin', '');
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     // HTTP/1.1 requires a Host; Node's own refusal of one without it would be an empty 400
     if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
-      return reply.status(400).header('connection', 'close').send(failure(400, 'the request has no Host header'));
+      reply.status(400).header('connection', 'close').send(failure(400, 'the request has no Host header'));
+      return;
     }
     const named = namedOrigin(req);
     if (opts.publicUrl) req.publicOrigin = opts.publicUrl;
     else if (named && (anyHost || allowed.has(hostNameOf(req.host)))) req.publicOrigin = named;
     else req.publicOrigin = listeningOrigin(req);
+    done();
   });
 }
 
@@ -91,6 +93,17 @@ export function installPublicOrigin(app: FastifyInstance, opts: OriginOptions): 
  */
 export function ownOrigins(req: FastifyRequest): string[] {
   const named = namedOrigin(req);
-  const origin = new URL(req.publicOrigin).origin;
+  const origin = originOfUrl(req.publicOrigin);
   return named === undefined ? [origin] : [origin, named];
+}
+
+// the public origins are few (PUBLIC_URL, or the hosts allowed): each is parsed once
+const parsedOrigins = new Map<string, string>();
+function originOfUrl(url: string): string {
+  let origin = parsedOrigins.get(url);
+  if (origin === undefined) {
+    origin = new URL(url).origin;
+    if (parsedOrigins.size < 256) parsedOrigins.set(url, origin);
+  }
+  return origin;
 }

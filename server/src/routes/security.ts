@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { ownOrigins } from './origin.js';
 
@@ -57,47 +56,109 @@ export function pageDirectives(scriptHashes: string[], frameAncestors: string[],
   };
 }
 
-/** Route options for a web page: its own policy in place of the app's, and no X-Frame-Options (frame-ancestors says it). */
-export function pageHelmet(directives: Directives): NonNullable<FastifyHelmetOptions> {
-  return { contentSecurityPolicy: { useDefaults: false, directives }, frameguard: false };
+/** A web page's headers in place of the app's: its own policy, and no X-Frame-Options (frame-ancestors says it). */
+export interface PageSecurity {
+  contentSecurityPolicy: { directives: Directives };
+  frameguard: false;
 }
 
-/** CORS for the allowed origins, and the security headers with the app's policy on every reply. */
+declare module 'fastify' {
+  interface RouteShorthandOptions {
+    /** the headers of a web page (see pageHelmet) in place of the app's */
+    helmet?: PageSecurity;
+  }
+  interface FastifyContextConfig {
+    securityHeaders?: HeaderSet;
+  }
+}
+
+/** Route options for a web page: its own policy in place of the app's, and no X-Frame-Options (frame-ancestors says it). */
+export function pageHelmet(directives: Directives): PageSecurity {
+  return { contentSecurityPolicy: { directives }, frameguard: false };
+}
+
+/** Header names and values, in the order they are sent. */
+type HeaderSet = readonly (readonly [string, string])[];
+
+const serialize = (directives: Directives) =>
+  Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join(';');
+
+/**
+ * The headers every reply carries besides its policy: what a document obeys (the opener policy, no
+ * DNS prefetching, no opening of downloads in place, no Flash or PDF cross-domain policies, the
+ * browsers' old XSS filter off), what any reply obeys (nosniff, the resource and referrer
+ * policies), and the frame policy unless the policy's frame-ancestors stands alone.
+ */
+function documentHeaders(policy: string, frameguard: boolean): HeaderSet {
+  return [
+    ['content-security-policy', policy],
+    ['cross-origin-opener-policy', 'same-origin'],
+    // pictures and clips are loaded by the app shells' origins and by the sandboxed web pages
+    ['cross-origin-resource-policy', 'cross-origin'],
+    ['referrer-policy', 'no-referrer'],
+    ['x-content-type-options', 'nosniff'],
+    ['x-dns-prefetch-control', 'off'],
+    ['x-download-options', 'noopen'],
+    ...(frameguard ? [['x-frame-options', 'SAMEORIGIN'] as const] : []),
+    ['x-permitted-cross-domain-policies', 'none'],
+    ['x-xss-protection', '0'],
+  ];
+}
+
+/** HSTS: a year, subdomains too; sent only on replies that came over https. */
+const hsts = ['strict-transport-security', 'max-age=31536000; includeSubDomains'] as const;
+
+/**
+ * CORS for the allowed origins, and the security headers on every reply: the app's policy, a web
+ * page's own (its route's `helmet` option), or the short sets of replies that are no document.
+ * Every set is built once, when the routes are; a reply only picks one by its type.
+ */
 export async function installSecurity(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
   const listed = new Set(opts.corsOrigins);
+  const allowedCors = {
+    origin: true,
+    credentials: true,
+    methods: ['GET', 'HEAD', 'POST'],
+    maxAge: 600,
+    // a preflight without its request method still gets an answer from us, not a bare text
+    strictPreflight: false,
+  };
+  const refusedCors = { ...allowedCors, origin: false };
   await app.register(cors, {
     delegator: (req, callback) => {
       const origin = req.headers.origin;
       const allowed = origin !== undefined && (listed.has(origin) || ownOrigins(req).includes(origin));
-      callback(null, {
-        origin: allowed ? origin : false,
-        credentials: true,
-        methods: ['GET', 'HEAD', 'POST'],
-        maxAge: 600,
-        // a preflight without its request method still gets an answer from us, not a bare text
-        strictPreflight: false,
-      });
+      callback(null, allowed ? allowedCors : refusedCors);
     },
   });
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(opts.publicUrl) },
-    // pictures and clips are loaded by the app shells' origins and by the sandboxed web pages
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // the sandboxed pages share the origin's agent cluster with the app; asking for origin keying
-    // on some documents only earns a console warning in each
-    originAgentCluster: false,
+
+  const scriptHeaders = scriptHeadersFor(opts.publicUrl);
+  const appHeaders = documentHeaders(serialize(appDirectives(opts.publicUrl)), true);
+  app.addHook('onRoute', (route) => {
+    if (route.helmet === undefined) return;
+    const headers = documentHeaders(serialize(route.helmet.contentSecurityPolicy.directives), route.helmet.frameguard);
+    route.config = { ...route.config, securityHeaders: headers };
   });
-  const scriptPolicy = serialize(scriptDirectives(opts.publicUrl));
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    const headers =
+      typeof type === 'string' && dataReply.test(type)
+        ? dataHeaders
+        : typeof type === 'string' && scriptOrStyle.test(type)
+          ? scriptHeaders
+          : (req.routeOptions.config?.securityHeaders ?? appHeaders);
+    for (const [name, value] of headers) reply.header(name, value);
     // HSTS belongs to replies that came over https (behind a proxy: X-Forwarded-Proto with TRUST_PROXY)
-    if (req.protocol !== 'https') reply.removeHeader('strict-transport-security');
-    if (!scriptOrStyle.test(String(reply.getHeader('content-type') ?? ''))) return;
-    for (const name of documentOnlyHeaders) reply.removeHeader(name);
-    reply.header('content-security-policy', scriptPolicy);
+    if (req.protocol === 'https' && headers !== scriptHeaders) reply.header(hsts[0], hsts[1]);
+    done(null, payload);
   });
 }
 
 const scriptOrStyle = /^(?:application|text)\/(?:javascript|css)\b/;
+/** The API's replies, its errors and the health check: JSON or plain text, never a document. */
+const dataReply = /^(?:application\/json|text\/plain)\b/;
 
 /**
  * The policy a script file brings when it runs as a worker (the database's, the pictures'): the
@@ -114,23 +175,29 @@ function scriptDirectives(publicUrl?: string): Directives {
   };
 }
 
-const serialize = (directives: Directives) =>
-  Object.entries(directives)
-    .map(([name, values]) => `${name} ${values.join(' ')}`)
-    .join(';');
+/**
+ * Scripts, styles and data go without the headers only a document obeys (the opener policy, DNS
+ * prefetching, downloads, cross-domain policies, the XSS filter): opened as a page, such a reply is
+ * shown as text, which nosniff holds it to. nosniff, the resource policy and the referrer policy
+ * stay: a script's type check, who may embed it, and the referrer of what a module imports read
+ * them. Decided by the reply's type alone, so a cache in front can keep one reply for all.
+ */
+function textHeaders(policy: string, frameguard: boolean): HeaderSet {
+  return [
+    ['content-security-policy', policy],
+    ['cross-origin-resource-policy', 'cross-origin'],
+    ['referrer-policy', 'no-referrer'],
+    ['x-content-type-options', 'nosniff'],
+    ...(frameguard ? [['x-frame-options', 'SAMEORIGIN'] as const] : []),
+  ];
+}
+
+/** A script or style: the worker's policy, and no frame policy (a script is not framed). */
+const scriptHeadersFor = (publicUrl?: string) => textHeaders(serialize(scriptDirectives(publicUrl)), false);
 
 /**
- * Headers that only a document obeys, taken off scripts and styles: opened as a page, a script or a
- * style file is shown as text (nosniff holds it to its type). nosniff, the resource policy and the
- * referrer policy stay: a script's type check, who may embed it, and the referrer of what a module
- * imports read them. Decided by the file alone, so a cache in front can keep one reply for all.
+ * A reply of the API: nothing in it may load or run anything, and it is framed as the app is (by
+ * its own origin only); the app's whole policy, 400 bytes of a document's directives, said nothing
+ * more to JSON read by a script.
  */
-const documentOnlyHeaders = [
-  'cross-origin-opener-policy',
-  'strict-transport-security',
-  'x-dns-prefetch-control',
-  'x-download-options',
-  'x-frame-options',
-  'x-permitted-cross-domain-policies',
-  'x-xss-protection',
-];
+const dataHeaders = textHeaders("default-src 'none';frame-ancestors 'self'", true);

@@ -4,6 +4,7 @@ import pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
 import type { Db } from '../db/connection.js';
 import { contentSchema, migratePg } from '../db/pg.js';
+import { contentChannel } from '../db/pg-content-watch.js';
 import crypto from 'node:crypto';
 import { docArrays, docColumns } from '../search/pg-search.js';
 import { searchDocuments, VocabularyCollector } from '../search/index-build.js';
@@ -216,6 +217,8 @@ export async function copyToPostgres(sqlite: Db, url: string, options: CopyOptio
       }
       await swap.query(`ALTER SCHEMA ${next} RENAME TO ${schema}`);
       await swap.query(`DROP SCHEMA IF EXISTS ${schema}_old CASCADE`);
+      // heard by every running instance when the new content is in place: they let their kept replies go
+      await swap.query(`NOTIFY ${contentChannel}`);
       await swap.query('COMMIT');
     } catch (err) {
       await swap.query('ROLLBACK').catch(() => {});

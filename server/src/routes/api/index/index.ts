@@ -15,7 +15,7 @@ import { cached, replyCacheFor } from '../../reply-cache.js';
 import { totalPages, type ApiOptions } from '../common.js';
 
 // The home feeds answer as text (the app parses them itself); everything else as JSON.
-function sendText(reply: FastifyReply, body: string) {
+function sendText(reply: FastifyReply, body: Buffer) {
   return reply.type('text/plain; charset=utf-8').send(body);
 }
 

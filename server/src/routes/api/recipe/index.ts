@@ -13,7 +13,7 @@ import { cached, replyCacheFor } from '../../reply-cache.js';
 import { totalPages, type ApiOptions } from '../common.js';
 
 /** A reply body made (and typed) once, sent as the JSON text it already is. */
-function sendJson(reply: FastifyReply, body: string) {
+function sendJson(reply: FastifyReply, body: Buffer) {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 

@@ -16,7 +16,7 @@ import { totalPages, type ApiOptions } from '../common.js';
 /** Suggestions offered while a keyword is typed. */
 export const maxSuggestions = 8;
 
-function sendJson(reply: FastifyReply, body: string) {
+function sendJson(reply: FastifyReply, body: Buffer) {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
