@@ -365,13 +365,16 @@ test.describe('one phone, several people', () => {
   async function feedTitle(page: Page, index: number): Promise<string> {
     const tile = page.locator('article.tile-card').nth(index);
     await expect(tile).toBeVisible();
-    return (await tile.getAttribute('aria-label'))!;
+    return ((await tile.locator('.tile-card__title').textContent()) ?? '').trim();
   }
 
   /** Opens the feed's tile `title` and saves it as a favourite (which also views it), then goes home. */
   async function saveFromFeed(page: Page, title: string, toShoppingList = false): Promise<void> {
     await page.getByRole('tab', { name: '食集' }).click();
-    const tile = page.getByRole('button', { name: title, exact: true }).and(page.locator('article.tile-card'));
+    const tile = page
+      .locator('article.tile-card')
+      .filter({ visible: true, has: page.locator('.tile-card__title').getByText(title, { exact: true }) })
+      .first();
     await tile.scrollIntoViewIfNeeded();
     await tile.click();
     await expect(page.locator('.recipe-detail__title')).toHaveText(title);
