@@ -255,7 +255,7 @@ export function daysLabel(days: Iterable<number>): string {
 }
 
 /** The days of the week each recipe is on the menu. */
-export function daysByRecipe(week: readonly MenuDish[]): Map<string, number[]> {
+export function daysByRecipe(week: readonly Pick<MenuDish, 'day' | 'recipeId'>[]): Map<string, number[]> {
   const days = new Map<string, number[]>();
   for (const dish of week) {
     if (isPlainStaple(dish.recipeId)) continue;

@@ -214,20 +214,13 @@ describe('reading recipes', () => {
   });
 
   it('says which days a line of the list is for', () => {
-    const base = {
-      picture: '',
-      role: '荤' as const,
-      servings: 2,
-      updatedAt: 1,
-      meal: '午餐' as const,
-      position: 0,
-      title: '',
-    };
     const days = daysByRecipe([
-      { ...base, id: '1', day: 2, recipeId: 'a' },
-      { ...base, id: '2', day: 0, recipeId: 'b' },
-      { ...base, id: '3', day: 0, recipeId: 'staple:米饭' },
+      { day: 2, recipeId: 'a' },
+      { day: 0, recipeId: 'b' },
+      { day: 4, recipeId: 'a' },
+      { day: 0, recipeId: 'staple:米饭' },
     ]);
-    expect(lineDays(['a', 'b', 'zz'], days)).toBe('周一、周三');
+    expect(days.has('staple:米饭')).toBe(false);
+    expect(lineDays(['a', 'b', 'zz'], days)).toBe('周一、周三、周五');
   });
 });
