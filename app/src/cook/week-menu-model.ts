@@ -218,7 +218,7 @@ export class WeekMenuModel extends ChangeNotifier {
   dishes: MenuDish[] | undefined;
   /** Set while "帮我配一周", "换一个" or "生成买菜清单" runs. */
   busy = false;
-  /** The last thing said to the cook ("已生成买菜清单"), shown once. */
+  /** What the last action came to ("已配好 28 道菜"), shown under the actions until the next one. */
   notice: string | undefined;
   failed = false;
   private candidates: MenuCandidate[] | undefined;
@@ -267,6 +267,7 @@ export class WeekMenuModel extends ChangeNotifier {
   private async run(task: () => Promise<void>): Promise<void> {
     if (this.busy || !this.dishes) return;
     this.busy = true;
+    this.notice = undefined;
     this.notifyListeners();
     try {
       await task();

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
 import { LoadingWidget } from '../common/loading-widget';
@@ -20,7 +20,6 @@ export function WeekMenuPage(): ReactElement {
   const model = useOwnedNotifier(() => new WeekMenuModel());
   useListenable(model);
   const context = useBuildContext();
-  const [presentToast] = useIonToast();
   const [moving, setMoving] = useState<MenuDish | undefined>();
   const [people, setPeople] = useState(householdSize);
   const [pattern, setPattern] = useState(tablePattern);
@@ -29,11 +28,6 @@ export function WeekMenuPage(): ReactElement {
   useEffect(() => {
     void model.load();
   }, [model]);
-  useEffect(() => {
-    if (!model.notice) return;
-    void presentToast({ message: model.notice, duration: 2000, position: 'bottom' });
-    model.notice = undefined;
-  });
 
   const changePeople = (next: number) => {
     const value = Math.min(maxServings, Math.max(minServings, next));
@@ -122,6 +116,9 @@ export function WeekMenuPage(): ReactElement {
             生成买菜清单
           </IonButton>
         </div>
+        <p className="week-menu__notice" role="status">
+          {model.busy ? '请稍候…' : (model.notice ?? '')}
+        </p>
         {model.failed ? (
           <p className="week-menu__problem" role="alert">
             菜单暂时无法读取或保存，请稍后重试
