@@ -115,5 +115,20 @@ test.describe('一周菜单', () => {
     });
     expect(overflow).toBe(0);
     await shot(page, 'week-menu-360-extra-large');
+
+    // 加入菜单 beside the detail page's other cooking actions
+    await openRecipe(page, '西红柿炒鸡蛋');
+    const actions = page.locator('.cook-actions');
+    await actions.scrollIntoViewIfNeeded();
+    const boxes = await actions.getByRole('button').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const box = button.getBoundingClientRect();
+        return { right: box.right, fits: button.scrollWidth <= button.clientWidth + 1 };
+      }),
+    );
+    expect(boxes).toHaveLength(3);
+    for (const box of boxes) expect(box).toEqual({ right: expect.any(Number) as number, fits: true });
+    expect(Math.max(...boxes.map((box) => box.right))).toBeLessThanOrEqual(361);
+    await shot(page, 'week-menu-detail-actions-360-extra-large');
   });
 });
