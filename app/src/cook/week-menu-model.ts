@@ -11,6 +11,8 @@ import { clampServings } from './servings';
 import { addRecipeToShoppingList } from './shopping-list-model';
 import { ingredientKey, kindOf } from './shopping-list';
 import {
+  atHand,
+  candidatesPerPage,
   dishesOf,
   fillWeek,
   isPlainStaple,
@@ -19,7 +21,9 @@ import {
   moveDish,
   replaceDish,
   roleOf,
+  serviceCandidates,
   weekdayMinutes,
+  type CandidateSearch,
   type DishRole,
   type MealName,
   type MenuCandidate,
@@ -91,93 +95,13 @@ export async function addToWeekMenu(
   return dish;
 }
 
-/** One search the planner asks: its keyword, and what every recipe it finds is. */
-interface CandidateQuery {
-  keyword: string;
-  quick: boolean;
-  vegetarian: boolean;
-  meal: MealName;
-}
-
-/** The searches behind the candidates: meal words, quick or not, vegetarian or not. */
-export function candidateQueries(healthWord: string): CandidateQuery[] {
-  const health = healthWord.trim();
-  const query = (words: string, quick: boolean, vegetarian: boolean, meal: MealName): CandidateQuery => ({
-    keyword: [health, words, quick ? `${weekdayMinutes}分钟` : '', vegetarian ? '素' : ''].filter(Boolean).join(' '),
-    quick,
-    vegetarian,
-    meal,
-  });
-  return [
-    query('早餐', true, false, '早餐'),
-    query('早餐', false, false, '早餐'),
-    query('晚餐', true, true, '晚餐'),
-    query('晚餐', true, false, '晚餐'),
-    query('晚餐', false, true, '晚餐'),
-    query('晚餐', false, false, '晚餐'),
-  ];
-}
-
-/** How many pages of each search the planner reads. */
-export const candidatePages = 2;
-const perPage = 50;
-
-type Search = (keyword: string, page: number) => Promise<SearchPage | undefined>;
-
 async function searchOnService(keyword: string, page: number): Promise<SearchPage | undefined> {
   const result = await getDataFromServer(
     endpoints.searchRecipes,
-    { keyword, cid: '', order: '-hot', page, per_page: perPage },
+    { keyword, cid: '', order: '-hot', page, per_page: candidatesPerPage },
     searchPage,
   );
   return result.kind === 'reply' ? result.reply : undefined;
-}
-
-/** Marks what uses the food at hand: a recipe whose title names an ingredient on 买菜清单. */
-function atHand(title: string, names: readonly string[]): boolean {
-  return names.some((name) => name.length > 0 && title.includes(name));
-}
-
-/**
- * The candidates from the service: each search of `candidateQueries`, a few pages each. A recipe
- * found by a quick search is quick, by a 素 search vegetarian. Answers the candidates and the
- * number of requests made; no candidates when the service gave no answer.
- */
-export async function serviceCandidates(
-  healthWord: string,
-  atHandNames: readonly string[],
-  search: Search = searchOnService,
-): Promise<{ candidates: MenuCandidate[]; requests: number }> {
-  const found = new Map<string, MenuCandidate & { vegetarian: boolean }>();
-  let requests = 0;
-  for (const query of candidateQueries(healthWord)) {
-    for (let page = 1; page <= candidatePages; page++) {
-      requests += 1;
-      const reply = await search(query.keyword, page);
-      if (!reply) break;
-      for (const item of reply.items) {
-        if (!('recipe' in item)) continue;
-        const { id, title, img } = item.recipe;
-        const known = found.get(id);
-        const vegetarian = (known?.vegetarian ?? false) || query.vegetarian;
-        const role = roleOf(title, vegetarian);
-        const meals = new Set<MealName>([...(known?.meals ?? []), ...mealsOf(title, role)]);
-        if (query.meal === '早餐') meals.add('早餐');
-        found.set(id, {
-          recipeId: id,
-          title,
-          picture: img,
-          role,
-          vegetarian,
-          quick: (known?.quick ?? false) || query.quick,
-          meals: query.meal === '早餐' || role === '主食' ? [...meals] : [...meals].filter((meal) => meal !== '早餐'),
-          preferred: atHand(title, atHandNames),
-        });
-      }
-      if (page >= reply.total_page) break;
-    }
-  }
-  return { candidates: [...found.values()], requests };
 }
 
 /** The candidates kept on the phone: the favourites and the recently viewed, from their stored replies. */
@@ -225,7 +149,7 @@ export class WeekMenuModel extends ChangeNotifier {
 
   constructor(
     private readonly provider = new WeekMenuProvider(),
-    private readonly search: Search = searchOnService,
+    private readonly search: CandidateSearch = searchOnService,
   ) {
     super();
   }

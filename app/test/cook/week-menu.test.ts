@@ -1,3 +1,4 @@
+import type { SearchPage } from '@shiji/contract';
 import { describe, expect, it } from 'vitest';
 import {
   daysByRecipe,
@@ -12,6 +13,7 @@ import {
   replaceDish,
   roleOf,
   seededRandom,
+  serviceCandidates,
   swapDishes,
   type DishRole,
   type MealName,
@@ -222,5 +224,66 @@ describe('reading recipes', () => {
     ]);
     expect(days.has('staple:米饭')).toBe(false);
     expect(lineDays(['a', 'b', 'zz'], days)).toBe('周一、周三、周五');
+  });
+});
+
+describe('the candidates from the searches', () => {
+  const item = (id: string, title: string) => ({
+    type: 1 as const,
+    wh_ratio: '1',
+    tag: '',
+    matched: [],
+    recipe: {
+      id,
+      title,
+      desc: '',
+      img: `/media/${id}.jpg`,
+      wh_ratio: '1',
+      author: { avatar_url: '', nickname: '', signature: '', pub_recipe_num: '' },
+      viewed_amount: '0',
+      favor_amount: '0',
+      label: [],
+      tag: '',
+    },
+  });
+  /** Each keyword's results, ten a page. */
+  const found: Record<string, ReturnType<typeof item>[]> = {
+    '减脂 早餐 30分钟': [item('1', '小米粥')],
+    '减脂 晚餐 30分钟 素': [item('2', '清炒菜心')],
+    '减脂 晚餐 30分钟': [item('2', '清炒菜心'), item('3', '白灼虾')],
+    '减脂 晚餐': Array.from({ length: 15 }, (_, index) => item(String(10 + index), `炖牛肉${index}`)),
+  };
+
+  it('marks what the quick and the 素 searches found, pages through each and says how many requests it made', async () => {
+    const asked: string[] = [];
+    const { candidates, requests } = await serviceCandidates('减脂', ['虾'], async (keyword, page) => {
+      asked.push(`${keyword}#${page}`);
+      const all = found[keyword] ?? [];
+      const items = all.slice((page - 1) * 10, page * 10);
+      return {
+        page,
+        per_page: 10,
+        total: all.length,
+        total_page: Math.ceil(all.length / 10),
+        items,
+      } as unknown as SearchPage;
+    });
+    const byId = new Map(candidates.map((candidate) => [candidate.recipeId, candidate]));
+    expect(byId.get('1')).toMatchObject({ role: '主食', quick: true, meals: ['早餐'], preferred: false });
+    expect(byId.get('2')).toMatchObject({ role: '素', quick: true, meals: ['午餐', '晚餐'] });
+    expect(byId.get('3')).toMatchObject({ role: '荤', quick: true, preferred: true });
+    expect(byId.get('24')).toMatchObject({ role: '荤', quick: false, picture: '/media/24.jpg' });
+    expect(asked).toContain('减脂 晚餐#2');
+    expect(asked.filter((key) => key.startsWith('减脂 晚餐 30分钟 素'))).toEqual(['减脂 晚餐 30分钟 素#1']);
+    expect(requests).toBe(asked.length);
+  });
+
+  it('stops a search the service does not answer', async () => {
+    let asked = 0;
+    const { candidates, requests } = await serviceCandidates('', [], async () => {
+      asked += 1;
+      return undefined;
+    });
+    expect([candidates, requests, asked]).toEqual([[], 6, 6]);
   });
 });
