@@ -127,7 +127,7 @@ test.describe('一周菜单', () => {
       }),
     );
     expect(boxes).toHaveLength(3);
-    for (const box of boxes) expect(box).toEqual({ right: expect.any(Number) as number, fits: true });
+    for (const box of boxes) expect(box.fits).toBe(true);
     expect(Math.max(...boxes.map((box) => box.right))).toBeLessThanOrEqual(361);
     await shot(page, 'week-menu-detail-actions-360-extra-large');
   });
