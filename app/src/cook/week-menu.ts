@@ -313,44 +313,66 @@ export function atHand(title: string, names: readonly string[]): boolean {
   return names.some((name) => name.length > 0 && title.includes(name));
 }
 
+/** The results of one search, page after page, until its last page, `candidatePages` or a failure. */
+async function pagesOf(keyword: string, search: CandidateSearch): Promise<{ pages: SearchPage[]; requests: number }> {
+  const pages: SearchPage[] = [];
+  let requests = 0;
+  for (let page = 1; page <= candidatePages; page++) {
+    requests += 1;
+    const reply = await search(keyword, page);
+    if (!reply) break;
+    pages.push(reply);
+    if (page >= reply.total_page) break;
+  }
+  return { pages, requests };
+}
+
 /**
- * The candidates from the service: each search of `candidateQueries`, a few pages each. A recipe
- * found by a quick search is quick, by a 素 search vegetarian. Answers the candidates and the
- * number of requests made; no candidates when the service gave no answer.
+ * The candidates from the service: each search of `candidateQueries` (all at once, each paging on
+ * its own), a few pages each. A recipe found by a quick search is quick, by a 素 search vegetarian;
+ * by a breakfast search fit for 早餐, besides the meals its title suits. Answers the candidates and
+ * the number of requests made; no candidates when the service gave no answer.
  */
 export async function serviceCandidates(
   healthWord: string,
   atHandNames: readonly string[],
   search: CandidateSearch,
 ): Promise<{ candidates: MenuCandidate[]; requests: number }> {
-  const found = new Map<string, MenuCandidate & { vegetarian: boolean }>();
-  let requests = 0;
-  for (const query of candidateQueries(healthWord)) {
-    for (let page = 1; page <= candidatePages; page++) {
-      requests += 1;
-      const reply = await search(query.keyword, page);
-      if (!reply) break;
-      for (const item of reply.items) {
+  const queries = candidateQueries(healthWord);
+  const results = await Promise.all(queries.map((query) => pagesOf(query.keyword, search)));
+  const found = new Map<
+    string,
+    { title: string; picture: string; vegetarian: boolean; quick: boolean; meals: Set<MealName> }
+  >();
+  queries.forEach((query, index) => {
+    for (const page of results[index]!.pages) {
+      for (const item of page.items) {
         if (!('recipe' in item)) continue;
         const { id, title, img } = item.recipe;
-        const known = found.get(id);
-        const vegetarian = (known?.vegetarian ?? false) || query.vegetarian;
-        const role = roleOf(title, vegetarian);
-        const meals = new Set<MealName>([...(known?.meals ?? []), ...mealsOf(title, role)]);
-        if (query.meal === '早餐') meals.add('早餐');
-        found.set(id, {
-          recipeId: id,
+        const known = found.get(id) ?? {
           title,
           picture: img,
-          role,
-          vegetarian,
-          quick: (known?.quick ?? false) || query.quick,
-          meals: query.meal === '早餐' || role === '主食' ? [...meals] : [...meals].filter((meal) => meal !== '早餐'),
-          preferred: atHand(title, atHandNames),
-        });
+          vegetarian: false,
+          quick: false,
+          meals: new Set<MealName>(),
+        };
+        known.vegetarian ||= query.vegetarian;
+        known.quick ||= query.quick;
+        const suits = mealsOf(title, roleOf(title, known.vegetarian));
+        for (const meal of suits.length === 0 ? mealNames : suits) known.meals.add(meal);
+        if (query.meal === '早餐') known.meals.add('早餐');
+        found.set(id, known);
       }
-      if (page >= reply.total_page) break;
     }
-  }
-  return { candidates: [...found.values()], requests };
+  });
+  const candidates = [...found].map(([recipeId, known]): MenuCandidate => ({
+    recipeId,
+    title: known.title,
+    picture: known.picture,
+    role: roleOf(known.title, known.vegetarian),
+    quick: known.quick,
+    meals: mealNames.filter((meal) => known.meals.has(meal)),
+    preferred: atHand(known.title, atHandNames),
+  }));
+  return { candidates, requests: results.reduce((sum, result) => sum + result.requests, 0) };
 }

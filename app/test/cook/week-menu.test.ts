@@ -248,7 +248,8 @@ describe('the candidates from the searches', () => {
   });
   /** Each keyword's results, ten a page. */
   const found: Record<string, ReturnType<typeof item>[]> = {
-    '减脂 早餐 30分钟': [item('1', '小米粥')],
+    '减脂 早餐 30分钟': [item('1', '小米粥'), item('4', '番茄炒蛋')],
+    '减脂 早餐': [item('4', '番茄炒蛋')],
     '减脂 晚餐 30分钟 素': [item('2', '清炒菜心')],
     '减脂 晚餐 30分钟': [item('2', '清炒菜心'), item('3', '白灼虾')],
     '减脂 晚餐': Array.from({ length: 15 }, (_, index) => item(String(10 + index), `炖牛肉${index}`)),
@@ -272,6 +273,8 @@ describe('the candidates from the searches', () => {
     expect(byId.get('1')).toMatchObject({ role: '主食', quick: true, meals: ['早餐'], preferred: false });
     expect(byId.get('2')).toMatchObject({ role: '素', quick: true, meals: ['午餐', '晚餐'] });
     expect(byId.get('3')).toMatchObject({ role: '荤', quick: true, preferred: true });
+    // found by a breakfast search, and a dish for lunch and dinner by its title
+    expect(byId.get('4')).toMatchObject({ role: '荤', quick: true, meals: ['早餐', '午餐', '晚餐'] });
     expect(byId.get('24')).toMatchObject({ role: '荤', quick: false, picture: '/media/24.jpg' });
     expect(asked).toContain('减脂 晚餐#2');
     expect(asked.filter((key) => key.startsWith('减脂 晚餐 30分钟 素'))).toEqual(['减脂 晚餐 30分钟 素#1']);
