@@ -96,6 +96,29 @@ test.describe('一周菜单', () => {
     await expect(meal(page, '周四晚餐')).toContainText('还没有安排');
   });
 
+  test('a favourite goes on the menu with a swipe', async ({ homePage: page }) => {
+    await openRecipe(page, '番茄牛肉蛋花汤');
+    await page.getByRole('button', { name: '收藏', exact: true }).click();
+    await expect(page.getByRole('button', { name: '收藏', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await page.goto('/home');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page
+      .getByRole('region', { name: '我的收藏' })
+      .getByRole('button', { name: /我的收藏/ })
+      .click();
+    const row = page.locator('ion-item-sliding').first();
+    await expect(row).toContainText('番茄牛肉蛋花汤');
+    // opened as a swipe to the left leaves it
+    await row.evaluate((element) => (element as HTMLIonItemSlidingElement).open('end'));
+    await row.getByText('加入菜单').click();
+    await page.getByRole('radio', { name: '周日 午餐' }).click();
+    await page.getByRole('button', { name: '加入', exact: true }).click();
+    await expect(page.getByText('已加入周日午餐')).toBeVisible();
+    await page.goto('/weekMenu');
+    await expect(meal(page, '周日午餐')).toContainText('番茄牛肉蛋花汤');
+    await expect(meal(page, '周日午餐').locator('.week-menu__role')).toHaveText('汤');
+  });
+
   test('at 360 px in 特大 the week lays out without overflow', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 740 });
     await page.addInitScript(() =>

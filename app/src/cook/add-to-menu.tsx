@@ -1,6 +1,5 @@
-import { useIonToast } from '@ionic/react';
+import { IonIcon, useIonToast } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { IonIcon } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
@@ -18,14 +17,13 @@ export function nextMeal(now: Date): { day: number; meal: MealName } {
   return { day: (today + 1) % 7, meal: '早餐' };
 }
 
-/** "加入菜单": puts a recipe on a meal of the week menu, the day and the meal chosen in a dialog. */
-export function AddToMenuButton({
-  recipe,
-  className,
-}: {
-  recipe: { id: string; title: string; img?: string; vegetarian?: boolean };
-  className?: string;
-}): ReactElement {
+type MenuRecipe = { id: string; title: string; img?: string; vegetarian?: boolean };
+
+/**
+ * "加入菜单" for any control: `open()` asks for the day and the meal, then puts `recipe` there;
+ * `dialog` is rendered beside the control.
+ */
+export function useAddToMenu(recipe: MenuRecipe): { open: () => void; dialog: ReactElement } {
   const context = useBuildContext();
   const [presentToast] = useIonToast();
   const [choosing, setChoosing] = useState(false);
@@ -47,30 +45,39 @@ export function AddToMenuButton({
     }
   };
 
+  const dialog = (
+    <IonAlert
+      isOpen={choosing}
+      mode="ios"
+      header="加入哪一餐？"
+      inputs={weekDays.flatMap((dayName, day) =>
+        mealNames.map((meal) => ({
+          type: 'radio' as const,
+          label: `${dayName} ${meal}`,
+          value: `${day}|${meal}`,
+          checked: preset.day === day && preset.meal === meal,
+        })),
+      )}
+      buttons={[
+        { text: '取消', role: 'cancel' },
+        { text: '加入', handler: (value: string) => void add(value) },
+      ]}
+      onDidDismiss={() => setChoosing(false)}
+    />
+  );
+  return { open: () => setChoosing(true), dialog };
+}
+
+/** "加入菜单" as a button of the detail page's cooking actions. */
+export function AddToMenuButton({ recipe, className }: { recipe: MenuRecipe; className?: string }): ReactElement {
+  const { open, dialog } = useAddToMenu(recipe);
   return (
     <>
-      <button type="button" className={className} onClick={() => setChoosing(true)}>
+      <button type="button" className={className} onClick={open}>
         <IonIcon icon={calendarOutline} aria-hidden />
         加入菜单
       </button>
-      <IonAlert
-        isOpen={choosing}
-        mode="ios"
-        header="加入哪一餐？"
-        inputs={weekDays.flatMap((dayName, day) =>
-          mealNames.map((meal) => ({
-            type: 'radio' as const,
-            label: `${dayName} ${meal}`,
-            value: `${day}|${meal}`,
-            checked: preset.day === day && preset.meal === meal,
-          })),
-        )}
-        buttons={[
-          { text: '取消', role: 'cancel' },
-          { text: '加入', handler: (value: string) => void add(value) },
-        ]}
-        onDidDismiss={() => setChoosing(false)}
-      />
+      {dialog}
     </>
   );
 }
