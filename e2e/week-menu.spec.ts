@@ -119,6 +119,22 @@ test.describe('一周菜单', () => {
     await expect(meal(page, '周日午餐').locator('.week-menu__role')).toHaveText('汤');
   });
 
+  test('without the service, 帮我配一周 plans from the recipes kept on the phone', async ({
+    homePage: page,
+    context,
+  }) => {
+    await openRecipe(page, '西红柿炒鸡蛋');
+    await page.getByRole('button', { name: '收藏', exact: true }).click();
+    await expect(page.getByRole('button', { name: '收藏', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await page.goto('/weekMenu');
+    await expect(meal(page, '周六午餐')).toContainText('还没有安排');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '帮我配一周' }).click();
+    await expect(page.getByText(/已配好 \d+ 道菜/)).toBeVisible();
+    await expect(page.locator('.week-menu__title', { hasText: '西红柿炒鸡蛋' })).toHaveCount(1);
+    await context.setOffline(false);
+  });
+
   test('at 360 px in 特大 the week lays out without overflow', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 740 });
     await page.addInitScript(() =>

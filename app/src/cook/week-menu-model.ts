@@ -209,6 +209,12 @@ export class WeekMenuModel extends ChangeNotifier {
   fillWeek(): Promise<void> {
     return this.run(async () => {
       const pool = await this.pool();
+      // Rice alone is no menu: without a recipe to choose from nothing is added.
+      if (pool.length === 0) {
+        this.candidates = undefined;
+        this.say('暂时找不到可配的菜，请联网后重试');
+        return;
+      }
       const added = fillWeek(this.dishes!, pool, {
         people: householdSize(),
         pattern: tablePattern(),
@@ -217,7 +223,7 @@ export class WeekMenuModel extends ChangeNotifier {
         newId: newDishId,
       });
       if (added.length === 0) {
-        this.say(pool.length === 0 ? '暂时找不到可配的菜，请联网后重试' : '每一餐都已经配好了');
+        this.say('每一餐都已经配好了');
         return;
       }
       await this.provider.save(added);
