@@ -166,6 +166,13 @@ export async function walkEveryScreen(
   await expect(top(page).getByText('买菜清单').first()).toBeVisible();
   await check('shopping-list');
   await back(page);
+  await page.getByText('一周菜单', { exact: true }).click();
+  await expect(top(page).getByText('还没有安排').first()).toBeVisible();
+  await check('week-menu');
+  await top(page).getByRole('button', { name: '帮我配一周' }).click();
+  await expect(top(page).getByText(/已配好 \d+ 道菜/)).toBeVisible();
+  await check('week-menu-planned');
+  await back(page);
   await page.getByText('设置', { exact: true }).click();
   await expect(page.getByRole('radiogroup', { name: '字体大小' })).toBeVisible();
   await check('settings');

@@ -8,7 +8,9 @@ import { Routes } from '../router/routes';
 import { preloadScreen } from '../router/screen-preload';
 import { startIsOver, whenIdle } from '../platform/start-over';
 import type { RecipeOnScreen } from '../detail/recipe-data';
+import { AddToMenuButton } from './add-to-menu';
 import { addRecipeToShoppingList } from './shopping-list-model';
+import { isVegetarian } from './week-menu-model';
 import {
   baseServingsOf,
   cookModeRouteData,
@@ -22,7 +24,7 @@ import './ingredients-block.css';
 /**
  * The detail page's "用料" block: the ingredients for the servings chosen with its stepper (each
  * amount with the recipe's note on it in a smaller line below), the "厨具" the recipe asks for when
- * it names any, and the ways into cooking, "开始做菜" and "加入清单". At the recipe's own servings
+ * it names any, and the ways into cooking, "开始做菜", "加入清单" and "加入菜单". At the recipe's own servings
  * every line reads as the recipe wrote it.
  */
 export function IngredientsBlock({ detailData }: { detailData: RecipeOnScreen }): ReactElement | null {
@@ -48,7 +50,7 @@ export function IngredientsBlock({ detailData }: { detailData: RecipeOnScreen })
   const actions = (
     <CookActions detailData={detailData} servings={servings} canCook={canCook} canList={ingredients.length > 0} />
   );
-  if (ingredients.length === 0 && servingsAndTime === '' && tools.length === 0) return canCook ? actions : null;
+  if (ingredients.length === 0 && servingsAndTime === '' && tools.length === 0) return actions;
   return (
     <section className="recipe-detail__ingredients" aria-label="用料">
       <div className="recipe-detail__ingredients-head">
@@ -140,7 +142,6 @@ function CookActions({
   const context = useBuildContext();
   const [presentToast] = useIonToast();
   const [adding, setAdding] = useState(false);
-  if (!canCook && !canList) return null;
 
   const addToList = async () => {
     setAdding(true);
@@ -184,6 +185,15 @@ function CookActions({
           加入清单
         </button>
       ) : null}
+      <AddToMenuButton
+        className="cook-actions__button"
+        recipe={{
+          id: detailData.id,
+          title: detailData.title,
+          img: detailData.cover_img.big,
+          vegetarian: canList && isVegetarian(detailData),
+        }}
+      />
     </div>
   );
 }

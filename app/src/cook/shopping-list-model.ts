@@ -3,6 +3,7 @@ import { ingredientsOf } from '../detail/recipe-data';
 import { ChangeNotifier } from '../models/change-notifier';
 import { ShoppingItem } from '../storage/bean/shopping-item';
 import { ShoppingListProvider } from '../storage/shopping-list-provider';
+import { WeekMenuProvider } from '../storage/week-menu-provider';
 import { baseServingsOf, ingredientsToBuy } from './servings';
 import {
   mergeShoppingList,
@@ -11,6 +12,7 @@ import {
   type ShoppingGroup,
   type ShoppingLine,
 } from './shopping-list';
+import { daysByRecipe, lineDays } from './week-menu';
 
 /**
  * Puts a recipe's ingredients for `servings` on the shopping list, in place of what that recipe
@@ -48,7 +50,13 @@ export class ShoppingListModel extends ChangeNotifier {
   /** Set when the list could not be read or written. */
   failed = false;
 
-  constructor(private readonly provider = new ShoppingListProvider()) {
+  /** The days of the week menu each recipe is cooked on. */
+  private menuDays = new Map<string, number[]>();
+
+  constructor(
+    private readonly provider = new ShoppingListProvider(),
+    private readonly menu = new WeekMenuProvider(),
+  ) {
     super();
   }
 
@@ -61,7 +69,19 @@ export class ShoppingListModel extends ChangeNotifier {
       console.log('shopping list could not be read: ' + String(error));
       this.failed = true;
     }
+    try {
+      this.menuDays = daysByRecipe(await this.menu.getAll());
+    } catch (error) {
+      console.log('week menu could not be read: ' + String(error));
+    }
     this.notifyListeners();
+  }
+
+  /** "周一、周三": the days of the week menu that need a line; empty for recipes not on it. */
+  daysOf(line: ShoppingLine): string {
+    const ids = new Set(line.entryIds);
+    const recipes = (this.entries ?? []).filter((entry) => ids.has(entry.id)).map((entry) => entry.recipeId);
+    return lineDays(recipes, this.menuDays);
   }
 
   private setEntries(entries: ShoppingEntry[]): void {

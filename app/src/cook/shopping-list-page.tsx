@@ -102,6 +102,7 @@ function Line({ line, model }: { line: ShoppingLine; model: ShoppingListModel })
           <span className="shopping-list__name">{line.name}</span>
           <span className="shopping-list__quantity">{line.quantity}</span>
           <span className="shopping-list__recipes">{line.recipeTitles.join('、')}</span>
+          {model.daysOf(line) === '' ? null : <span className="shopping-list__days">{model.daysOf(line)}</span>}
         </span>
       </button>
       <button

@@ -42,8 +42,11 @@ export async function onTapHandle(context: BuildContext, item: ChannelCell): Pro
         'category list failed',
       );
       return;
+    case '智能组菜':
+      await Routes.navigateTo(context, Routes.weekMenu);
+      return;
     default:
-      // "智能组菜" and any other channel have no action.
+      // Any other channel has no action.
       return;
   }
 }

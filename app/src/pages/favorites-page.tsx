@@ -7,6 +7,7 @@ import { CachedNetworkImage } from '../common/cached-network-image';
 import { openStoredRecipe } from '../common/open-recipe-detail';
 import { useBuildContext } from '../router/navigation-stack';
 import type { SavedRecipeSummary } from '../storage/bean/saved-recipe';
+import { useAddToMenu } from '../cook/add-to-menu';
 import { useFavoritesPageState } from './use-favorites-page-state';
 import './favorites-page.css';
 import { IonAlert } from '../utils/ionic-lazy/alert';
@@ -95,6 +96,7 @@ function FavoriteRow({
   onHold: () => void;
   onRemove: () => void;
 }): ReactElement {
+  const addToMenu = useAddToMenu({ id: recipe.recipeId, title: recipe.title, img: recipe.coverUrl });
   // A hold opens the question instead of the recipe; the tap that ends it is then no opening.
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const held = useRef(false);
@@ -115,33 +117,39 @@ function FavoriteRow({
   };
 
   return (
-    <IonItemSliding>
-      <IonItem
-        button
-        detail={false}
-        className="favorites-page__row"
-        onClick={() => {
-          if (!held.current) onOpen();
-          held.current = false;
-        }}
-        onPointerDown={startHold}
-        onPointerMove={moveHold}
-        onPointerUp={endHold}
-        onPointerLeave={endHold}
-        onPointerCancel={endHold}
-        onContextMenu={(event) => event.preventDefault()}
-      >
-        <CachedNetworkImage imageUrl={recipe.coverUrl} className="favorites-page__picture" />
-        <IonLabel className="favorites-page__text">
-          <span className="favorites-page__recipe-title">{recipe.title}</span>
-          <span className="favorites-page__day">收藏于 {savedDayText(recipe.time)}</span>
-        </IonLabel>
-      </IonItem>
-      <IonItemOptions side="end">
-        <IonItemOption color="danger" onClick={onRemove}>
-          删除
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+    <>
+      <IonItemSliding>
+        <IonItem
+          button
+          detail={false}
+          className="favorites-page__row"
+          onClick={() => {
+            if (!held.current) onOpen();
+            held.current = false;
+          }}
+          onPointerDown={startHold}
+          onPointerMove={moveHold}
+          onPointerUp={endHold}
+          onPointerLeave={endHold}
+          onPointerCancel={endHold}
+          onContextMenu={(event) => event.preventDefault()}
+        >
+          <CachedNetworkImage imageUrl={recipe.coverUrl} className="favorites-page__picture" />
+          <IonLabel className="favorites-page__text">
+            <span className="favorites-page__recipe-title">{recipe.title}</span>
+            <span className="favorites-page__day">收藏于 {savedDayText(recipe.time)}</span>
+          </IonLabel>
+        </IonItem>
+        <IonItemOptions side="end">
+          <IonItemOption color="primary" onClick={addToMenu.open}>
+            加入菜单
+          </IonItemOption>
+          <IonItemOption color="danger" onClick={onRemove}>
+            删除
+          </IonItemOption>
+        </IonItemOptions>
+      </IonItemSliding>
+      {addToMenu.dialog}
+    </>
   );
 }

@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { basketOutline, chevronForward, settingsSharp } from 'ionicons/icons';
+import { basketOutline, calendarOutline, chevronForward, settingsSharp } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
 import { ClipPath } from '../common/bottom-clipper';
 import { CachedNetworkImage } from '../common/cached-network-image';
@@ -72,6 +72,8 @@ export function MyPage(): ReactElement {
           {buildEntry('隐私政策', () => void Routes.pushPage(context, <Policy />))}
           <div className="my-page__divider" aria-hidden="true" />
           {buildEntry('买菜清单', () => void Routes.navigateTo(context, Routes.shoppingList), basketOutline)}
+          <div className="my-page__divider" role="separator" />
+          {buildEntry('一周菜单', () => void Routes.navigateTo(context, Routes.weekMenu), calendarOutline)}
         </IonList>
         <SavedRecipes context={context} />
       </IonContent>

@@ -21,6 +21,7 @@ const CommentPage = lazyScreen<DataScreenProps>(() => import('../comments/commen
 const ChewiePage = lazyScreen<DataScreenProps>(() => import('../pages/chewie-page'), 'ChewiePage');
 const CookModePage = lazyScreen<DataScreenProps>(() => import('../cook/cook-mode-page'), 'CookModePage');
 const ShoppingListPage = lazyScreen(() => import('../cook/shopping-list-page'), 'ShoppingListPage');
+const WeekMenuPage = lazyScreen(() => import('../cook/week-menu-page'), 'WeekMenuPage');
 
 /** Each handler is made the first time it is asked for and kept for the rest of the run. */
 function once(make: () => RouteHandler): () => RouteHandler {
@@ -62,6 +63,7 @@ export const commentPageHandler = dataHandler(CommentPage);
 export const chewiePageHandler = dataHandler(ChewiePage);
 export const cookModeHandler = dataHandler(CookModePage);
 export const shoppingListHandler = once(() => routeHandler(() => <ShoppingListPage />));
+export const weekMenuHandler = once(() => routeHandler(() => <WeekMenuPage />));
 
 /** How each path's screen code is loaded ahead of its first opening (router/screen-preload.ts). */
 export const screenPreloaders: Readonly<Record<string, () => Promise<void>>> = {
@@ -97,4 +99,5 @@ export const routeHandlers: RouteHandlers = {
   chewiePage: chewiePageHandler,
   cookMode: cookModeHandler,
   shoppingList: shoppingListHandler,
+  weekMenu: weekMenuHandler,
 };

@@ -48,6 +48,12 @@ export const settings = {
   userName: textSetting('key_user_name', ''),
   /** The kitchen timers as JSON text; empty when there are none. */
   cookTimers: textSetting('cook_timers', ''),
+  /** "几口人": how many the week menu cooks for, as decimal text. */
+  householdSize: textSetting('key_household_size', '2'),
+  /** How lunch and dinner are laid for three or more: "两菜一汤" or "一荤一素". */
+  tablePattern: textSetting('key_table_pattern', '两菜一汤'),
+  /** The health word the week menu plans by ("减脂", "老人", "宝宝"), empty for none. */
+  menuHealthWord: textSetting('key_menu_health_word', ''),
 } as const;
 
 /**

@@ -54,7 +54,7 @@ describe('navigation', () => {
     return router;
   }
 
-  it('defines the twelve routes in order, then the cooking screens', () => {
+  it('defines the twelve routes in order, then the cooking and planning screens', () => {
     expect(configuredRouter().definedPaths).toEqual([
       '/home',
       '/login',
@@ -70,6 +70,7 @@ describe('navigation', () => {
       '/chewiePage',
       '/cookMode',
       '/shoppingList',
+      '/weekMenu',
     ]);
   });
 

@@ -76,6 +76,7 @@ describe('the schema upgrade', () => {
         'RecentlyViewed',
         'SearchHistory',
         'ShoppingList',
+        'WeekMenu',
         'sqlite_sequence',
       ]);
       expect(db.prepare('select recipe_id, title from Favorite').all()).toEqual([

@@ -81,6 +81,7 @@ describe('the database upgrade that adds the shopping list', () => {
         'RecentlyViewed',
         'SearchHistory',
         'ShoppingList',
+        'WeekMenu',
       ]);
     });
 
@@ -126,6 +127,7 @@ describe('the database upgrade that adds the shopping list', () => {
         'RecentlyViewed',
         'SearchHistory',
         'ShoppingList',
+        'WeekMenu',
       ]);
     });
   });

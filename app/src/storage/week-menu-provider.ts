@@ -1,0 +1,104 @@
+import type { SqlRow, SqlValue } from '../platform/sqlite';
+import { BaseDbProvider } from './base-provider';
+import { weekMenuTable } from './week-menu-table';
+
+/** One dish of the menu as stored; the planner's `MenuDish` has the same members. */
+export interface StoredMenuDish {
+  id: string;
+  day: number;
+  meal: string;
+  position: number;
+  recipeId: string;
+  title: string;
+  picture: string;
+  role: string;
+  servings: number;
+  updatedAt: number;
+}
+
+function fromRow(row: SqlRow): StoredMenuDish {
+  return {
+    id: String(row.id),
+    day: Number(row.day),
+    meal: String(row.meal),
+    position: Number(row.position),
+    recipeId: String(row.recipe_id),
+    title: String(row.title),
+    picture: String(row.picture ?? ''),
+    role: String(row.role),
+    servings: Number(row.servings),
+    updatedAt: Number(row.updated_at),
+  };
+}
+
+const columns = 'id, owner, day, meal, position, recipe_id, title, picture, role, servings, updated_at';
+
+function rowValues(owner: string, dish: StoredMenuDish): SqlValue[] {
+  return [
+    dish.id,
+    owner,
+    dish.day,
+    dish.meal,
+    dish.position,
+    dish.recipeId,
+    dish.title,
+    dish.picture,
+    dish.role,
+    dish.servings,
+    dish.updatedAt,
+  ];
+}
+
+export class WeekMenuProvider extends BaseDbProvider {
+  readonly tableName = weekMenuTable.name;
+
+  createTableString(): string {
+    return weekMenuTable.createSql;
+  }
+
+  /** The owner's dishes, by day, meal and place. */
+  async getAll(): Promise<StoredMenuDish[]> {
+    const database = await this.getDataBase();
+    const rows = await database.query(this.tableName, {
+      where: 'owner = ?',
+      whereArgs: [this.owner()],
+      orderBy: "day, case meal when '早餐' then 0 when '午餐' then 1 else 2 end, position",
+    });
+    return rows.map(fromRow);
+  }
+
+  /** Stores the dishes, each in place of the row of its id. All or none. */
+  async save(dishes: readonly StoredMenuDish[]): Promise<void> {
+    if (dishes.length === 0) return;
+    const database = await this.getDataBase();
+    const owner = this.owner();
+    const batch = database.batch();
+    for (const dish of dishes) {
+      batch.execute(
+        `INSERT OR REPLACE INTO ${this.tableName} (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        rowValues(owner, dish),
+      );
+    }
+    await batch.commit();
+  }
+
+  /** Removes the dishes of these ids, then stores `changed` (the dishes that closed up). All or none. */
+  async remove(ids: readonly string[], changed: readonly StoredMenuDish[] = []): Promise<void> {
+    const database = await this.getDataBase();
+    const owner = this.owner();
+    const batch = database.batch();
+    for (const id of ids) batch.execute(`DELETE FROM ${this.tableName} WHERE owner = ? AND id = ?`, [owner, id]);
+    for (const dish of changed) {
+      batch.execute(
+        `INSERT OR REPLACE INTO ${this.tableName} (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        rowValues(owner, dish),
+      );
+    }
+    await batch.commit();
+  }
+
+  async deleteAll(): Promise<number> {
+    const database = await this.getDataBase();
+    return database.delete(this.tableName, { where: 'owner = ?', whereArgs: [this.owner()] });
+  }
+}
