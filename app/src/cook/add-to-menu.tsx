@@ -74,7 +74,7 @@ export function AddToMenuButton({ recipe, className }: { recipe: MenuRecipe; cla
   return (
     <>
       <button type="button" className={className} onClick={open}>
-        <IonIcon icon={calendarOutline} aria-hidden />
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
         加入菜单
       </button>
       {dialog}
