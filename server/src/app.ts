@@ -181,7 +181,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // schema does not list and reorder the rest.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   installErrorHandling(app);
-  installOperations(app, { settings, postgres, db, databaseUrl, mediaDir, dbPath: options.dbPath });
+  installOperations(app, { settings, postgres, db, userDb, databaseUrl, mediaDir, dbPath: options.dbPath });
   app.addHook('preValidation', async (req) => {
     const bad = invalidParam(req.query);
     if (bad !== undefined) throw new ParamError(400, bad, `parameter "${bad}" is not valid percent-encoded UTF-8`);
@@ -256,6 +256,7 @@ function installOperations(
     settings: Settings;
     postgres?: PostgresStores;
     db?: Db;
+    userDb?: Db;
     databaseUrl?: string;
     mediaDir: string;
     dbPath?: string;
@@ -267,9 +268,10 @@ function installOperations(
   }
   installMetrics(app, { metrics, token: o.settings.metricsToken });
   const contentDb = o.db?.name ?? o.dbPath ?? o.settings.contentDb;
-  if (!o.settings.backupDir || (!o.databaseUrl && (!o.db || o.db.memory))) return;
+  const userDb = o.userDb?.name ?? o.settings.userDb;
+  if (!o.settings.backupDir || (!o.databaseUrl && (!o.userDb || o.userDb.memory))) return;
   const backups = startBackupSchedule({
-    sources: { contentDb, databaseUrl: o.databaseUrl, mediaDir: o.mediaDir },
+    sources: { contentDb, userDb, databaseUrl: o.databaseUrl, mediaDir: o.mediaDir },
     dir: o.settings.backupDir,
     everyMs: o.settings.backupEveryMs,
     keep: o.settings.backupKeep,
