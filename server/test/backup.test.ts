@@ -14,7 +14,6 @@ import { openUserDatabase, userMigrations } from '../src/db/user-db.js';
 import { hashPassword, tokenHash } from '../src/lib/password.js';
 import { PgUserStore } from '../src/repo/user-pg.js';
 import { SqliteUserStore } from '../src/repo/user-sqlite.js';
-import type { UserStore } from '../src/repo/types.js';
 import { restoreBackup, RestoreRefused } from '../src/scripts/restore.js';
 import { saveAccount } from '../src/services/accounts.js';
 import { seededApp, seedDb, testFolder } from './helpers.js';
