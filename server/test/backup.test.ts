@@ -106,13 +106,24 @@ describe.each(storeKinds)('a backup taken under load, restored into a fresh serv
     const sessions: { token: string; at: number }[] = [];
     const favourites: { key: string; at: number }[] = [];
     let stop = false;
+    let failure: unknown;
     const lane = (pace: number, write: (n: number) => Promise<void>) =>
       (async () => {
         for (let n = 0; !stop; n++) {
           await write(n);
           await sleep(pace);
         }
-      })();
+      })().catch((error: unknown) => {
+        failure ??= error;
+        stop = true;
+      });
+    /** Waits for the writers until `done`; a writer's failure fails the test at once. */
+    const until = async (done: () => boolean) => {
+      while (!done()) {
+        if (failure) throw failure;
+        await sleep(50);
+      }
+    };
     let phone = 13_700_000_000;
     const writers = [
       // sign-ups by a code to the phone, as the app makes them
@@ -162,28 +173,29 @@ describe.each(storeKinds)('a backup taken under load, restored into a fresh serv
     const dir = testFolder(`drill-${kind}`);
     const media = mediaWithUploads(dir);
     const file = path.join(dir, 'backup', 'people.db');
-    await sleep(800);
+    // every kind of write under way first (a sign-up hashes a password: slow on a busy machine)
+    const signedUp = () => accounts.filter((a) => !a.name.startsWith('d')).length;
+    await until(() => signedUp() >= 2 && accounts.length >= 30 && sessions.length >= 8 && favourites.length >= 30);
     const began = Date.now();
     const manifest = await takeBackup(
       { contentDb: s.dbPath, userDb: path.join(s.dir, 'user.db'), databaseUrl: s.pg?.url, mediaDir: media },
       file,
     );
     const ended = Date.now();
-    await sleep(500);
+    // and each kind again after it
+    const after = (list: { at: number }[]) => list.some((x) => x.at > ended);
+    await until(() => after(accounts.filter((a) => !a.name.startsWith('d'))) && after(sessions) && after(favourites));
     stop = true;
     await Promise.all(writers);
+    if (failure) throw failure;
 
     const before = {
       accounts: accounts.filter((a) => a.at < began),
       sessions: sessions.filter((x) => x.at < began),
       favourites: favourites.filter((x) => x.at < began),
     };
-    expect(before.accounts.filter((a) => !a.name.startsWith('d')).length).toBeGreaterThan(0);
+    expect(before.accounts.filter((a) => !a.name.startsWith('d')).length).toBeGreaterThan(1);
     expect(before.accounts.length).toBeGreaterThan(20);
-    expect(before.favourites.length).toBeGreaterThan(20);
-    expect(before.sessions.length).toBeGreaterThan(5);
-    // the service went on taking writes while the backup ran, and after
-    expect([accounts, sessions, favourites].every((list) => list.some((x) => x.at > ended))).toBe(true);
     expect(manifest.databases.map((d) => d.name)).toEqual(['accounts']);
     expect(manifest.uploads).toEqual({ folder: 'people.db.uploads', files: 2, bytes: 2148 });
 
