@@ -352,12 +352,21 @@ describe('restore refuses, and touches nothing', () => {
       refusal: new RegExp(`at schema version 99, newer than this service's ${latestAccounts}`),
     },
     {
+      what: 'a backup that holds the accounts in the content database',
+      options: { content: true },
+      prepare: async (f: Awaited<ReturnType<typeof fixture>>) =>
+        rewriteManifest(f.file, (m) => {
+          m.databases = [{ ...m.databases.find((d) => d.name === 'content')!, name: 'accounts' }];
+        }),
+      refusal: /is a content database with the accounts in it, taken by a version from before/,
+    },
+    {
       what: 'a backup of the other store',
       prepare: async (f: Awaited<ReturnType<typeof fixture>>) => rewriteManifest(f.file, (m) => (m.store = 'postgres')),
       refusal: /is a backup of a PostgreSQL store; this service runs on SQLite/,
     },
-  ])('$what', async ({ what, prepare, change, refusal }) => {
-    const f = await fixture(what.replace(/\W+/g, '-'), change);
+  ])('$what', async ({ what, prepare, change, options, refusal }) => {
+    const f = await fixture(what.replace(/\W+/g, '-'), change, options);
     await prepare?.(f);
     const before = fs.readFileSync(f.target);
     await expect(restoreBackup(f.file, f.settings)).rejects.toThrow(RestoreRefused);

@@ -79,6 +79,29 @@ function checkSqliteCopy(file: string, entry: ManifestEntry): void {
   }
 }
 
+/**
+ * A backup from before the accounts had a database of their own holds them in a copy of the content
+ * database: put back as the accounts' database it would be neither.
+ */
+function refuseContentAsAccounts(file: string, entry: ManifestEntry): void {
+  let recipes: unknown;
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      recipes = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'recipes'").get();
+    } finally {
+      db.close();
+    }
+  } catch {
+    return; // what cannot be read is refused by the checks that follow
+  }
+  if (recipes) {
+    throw new RestoreRefused(
+      `the backup's ${entry.name} database is a content database with the accounts in it, taken by a version from before the accounts had a database of their own: restore it with that version, then start this one, which moves the accounts`,
+    );
+  }
+}
+
 function countSqlite(file: string, entry: PeopleDatabase): Record<string, number> {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
@@ -107,6 +130,7 @@ async function restoreSqlite(
     copy: path.join(dir, path.basename(entry.file)),
   }));
   for (const p of plan) {
+    if (p.registry !== contentDatabase) refuseContentAsAccounts(p.copy, p.entry);
     checkVersion(p.entry, p.registry.newestVersion.sqlite);
     checkSqliteCopy(p.copy, p.entry);
   }
