@@ -74,7 +74,13 @@ async function measure(store: string, database: string) {
   );
   const [line] = (await once(child.stdout!, 'data')) as [Buffer];
   const { port } = JSON.parse(String(line)) as { port: number };
-  const sources = { contentDb: dbPath, databaseUrl: store === 'postgres' ? database : undefined, mediaDir: media };
+  // the service moves the accounts into the accounts' database (user.db beside the content) as it starts
+  const sources = {
+    contentDb: dbPath,
+    userDb: path.join(work, 'user.db'),
+    databaseUrl: store === 'postgres' ? database : undefined,
+    mediaDir: media,
+  };
   try {
     await paced(port); // warm-up
     const idle = await paced(port);

@@ -200,7 +200,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // schema does not list and reorder the rest.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   installErrorHandling(app);
-  installOperations(app, { settings, postgres, db, databaseUrl, mediaDir, dbPath: options.dbPath });
+  installOperations(app, { settings, postgres, db, userDb, databaseUrl, mediaDir, dbPath: options.dbPath });
   // the hooks on every request take a callback: an async one costs a promise and a turn of the queue
   app.addHook('preValidation', (req, _reply, done) => {
     const bad = invalidParam(req.query);
@@ -279,6 +279,7 @@ function installOperations(
     settings: Settings;
     postgres?: PostgresStores;
     db?: Db;
+    userDb?: Db;
     databaseUrl?: string;
     mediaDir: string;
     dbPath?: string;
@@ -290,9 +291,10 @@ function installOperations(
   }
   installMetrics(app, { metrics, token: o.settings.metricsToken });
   const contentDb = o.db?.name ?? o.dbPath ?? o.settings.contentDb;
-  if (!o.settings.backupDir || (!o.databaseUrl && (!o.db || o.db.memory))) return;
+  const userDb = o.userDb?.name ?? o.settings.userDb;
+  if (!o.settings.backupDir || (!o.databaseUrl && (!o.userDb || o.userDb.memory))) return;
   const backups = startBackupSchedule({
-    sources: { contentDb, databaseUrl: o.databaseUrl, mediaDir: o.mediaDir },
+    sources: { contentDb, userDb, databaseUrl: o.databaseUrl, mediaDir: o.mediaDir },
     dir: o.settings.backupDir,
     everyMs: o.settings.backupEveryMs,
     keep: o.settings.backupKeep,

@@ -37,7 +37,7 @@ describe('the backups the service takes itself', () => {
       expect(await Promise.all([app.backups!.tick(), app.backups!.tick()])).toEqual(['taken', 'not due']);
       const first = listBackups(backupDir);
       expect(first).toHaveLength(1);
-      expect(readManifest(first[0].file).databases[0].counts).toEqual({ accounts: 0, sessions: 0 });
+      expect(readManifest(first[0].file).databases[0].counts).toEqual({ accounts: 0, sessions: 0, 'synced items': 0 });
       expect(await backupAge(app)).toBeLessThan(3600);
       expect(await backupAge(app)).toBeGreaterThanOrEqual(0);
     } finally {

@@ -3,22 +3,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { apiEndpoints } from '@shiji/contract';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { readSettings, type Settings } from '../src/config.js';
 import { manifestPath, readManifest, sha256Of, takeBackup, uploadsPath, type Manifest } from '../src/db/backup.js';
 import { migrations } from '../src/db/migrations.js';
 import { openPool } from '../src/db/pg.js';
+import { openUserDatabase, userMigrations } from '../src/db/user-db.js';
 import { hashPassword, tokenHash } from '../src/lib/password.js';
 import { PgUserStore } from '../src/repo/user-pg.js';
 import { SqliteUserStore } from '../src/repo/user-sqlite.js';
-import type { UserStore } from '../src/repo/types.js';
 import { restoreBackup, RestoreRefused } from '../src/scripts/restore.js';
+import { saveAccount } from '../src/services/accounts.js';
 import { seededApp, seedDb, testFolder } from './helpers.js';
 
-/** The schema version this service writes. */
-const latest = Math.max(...migrations.map((m) => m.version));
 import { postgresUrl, storeKinds, testDatabase, type TestDatabase } from './postgres.js';
+
+/** The schema versions this service writes: the content's, and the accounts' database's. */
+const latest = Math.max(...migrations.map((m) => m.version));
+const latestAccounts = Math.max(...userMigrations.map((m) => m.version));
 
 const password = 'drill-password-1';
 const baseSettings = readSettings({});
@@ -33,14 +37,43 @@ function mediaWithUploads(dir: string): string {
   return media;
 }
 
-async function login(base: string, username: string): Promise<number> {
+/** A login over HTTP; the session's token when it succeeds. */
+async function login(base: string, username: string): Promise<string | undefined> {
   const res = await fetch(`${base}/`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: `username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`,
   });
   await res.arrayBuffer();
-  return res.status;
+  return res.status === 200 ? tokenOf(res) : undefined;
+}
+
+function tokenOf(res: Response): string | undefined {
+  const first = String(res.headers.get('set-cookie') ?? '').split(';')[0];
+  return first.startsWith('token=') && first.length > 'token='.length ? first.slice('token='.length) : undefined;
+}
+
+async function postJson(base: string, urlPath: string, body: unknown, token?: string) {
+  const res = await fetch(`${base}${urlPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { cookie: `token=${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { res, json: (await res.json()) as any };
+}
+
+/** Every key the account's synced favourites hold, pulled over HTTP. */
+async function pulledKeys(base: string, token: string): Promise<Set<string>> {
+  const keys = new Set<string>();
+  let cursor = 0;
+  for (;;) {
+    const { res, json } = await postJson(base, apiEndpoints.syncPull.path, { cursor, limit: 200 }, token);
+    expect(res.status).toBe(200);
+    for (const item of json.data.items as { key: string }[]) keys.add(item.key);
+    cursor = json.data.cursor;
+    if (!json.data.more) return keys;
+  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -52,62 +85,118 @@ describe.each(storeKinds)('a backup taken under load, restored into a fresh serv
   });
 
   it('holds every write acknowledged before it began, and the restored service serves them', async () => {
-    const s = await seededApp({ storeKind: kind, loginPerMinute: 1_000_000 });
+    const codes = new Map<string, string>();
+    // the sign-up codes' limits by address and day: each sign-up a day later, so they never run out
+    let days = 0;
+    const s = await seededApp({
+      storeKind: kind,
+      loginPerMinute: 1_000_000,
+      sms: { provider: 'console', send: async (phone, code) => void codes.set(phone, code) },
+      clock: () => Date.now() + days * 86_400_000,
+    });
     cleanups.push(() => s.close());
     const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
-    let writerPool: pg.Pool | undefined;
-    // the writes go through the service's own kind of store, as its routes make them
-    const users: UserStore =
-      kind === 'sqlite' ? new SqliteUserStore(s.db) : new PgUserStore((writerPool = openPool(s.pg!.url)));
-    cleanups.push(async () => void (await writerPool?.end()));
     const hash = await hashPassword(password);
-    await users.savePasswordHash('drill', hash);
-    const drillId = (await users.passwordHash('drill'))!.userId;
+    await s.users.savePasswordHash('drill', hash);
+    const drillToken = (await login(base, 'drill'))!;
+    expect(drillToken).toBeDefined();
 
+    // each write with the moment its acknowledgement arrived
     const accounts: { name: string; at: number }[] = [];
-    const sessions: { hash: string; at: number }[] = [];
-    let logins = 0;
+    const sessions: { token: string; at: number }[] = [];
+    const favourites: { key: string; at: number }[] = [];
     let stop = false;
-    // 200 writes a second: accounts and sessions in turn, and a real login over HTTP every 100 ms
-    const writer = (async () => {
-      let i = 0;
-      const start = Date.now();
-      while (!stop) {
-        const n = i++;
-        if (n % 2 === 0) {
-          const name = `d${n}`;
-          await users.savePasswordHash(name, hash);
-          accounts.push({ name, at: Date.now() });
-        } else {
-          const h = tokenHash(crypto.randomBytes(16).toString('hex'));
-          const now = new Date();
-          await users.createSession(drillId, h, now, new Date(now.getTime() + 86_400_000));
-          sessions.push({ hash: h, at: Date.now() });
+    let failure: unknown;
+    const lane = (pace: number, write: (n: number) => Promise<void>) =>
+      (async () => {
+        for (let n = 0; !stop; n++) {
+          await write(n);
+          await sleep(pace);
         }
-        if (n % 20 === 0) {
-          void login(base, 'drill').then((status) => status === 200 && logins++);
-        }
-        const due = start + i * 5;
-        await sleep(Math.max(0, due - Date.now()));
+      })().catch((error: unknown) => {
+        failure ??= error;
+        stop = true;
+      });
+    /** Waits for the writers until `done`; a writer's failure fails the test at once. */
+    const until = async (done: () => boolean) => {
+      while (!done()) {
+        if (failure) throw failure;
+        await sleep(50);
       }
-    })();
+    };
+    let phone = 13_700_000_000;
+    const writers = [
+      // sign-ups by a code to the phone, as the app makes them
+      lane(5, async () => {
+        const number = String(phone++);
+        days++;
+        expect((await postJson(base, apiEndpoints.signupCode.path, { phone: number })).res.status).toBe(200);
+        const { res, json } = await postJson(base, apiEndpoints.signup.path, {
+          phone: number,
+          code: codes.get(number),
+          nickname: '演练',
+          password,
+        });
+        expect(res.status).toBe(200);
+        const at = Date.now();
+        accounts.push({ name: json.data.username, at });
+        sessions.push({ token: tokenOf(res)!, at });
+      }),
+      // accounts saved as user:add saves them
+      lane(5, async (n) => {
+        await s.users.savePasswordHash(`d${n}`, hash);
+        accounts.push({ name: `d${n}`, at: Date.now() });
+      }),
+      // logins, each a new session
+      lane(20, async () => {
+        const token = await login(base, 'drill');
+        expect(token).toBeDefined();
+        sessions.push({ token: token!, at: Date.now() });
+      }),
+      // favourites pushed by a phone, two a batch
+      lane(5, async (n) => {
+        const changes = [0, 1].map((j) => ({
+          change_id: `drill-${n}-${j}`,
+          kind: 'favorite',
+          key: String(n * 2 + j + 1),
+          op: 'put',
+          hlc: `${String(1_767_225_600_000 + n).padStart(15, '0')}-${String(j).padStart(5, '0')}-phone1`,
+          fields: { saved_at: n, detail: { title: `菜${n}` } },
+        }));
+        const { res } = await postJson(base, apiEndpoints.syncPush.path, { changes }, drillToken);
+        expect(res.status).toBe(200);
+        const at = Date.now();
+        for (const c of changes) favourites.push({ key: c.key, at });
+      }),
+    ];
 
     const dir = testFolder(`drill-${kind}`);
     const media = mediaWithUploads(dir);
     const file = path.join(dir, 'backup', 'people.db');
-    await sleep(500);
+    // every kind of write under way first (a sign-up hashes a password: slow on a busy machine)
+    const signedUp = () => accounts.filter((a) => !a.name.startsWith('d')).length;
+    await until(() => signedUp() >= 2 && accounts.length >= 30 && sessions.length >= 8 && favourites.length >= 30);
     const began = Date.now();
-    const manifest = await takeBackup({ contentDb: s.dbPath, databaseUrl: s.pg?.url, mediaDir: media }, file);
+    const manifest = await takeBackup(
+      { contentDb: s.dbPath, userDb: path.join(s.dir, 'user.db'), databaseUrl: s.pg?.url, mediaDir: media },
+      file,
+    );
     const ended = Date.now();
-    await sleep(300);
+    // and each kind again after it
+    const after = (list: { at: number }[]) => list.some((x) => x.at > ended);
+    await until(() => after(accounts.filter((a) => !a.name.startsWith('d'))) && after(sessions) && after(favourites));
     stop = true;
-    await writer;
+    await Promise.all(writers);
+    if (failure) throw failure;
 
-    const before = { accounts: accounts.filter((a) => a.at < began), sessions: sessions.filter((x) => x.at < began) };
+    const before = {
+      accounts: accounts.filter((a) => a.at < began),
+      sessions: sessions.filter((x) => x.at < began),
+      favourites: favourites.filter((x) => x.at < began),
+    };
+    expect(before.accounts.filter((a) => !a.name.startsWith('d')).length).toBeGreaterThan(1);
     expect(before.accounts.length).toBeGreaterThan(20);
-    // the service went on taking writes while the backup ran, and after
-    expect(accounts.some((a) => a.at > ended) && sessions.some((x) => x.at > ended)).toBe(true);
-    expect(logins).toBeGreaterThan(0);
+    expect(manifest.databases.map((d) => d.name)).toEqual(['accounts']);
     expect(manifest.uploads).toEqual({ folder: 'people.db.uploads', files: 2, bytes: 2148 });
 
     if (kind === 'sqlite') {
@@ -116,21 +205,25 @@ describe.each(storeKinds)('a backup taken under load, restored into a fresh serv
       copy.close();
     }
 
-    // restore into a fresh service: an empty folder, or an empty PostgreSQL database
+    // restore into a fresh service: a freshly seeded folder or PostgreSQL database, without accounts
     const fresh = testFolder(`restored-${kind}`);
+    const freshContent = await seedDb(path.join(fresh, 'content.db'), 5);
     let target: TestDatabase | undefined;
     if (kind === 'postgres') {
-      target = await testDatabase();
+      target = await testDatabase(freshContent);
       cleanups.push(() => target!.drop());
     }
+    freshContent.close();
     const settings: Settings = {
       ...baseSettings,
       contentDb: path.join(fresh, 'content.db'),
+      userDb: path.join(fresh, 'accounts', 'user.db'),
       mediaDir: path.join(fresh, 'media'),
       databaseUrl: target?.url,
     };
     const report = await restoreBackup(file, settings);
     expect(report.databases[0].counts.accounts).toBeGreaterThanOrEqual(before.accounts.length + 1);
+    expect(report.databases[0].counts['synced items']).toBeGreaterThanOrEqual(before.favourites.length);
     expect(report.uploads?.files).toBe(2);
     // the link stayed behind: neither the backup nor the restored media folder reaches outside
     expect(fs.existsSync(path.join(uploadsPath(file), 'link.jpg'))).toBe(false);
@@ -140,7 +233,7 @@ describe.each(storeKinds)('a backup taken under load, restored into a fresh serv
     );
 
     const restored = await buildApp({
-      ...(target ? { databaseUrl: target.url } : { dbPath: settings.contentDb }),
+      ...(target ? { databaseUrl: target.url } : { dbPath: settings.contentDb, userDbPath: settings.userDb }),
       mediaDir: settings.mediaDir,
       appDist: path.join(fresh, 'no-dist'),
       logger: false,
@@ -151,15 +244,22 @@ describe.each(storeKinds)('a backup taken under load, restored into a fresh serv
     let checkPool: pg.Pool | undefined;
     const check = target
       ? new PgUserStore((checkPool = openPool(target.url)))
-      : new SqliteUserStore(new Database(settings.contentDb, { readonly: true }));
+      : new SqliteUserStore(new Database(settings.userDb, { readonly: true }));
     const missingAccounts = [];
     for (const a of before.accounts) if (!(await check.passwordHash(a.name))) missingAccounts.push(a.name);
     const missingSessions = [];
-    for (const x of before.sessions) if (!(await check.session(x.hash))) missingSessions.push(x.hash);
-    expect({ missingAccounts, missingSessions }).toEqual({ missingAccounts: [], missingSessions: [] });
+    for (const x of before.sessions) if (!(await check.session(tokenHash(x.token)))) missingSessions.push(x.token);
     await checkPool?.end();
-    expect(await login(restoredBase, before.accounts[0].name)).toBe(200);
-  }, 60_000);
+    // the favourites as the phone pulls them from the restored service, with the session it had
+    const kept = await pulledKeys(restoredBase, drillToken);
+    const missingFavourites = before.favourites.filter((x) => !kept.has(x.key)).map((x) => x.key);
+    expect({ missingAccounts, missingSessions, missingFavourites }).toEqual({
+      missingAccounts: [],
+      missingSessions: [],
+      missingFavourites: [],
+    });
+    expect(await login(restoredBase, before.accounts[0].name)).toBeDefined();
+  }, 90_000);
 });
 
 describe('restore refuses, and touches nothing', () => {
@@ -168,20 +268,30 @@ describe('restore refuses, and touches nothing', () => {
     for (const m of made) await m.close();
   });
 
-  /** A fresh database file, a backup of it, and settings whose target is a copy of the same file. */
-  async function fixture(tag: string, change?: (db: Database.Database) => void) {
+  /**
+   * A fresh content file and accounts' file, a backup of them, and settings whose targets are
+   * copies of the same files; `target` is the accounts' file.
+   */
+  async function fixture(tag: string, change?: (users: Database.Database) => void, options = { content: false }) {
     const dir = testFolder(`refuse-${tag}`);
-    const source = path.join(dir, 'source.db');
-    const db = await seedDb(source);
-    change?.(db);
-    db.close();
+    const source = { contentDb: path.join(dir, 'content.db'), userDb: path.join(dir, 'user.db') };
+    (await seedDb(source.contentDb)).close();
+    const users = openUserDatabase(source.userDb);
+    await saveAccount(new SqliteUserStore(users), 'cook', password);
+    change?.(users);
+    users.close();
     const file = path.join(dir, 'backup.db');
-    await takeBackup({ contentDb: source, mediaDir: path.join(dir, 'none') }, file);
-    const target = path.join(dir, 'live', 'content.db');
-    fs.mkdirSync(path.dirname(target));
-    fs.copyFileSync(source, target);
-    const settings: Settings = { ...baseSettings, contentDb: target, mediaDir: path.join(dir, 'media') };
-    return { dir, file, target, settings };
+    await takeBackup({ ...source, mediaDir: path.join(dir, 'none') }, file, options);
+    const live = path.join(dir, 'live');
+    fs.mkdirSync(live);
+    for (const f of Object.values(source)) fs.copyFileSync(f, path.join(live, path.basename(f)));
+    const settings: Settings = {
+      ...baseSettings,
+      contentDb: path.join(live, 'content.db'),
+      userDb: path.join(live, 'user.db'),
+      mediaDir: path.join(dir, 'media'),
+    };
+    return { dir, file, target: settings.userDb, settings };
   }
 
   const rewriteManifest = (file: string, edit: (m: Manifest) => void) => {
@@ -190,11 +300,26 @@ describe('restore refuses, and touches nothing', () => {
     fs.writeFileSync(manifestPath(file), JSON.stringify(m));
   };
 
+  /** Changes a database file of a backup as another version would have written it, manifest and all. */
+  const rewriteCopy = async (file: string, name: string, sql: string) => {
+    const entry = readManifest(file).databases.find((d) => d.name === name)!;
+    const copyPath = path.join(path.dirname(file), entry.file);
+    const copy = new Database(copyPath);
+    copy.exec(sql);
+    copy.close();
+    const sha = await sha256Of(copyPath);
+    rewriteManifest(file, (m) => {
+      const e = m.databases.find((d) => d.name === name)!;
+      e.sha256 = sha;
+      e.bytes = fs.statSync(copyPath).size;
+    });
+  };
+
   it.each([
     {
       what: 'while a service holds the database',
       prepare: async (f: Awaited<ReturnType<typeof fixture>>) => {
-        const app = await buildApp({ dbPath: f.target, mediaDir: f.settings.mediaDir, logger: false });
+        const app = await buildApp({ dbPath: f.settings.contentDb, mediaDir: f.settings.mediaDir, logger: false });
         await app.ready();
         made.push(app);
       },
@@ -217,58 +342,72 @@ describe('restore refuses, and touches nothing', () => {
     {
       what: 'a backup whose manifest and file disagree on the version',
       prepare: async (f: Awaited<ReturnType<typeof fixture>>) =>
-        rewriteManifest(f.file, (m) => (m.databases[0].schemaVersion = 3)),
-      refusal: new RegExp(`at schema version ${latest}, not the 3 its manifest says`),
+        rewriteCopy(f.file, 'accounts', 'DELETE FROM schema_migrations'),
+      refusal: new RegExp(`at schema version 0, not the ${latestAccounts} its manifest says`),
     },
     {
       what: 'a backup of a newer version',
       change: (db: Database.Database) =>
         db.prepare("INSERT INTO schema_migrations VALUES (99, 'from the future', '2030-01-01')").run(),
-      refusal: new RegExp(`at schema version 99, newer than this service's ${latest}`),
+      refusal: new RegExp(`at schema version 99, newer than this service's ${latestAccounts}`),
+    },
+    {
+      what: 'a backup that holds the accounts in the content database',
+      options: { content: true },
+      prepare: async (f: Awaited<ReturnType<typeof fixture>>) =>
+        rewriteManifest(f.file, (m) => {
+          m.databases = [{ ...m.databases.find((d) => d.name === 'content')!, name: 'accounts' }];
+        }),
+      refusal: /is a content database with the accounts in it, taken by a version from before/,
     },
     {
       what: 'a backup of the other store',
       prepare: async (f: Awaited<ReturnType<typeof fixture>>) => rewriteManifest(f.file, (m) => (m.store = 'postgres')),
       refusal: /is a backup of a PostgreSQL store; this service runs on SQLite/,
     },
-  ])('$what', async ({ what, prepare, change, refusal }) => {
-    const f = await fixture(what.replace(/\W+/g, '-'), change);
+  ])('$what', async ({ what, prepare, change, options, refusal }) => {
+    const f = await fixture(what.replace(/\W+/g, '-'), change, options);
     await prepare?.(f);
     const before = fs.readFileSync(f.target);
     await expect(restoreBackup(f.file, f.settings)).rejects.toThrow(RestoreRefused);
     await expect(restoreBackup(f.file, f.settings)).rejects.toThrow(refusal);
     for (const m of made.splice(0)) await m.close();
     expect(fs.readFileSync(f.target).equals(before)).toBe(true);
-    expect(fs.readdirSync(path.dirname(f.target))).toEqual(['content.db']);
+    expect(fs.readdirSync(path.dirname(f.target))).toEqual(['content.db', 'user.db']);
   });
 
-  it('brings an older backup up to the newest schema and keeps the file it replaced', async () => {
-    const f = await fixture('older');
-    // the backup as an older version took it: before the search index by field and the recipe facts
-    const copy = new Database(f.file);
-    copy.exec(`DROP TABLE recipe_search_doc; DROP TABLE recipe_search_vocab; DROP INDEX recipe_sub_categories_by_recipe;
-      DROP TABLE recipe_facts; DELETE FROM schema_migrations WHERE version IN (6, 8); VACUUM;`);
-    copy.close();
-    const sha = await sha256Of(f.file);
-    rewriteManifest(f.file, (m) => {
-      m.databases[0].schemaVersion = 7;
-      m.databases[0].sha256 = sha;
-      m.databases[0].bytes = fs.statSync(f.file).size;
-    });
+  it('brings an older backup up to the newest schema and keeps the files it replaced', async () => {
+    const f = await fixture('older', undefined, { content: true });
+    // the content as an older version took it: before the search index by field and the recipe facts
+    await rewriteCopy(
+      f.file,
+      'content',
+      `DROP TABLE recipe_search_doc; DROP TABLE recipe_search_vocab; DROP INDEX recipe_sub_categories_by_recipe;
+      DROP TABLE recipe_facts; DELETE FROM schema_migrations WHERE version IN (6, 8); VACUUM;`,
+    );
+    rewriteManifest(f.file, (m) => (m.databases.find((d) => d.name === 'content')!.schemaVersion = 7));
     const report = await restoreBackup(f.file, f.settings, new Date('2027-01-02T03:04:05.678Z'));
-    expect(report.databases[0]).toMatchObject({
-      target: f.target,
-      keptAt: `${f.target}.before-restore-2027-01-02T03-04-05-678Z`,
-      counts: { accounts: 0, sessions: 0 },
-    });
-    expect(fs.existsSync(report.databases[0].keptAt!)).toBe(true);
+    const kept = (file: string) => `${file}.before-restore-2027-01-02T03-04-05-678Z`;
+    expect(report.databases).toMatchObject([
+      {
+        name: 'accounts',
+        target: f.settings.userDb,
+        keptAt: kept(f.settings.userDb),
+        counts: { accounts: 1, sessions: 0, 'synced items': 0 },
+      },
+      { name: 'content', target: f.settings.contentDb, keptAt: kept(f.settings.contentDb) },
+    ]);
+    for (const d of report.databases) expect(fs.existsSync(d.keptAt!)).toBe(true);
     expect(fs.existsSync(uploadsPath(f.file))).toBe(false);
-    const app = await buildApp({ dbPath: f.target, mediaDir: f.settings.mediaDir, logger: false });
+    const app = await buildApp({ dbPath: f.settings.contentDb, mediaDir: f.settings.mediaDir, logger: false });
     made.push(app);
-    const db = new Database(f.target, { readonly: true });
+    const db = new Database(f.settings.contentDb, { readonly: true });
     expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(latest);
     expect(db.prepare('SELECT COUNT(*) FROM recipe_search_vocab').pluck().get()).toBeGreaterThan(0);
     db.close();
+    const users = new Database(f.target, { readonly: true });
+    expect(await new SqliteUserStore(users).passwordHash('cook')).toBeDefined();
+    users.close();
   });
 });
 
@@ -287,7 +426,15 @@ describe.skipIf(!postgresUrl)('restore on PostgreSQL refuses, and touches nothin
       try {
         const dir = testFolder('refuse-pg');
         const file = path.join(dir, 'backup.dump');
-        await takeBackup({ contentDb: s.dbPath, databaseUrl: s.pg!.url, mediaDir: path.join(dir, 'none') }, file);
+        await takeBackup(
+          {
+            contentDb: s.dbPath,
+            userDb: path.join(s.dir, 'user.db'),
+            databaseUrl: s.pg!.url,
+            mediaDir: path.join(dir, 'none'),
+          },
+          file,
+        );
         if (damage) {
           await s.app.close();
           fs.appendFileSync(file, 'x');

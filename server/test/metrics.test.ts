@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import parsePrometheusTextFormat, { type ParsedFamily } from 'parse-prometheus-text-format';
+import { apiEndpoints } from '@shiji/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { readSettings, SettingsError } from '../src/config.js';
@@ -8,6 +9,7 @@ import type { Db } from '../src/db/connection.js';
 import { SqliteContentStore } from '../src/repo/sqlite-store.js';
 import { serveMetrics } from '../src/routes/metrics.js';
 import { SearchPool } from '../src/search/pool.js';
+import { saveAccount } from '../src/services/accounts.js';
 import { post, seededApp, seedDb, sharedMedia, testFolder } from './helpers.js';
 import { postgresUrl } from './postgres.js';
 
@@ -182,6 +184,65 @@ describe('/metrics', () => {
       /^METRICS_TOKEN must be a token of at least 16 characters$/,
     );
     expect(() => readSettings({ BACKUP_EVERY: '6 hours' })).toThrow(/BACKUP_EVERY must be a period/);
+  });
+});
+
+describe('the sync figures', () => {
+  it('counts the changes pushed and the pulls, and the lag of what a device catches up on', async () => {
+    const s = await seededApp({ limit: 5, settings: { metricsToken: token } });
+    try {
+      await saveAccount(s.users, 'metricscook', 'metrics-test-pw');
+      const login = await s.app.inject({
+        method: 'POST',
+        url: '/',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'username=metricscook&password=metrics-test-pw',
+      });
+      const cookie = String(login.headers['set-cookie']).split(';')[0];
+      const call = async (urlPath: string, body: unknown) => {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: urlPath,
+          headers: { 'content-type': 'application/json', cookie },
+          payload: JSON.stringify(body),
+        });
+        expect(res.statusCode, res.body).toBe(200);
+        return JSON.parse(res.body).data;
+      };
+      // changes made on another device half a minute ago
+      const hlc = (n: number) =>
+        `${String(Date.now() - 30_000).padStart(15, '0')}-${String(n).padStart(5, '0')}-tablet`;
+      const push = (keys: number[]) =>
+        call(apiEndpoints.syncPush.path, {
+          changes: keys.map((k) => ({
+            change_id: `metrics-${k}`,
+            kind: 'favorite',
+            key: String(k),
+            op: 'put',
+            hlc: hlc(k),
+            fields: { saved_at: k },
+          })),
+        });
+      await push([1, 2, 3]);
+      // the first pull fetches the history: a pull, but no lag
+      const first = await call(apiEndpoints.syncPull.path, { cursor: 0 });
+      await push([4, 5]);
+      await push([5]); // sent again: a change pushed, applied once
+      await call(apiEndpoints.syncPull.path, { cursor: first.cursor });
+
+      const res = await s.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${token}` } });
+      const families = parsePrometheusTextFormat(res.body);
+      expect(family(families, 'shiji_sync_pushes_total').metrics[0].value).toBe('6');
+      expect(family(families, 'shiji_sync_pulls_total').metrics[0].value).toBe('2');
+      const lag = samplesOf(res.body, 'shiji_sync_lag_seconds');
+      expect(lag.find((m) => m.name === 'shiji_sync_lag_seconds_count')?.value).toBe(2);
+      // half a minute: past the 10 s bucket, within the minute's
+      const bucket = (le: string) =>
+        lag.find((m) => m.name === 'shiji_sync_lag_seconds_bucket' && m.labels.le === le)?.value;
+      expect([bucket('10'), bucket('60')]).toEqual([0, 2]);
+    } finally {
+      await s.close();
+    }
   });
 });
 

@@ -4,7 +4,13 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { contentSchema, describeDatabase } from './pg.js';
+import type pg from 'pg';
+import { openDatabase } from './connection.js';
+import { migrations } from './migrations.js';
+import { contentSchema, describeDatabase, migratePg } from './pg.js';
+import { pgMigrations } from './pg-migrations.js';
+import { openUserDatabase, userMigrations } from './user-db.js';
+import { accountsMigrations, accountsSchema, migrateAccountsPg } from './user-pg.js';
 
 // A backup is the file given (`--to FILE`), with beside it:
 //   FILE.manifest.json  what it holds (store, schema version, each file's size and SHA-256), written last,
@@ -18,6 +24,8 @@ import { contentSchema, describeDatabase } from './pg.js';
 export interface BackupSources {
   /** the SQLite files by setting; ignored on PostgreSQL */
   contentDb: string;
+  /** the accounts' SQLite file (USER_DB) */
+  userDb: string;
   /** PostgreSQL's primary (DATABASE_URL) instead of the SQLite files */
   databaseUrl?: string;
   /** the media folder, whose uploads/ holds what people uploaded */
@@ -31,22 +39,34 @@ export interface PeopleDatabase {
   pgSchema: string;
   /** what a restore reports: a label and the table it counts */
   counts: readonly (readonly [label: string, table: string])[];
+  /** the newest schema version this version's migrations of the database make, on each store */
+  newestVersion: { sqlite: number; postgres: number };
+  /** brings a restored (closed) SQLite copy up to this version's schema, with the database's own runner */
+  migrateSqlite(file: string): void;
+  /** the same for a restored PostgreSQL schema */
+  migratePostgres(client: pg.ClientBase): Promise<unknown>;
 }
 
+const newestOf = (list: readonly { version: number }[]) => Math.max(...list.map((m) => m.version));
+
 /**
- * The databases that hold people's data. The accounts and the sessions live in the content
- * database for now; when they move to a database of their own, its entry replaces this one
- * (its SQLite file and its PostgreSQL schema) and the tables of what people save join `counts`.
+ * The databases that hold people's data: the accounts' own database (USER_DB; on PostgreSQL its
+ * schema), with the accounts, their sessions, sign-up codes and everything synced for them.
  */
 export const peopleDatabases: readonly PeopleDatabase[] = [
   {
     name: 'accounts',
-    sqliteFile: (s) => s.contentDb,
-    pgSchema: contentSchema,
+    sqliteFile: (s) => s.userDb,
+    pgSchema: accountsSchema,
     counts: [
       ['accounts', 'users'],
       ['sessions', 'sessions'],
+      ['synced items', 'sync_items'],
     ],
+    newestVersion: { sqlite: newestOf(userMigrations), postgres: newestOf(accountsMigrations) },
+    migrateSqlite: (file) => openUserDatabase(file).close(),
+    // only the schema's own migrations: what the restore puts back is not mixed with the content's accounts
+    migratePostgres: (client) => migrateAccountsPg(client, null),
   },
 ];
 
@@ -56,6 +76,9 @@ export const contentDatabase: PeopleDatabase = {
   sqliteFile: (s) => s.contentDb,
   pgSchema: contentSchema,
   counts: [['recipes', 'recipes']],
+  newestVersion: { sqlite: newestOf(migrations), postgres: newestOf(pgMigrations) },
+  migrateSqlite: (file) => openDatabase(file).close(),
+  migratePostgres: (client) => migratePg(client, contentSchema),
 };
 
 export const uploadsFolder = (mediaDir: string) => path.join(mediaDir, 'uploads');

@@ -8,7 +8,7 @@ import { contentSchema } from './pg.js';
 export const accountsSchema = 'shiji_accounts';
 const lock = 0x5348494b; // "SHIK"
 
-const migrations: { version: number; name: string; sql: (a: string) => string }[] = [
+export const accountsMigrations: { version: number; name: string; sql: (a: string) => string }[] = [
   {
     version: 1,
     name: 'accounts and sync',
@@ -87,11 +87,11 @@ CREATE INDEX sync_changes_by_time ON ${a}.sync_changes(applied_at);
  * Brings the accounts' schema up to date, then moves the accounts the content schema holds (those
  * of a service from before the accounts had a schema of their own, or the seed's demo account)
  * into it with their live sessions, in one transaction; a name the accounts' schema has already
- * keeps its own account. Yields how many accounts moved.
+ * keeps its own account. Yields how many accounts moved. With `content` null only the migrations run.
  */
 export async function migrateAccountsPg(
   client: pg.ClientBase,
-  content = contentSchema,
+  content: string | null = contentSchema,
   now = new Date(),
 ): Promise<number> {
   const a = accountsSchema;
@@ -107,7 +107,7 @@ export async function migrateAccountsPg(
         (r) => r.version,
       ),
     );
-    for (const m of migrations) {
+    for (const m of accountsMigrations) {
       if (applied.has(m.version)) continue;
       await client.query(m.sql(a));
       await client.query(`INSERT INTO ${a}.schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)`, [
@@ -119,7 +119,7 @@ export async function migrateAccountsPg(
     let moved = 0;
     const has = async (table: string) =>
       Boolean((await client.query('SELECT to_regclass($1) AS t', [`${content}.${table}`])).rows[0]?.t);
-    if (await has('users')) {
+    if (content !== null && (await has('users'))) {
       const inserted = await client.query<{ id: string; username: string }>(
         `INSERT INTO ${a}.users (username, password_hash, created_at)
          SELECT username, password_hash, created_at FROM ${content}.users ORDER BY id

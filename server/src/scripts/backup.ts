@@ -28,11 +28,16 @@ const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), to);
 const started = Date.now();
 try {
   const manifest = await takeBackup(
-    { contentDb: settings.contentDb, databaseUrl: settings.databaseUrl, mediaDir: settings.mediaDir },
+    {
+      contentDb: settings.contentDb,
+      userDb: settings.userDb,
+      databaseUrl: settings.databaseUrl,
+      mediaDir: settings.mediaDir,
+    },
     file,
     { content: args.includes('--content') },
   );
-  const from = settings.databaseUrl ? describeDatabase(settings.databaseUrl) : settings.contentDb;
+  const from = settings.databaseUrl ? describeDatabase(settings.databaseUrl) : settings.userDb;
   const counts = manifest.databases.flatMap((d) => Object.entries(d.counts).map(([label, n]) => `${n} ${label}`));
   const uploads = manifest.uploads ? `, ${manifest.uploads.files} uploads` : ', no uploads';
   console.log(

@@ -21,10 +21,7 @@ import {
   type ManifestEntry,
   type PeopleDatabase,
 } from '../db/backup.js';
-import { openDatabase } from '../db/connection.js';
-import { migrations } from '../db/migrations.js';
-import { describeDatabase, migratePg } from '../db/pg.js';
-import { pgMigrations } from '../db/pg-migrations.js';
+import { describeDatabase } from '../db/pg.js';
 import { DatabaseInUse, moveIntoPlace, takeOver } from '../seed/replace.js';
 // provides the search index's migration step, which an older backup may still need
 import '../search/index-build.js';
@@ -82,6 +79,29 @@ function checkSqliteCopy(file: string, entry: ManifestEntry): void {
   }
 }
 
+/**
+ * A backup from before the accounts had a database of their own holds them in a copy of the content
+ * database: put back as the accounts' database it would be neither.
+ */
+function refuseContentAsAccounts(file: string, entry: ManifestEntry): void {
+  let recipes: unknown;
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      recipes = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'recipes'").get();
+    } finally {
+      db.close();
+    }
+  } catch {
+    return; // what cannot be read is refused by the checks that follow
+  }
+  if (recipes) {
+    throw new RestoreRefused(
+      `the backup's ${entry.name} database is a content database with the accounts in it, taken by a version from before the accounts had a database of their own: restore it with that version, then start this one, which moves the accounts`,
+    );
+  }
+}
+
 function countSqlite(file: string, entry: PeopleDatabase): Record<string, number> {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
@@ -103,14 +123,15 @@ async function restoreSqlite(
   now: Date,
 ): Promise<RestoreReport['databases']> {
   const dir = path.dirname(file);
-  const sources = { contentDb: settings.contentDb, mediaDir: settings.mediaDir };
+  const sources = { contentDb: settings.contentDb, userDb: settings.userDb, mediaDir: settings.mediaDir };
   const plan = manifest.databases.map((entry) => ({
     entry,
     registry: registryEntry(entry.name),
     copy: path.join(dir, path.basename(entry.file)),
   }));
   for (const p of plan) {
-    checkVersion(p.entry, Math.max(...migrations.map((m) => m.version)));
+    if (p.registry !== contentDatabase) refuseContentAsAccounts(p.copy, p.entry);
+    checkVersion(p.entry, p.registry.newestVersion.sqlite);
     checkSqliteCopy(p.copy, p.entry);
   }
   // every target is taken over before the first is replaced: one a service holds stops it all
@@ -132,12 +153,12 @@ async function restoreSqlite(
     for (const t of targets) {
       const tmp = `${t.target}.restoring`;
       fs.rmSync(tmp, { force: true });
+      fs.mkdirSync(path.dirname(t.target), { recursive: true });
       fs.copyFileSync(t.copy, tmp);
       // an older backup is brought up to this version's schema, on the copy
-      openDatabase(tmp).close();
+      t.registry.migrateSqlite(tmp);
       fs.rmSync(`${tmp}-wal`, { force: true });
       fs.rmSync(`${tmp}-shm`, { force: true });
-      fs.mkdirSync(path.dirname(t.target), { recursive: true });
       report.push({ name: t.entry.name, target: t.target, counts: countSqlite(tmp, t.registry) });
     }
   } catch (error) {
@@ -165,14 +186,13 @@ async function restorePostgres(
 ): Promise<RestoreReport['databases']> {
   const dir = path.dirname(file);
   const { env } = libpqTarget(url);
-  const newest = Math.max(...pgMigrations.map((m) => m.version));
   const plan = manifest.databases.map((entry) => ({
     entry,
     registry: registryEntry(entry.name),
     copy: path.join(dir, path.basename(entry.file)),
   }));
   for (const p of plan) {
-    checkVersion(p.entry, newest);
+    checkVersion(p.entry, p.registry.newestVersion.postgres);
     // the schema restored into is this version's own, never one a manifest names
     if (p.entry.pgSchema !== p.registry.pgSchema) {
       throw new RestoreRefused(
@@ -214,7 +234,7 @@ async function restorePostgres(
           ['--single-transaction', '--exit-on-error', '--no-owner', '--no-privileges', `--dbname=${bare}`, p.copy],
           env,
         );
-        await migratePg(client, schema);
+        await p.registry.migratePostgres(client);
       } catch (error) {
         await client.query(`DROP SCHEMA IF EXISTS ${client.escapeIdentifier(schema)} CASCADE`);
         if (had)
