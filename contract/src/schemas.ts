@@ -51,7 +51,7 @@ export const FridgeRecipesQuery = Type.Object({
   /** the ingredients at hand, at most `maxFridgePicks` */
   picks: NameList,
   /** what the kitchen always has and never counts as missing; absent: 盐, 糖, 油, 酱油, 醋, 料酒, 葱, 姜, 蒜 */
-  staples: Type.Optional(NameList),
+  staples: Type.Optional(Type.String({ maxLength: 400 })),
   /** a health guide condition's id, or empty for none */
   condition: Type.Union([TextEnum(healthConditionIds), Type.Literal('')], { default: '' }),
   page: PageNumber,
