@@ -18,6 +18,7 @@ export const appRoutes = {
   chewiePage: '/chewiePage',
   cookMode: '/cookMode',
   shoppingList: '/shoppingList',
+  fridge: '/fridge',
 } as const;
 
 export type AppRouteName = keyof typeof appRoutes;

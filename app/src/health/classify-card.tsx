@@ -1,6 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { ellipse } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactElement } from 'react';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
 import { HexColor } from '../utils/hex-color';
 import type { HealthCondition } from './health-data';
 import './health.css';
@@ -9,6 +11,7 @@ import './health.css';
 export function ClassfiyCard({ data }: { data: HealthCondition }): ReactElement {
   const cardColor = HexColor.toCss(HexColor.getColorFromHex(data.color));
   const [pictureState, setPictureState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const context = useBuildContext();
   return (
     <div className="classfiy-card" data-picture={pictureState} style={{ '--card-color': cardColor } as CSSProperties}>
       {pictureState !== 'failed' && (
@@ -22,6 +25,18 @@ export function ClassfiyCard({ data }: { data: HealthCondition }): ReactElement 
         />
       )}
       {buildDesc(data)}
+      <button
+        type="button"
+        className="classfiy-card__recipes"
+        aria-label={`${data.title} 适合的菜谱`}
+        onClick={() =>
+          void Routes.navigateTo(context, Routes.fridge, {
+            data: JSON.stringify({ condition: data.id, title: data.title }),
+          })
+        }
+      >
+        适合的菜谱
+      </button>
     </div>
   );
 }

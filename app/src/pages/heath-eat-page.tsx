@@ -7,6 +7,8 @@ import { Classfiy } from '../health/classify';
 import type { HealthGuide } from '../health/health-data';
 import { headerLook, onRefresh, useHeathEatState } from './use-heath-eat-state';
 import { h } from '../utils/screen';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
 import './heath-eat-page.css';
 
 const collapsedBarHeight = 56;
@@ -14,6 +16,7 @@ const collapsedBarHeight = 56;
 /** The diet guide tab: a collapsing header over one block per research section. */
 export function HeathEatPage(): ReactElement {
   const { guide, sections } = useHeathEatState();
+  const context = useBuildContext();
   const [scrollTop, setScrollTop] = useState(0);
   const [header, setHeader] = useState<HTMLDivElement | null>(null);
 
@@ -45,6 +48,16 @@ export function HeathEatPage(): ReactElement {
             <p>{guide.desc}</p>
           </div>
           <div className="heath-eat-page__sheet-edge" />
+        </div>
+        <div className="heath-eat-page__fridge">
+          <button
+            type="button"
+            className="heath-eat-page__fridge-button"
+            onClick={() => void Routes.navigateTo(context, Routes.fridge)}
+          >
+            冰箱里有什么
+            <span>选出家里的食材，看看能做什么菜</span>
+          </button>
         </div>
         {sections.map((section) => (
           <div key={section.id} className="heath-eat-page__section">

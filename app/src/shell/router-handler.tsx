@@ -21,6 +21,7 @@ const CommentPage = lazyScreen<DataScreenProps>(() => import('../comments/commen
 const ChewiePage = lazyScreen<DataScreenProps>(() => import('../pages/chewie-page'), 'ChewiePage');
 const CookModePage = lazyScreen<DataScreenProps>(() => import('../cook/cook-mode-page'), 'CookModePage');
 const ShoppingListPage = lazyScreen(() => import('../cook/shopping-list-page'), 'ShoppingListPage');
+const FridgePage = lazyScreen<DataScreenProps>(() => import('../pages/fridge-page'), 'FridgePage');
 
 /** Each handler is made the first time it is asked for and kept for the rest of the run. */
 function once(make: () => RouteHandler): () => RouteHandler {
@@ -62,6 +63,7 @@ export const commentPageHandler = dataHandler(CommentPage);
 export const chewiePageHandler = dataHandler(ChewiePage);
 export const cookModeHandler = dataHandler(CookModePage);
 export const shoppingListHandler = once(() => routeHandler(() => <ShoppingListPage />));
+export const fridgeHandler = dataHandler(FridgePage);
 
 /** The route table: which screen each path builds. */
 export const routeHandlers: RouteHandlers = {
@@ -80,4 +82,5 @@ export const routeHandlers: RouteHandlers = {
   chewiePage: chewiePageHandler,
   cookMode: cookModeHandler,
   shoppingList: shoppingListHandler,
+  fridge: fridgeHandler,
 };

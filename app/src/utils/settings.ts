@@ -46,6 +46,10 @@ export const settings = {
   userName: textSetting('key_user_name', ''),
   /** The kitchen timers as JSON text; empty when there are none. */
   cookTimers: textSetting('cook_timers', ''),
+  /** The fridge screen's recent picks, newest first, as a JSON list of names; empty when none. */
+  fridgeRecentPicks: textSetting('fridge_recent_picks', ''),
+  /** The staples the fridge screen counts as at hand, as a JSON list; empty for the usual ones. */
+  fridgeStaples: textSetting('fridge_staples', ''),
 } as const;
 
 /**
