@@ -21,6 +21,7 @@ export function FridgePage({ dataJson }: { dataJson?: string }): ReactElement {
   useListenable(model);
   useListenable(suggest);
   const [text, setText] = useState('');
+  const [showStaples, setShowStaples] = useState(false);
   const [presentToast] = useIonToast();
 
   useEffect(() => {
@@ -139,23 +140,32 @@ export function FridgePage({ dataJson }: { dataJson?: string }): ReactElement {
         ) : null}
         {offers('刚买的', model.justBought)}
         {offers('最近选过', model.recent)}
-        <details className="fridge__staples">
-          <summary>常备调料（不算缺）：{model.staples.join('、') || '无'}</summary>
-          <div className="fridge__chips">
-            {usualStaples.map((s) => (
-              <button
-                key={s}
-                type="button"
-                role="switch"
-                aria-checked={model.staples.includes(s)}
-                className="fridge__chip fridge__chip--staple"
-                onClick={() => void model.toggleStaple(s)}
-              >
-                {s}
-              </button>
-            ))}
-          </div>
-        </details>
+        <section className="fridge__staples" aria-label="常备调料">
+          <button
+            type="button"
+            className="fridge__staples-toggle"
+            aria-expanded={showStaples}
+            onClick={() => setShowStaples(!showStaples)}
+          >
+            常备调料（不算缺）：{model.staples.join('、') || '无'}
+          </button>
+          {showStaples ? (
+            <div className="fridge__chips">
+              {usualStaples.map((s) => (
+                <button
+                  key={s}
+                  type="button"
+                  role="switch"
+                  aria-checked={model.staples.includes(s)}
+                  className="fridge__chip fridge__chip--staple"
+                  onClick={() => void model.toggleStaple(s)}
+                >
+                  {s}
+                </button>
+              ))}
+            </div>
+          ) : null}
+        </section>
         {model.offline && model.results ? <p className="fridge__note">没有网络，只从收藏和最近浏览的菜谱里找</p> : null}
         {model.loading && !model.results ? <LoadingWidget /> : null}
         {model.results?.length === 0 ? <p className="fridge__note">没有找到合适的菜谱，换几样食材试试</p> : null}
