@@ -66,6 +66,31 @@ test.describe('冰箱里有什么', () => {
   });
 });
 
+test.describe('冰箱里有什么 without the service', () => {
+  test('the picks find the recipes kept on the phone', async ({ homePage: page }) => {
+    await page.goto('/fridge');
+    await pick(page, '鸡蛋');
+    await pick(page, '番茄');
+    const dish = top(page).getByRole('listitem').filter({ hasText: '西红柿炒鸡蛋' });
+    // opening a recipe keeps it among the recently viewed
+    await dish.getByRole('button').first().click();
+    await expect(top(page).locator('.recipe-detail__title')).toHaveText('西红柿炒鸡蛋');
+    await page.goBack();
+    await expect(top(page).locator('ion-title')).toHaveText('冰箱里有什么');
+
+    await page.route('**/*', (route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await top(page).getByRole('button', { name: '去掉 番茄' }).click();
+    await pick(page, '西红柿');
+    await expect(top(page).getByText('没有网络，只从收藏和最近浏览的菜谱里找')).toBeVisible();
+    const results = top(page).getByRole('list', { name: '可以做的菜' }).getByRole('listitem');
+    await expect(results).toHaveCount(1);
+    await expect(results.first()).toContainText('西红柿炒鸡蛋');
+    await expect(results.first()).toContainText('材料齐全');
+  });
+});
+
 test.describe("the health guide's recipes", () => {
   test("a condition's 适合的菜谱 lists recipes that follow its rule and open", async ({ homePage: page }) => {
     await page.getByRole('tab', { name: '吃什么' }).click();

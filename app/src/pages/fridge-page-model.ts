@@ -13,6 +13,24 @@ import { settings } from '../utils/settings';
 
 /** What every kitchen has; the cook may take any of them out of the set. */
 export const usualStaples = ['盐', '糖', '油', '酱油', '醋', '料酒', '葱', '姜', '蒜'] as const;
+/** The names each staple goes by in recipes (as the service reads them). */
+const stapleNames: Record<string, readonly string[]> = {
+  盐: ['食盐', '食用盐', '精盐', '细盐', '海盐'],
+  糖: ['白糖', '白砂糖', '砂糖', '细砂糖', '绵白糖', '冰糖'],
+  油: ['食用油', '植物油', '食用植物油', '花生油', '菜籽油', '玉米油', '色拉油', '大豆油', '调和油'],
+  酱油: ['生抽', '老抽'],
+  醋: ['香醋', '陈醋', '米醋', '白醋'],
+  料酒: ['黄酒'],
+  葱: ['小葱', '青葱', '香葱', '大葱', '葱花', '葱段', '葱白'],
+  姜: ['生姜', '老姜', '姜片', '姜丝', '姜末'],
+  蒜: ['大蒜', '蒜瓣', '蒜头', '蒜末', '蒜蓉'],
+};
+
+/** Whether an ingredient name is one of the staples the cook has. */
+function isStaple(name: string, staples: readonly string[]): boolean {
+  return staples.some((s) => s === name || (stapleNames[s] ?? []).includes(name));
+}
+
 /** How many recent picks the screen keeps. */
 const recentKept = 12;
 
@@ -89,7 +107,6 @@ export function offlineResults(
 ): FridgeResult[] {
   const keys = (words: readonly string[]) => new Set(words.map((w) => ingredientKey(w)));
   const pickKeys = keys(picks);
-  const stapleKeys = keys(staples);
   const water = /^(?:(?:清|开|凉|冷|温|热|冰|饮用|纯净)?水|凉白开)$/;
   const results = details.flatMap((d) => {
     const names = ingredientsOf(d).map((i) => displayName(i.title));
@@ -97,8 +114,8 @@ export function offlineResults(
     if (used.length === 0) return [];
     const missing = names.filter((n) => {
       const k = ingredientKey(n);
-      if (water.test(n) || pickKeys.has(k) || stapleKeys.has(k)) return false;
-      return !staples.some((s) => n.endsWith(s) && n.length <= s.length + 2) && !used.some((p) => n.endsWith(p));
+      if (water.test(n) || pickKeys.has(k) || isStaple(n, staples)) return false;
+      return !used.some((p) => n.endsWith(p));
     });
     return [{ id: d.id, title: d.title, img: d.img, used, missing }];
   });
