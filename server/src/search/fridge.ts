@@ -107,8 +107,8 @@ function kindsOfName(name: string): string[] {
 interface Need {
   /** the name as the recipe gives it */
   name: string;
-  /** the kinds that meet it: each choice of "A或B", and the names each ends in */
-  kinds: string[];
+  /** the kinds that meet it (by number): each choice of "A或B", and the names each ends in */
+  kinds: number[];
 }
 
 interface Entry {
@@ -132,31 +132,40 @@ export interface FridgeHit {
   missing: string[];
 }
 
+/** A result's place: fewest missing, then most picks used, then most popular (positions below 2^21). */
+const POSITIONS = 2 ** 21;
+
 export class FridgeIndex {
   private readonly entries: Entry[] = [];
-  private readonly byKind = new Map<string, number[]>();
+  private readonly kindNumber = new Map<string, number>();
+  /** per kind number, the positions of the recipes that need it, most popular first */
+  private readonly byKind: number[][] = [];
   /** per rule, the positions of the recipes that follow it */
   private readonly byRule: number[][] = healthRules.map(() => []);
 
   constructor(rows: Iterable<FridgeSourceRow>) {
+    const names = new Map<string, number[]>();
     for (const row of rows) {
       const at = this.entries.length;
       const needs: Need[] = [];
       const choices: string[] = [];
       for (const listed of row.names) {
+        let kinds = names.get(listed);
         const options = alternativesOf(listed);
         const named = options.length ? options : [listed.trim()].filter(Boolean);
         choices.push(...named);
         const kept = named.filter((n) => !waterNames.has(normalise(n)));
         if (kept.length === 0) continue;
-        const kinds = [...new Set(kept.flatMap(kindsOfName))];
-        // the same thing listed twice ("鸡翅" and "鸡翅中" aside, 葱 and 小葱) is one need
+        if (!kinds) {
+          kinds = [...new Set(kept.flatMap(kindsOfName))].map((k) => this.numberOf(k));
+          names.set(listed, kinds);
+        }
+        // the same thing listed twice (葱 and 小葱) is one need
         if (needs.some((n) => n.kinds[0] === kinds[0])) continue;
         needs.push({ name: kept[0], kinds });
         for (const kind of kinds) {
-          const list = this.byKind.get(kind) ?? [];
+          const list = this.byKind[kind];
           if (list[list.length - 1] !== at) list.push(at);
-          this.byKind.set(kind, list);
         }
       }
       const input = { title: row.title, names: choices, facts: new Set(row.facts) };
@@ -171,6 +180,16 @@ export class FridgeIndex {
     }
   }
 
+  private numberOf(kind: string): number {
+    let n = this.kindNumber.get(kind);
+    if (n === undefined) {
+      n = this.byKind.length;
+      this.kindNumber.set(kind, n);
+      this.byKind.push([]);
+    }
+    return n;
+  }
+
   get size(): number {
     return this.entries.length;
   }
@@ -178,36 +197,69 @@ export class FridgeIndex {
   /** A page of the recipes for what is at hand, with how many there are (up to the cap). */
   query(q: FridgeQuery): { total: number; items: FridgeHit[] } {
     const ruleAt = q.rule ? healthRules.indexOf(q.rule) : -1;
-    const staples = new Set<string>();
-    for (const s of q.staples) for (const w of stapleGroups[s] ?? [s]) staples.add(kindOf(w));
-    const picks = q.picks.map((p) => ({ word: p, kinds: new Set(coveredKinds(p)) }));
+    const staples = new Set<number>();
+    for (const s of q.staples)
+      for (const w of stapleGroups[s] ?? [s]) {
+        const n = this.kindNumber.get(kindOf(w));
+        if (n !== undefined) staples.add(n);
+      }
+    // per kind number, the picks (bit i: q.picks[i]) that meet it
+    const pickBits = new Int32Array(this.byKind.length);
+    const picked: number[] = [];
+    q.picks.forEach((p, i) => {
+      for (const k of coveredKinds(p)) {
+        const n = this.kindNumber.get(k);
+        if (n === undefined) continue;
+        if (pickBits[n] === 0) picked.push(n);
+        pickBits[n] |= 1 << i;
+      }
+    });
+    const hitOf = (at: number): FridgeHit => {
+      const e = this.entries[at];
+      let usedBits = 0;
+      const missing: string[] = [];
+      for (const need of e.needs) {
+        let bits = 0;
+        for (const k of need.kinds) bits |= pickBits[k];
+        usedBits |= bits;
+        if (bits === 0 && !staples.has(need.kinds[0])) missing.push(need.name);
+      }
+      return { id: e.id, used: q.picks.filter((_, i) => usedBits & (1 << i)), missing };
+    };
 
-    let candidates: number[];
-    if (picks.length === 0) {
+    if (q.picks.length === 0) {
+      // a condition's recipes alone: most popular first
       if (ruleAt < 0) return { total: 0, items: [] };
-      candidates = this.byRule[ruleAt];
-    } else {
-      const found = new Set<number>();
-      for (const p of picks) for (const k of p.kinds) for (const at of this.byKind.get(k) ?? []) found.add(at);
-      candidates = [...found];
-      if (ruleAt >= 0) candidates = candidates.filter((at) => (this.entries[at].rules >> ruleAt) & 1);
+      const listed = this.byRule[ruleAt].slice(0, fridgeResultCap);
+      return { total: listed.length, items: listed.slice(q.offset, q.offset + q.limit).map(hitOf) };
     }
 
-    const scored = candidates.map((at) => {
-      const e = this.entries[at];
-      const used = picks.filter((p) => e.needs.some((n) => n.kinds.some((k) => p.kinds.has(k))));
-      const missing = e.needs
-        .filter((n) => !staples.has(n.kinds[0]) && !n.kinds.some((k) => picks.some((p) => p.kinds.has(k))))
-        .map((n) => n.name);
-      return { at, used: used.map((p) => p.word), missing };
+    const seen = new Uint8Array(this.entries.length);
+    const candidates: number[] = [];
+    for (const n of picked)
+      for (const at of this.byKind[n]) {
+        if (seen[at]) continue;
+        seen[at] = 1;
+        if (ruleAt < 0 || (this.entries[at].rules >> ruleAt) & 1) candidates.push(at);
+      }
+    const places = new Float64Array(candidates.length);
+    candidates.forEach((at, c) => {
+      let usedBits = 0;
+      let missing = 0;
+      for (const need of this.entries[at].needs) {
+        let bits = 0;
+        for (const k of need.kinds) bits |= pickBits[k];
+        usedBits |= bits;
+        if (bits === 0 && !staples.has(need.kinds[0])) missing++;
+      }
+      let used = 0;
+      for (let b = usedBits; b; b &= b - 1) used++;
+      places[c] = (missing * 32 + (31 - used)) * POSITIONS + at;
     });
-    scored.sort((a, b) => a.missing.length - b.missing.length || b.used.length - a.used.length || a.at - b.at);
-    const capped = scored.slice(0, fridgeResultCap);
-    return {
-      total: capped.length,
-      items: capped
-        .slice(q.offset, q.offset + q.limit)
-        .map((s) => ({ id: this.entries[s.at].id, used: s.used, missing: s.missing })),
-    };
+    places.sort();
+    const total = Math.min(places.length, fridgeResultCap);
+    const page: FridgeHit[] = [];
+    for (let c = q.offset; c < Math.min(total, q.offset + q.limit); c++) page.push(hitOf(places[c] % POSITIONS));
+    return { total, items: page };
   }
 }
