@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { ellipse } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import { useBuildContext } from '../router/navigation-stack';
+import { useBuildContextIfAny } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import { HexColor } from '../utils/hex-color';
 import type { HealthCondition } from './health-data';
@@ -11,7 +11,7 @@ import './health.css';
 export function ClassfiyCard({ data }: { data: HealthCondition }): ReactElement {
   const cardColor = HexColor.toCss(HexColor.getColorFromHex(data.color));
   const [pictureState, setPictureState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const context = useBuildContext();
+  const context = useBuildContextIfAny();
   return (
     <div className="classfiy-card" data-picture={pictureState} style={{ '--card-color': cardColor } as CSSProperties}>
       {pictureState !== 'failed' && (
@@ -30,6 +30,7 @@ export function ClassfiyCard({ data }: { data: HealthCondition }): ReactElement 
         className="classfiy-card__recipes"
         aria-label={`${data.title} 适合的菜谱`}
         onClick={() =>
+          context &&
           void Routes.navigateTo(context, Routes.fridge, {
             data: JSON.stringify({ condition: data.id, title: data.title }),
           })

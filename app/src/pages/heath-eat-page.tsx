@@ -7,7 +7,7 @@ import { Classfiy } from '../health/classify';
 import type { HealthGuide } from '../health/health-data';
 import { headerLook, onRefresh, useHeathEatState } from './use-heath-eat-state';
 import { h } from '../utils/screen';
-import { useBuildContext } from '../router/navigation-stack';
+import { useBuildContextIfAny } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import './heath-eat-page.css';
 
@@ -16,7 +16,7 @@ const collapsedBarHeight = 56;
 /** The diet guide tab: a collapsing header over one block per research section. */
 export function HeathEatPage(): ReactElement {
   const { guide, sections } = useHeathEatState();
-  const context = useBuildContext();
+  const context = useBuildContextIfAny();
   const [scrollTop, setScrollTop] = useState(0);
   const [header, setHeader] = useState<HTMLDivElement | null>(null);
 
@@ -53,7 +53,7 @@ export function HeathEatPage(): ReactElement {
           <button
             type="button"
             className="heath-eat-page__fridge-button"
-            onClick={() => void Routes.navigateTo(context, Routes.fridge)}
+            onClick={() => context && void Routes.navigateTo(context, Routes.fridge)}
           >
             冰箱里有什么
             <span>选出家里的食材，看看能做什么菜</span>

@@ -70,6 +70,7 @@ describe('navigation', () => {
       '/chewiePage',
       '/cookMode',
       '/shoppingList',
+      '/fridge',
     ]);
   });
 
