@@ -12,6 +12,8 @@ const reading = [
   '.classfiy__desc',
   '.heath-eat-page__headline p',
   '.consent-dialog__body',
+  '.fridge__rule-note',
+  '.fridge__missing',
 ];
 const titles = { '.recipe-detail__title': 18 };
 

@@ -153,6 +153,26 @@ export async function walkEveryScreen(
   await expect(page.getByRole('region', { name: '母婴研究院' })).toBeVisible();
   await check('health');
 
+  // What is in the fridge, and a condition's recipes.
+  await page.getByRole('button', { name: /^冰箱里有什么/ }).click();
+  const fridgeInput = top(page).getByLabel('家里有哪些食材？');
+  for (const word of ['土豆', '鸡蛋', '番茄']) {
+    await fridgeInput.fill(word);
+    await fridgeInput.press('Enter');
+    await expect(top(page).getByRole('button', { name: `去掉 ${word}` })).toBeVisible();
+  }
+  await expect(top(page).getByText('材料齐全').first()).toBeVisible();
+  await top(page)
+    .getByText(/常备调料/)
+    .click();
+  await check('fridge');
+  await back(page);
+  await page.getByRole('button', { name: '糖尿病 适合的菜谱' }).click();
+  await expect(top(page).getByRole('region', { name: '饮食建议' })).toBeVisible();
+  await expect(top(page).getByRole('list', { name: '可以做的菜' }).getByRole('listitem').first()).toBeVisible();
+  await check('health-recipes');
+  await back(page);
+
   // My page, settings, the cache dialog, login, register, policy.
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.getByText('隐私政策', { exact: true })).toBeVisible();

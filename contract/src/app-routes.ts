@@ -19,6 +19,7 @@ export const appRoutes = {
   cookMode: '/cookMode',
   shoppingList: '/shoppingList',
   weekMenu: '/weekMenu',
+  fridge: '/fridge',
 } as const;
 
 export type AppRouteName = keyof typeof appRoutes;

@@ -25,6 +25,12 @@ export const apiEndpoints = {
   /** Words that continue what is typed in the search box. */
   searchSuggest: { path: '/search/suggest', group: 'C' },
   searchRecipes: { path: '/Search/recipe_7_1_0', group: 'D' },
+  /**
+   * What to cook from the ingredients at hand (`picks`), least missing first; with `condition`
+   * (a health guide condition's id) only the recipes that condition's rule allows, and with no
+   * picks that condition's recipes, most popular first.
+   */
+  fridgeRecipes: { path: '/search/fridge', group: 'D' },
   recipeDetail: { path: '/recipe/detail', group: 'E' },
   recipeComments: { path: '/recipe/recipe_pl_list', group: 'F' },
   reviewTopics: { path: '/shiping/index_tab', group: 'A' },
@@ -50,6 +56,32 @@ export const apiEndpoints = {
 } as const satisfies Record<string, ApiEndpoint>;
 
 export type ApiEndpointName = keyof typeof apiEndpoints;
+
+/** The most ingredients the fridge search takes at once. */
+export const maxFridgePicks = 20;
+/**
+ * The health guide's conditions, by id (痛风 16, 糖尿病 34, 心脏病 35, 宝宝辅食 5, 备孕期 53,
+ * 孕早期 54, 孕中期 55, 孕后期 56, 坐月子 58, 哺乳期 59, 小儿发热 50, 小儿咳嗽 51, 小儿腹泻 52,
+ * 贫血 8, 瘦身 60).
+ */
+export const healthConditionIds = [
+  '16',
+  '34',
+  '35',
+  '5',
+  '53',
+  '54',
+  '55',
+  '56',
+  '58',
+  '59',
+  '50',
+  '51',
+  '52',
+  '8',
+  '60',
+] as const;
+export type HealthConditionId = (typeof healthConditionIds)[number];
 
 /**
  * The login posts `username` and `password` (form body) to the base URL itself, with no suffix;

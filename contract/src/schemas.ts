@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
-import type { ApiEndpointName } from './endpoints.js';
+import { healthConditionIds, type ApiEndpointName } from './endpoints.js';
 import * as account from './account-schemas.js';
 
 export * from './account-schemas.js';
@@ -48,6 +48,18 @@ export const SearchRecipesQuery = Type.Object({
   page: PageNumber,
   per_page: PerPage,
 });
+/** A list of ingredient names separated by `,` or `，` (empty: none). */
+const NameList = Type.String({ maxLength: 400, default: '' });
+export const FridgeRecipesQuery = Type.Object({
+  /** the ingredients at hand, at most `maxFridgePicks` */
+  picks: NameList,
+  /** what the kitchen always has and never counts as missing; absent: 盐, 糖, 油, 酱油, 醋, 料酒, 葱, 姜, 蒜 */
+  staples: Type.Optional(Type.String({ maxLength: 400 })),
+  /** a health guide condition's id, or empty for none */
+  condition: Type.Union([TextEnum(healthConditionIds), Type.Literal('')], { default: '' }),
+  page: PageNumber,
+  per_page: PerPage,
+});
 export const SearchSuggestQuery = Type.Object({ keyword: Type.String({ maxLength: maxKeywordLength, default: '' }) });
 export const RecipeDetailQuery = Type.Object({ id: RecipeId });
 export const RecipeCommentsQuery = Type.Object({
@@ -63,6 +75,7 @@ export type HomeFeedsQuery = Static<typeof HomeFeedsQuery>;
 export type HomeFeedsClassifyQuery = Static<typeof HomeFeedsClassifyQuery>;
 export type SearchRecipesQuery = Static<typeof SearchRecipesQuery>;
 export type SearchSuggestQuery = Static<typeof SearchSuggestQuery>;
+export type FridgeRecipesQuery = Static<typeof FridgeRecipesQuery>;
 export type RecipeDetailQuery = Static<typeof RecipeDetailQuery>;
 export type RecipeCommentsQuery = Static<typeof RecipeCommentsQuery>;
 export type ReviewPostsQuery = Static<typeof ReviewPostsQuery>;
@@ -253,6 +266,32 @@ export const SearchPage = Type.Object({
   /** the words searched as well, spelt as they sound, when the keyword as typed found too little */
   corrected: Type.Optional(Type.String()),
 });
+/**
+ * A recipe for what is at hand: the picks it uses (as picked), and the ingredients it needs beyond
+ * them and the staples, as the recipe names them (empty: 材料齐全).
+ */
+export const FridgeItem = Type.Evaluate(
+  Type.Intersect([RecipeItem, Type.Object({ used: Type.Array(Type.String()), missing: Type.Array(Type.String()) })]),
+);
+/** The health rule a fridge page follows: whom it is for, and what it means ("少油少糖，主要用到：…"). */
+export const HealthRule = Type.Object({
+  condition: Type.String(),
+  title: Type.String(),
+  note: Type.String(),
+  /** that this is general advice, not a doctor's */
+  caution: Type.String(),
+});
+export const FridgePage = Type.Object({
+  page: Type.Integer(),
+  per_page: Type.Integer(),
+  total: Type.Integer(),
+  total_page: Type.Integer(),
+  /** the picks as read (names folded, repeats dropped) */
+  picks: Type.Array(Type.String()),
+  items: Type.Array(FridgeItem),
+  /** with `condition`: its rule */
+  rule: Type.Optional(HealthRule),
+});
 /** A word offered while a keyword is typed: a recipe's title, an ingredient or a category. */
 export const Suggestion = Type.Object({
   word: Type.String(),
@@ -277,6 +316,7 @@ export const CategoryListReply = Envelope(Type.Array(Category));
 export const HotWordsReply = Envelope(Type.Array(HotWord));
 export const SearchRecipesReply = Envelope(SearchPage);
 export const SearchSuggestReply = Envelope(Type.Array(Suggestion, { maxItems: 8 }));
+export const FridgeRecipesReply = Envelope(FridgePage);
 export const RecipeDetailReply = Envelope(RecipeDetail);
 export const RecipeCommentsReply = Envelope(CommentPage);
 export const ReviewTopicsReply = Envelope(Type.Array(Topic));
@@ -305,6 +345,7 @@ export const apiSchemas = {
   hotWords: { reply: HotWordsReply },
   searchRecipes: { querystring: SearchRecipesQuery, reply: SearchRecipesReply },
   searchSuggest: { querystring: SearchSuggestQuery, reply: SearchSuggestReply },
+  fridgeRecipes: { querystring: FridgeRecipesQuery, reply: FridgeRecipesReply },
   recipeDetail: { querystring: RecipeDetailQuery, reply: RecipeDetailReply },
   recipeComments: { querystring: RecipeCommentsQuery, reply: RecipeCommentsReply },
   reviewTopics: { reply: ReviewTopicsReply },
@@ -348,6 +389,10 @@ export type SearchItem = Static<typeof SearchItem>;
 export type SearchPage = Static<typeof SearchPage>;
 export type SearchConstraint = Static<typeof SearchConstraint>;
 export type Suggestion = Static<typeof Suggestion>;
+export type FridgeItem = Static<typeof FridgeItem>;
+export type FridgePage = Static<typeof FridgePage>;
+export type HealthRule = Static<typeof HealthRule>;
+export type FridgeRecipesReply = Static<typeof FridgeRecipesReply>;
 export type CommentPage = Static<typeof CommentPage>;
 export type PostPage = Static<typeof PostPage>;
 export type HomeRecommendReply = Static<typeof HomeRecommendReply>;

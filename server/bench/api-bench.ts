@@ -253,6 +253,32 @@ try {
         `${constraintWords[n % constraintWords.length]} ${words[Math.floor(n / constraintWords.length)]}`,
       );
     };
+    // the fridge search with n picks, a set not asked before in this run (the reply cache misses)
+    const pantry = [
+      '鸡蛋',
+      '番茄',
+      '土豆',
+      '牛肉',
+      '洋葱',
+      '青椒',
+      '猪肉',
+      '黄瓜',
+      '豆腐',
+      '胡萝卜',
+      '虾',
+      '香菇',
+      '白菜',
+      '茄子',
+      '鸡翅',
+      '米饭',
+    ];
+    let fridgeTurn = 0;
+    const fridgeUrl = (n: number) => () => {
+      const turn = fridgeTurn++;
+      const picks = Array.from({ length: n }, (_, i) => pantry[(turn * 7 + i * 3) % pantry.length]);
+      // the page varies too, so that no two requests share a reply
+      return `/search/fridge?${suffix}&picks=${encodeURIComponent(picks.join(','))}&page=${(turn % 97) + 1}&per_page=10`;
+    };
     const paths: [string, Target][] = [
       ['static JSON (baseline)', staticPath],
       ['static JSON without its log line', '/bench/static-unlogged'],
@@ -265,6 +291,10 @@ try {
       [`search a constraint and another keyword every request`, anotherConstraint],
       ['search all, page 5', searchUrl('', 5)],
       ['suggest xhs', `/search/suggest?${suffix}&keyword=xhs`],
+      ['fridge 1 pick, another page every request', fridgeUrl(1)],
+      ['fridge 5 picks, another set every request', fridgeUrl(5)],
+      ['fridge 12 picks, another set every request', fridgeUrl(12)],
+      ['fridge with a health condition (糖尿病)', `/search/fridge?${suffix}&picks=&condition=34&page=2&per_page=10`],
     ];
     for (const store of stores) {
       const database = store === 'postgres' ? pgUrl! : dbPath;

@@ -398,6 +398,14 @@ describe('the shared contract', () => {
       ],
     ],
     ['searchSuggest', () => ['', 'xhs', '鸡', '土豆 西', '没有这道菜'].map((keyword) => ({ keyword }))],
+    [
+      'fridgeRecipes',
+      (): Params[] => [
+        { picks: '土豆,鸡蛋,番茄' },
+        { picks: '', condition: '34', per_page: 50 },
+        { picks: '鸡蛋', staples: '' },
+      ],
+    ],
     ['recipeDetail', () => recipeIds().map((id) => ({ id }))],
     ['recipeComments', () => recipeIds().flatMap((id) => [1, 3].map((page) => ({ id, page, per_page: '10' })))],
     ['reviewTopics', () => [{}]],

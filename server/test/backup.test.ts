@@ -373,7 +373,9 @@ describe('restore refuses, and touches nothing', () => {
     await expect(restoreBackup(f.file, f.settings)).rejects.toThrow(refusal);
     for (const m of made.splice(0)) await m.close();
     expect(fs.readFileSync(f.target).equals(before)).toBe(true);
-    expect(fs.readdirSync(path.dirname(f.target))).toEqual(['content.db', 'user.db']);
+    // nothing left by the restore (a service that held the file leaves the stamp of its sound check)
+    const left = fs.readdirSync(path.dirname(f.target)).filter((name) => !name.endsWith('.checked'));
+    expect(left).toEqual(['content.db', 'user.db']);
   });
 
   it('brings an older backup up to the newest schema and keeps the files it replaced', async () => {

@@ -103,6 +103,26 @@ describe.skipIf(!postgresUrl)('SQLite and PostgreSQL answer alike', () => {
         ...ids('SELECT id FROM sub_categories ORDER BY id LIMIT 6').map((cid) => search('', { cid, per_page: 50 })),
       ],
     ],
+    [
+      '/search/fridge',
+      () => [
+        ...[
+          '土豆,鸡蛋,番茄',
+          '鸡蛋',
+          '牛肉，洋葱',
+          '西红柿,鸡子',
+          '虾,葱',
+          '没有这种菜',
+          '鸡蛋,牛奶,面粉,黄油,白糖',
+        ].flatMap((picks) => [1, 2].map((page) => ({ picks, page, per_page: 10 }))),
+        { picks: '鸡蛋,番茄', staples: '' },
+        { picks: '鸡蛋,番茄', staples: '盐,葱姜蒜' },
+        ...['16', '34', '5', '54', '60', '8'].flatMap((condition) => [
+          { picks: '', condition, per_page: 50 },
+          { picks: '鸡蛋,土豆', condition },
+        ]),
+      ],
+    ],
     ['/recipe/detail', () => ids('SELECT id FROM recipes ORDER BY id').map((id) => ({ id }))],
     [
       '/recipe/recipe_pl_list',

@@ -1,6 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { ellipse } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactElement } from 'react';
+import { useBuildContextIfAny } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
 import { HexColor } from '../utils/hex-color';
 import { contrastOn, cssColor } from '../utils/theme-colors';
 import type { HealthCondition } from './health-data';
@@ -13,6 +15,7 @@ export function ClassfiyCard({ data }: { data: HealthCondition }): ReactElement 
   // The label sits on the card's colour: white or black, whichever reads on it.
   const labelColor = cssColor(contrastOn(argb | 0xff000000));
   const [pictureState, setPictureState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const context = useBuildContextIfAny();
   return (
     <div
       className="classfiy-card"
@@ -30,6 +33,19 @@ export function ClassfiyCard({ data }: { data: HealthCondition }): ReactElement 
         />
       )}
       {buildDesc(data)}
+      <button
+        type="button"
+        className="classfiy-card__recipes"
+        aria-label={`${data.title} 适合的菜谱`}
+        onClick={() =>
+          context &&
+          void Routes.navigateTo(context, Routes.fridge, {
+            data: JSON.stringify({ condition: data.id, title: data.title }),
+          })
+        }
+      >
+        适合的菜谱
+      </button>
     </div>
   );
 }

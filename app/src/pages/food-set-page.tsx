@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonRippleEffect, useIonToast } from '@ionic/react';
-import { add, mailOutline, search } from 'ionicons/icons';
+import { add, fileTrayFullOutline, mailOutline, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { usePaintStage } from '../common/after-first-paint';
 import { Glyph } from '../common/glyph';
@@ -80,6 +80,11 @@ export function FoodSetPage(): ReactElement {
     <IonHeader className="food-set-page__header ion-no-border">
       <div className="food-set-page__app-bar" style={{ backgroundImage: 'url(assets/images/bar.png)' }}>
         <BarButton label="添加" icon={add} onClick={() => console.log('点击+按钮..')} />
+        <BarButton
+          label="冰箱里有什么"
+          icon={fileTrayFullOutline}
+          onClick={() => void Routes.navigateTo(context, Routes.fridge)}
+        />
         <button
           type="button"
           className="food-set-page__search ion-activatable"

@@ -8,6 +8,8 @@ import { Classfiy } from '../health/classify';
 import type { HealthGuide } from '../health/health-data';
 import { headerLook, onRefresh, useHeathEatState } from './use-heath-eat-state';
 import { h } from '../utils/screen';
+import { useBuildContextIfAny } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
 import './heath-eat-page.css';
 
 const collapsedBarHeight = 56;
@@ -15,6 +17,7 @@ const collapsedBarHeight = 56;
 /** The diet guide tab: a collapsing header over one block per research section. */
 export function HeathEatPage(): ReactElement {
   const { guide, sections } = useHeathEatState();
+  const context = useBuildContextIfAny();
   const [scrollTop, setScrollTop] = useState(0);
   const [header, setHeader] = useState<HTMLDivElement | null>(null);
   // The first section comes with the header, the others one per frame after it: the tap that first
@@ -49,6 +52,16 @@ export function HeathEatPage(): ReactElement {
             <p>{guide.desc}</p>
           </div>
           <div className="heath-eat-page__sheet-edge" />
+        </div>
+        <div className="heath-eat-page__fridge">
+          <button
+            type="button"
+            className="heath-eat-page__fridge-button"
+            onClick={() => context && void Routes.navigateTo(context, Routes.fridge)}
+          >
+            冰箱里有什么
+            <span>选出家里的食材，看看能做什么菜</span>
+          </button>
         </div>
         {sections.slice(0, stage + 1).map((section) => (
           <div key={section.id} className="heath-eat-page__section">

@@ -25,6 +25,11 @@ export function useBuildContext(): BuildContext {
   return context;
 }
 
+/** As `useBuildContext`, for a widget that is also shown outside the navigator (where it gives null). */
+export function useBuildContextIfAny(): BuildContext | null {
+  return useContext(BuildContextReact);
+}
+
 interface StackEntry {
   url: string;
   options: PushOptions;

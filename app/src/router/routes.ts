@@ -37,6 +37,7 @@ export class Routes {
   static readonly cookMode = appRoutes.cookMode;
   static readonly shoppingList = appRoutes.shoppingList;
   static readonly weekMenu = appRoutes.weekMenu;
+  static readonly fridge = appRoutes.fridge;
 
   /** Installs the not-found handler, then binds every path to its handler, in the order of `routeNames`. */
   static configureRouters(router: UrlRouter, handlers: RouteHandlers): void {

@@ -20,6 +20,7 @@ import type {
   SearchItem,
   SearchConstraint,
   SearchPage,
+  FridgePage,
   Suggestion,
   Topic,
   VideoInfo,
@@ -229,6 +230,26 @@ export const searchPage: Decoder<SearchPage> = (value, at) => {
   const items = (page.items as object[]).filter((item): item is SearchItem => Object.hasOwn(item, 'recipe'));
   return items.length === page.items.length ? (page as SearchPage) : { ...page, items };
 };
+
+/** A page of the fridge search: the recipes for what is at hand, each with what it still needs. */
+export const fridgePage: Decoder<FridgePage> = object({
+  page: integer,
+  per_page: integer,
+  total: integer,
+  total_page: integer,
+  picks: listOf(text),
+  items: listOf(
+    object({
+      type: literal(1),
+      wh_ratio: text,
+      tag: text,
+      recipe: recipeSummary,
+      used: listOf(text),
+      missing: listOf(text),
+    }),
+  ),
+  rule: optional(object({ condition: text, title: text, note: text, caution: text })),
+});
 
 export const suggestions: Decoder<Suggestion[]> = listOf(
   object({ word: text, kind: oneOf(['recipe', 'ingredient', 'category']) }),

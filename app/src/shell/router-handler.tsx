@@ -22,6 +22,7 @@ const ChewiePage = lazyScreen<DataScreenProps>(() => import('../pages/chewie-pag
 const CookModePage = lazyScreen<DataScreenProps>(() => import('../cook/cook-mode-page'), 'CookModePage');
 const ShoppingListPage = lazyScreen(() => import('../cook/shopping-list-page'), 'ShoppingListPage');
 const WeekMenuPage = lazyScreen(() => import('../cook/week-menu-page'), 'WeekMenuPage');
+const FridgePage = lazyScreen<DataScreenProps>(() => import('../pages/fridge-page'), 'FridgePage');
 
 /** Each handler is made the first time it is asked for and kept for the rest of the run. */
 function once(make: () => RouteHandler): () => RouteHandler {
@@ -81,6 +82,7 @@ export const screenPreloaders: Readonly<Record<string, () => Promise<void>>> = {
   [Routes.webViewPage]: () => WebViewPage.preload(),
   [Routes.imagePreview]: () => ImagePreview.preload(),
 };
+export const fridgeHandler = dataHandler(FridgePage);
 
 /** The route table: which screen each path builds. */
 export const routeHandlers: RouteHandlers = {
@@ -100,4 +102,5 @@ export const routeHandlers: RouteHandlers = {
   cookMode: cookModeHandler,
   shoppingList: shoppingListHandler,
   weekMenu: weekMenuHandler,
+  fridge: fridgeHandler,
 };

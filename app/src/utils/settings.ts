@@ -54,6 +54,10 @@ export const settings = {
   tablePattern: textSetting('key_table_pattern', '两菜一汤'),
   /** The health word the week menu plans by ("减脂", "老人", "宝宝"), empty for none. */
   menuHealthWord: textSetting('key_menu_health_word', ''),
+  /** The fridge screen's recent picks, newest first, as a JSON list of names; empty when none. */
+  fridgeRecentPicks: textSetting('fridge_recent_picks', ''),
+  /** The staples the fridge screen counts as at hand, as a JSON list; empty for the usual ones. */
+  fridgeStaples: textSetting('fridge_staples', ''),
 } as const;
 
 /**

@@ -12,7 +12,8 @@ import {
 const api = (path: string) => new URL(path, config.apiBaseUrl);
 
 describe('what the service worker keeps', () => {
-  const { login, logout, sessionAlive, searchSuggest, ...others } = endpoints;
+  // the fridge matches the kept recipes itself when the service cannot be reached
+  const { login, logout, sessionAlive, searchSuggest, fridgeRecipes, ...others } = endpoints;
   // the accounts' paths carry what is kept for one person: never a shared copy
   const isAccountPath = (path: string) => /^\/(account|sync)\//.test(path);
   const reads = Object.fromEntries(Object.entries(others).filter(([, path]) => !isAccountPath(path)));
@@ -36,6 +37,7 @@ describe('what the service worker keeps', () => {
     ['a path beside the catalogue', api('/recipe/favorite_add?id=1'), 'POST'],
     // a reply per pause in typing would crowd the kept recipes out
     ['the suggestions while typing', api(`${searchSuggest}&keyword=xhs`), 'POST'],
+    ['the fridge search', api(`${fridgeRecipes}&picks=%E9%B8%A1%E8%9B%8B`), 'POST'],
     ['an API path of another site', new URL('https://elsewhere.example/recipe/detail?id=1'), 'POST'],
   ])('%s is never kept', (_case, url, method) => {
     expect(isCachedApiRequest(url, method)).toBe(false);

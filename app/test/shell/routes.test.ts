@@ -71,6 +71,7 @@ describe('navigation', () => {
       '/cookMode',
       '/shoppingList',
       '/weekMenu',
+      '/fridge',
     ]);
   });
 

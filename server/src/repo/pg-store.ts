@@ -17,6 +17,7 @@ import type {
   SearchQuery,
   Suggestion,
   Topic,
+  FridgeSourceRow,
 } from './types.js';
 import {
   type CategoryRow,
@@ -43,6 +44,7 @@ import {
 } from './sqlite-rows.js';
 import { matchedWords, suggestFrom } from '../search/engine.js';
 import { browseQueries, hasWords, PgSearch } from '../search/pg-search.js';
+import { columnLetter } from '../search/expr.js';
 
 // The PostgreSQL stores answer exactly as the SQLite ones do: the same rows (the tables and column
 // names are the same), the same mappers, the same order. Text is ordered by code point (COLLATE
@@ -332,6 +334,36 @@ export class PgContentStore implements ContentStore {
 
   async allGoods(): Promise<Goods[]> {
     return (await this.q.all<GoodsRow>('all_goods', 'SELECT * FROM goods ORDER BY id')).map(toGoods);
+  }
+
+  async fridgeSource(): Promise<FridgeSourceRow[]> {
+    const rows = await this.q.adHoc<{ id: number; title: string; names: string[] | null; facts: string[] | null }>(
+      `SELECT r.id, r.title,
+         (SELECT array_agg(i.name ORDER BY i.pos) FROM recipe_ingredients i WHERE i.recipe_id = r.id) AS names,
+         d.facts
+       FROM recipes r LEFT JOIN recipe_search_doc d ON d.rank = r.search_rank
+       ORDER BY r.hot DESC, r.id`,
+      [],
+    );
+    // the search row holds the facts as index pieces, behind their field's letter
+    const letter = columnLetter.facts;
+    return rows.map((r) => ({
+      id: Number(r.id),
+      title: r.title,
+      names: r.names ?? [],
+      facts: (r.facts ?? []).map((f) => (f.startsWith(letter) ? f.slice(letter.length) : f)),
+    }));
+  }
+
+  async summaries(ids: readonly number[]): Promise<RecipeSummary[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.q.all<SummaryRow>(
+      'summaries_by_id',
+      `SELECT ${summaryColumns} FROM recipes r JOIN authors a ON a.id = r.author_id WHERE r.id = ANY($1::int[])`,
+      [[...ids]],
+    );
+    const byId = new Map(rows.map((r) => [toSummary(r).id, toSummary(r)]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   async weeklyTrends(limit: number): Promise<RecipeSummary[]> {

@@ -186,6 +186,13 @@ export interface ContentStore {
   search(query: SearchQuery): Promise<SearchResults>;
   /** words that continue a keyword being typed */
   suggest(keyword: string, limit: number): Promise<Suggestion[]>;
+  /**
+   * Every recipe, most popular first, with its ingredient names in order and its fact pieces: what
+   * the fridge search's index is built from, once per content version.
+   */
+  fridgeSource(): Promise<FridgeSourceRow[]>;
+  /** The summaries of these recipes, in this order (unknown ids left out). */
+  summaries(ids: readonly number[]): Promise<RecipeSummary[]>;
   topics(): Promise<Topic[]>;
   posts(sort: 'time' | 'hot', offset: number, limit: number): Promise<Page<Post>>;
   goods(id: number): Promise<Goods | undefined>;
@@ -194,6 +201,9 @@ export interface ContentStore {
   /** ends what the store runs beside the database (search threads) */
   close?(): Promise<void>;
 }
+
+export type { FridgeSourceRow } from '../search/fridge.js';
+import type { FridgeSourceRow } from '../search/fridge.js';
 
 export interface Session {
   userId: number;

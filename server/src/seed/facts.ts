@@ -2,11 +2,13 @@ import type { ParsedRecipe } from './howtocook.js';
 import { alternativesOf, isTool, normalizeName } from './ingredients.js';
 import { isVegetarian } from './taxonomy.js';
 import { factPieces, type RecipeFacts } from '../search/facts.js';
+import { chokeName, fattyName, hardName, saltyName } from '../search/health-rules.js';
 
 // What a recipe is, told once when it is seeded, for the search's constraints (不辣, 快手, 素食,
 // 电饭煲 ...): its time, its difficulty and what its ingredients, its dish and its steps say of it.
 // Each rule reads whole ingredient names (花椒 is a spice, 椒盐 a seasoning made with it), never the
-// introduction. The search index holds the result as pieces of their own (search/facts.ts).
+// introduction. The search index holds the result as pieces of their own (search/facts.ts). What
+// 减脂, 宝宝 and 老人 leave out comes from the health guide's table (search/health-rules.ts).
 
 /** Chilli and 花椒 in any form, and the sauces made of them. */
 const spicyName =
@@ -19,16 +21,6 @@ const spicyTitle = /辣|麻婆|水煮|剁椒|泡椒|椒麻|麻酱/;
 const sugarName = /糖|蜂蜜|炼乳|枫糖|糖浆|果酱/;
 /** Alcohol, cooked off or not: 料酒 and rice wine included. */
 const alcoholName = /酒|酒酿|醪糟|朗姆|白兰地|味醂|味淋/;
-/** Whole nuts, seeds, grapes, jelly and sticky lumps a small child may choke on. */
-const chokeName =
-  /花生|核桃|腰果|杏仁|榛子|开心果|松子|瓜子|夏威夷果|碧根果|葡萄|圣女果|小番茄|樱桃|果冻|年糕|汤圆|糯米|枣|鱼刺|排骨|脆骨|鸡爪|凤爪/;
-/** Fat-rich ingredients the health guide's 少油 advice leaves out. */
-const fattyName =
-  /五花|肥肉|肥牛|肥肠|猪油|牛油|黄油|奶油|芝士|奶酪|培根|腊肉|腊肠|香肠|午餐肉|猪蹄|猪脚|肘子|蹄髈|炼乳|椰浆|猪皮|鸡皮|沙拉酱|蛋黄酱/;
-/** Salted, cured and pickled foods: more salt than an older person should have. */
-const saltyName = /咸|腊|腌|酱菜|榨菜|梅干菜|霉干菜|火腿|培根|咸菜|雪菜|豆豉|腐乳|泡菜|酸菜|香肠|虾酱|鱼露|豆瓣/;
-/** What stays hard or chewy: nuts, crisp fried food, gristle, dried squid. */
-const hardName = /花生|核桃|腰果|杏仁|榛子|开心果|松子|瓜子|坚果|鱿鱼|牛筋|脆骨|鸡爪|凤爪|鸭掌|年糕|糯米|锅巴|饼干/;
 
 const fried = /炸|酥|煎/;
 const fryStep = /油炸|炸至|炸制|复炸|下锅炸|入锅炸|炸一下|炸到|炸熟/;

@@ -1,7 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { apiEndpoints } from '@shiji/contract';
+import { maxFridgePicks } from '@shiji/contract';
 import {
+  FridgeRecipesQuery,
+  FridgeRecipesReply,
   HotWordsReply,
   SearchRecipesQuery,
   SearchRecipesReply,
@@ -12,6 +15,31 @@ import { envelope, ParamError } from '../../errors.js';
 import { absolutizer, itemOf, originOf, type RequestOrigin } from '../../present.js';
 import { cached, replyCacheFor } from '../../reply-cache.js';
 import { totalPages, type ApiOptions } from '../common.js';
+import { defaultStaples, FridgeIndex, readNames } from '../../../search/fridge.js';
+import { healthCaution, healthRuleById } from '../../../search/health-rules.js';
+import type { ContentStore } from '../../../repo/types.js';
+
+/** Where the store tells no content version, the fridge index is read again after this long. */
+const fridgeIndexLifeMs = 5 * 60_000;
+
+/** The fridge search's index of a store, read again when the content may have changed. */
+function fridgeIndexOf(store: ContentStore): () => Promise<FridgeIndex> {
+  let kept: { version: number | undefined; at: number; index: Promise<FridgeIndex> } | undefined;
+  return () => {
+    const version = store.contentVersion?.();
+    const now = Date.now();
+    const stale = !kept || kept.version !== version || (version === undefined && now - kept.at > fridgeIndexLifeMs);
+    if (stale) {
+      const index = store.fridgeSource().then((rows) => new FridgeIndex(rows));
+      // a failed read is not kept: the next request tries again
+      index.catch(() => {
+        if (kept?.index === index) kept = undefined;
+      });
+      kept = { version, at: now, index };
+    }
+    return kept!.index;
+  };
+}
 
 /** Suggestions offered while a keyword is typed. */
 export const maxSuggestions = 8;
@@ -31,6 +59,8 @@ export const searchRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, {
   // bound matters here: the least used pages go first.
   const resultPages = replyCacheFor(store);
   const suggestions = replyCacheFor(store);
+  const fridgePages = replyCacheFor(store);
+  const fridgeIndex = fridgeIndexOf(store);
 
   app.post(apiEndpoints.hotWords.path, { schema: { response: { 200: HotWordsReply } } }, async (req) => {
     const a = abs(req);
@@ -79,6 +109,40 @@ export const searchRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, {
       const body = await cached(suggestions, keyword, async () =>
         JSON.stringify(envelope(await store.suggest(keyword, maxSuggestions))),
       );
+      return sendJson(reply, body!);
+    },
+  );
+
+  app.post(
+    apiEndpoints.fridgeRecipes.path,
+    { schema: { querystring: FridgeRecipesQuery, response: { 200: FridgeRecipesReply } } },
+    async (req, reply) => {
+      const q = req.query;
+      const picks = readNames(q.picks);
+      if (picks.length > maxFridgePicks)
+        throw new ParamError(400, 'picks', `invalid parameter "picks": at most ${maxFridgePicks} ingredients`);
+      const staples = q.staples === undefined ? [...defaultStaples] : readNames(q.staples);
+      const rule = q.condition ? healthRuleById.get(q.condition) : undefined;
+      const key = JSON.stringify([originOf(req, publicUrl), q.page, q.per_page, q.condition, picks, staples]);
+      const body = await cached(fridgePages, key, async () => {
+        const index = await fridgeIndex();
+        const found = index.query({ picks, staples, rule, offset: (q.page - 1) * q.per_page, limit: q.per_page });
+        const summaries = new Map((await store.summaries(found.items.map((h) => h.id))).map((s) => [s.id, s]));
+        const a = abs(req);
+        const data: FridgeRecipesReply = envelope({
+          page: q.page,
+          per_page: q.per_page,
+          total: found.total,
+          total_page: totalPages(found.total, q.per_page),
+          picks,
+          items: found.items.flatMap((h) => {
+            const r = summaries.get(h.id);
+            return r ? [{ ...itemOf(r, a), used: h.used, missing: h.missing }] : [];
+          }),
+          ...(rule ? { rule: { condition: rule.id, title: rule.title, note: rule.note, caution: healthCaution } } : {}),
+        });
+        return JSON.stringify(data);
+      });
       return sendJson(reply, body!);
     },
   );
