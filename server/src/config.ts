@@ -44,6 +44,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** a connection on which nothing is sent or received for this long is closed, in ms */
   connectionTimeoutMs: number;
+  /** the most bytes a request line and its headers together may take; more is answered 431 */
+  maxHeaderBytes: number;
 }
 
 /** A setting with a value the service cannot work with; its message is the one line to print. */
@@ -79,6 +81,8 @@ const schema = {
     HEADERS_TIMEOUT_MS: { type: 'string', pattern: '^[1-9][0-9]{0,6}$', default: '20000' },
     REQUEST_TIMEOUT_MS: { type: 'string', pattern: '^[1-9][0-9]{0,6}$', default: '30000' },
     CONNECTION_TIMEOUT_MS: { type: 'string', pattern: '^[1-9][0-9]{0,6}$', default: '120000' },
+    // the app's own addresses carry a screen's data in the query: 64 KiB takes the largest recipe
+    MAX_HEADER_BYTES: { type: 'string', pattern: '^[1-9][0-9]{0,7}$', default: '65536' },
   },
 } as const;
 
@@ -105,6 +109,7 @@ const expected: Record<SettingName, string> = {
   HEADERS_TIMEOUT_MS: 'a number of milliseconds from 1 to 9999999',
   REQUEST_TIMEOUT_MS: 'a number of milliseconds from 1 to 9999999, at least HEADERS_TIMEOUT_MS',
   CONNECTION_TIMEOUT_MS: 'a number of milliseconds from 1 to 9999999',
+  MAX_HEADER_BYTES: 'a number of bytes from 16384 to 16777216',
 };
 
 function refuse(name: SettingName, value: string | undefined): never {
@@ -227,6 +232,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // Node refuses a server whose headers may take longer than the whole request
   if (requestTimeoutMs < headersTimeoutMs) refuse('REQUEST_TIMEOUT_MS', values.REQUEST_TIMEOUT_MS);
 
+  const maxHeaderBytes = Number(values.MAX_HEADER_BYTES);
+  // below Node's own default a browser's ordinary request could be refused
+  if (maxHeaderBytes < 16_384 || maxHeaderBytes > 16_777_216) refuse('MAX_HEADER_BYTES', values.MAX_HEADER_BYTES);
+
   const contentDb = values.CONTENT_DB ? resolveFrom(process.cwd(), values.CONTENT_DB) : defaultDbPath();
   return {
     port,
@@ -251,6 +260,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs,
     requestTimeoutMs,
     connectionTimeoutMs: Number(values.CONNECTION_TIMEOUT_MS),
+    maxHeaderBytes,
   };
 }
 
