@@ -327,6 +327,7 @@ test.describe('recipe detail', () => {
       await expect(shared.locator('.recipe-detail__title')).toHaveText(detail.title);
       await expect(shared.locator('.recipe-detail__step')).toHaveCount(detail.cook_steps.length);
       await expect(shared.locator('.recipe-detail__tip').filter({ hasText: longTip })).toHaveCount(0);
+      await shot(shared, 'detail-fetched-by-id');
     } finally {
       await shared.close();
     }
