@@ -23,6 +23,19 @@ async function barAlpha(page: Page): Promise<number> {
   return Math.round((parts[3] ?? 1) * 255);
 }
 
+/** The detail reply of the seed's recipe with the most steps. */
+async function largestRecipe(page: Page): Promise<{ id: string; title: string; tips: string; cook_steps: unknown[] }> {
+  const title = '戚风蛋糕';
+  const search = await page.request.post(
+    `/Search/recipe_7_1_0?${suffix}&cid=&keyword=${encodeURIComponent(title)}&order=-hot&page=1&per_page=10`,
+  );
+  const items = ((await search.json()) as { data: { items: { recipe?: { id: string; title: string } }[] } }).data.items;
+  const found = items.find((item) => item.recipe?.title === title)?.recipe;
+  if (!found) throw new Error(`the seeded recipes have no ${title}`);
+  const reply = await page.request.post(`/recipe/detail?${suffix}&id=${found.id}`);
+  return ((await reply.json()) as { data: { id: string; title: string; tips: string; cook_steps: unknown[] } }).data;
+}
+
 test.describe('recipe detail', () => {
   test('feed tile → detail → comment sheet → comment page scrolled to its end', async ({
     homePage: page,
@@ -273,6 +286,51 @@ test.describe('recipe detail', () => {
     await plain.scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     await shot(page, 'detail-step-without-photo');
+  });
+
+  test('the largest recipe opens by its address, and again after a reload', async ({ homePage: page }) => {
+    const detail = await largestRecipe(page);
+    await page.goto(`/recipeDetail?data=${encodeURIComponent(JSON.stringify(detail))}`);
+    const steps = page.locator('.recipe-detail__step');
+    await expect(page.locator('.recipe-detail__title')).toHaveText(detail.title);
+    await expect(steps).toHaveCount(detail.cook_steps.length);
+
+    await page.reload();
+    await expect(page.locator('.recipe-detail__title')).toHaveText(detail.title);
+    await expect(steps).toHaveCount(detail.cook_steps.length);
+  });
+
+  test('a recipe too large for the address bar: a reload keeps it, a shared link fetches it', async ({
+    homePage: page,
+  }) => {
+    const detail = await largestRecipe(page);
+    // a tip long enough to take the address past what the address bar is given
+    const longTip = '多'.repeat(2500);
+    const large = { ...detail, tips: `${detail.tips}\n${longTip}` };
+    const tips = page.locator('.recipe-detail__tip');
+    await page.goto(`/recipeDetail?data=${encodeURIComponent(JSON.stringify(large))}`);
+    await expect(page.locator('.recipe-detail__title')).toHaveText(detail.title);
+    await expect(tips.filter({ hasText: longTip })).toHaveCount(1);
+    const shown = new URL(page.url());
+    expect(shown.pathname).toBe('/recipeDetail');
+    expect(JSON.parse(shown.searchParams.get('data')!)).toEqual({ id: detail.id });
+
+    // the history entry kept the whole of it
+    await page.reload();
+    await expect(page.locator('.recipe-detail__title')).toHaveText(detail.title);
+    await expect(tips.filter({ hasText: longTip })).toHaveCount(1);
+
+    // where no history entry keeps it, the address's id is fetched: the recipe as the service has it
+    const shared = await page.context().newPage();
+    try {
+      await shared.goto(page.url());
+      await expect(shared.locator('.recipe-detail__title')).toHaveText(detail.title);
+      await expect(shared.locator('.recipe-detail__step')).toHaveCount(detail.cook_steps.length);
+      await expect(shared.locator('.recipe-detail__tip').filter({ hasText: longTip })).toHaveCount(0);
+      await shot(shared, 'detail-fetched-by-id');
+    } finally {
+      await shared.close();
+    }
   });
 
   test('a recipe without author, cover, counters or step pictures still opens', async ({ homePage: page }) => {

@@ -37,6 +37,10 @@ export const chromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // One renderer for the app and its frames, as in the phone's WebView. Desktop Chromium puts a
+  // sandboxed frame (the web view's) in a process of its own, where the phone profile's pixel ratio
+  // does not always arrive: a click inside the frame is then aimed at a point scaled by it.
+  '--disable-site-isolation-trials',
 ];
 
 function run(command: string, args: string[], options: { cwd: string; env?: NodeJS.ProcessEnv }): void {
@@ -75,6 +79,10 @@ export function buildApp(outDir?: string, env: NodeJS.ProcessEnv = {}): string {
       '--emptyOutDir',
       '--logLevel',
       'warn',
+      // Vite refuses a second build of the project while one runs; the journeys' builds (the run's
+      // own, and those of journeys that need another) each write a fresh folder of their own, and
+      // may overlap.
+      '--bypass-lock',
     ],
     {
       cwd: join(repoRoot, 'app'),

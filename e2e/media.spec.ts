@@ -204,9 +204,9 @@ test.describe('web view page', () => {
     const blocked = frame.getByRole('link', { name: /合作推广/ });
     const blockedUrl = await blocked.evaluate((link: HTMLAnchorElement) => link.href);
     await blocked.click();
-    await page.waitForTimeout(800);
+    // the app answers the page's request on its channel; once it has refused, the page stays
+    await expect.poll(() => consoleLines).toContain('blocking navigation to ' + blockedUrl);
     await expect(frame.getByRole('heading', { name: '本周流行' })).toBeVisible();
-    expect(consoleLines).toContain('blocking navigation to ' + blockedUrl);
     expect(consoleLines.filter((line) => line.startsWith('Page started loading: '))).toHaveLength(1);
 
     // Other spellings of the same server and page are refused as well.

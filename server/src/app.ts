@@ -189,6 +189,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       ),
       // a request without a Host is answered by the app, in the envelope (see origin.ts)
       requireHostHeader: false,
+      // the request line counts too: a reload of a screen carries its data in the address
+      maxHeaderSize: settings.maxHeaderBytes,
     },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   });

@@ -58,6 +58,8 @@ export interface Settings {
   /** the accounts' own SQLite database: accounts, sessions, sign-up codes, what is synced */
   userDb: string;
   sms: SmsSettings;
+  /** the most bytes a request line and its headers together may take; more is answered 431 */
+  maxHeaderBytes: number;
 }
 
 /**
@@ -139,6 +141,8 @@ const schema = {
     TENCENT_SMS_SIGN_NAME: { type: 'string' },
     TENCENT_SMS_TEMPLATE_ID: { type: 'string' },
     TENCENT_SMS_REGION: { type: 'string', default: 'ap-guangzhou' },
+    // the app's own addresses carry a screen's data in the query: 64 KiB takes the largest recipe
+    MAX_HEADER_BYTES: { type: 'string', pattern: '^[1-9][0-9]{0,7}$', default: '65536' },
   },
 } as const;
 
@@ -186,6 +190,7 @@ const expected: Record<SettingName, string> = {
   TENCENT_SMS_SIGN_NAME: 'the SMS signature',
   TENCENT_SMS_TEMPLATE_ID: 'the template id',
   TENCENT_SMS_REGION: 'a region such as ap-guangzhou',
+  MAX_HEADER_BYTES: 'a number of bytes from 16384 to 16777216',
 };
 
 const secretSettings = new Set<SettingName>([
@@ -356,6 +361,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // Node refuses a server whose headers may take longer than the whole request
   if (requestTimeoutMs < headersTimeoutMs) refuse('REQUEST_TIMEOUT_MS', values.REQUEST_TIMEOUT_MS);
 
+  const maxHeaderBytes = Number(values.MAX_HEADER_BYTES);
+  // below Node's own default a browser's ordinary request could be refused
+  if (maxHeaderBytes < 16_384 || maxHeaderBytes > 16_777_216) refuse('MAX_HEADER_BYTES', values.MAX_HEADER_BYTES);
+
   const contentDb = values.CONTENT_DB ? resolveFrom(process.cwd(), values.CONTENT_DB) : defaultDbPath();
   return {
     port,
@@ -388,6 +397,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsHost: values.METRICS_HOST!,
     userDb: values.USER_DB ? resolveFrom(process.cwd(), values.USER_DB) : path.join(path.dirname(contentDb), 'user.db'),
     sms: smsOf(values),
+    maxHeaderBytes,
   };
 }
 

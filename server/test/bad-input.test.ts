@@ -197,12 +197,20 @@ describe("Fastify's own refusals", () => {
     expect(body.code).toBe(status);
   });
 
+  // the tests below talk to the service over a socket, listening once for them all
+  let listening: Promise<string> | undefined;
+  const served = () => (listening ??= s.app.listen({ port: 0, host: '127.0.0.1' }));
+
+  it('an address of 40 KB, as a reload of a large recipe sends, is answered', async () => {
+    const res = await fetch(`${await served()}/healthz?data=${'a'.repeat(40_000)}`);
+    expect(res.status).toBe(200);
+  });
+
   it('headers too large for the HTTP parser: 431 in the envelope', async () => {
-    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = new URL(address);
+    const { port } = new URL(await served());
     const reply = await new Promise<string>((resolve, reject) => {
       const socket = net.connect(Number(port), '127.0.0.1', () => {
-        socket.write(`GET /healthz HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
+        socket.write(`GET /healthz HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(70_000)}\r\n\r\n`);
       });
       let text = '';
       socket.on('data', (chunk) => (text += String(chunk)));

@@ -13,12 +13,13 @@ let port: number;
 beforeAll(async () => {
   const base = await seededApp();
   await base.app.close();
-  // short limits, so a stalled client is given up on within the test
+  // short limits, so a stalled client is given up on within the test, and headers too large fit
+  // in what one read of the socket takes
   app = await buildApp({
     db: base.db,
     mediaDir: sharedMedia,
     logger: false,
-    settings: { headersTimeoutMs: 300, requestTimeoutMs: 600, connectionTimeoutMs: 5000 },
+    settings: { headersTimeoutMs: 300, requestTimeoutMs: 600, connectionTimeoutMs: 5000, maxHeaderBytes: 16_384 },
   });
   port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
   s = { ...base, app };

@@ -74,3 +74,14 @@ describe('the web pages escape what comes from the data', () => {
     expect(html).not.toMatch(/<[^>]*\son[a-z]+\s*=/i);
   });
 });
+
+describe("the pages' script", () => {
+  it.each(pages.map(([url]) => url))(
+    '%s runs before any of its body arrives, so no early tap escapes the app',
+    async (url) => {
+      const html = (await s.app.inject({ method: 'GET', url })).body;
+      expect(html.indexOf('<script>')).toBeGreaterThan(0);
+      expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<body>'));
+    },
+  );
+});

@@ -184,6 +184,8 @@ describe('settings are checked at start', () => {
     [{ REQUEST_TIMEOUT_MS: '0' }, /^REQUEST_TIMEOUT_MS must be a number of milliseconds/],
     [{ HEADERS_TIMEOUT_MS: '1.5' }, /^HEADERS_TIMEOUT_MS must be/],
     [{ CONNECTION_TIMEOUT_MS: '-1' }, /^CONNECTION_TIMEOUT_MS must be/],
+    [{ MAX_HEADER_BYTES: '8192' }, /^MAX_HEADER_BYTES must be a number of bytes from 16384/],
+    [{ MAX_HEADER_BYTES: '64k' }, /^MAX_HEADER_BYTES must be/],
     [
       { HEADERS_TIMEOUT_MS: '40000', REQUEST_TIMEOUT_MS: '30000' },
       /^REQUEST_TIMEOUT_MS must be .*at least HEADERS_TIMEOUT_MS/,
@@ -224,6 +226,7 @@ describe('settings are checked at start', () => {
       requestTimeoutMs: 45_000,
       headersTimeoutMs: 20_000,
       connectionTimeoutMs: 120_000,
+      maxHeaderBytes: 65_536,
     });
     expect(readSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(readSettings({}).searchThreads).toBeGreaterThanOrEqual(2);

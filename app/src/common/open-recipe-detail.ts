@@ -2,6 +2,7 @@ import { SavedRecipesModel } from '../models/saved-recipes-model';
 import { Routes } from '../router/routes';
 import type { BuildContext } from '../router/url-router';
 import { endpoints } from '../services/endpoints';
+import { describeFault } from '../services/http-service';
 import { getDataFromServer } from '../services/services-method';
 import { recipeDetail } from '../services/replies';
 import { openWithPayload } from './open-with-payload';
@@ -29,4 +30,15 @@ export async function openStoredRecipe(context: BuildContext, recipeId: string):
   const stored = await SavedRecipesModel.getInstance().storedDetailJson(recipeId);
   if (stored === undefined) return openRecipeDetail(context, recipeId);
   await Routes.navigateTo(context, Routes.recipeDetail, { data: stored });
+}
+
+/**
+ * A recipe's details as route data text, for a detail page whose address names only the recipe:
+ * fetched, or when the service cannot be reached the reply the device kept; undefined when neither.
+ */
+export async function recipeDetailJson(id: string): Promise<string | undefined> {
+  const result = await getDataFromServer(endpoints.recipeDetail, { id }, recipeDetail);
+  if (result.kind === 'reply') return JSON.stringify(result.reply);
+  console.log(`recipe detail ${id} failed: ${describeFault(result.error)}`);
+  return result.error.unreachable ? SavedRecipesModel.getInstance().storedDetailJson(id) : undefined;
 }

@@ -3,6 +3,7 @@ import { arrowBack, chatbubbleEllipses, ellipsisHorizontal, eye, heart, heartOut
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { CachedNetworkImage } from '../common/cached-network-image';
 import { LoadingWidget } from '../common/loading-widget';
+import { recipeDetailJson } from '../common/open-recipe-detail';
 import { RetryRow } from '../common/retry-row';
 import { decodeRouteWith, InvalidRouteData } from '../common/route-data';
 import { CommentListItem } from '../comments/comment-list-item';
@@ -35,7 +36,31 @@ const coverAspectRatio = 0.9;
 export function RecipeDetailPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
   const [detailData] = useState(() => decodeRouteWith(recipeOnScreen, dataJson));
   if (!detailData) return <InvalidRouteData />;
+  if (namesOnlyItsId(dataJson)) return <RecipeFetchedById id={detailData.id} />;
   return <RecipeDetail detailData={detailData} />;
+}
+
+/** Route data of the id alone: the address bar's form of a recipe too large for an address. */
+function namesOnlyItsId(dataJson: string | undefined): boolean {
+  const data = JSON.parse(dataJson!) as unknown;
+  return typeof data === 'object' && data !== null && Object.keys(data).join() === 'id';
+}
+
+/** A recipe opened from an address that names only its id (a shared link, a reload): fetched first. */
+function RecipeFetchedById({ id }: { id: string }): ReactElement {
+  const [fetched, setFetched] = useState<{ json: string | undefined }>();
+  useEffect(() => {
+    let current = true;
+    void recipeDetailJson(id).then((json) => {
+      if (current) setFetched({ json });
+    });
+    return () => {
+      current = false;
+    };
+  }, [id]);
+  if (!fetched) return <LoadingWidget />;
+  const detailData = decodeRouteWith(recipeOnScreen, fetched.json);
+  return detailData ? <RecipeDetail detailData={detailData} /> : <InvalidRouteData />;
 }
 
 function RecipeDetail({ detailData }: { detailData: RecipeDetailData }): ReactElement {

@@ -65,8 +65,10 @@ document.addEventListener('click', function(e){
 /** What the pages' policy allows of inline scripts: this one, by its hash. */
 export const pageScriptHash = `sha256-${crypto.createHash('sha256').update(pageScript).digest('base64')}`;
 
-const toasterScript = `<script>${pageScript}</script>
-<div id="toast" style="position:fixed;left:50%;bottom:32px;transform:translateX(-50%);background:rgba(0,0,0,.75);color:#fff;padding:8px 16px;border-radius:16px;font-size:14px;opacity:0;transition:opacity .3s;pointer-events:none"></div>`;
+// The script goes in the head: a link tapped while the rest of the page is still arriving must
+// already ask the app rather than navigate the frame on its own.
+const pageScriptTag = `<script>${pageScript}</script>`;
+const toaster = `<div id="toast" style="position:fixed;left:50%;bottom:32px;transform:translateX(-50%);background:rgba(0,0,0,.75);color:#fff;padding:8px 16px;border-radius:16px;font-size:14px;opacity:0;transition:opacity .3s;pointer-events:none"></div>`;
 
 /**
  * How the app looks, passed on by it in the page's address: `scheme=light|dark` when the user
@@ -101,7 +103,7 @@ export function layout(title: string, body: string, withToaster = false, look: P
   const scheme = look.scheme ? ` data-scheme="${look.scheme}"` : '';
   const scale = look.textScale !== 1 ? ` style="--s:${look.textScale}"` : '';
   return `<!doctype html><html lang="zh-CN"${scheme}${scale}><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title><style>${baseCss}</style></head><body><main>${body}</main>${withToaster ? toasterScript : ''}</body></html>`;
+<title>${escapeHtml(title)}</title><style>${baseCss}</style>${withToaster ? pageScriptTag : ''}</head><body><main>${body}</main>${withToaster ? toaster : ''}</body></html>`;
 }
 
 function html(reply: FastifyReply, text: string) {
