@@ -3,6 +3,7 @@ import { shoppingListTable } from './bean/shopping-item';
 import { keptReplyTable } from './kept-reply-table';
 import { currentOwner, guestOwner } from './owner';
 import { favoriteTable, knownAccountTable, recentlyViewedTable, type TableSchema } from './saved-recipe-tables';
+import { syncQueueTable, syncStateTable } from './sync-queue';
 
 /** One step of the schema: what a file of the version before needs to become `toVersion`. */
 export interface SchemaUpgrade {
@@ -73,6 +74,8 @@ export const schemaUpgrades: readonly SchemaUpgrade[] = [
   { toVersion: 4, apply: createTables(keptReplyTable) },
   // Each row kept for a person belongs to an account or to the guest; the accounts seen here.
   { toVersion: 5, apply: addOwners },
+  // The accounts' changes waiting for the service, and how far each account has pulled.
+  { toVersion: 6, apply: createTables(syncQueueTable, syncStateTable) },
 ];
 
 /** The version a file has once every step has run. */

@@ -76,6 +76,8 @@ describe('the schema upgrade', () => {
         'RecentlyViewed',
         'SearchHistory',
         'ShoppingList',
+        'SyncQueue',
+        'SyncState',
         'sqlite_sequence',
       ]);
       expect(db.prepare('select recipe_id, title from Favorite').all()).toEqual([

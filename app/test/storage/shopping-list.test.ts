@@ -81,6 +81,8 @@ describe('the database upgrade that adds the shopping list', () => {
         'RecentlyViewed',
         'SearchHistory',
         'ShoppingList',
+        'SyncQueue',
+        'SyncState',
       ]);
     });
 
@@ -126,6 +128,8 @@ describe('the database upgrade that adds the shopping list', () => {
         'RecentlyViewed',
         'SearchHistory',
         'ShoppingList',
+        'SyncQueue',
+        'SyncState',
       ]);
     });
   });

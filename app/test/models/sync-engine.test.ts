@@ -1,0 +1,237 @@
+// @vitest-environment node
+/**
+ * Two phones of one account, each with its own app database (better-sqlite3 files) and its own
+ * module state, against the real service on loopback.
+ */
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { captureConsole, type ConsoleCapture } from '../support/console-capture';
+import { memoryPreferences, startRealService, type RealService } from '../support/real-service';
+import { freshDatabasesDirectory, startApp } from '../storage/app-database';
+
+let service: RealService;
+let output: ConsoleCapture;
+const folders: string[] = [];
+const stops: (() => void)[] = [];
+
+beforeAll(async () => {
+  service = await startRealService();
+}, 240_000);
+afterAll(() => service?.close());
+beforeEach(() => {
+  output = captureConsole();
+});
+afterEach(() => {
+  output.restore();
+  for (const stop of stops.splice(0)) stop();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+type Post = NonNullable<import('../../src/models/sync-engine').SyncEngineOptions['post']>;
+type PostAccount = typeof import('../../src/services/account-service').postAccount;
+
+/** One phone: the app's modules started afresh on the database folder `folder`. */
+async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccount) => Post) {
+  if (!folders.includes(folder)) folders.push(folder);
+  const app = await startApp(folder);
+  stops.push(app.stop);
+  const { HttpManager } = await import('../../src/network/http-manager');
+  const { SpHelper } = await import('../../src/utils/sp-helper');
+  const { settings } = await import('../../src/utils/settings');
+  const { followLoginState } = await import('../../src/models/account-owner');
+  const { requestSignupCode, sendSignup } = await import('../../src/pages/register-page-model');
+  const { sendLogin } = await import('../../src/pages/login-page-model');
+  const { SyncEngine } = await import('../../src/models/sync-engine');
+  const { FavoriteProvider } = await import('../../src/storage/favorite-provider');
+  const { postAccount } = await import('../../src/services/account-service');
+  const post = wrap?.(postAccount);
+  const { SearchHistoryProvider, SearchHistory } = app;
+  HttpManager.resetInstance({ baseUrl: service.url, manageCookies: true });
+  SpHelper.resetForTests();
+  SpHelper.opener = memoryPreferences();
+  await SpHelper.getInstance();
+  followLoginState();
+  let sessionEnded = 0;
+  const engine = new SyncEngine({ ...(post ? { post } : {}), onSessionEnded: () => void (sessionEnded += 1) });
+  const environment = { readsSessionCookie: false, secureStore: () => undefined as never, goHome: () => {} };
+  const favorites = new FavoriteProvider();
+  const history = new SearchHistoryProvider();
+  return {
+    folder,
+    engine,
+    settings,
+    sessionEnded: () => sessionEnded,
+    async signUp(phoneNumber: string) {
+      await requestSignupCode(phoneNumber);
+      const refusal = await sendSignup(
+        { phone: phoneNumber, code: service.codeFor(phoneNumber), nickname: '小厨', password: 'a-good-password' },
+        environment,
+      );
+      expect(refusal).toBeUndefined();
+    },
+    async logIn(name: string) {
+      await sendLogin(
+        { userNameText: name, passwordText: 'a-good-password' },
+        { ...environment, showSnackBar: () => {} },
+      );
+      expect(settings.loggedIn.read()).toBe(true);
+    },
+    favorite: (id: string, time = Date.now()) =>
+      favorites.saveData({
+        recipeId: id,
+        title: '菜' + id,
+        coverUrl: undefined,
+        pictureUrls: [],
+        detailJson: JSON.stringify({ id, title: '菜' + id }),
+        time,
+      }),
+    unfavorite: (id: string) => favorites.deleteData(id),
+    favoriteIds: async () => (await favorites.list()).map((row) => row.recipeId).sort(),
+    search: (keyword: string) => history.saveData(new SearchHistory(keyword)),
+    keywords: async () => (await history.getAllData()).map((row) => row.name).sort(),
+    queued(): number {
+      const db = new Database(join(folder, 'app.db'), { readonly: true });
+      try {
+        return db.prepare('select count(*) from SyncQueue').pluck().get() as number;
+      } finally {
+        db.close();
+      }
+    },
+  };
+}
+
+let nextPhone = 13_700_000_000;
+const newNumber = () => String(nextPhone++);
+
+describe('two phones of one account', () => {
+  it('a favourite saved on one shows on the other after one round each; the queue empties', async () => {
+    const number = newNumber();
+    const a = await phone();
+    await a.signUp(number);
+    await a.favorite('101');
+    await a.search('红烧肉');
+    expect(a.queued()).toBe(2);
+    expect(await a.engine.syncNow()).toBe('synced');
+    expect(a.queued()).toBe(0);
+
+    const b = await phone();
+    await b.logIn(number);
+    let notified = 0;
+    b.engine.addListener(() => (notified += 1));
+    expect(await b.engine.syncNow()).toBe('synced');
+    expect(await b.favoriteIds()).toEqual(['101']);
+    expect(await b.keywords()).toEqual(['红烧肉']);
+    expect(notified).toBe(1);
+    // A round with nothing new changes nothing and tells nobody.
+    await b.engine.syncNow();
+    expect(notified).toBe(1);
+  });
+
+  it('edits made apart both stay; a removal reaches the other phone', async () => {
+    const number = newNumber();
+    const a = await phone();
+    await a.signUp(number);
+    await a.favorite('1');
+    await a.engine.syncNow();
+    const b = await phone();
+    await b.logIn(number);
+    await b.engine.syncNow();
+
+    // Both offline: each changes its own copy at once.
+    await a.favorite('2');
+    await b.favorite('3');
+    await b.unfavorite('1');
+    expect(await a.favoriteIds()).toEqual(['1', '2']);
+    expect(await b.favoriteIds()).toEqual(['3']);
+
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    await a.engine.syncNow();
+    expect(await a.favoriteIds()).toEqual(['2', '3']);
+    expect(await b.favoriteIds()).toEqual(['2', '3']);
+  });
+
+  it('keeps the queue through a reply lost on the way and a killed app, and applies each change once', async () => {
+    const number = newNumber();
+    let loseReplies = true;
+    const a = await phone(undefined, (postAccount) => async (url, body, decoder) => {
+      const result = await postAccount(url, body, decoder);
+      // The service applied the push, but its answer never arrived.
+      if (loseReplies && url.includes('/sync/push')) return { kind: 'failure', message: 'lost', unreachable: true };
+      return result;
+    });
+    await a.signUp(number);
+    await a.favorite('7');
+    expect(await a.engine.syncNow()).toBe('offline');
+    expect(a.queued()).toBe(1);
+
+    // The app is killed and started again on the same file: the change is still waiting.
+    const folder = a.folder;
+    stops.pop()!();
+    const again = await phone(folder);
+    await again.settings.loggedIn.write(true);
+    loseReplies = false;
+    expect(again.queued()).toBe(1);
+
+    // The restarted app lost its cookie jar: log in again, then send.
+    await again.logIn(number);
+    expect(await again.engine.syncNow()).toBe('synced');
+    expect(again.queued()).toBe(0);
+
+    const b = await phone();
+    await b.logIn(number);
+    await b.engine.syncNow();
+    expect(await b.favoriteIds()).toEqual(['7']);
+  });
+
+  it('survives a service restart between rounds', async () => {
+    const number = newNumber();
+    const a = await phone();
+    await a.signUp(number);
+    await a.favorite('55');
+    await service.restart();
+    expect(await a.engine.syncNow()).toBe('synced');
+    const b = await phone();
+    await b.logIn(number);
+    await b.engine.syncNow();
+    expect(await b.favoriteIds()).toEqual(['55']);
+  });
+
+  it('after a reset, pulls everything again and drops what the service no longer holds', async () => {
+    const number = newNumber();
+    let resetNext = false;
+    const a = await phone(undefined, (postAccount) => async (url, body, decoder) => {
+      const result = await postAccount(url, body, decoder);
+      if (resetNext && url.includes('/sync/pull') && result.kind === 'reply') {
+        resetNext = false;
+        return { ...result, data: { ...(result.data as object), items: [], reset: true } as typeof result.data };
+      }
+      return result;
+    });
+    await a.signUp(number);
+    await a.favorite('1');
+    await a.engine.syncNow();
+    // A row the service never heard of (made before queueing existed, say) goes with the reset.
+    const db = new Database(join(a.folder, 'app.db'));
+    db.prepare(
+      "insert into Favorite (owner, recipe_id, title, picture_urls, detail_json, saved_at) select owner, '999', 't', '[]', '{}', 1 from Favorite limit 1",
+    ).run();
+    db.close();
+    resetNext = true;
+    expect(await a.engine.syncNow()).toBe('synced');
+    expect(await a.favoriteIds()).toEqual(['1']);
+  });
+
+  it('a round whose session the service no longer knows says so', async () => {
+    const a = await phone();
+    await a.signUp(newNumber());
+    await a.favorite('3');
+    const { HttpManager } = await import('../../src/network/http-manager');
+    HttpManager.resetInstance({ baseUrl: service.url, manageCookies: true });
+    expect(await a.engine.syncNow()).toBe('logged-out');
+    expect(a.sessionEnded()).toBe(1);
+    expect(a.queued()).toBe(1);
+  });
+});
