@@ -4,7 +4,10 @@ import { onAppResume } from '../platform/native-app';
 import { postAccount, type AccountResult } from '../services/account-service';
 import { endpoints } from '../services/endpoints';
 import { syncPulled, syncPushed } from '../services/replies';
-import { currentOwner } from '../storage/owner';
+import { currentOwner, onOwnerChange } from '../storage/owner';
+import { settings } from '../utils/settings';
+import { SavedRecipesModel } from './saved-recipes-model';
+import { loginState } from './session-check';
 import { SqlManager, type SqliteDatabase } from '../storage/sql-manager';
 import { applyPulledPage, dropUnseenRows, queueRowsKeptBefore } from '../storage/sync-rows';
 import {
@@ -59,7 +62,8 @@ export class SyncEngine extends ChangeNotifier {
   private readonly owner: () => string;
   private readonly post: Post;
   private readonly pullEvery: number;
-  private readonly onSessionEnded?: () => void | Promise<void>;
+  /** Called when the service no longer knows the session. */
+  onSessionEndedHandler?: () => void | Promise<void>;
   private running: Promise<SyncOutcome> | undefined;
   private again = false;
 
@@ -69,7 +73,7 @@ export class SyncEngine extends ChangeNotifier {
     this.owner = options.owner ?? currentOwner;
     this.post = options.post ?? postAccount;
     this.pullEvery = options.pullEvery ?? 30_000;
-    this.onSessionEnded = options.onSessionEnded;
+    this.onSessionEndedHandler = options.onSessionEnded;
   }
 
   /** A round now, or right after the one under way. */
@@ -133,7 +137,7 @@ export class SyncEngine extends ChangeNotifier {
   private failure(result: Extract<AccountResult<unknown>, { kind: 'failure' }>): SyncOutcome {
     if (result.unreachable) return 'offline';
     if (result.status === 401) {
-      void this.onSessionEnded?.();
+      void this.onSessionEndedHandler?.();
       return 'logged-out';
     }
     console.log('sync refused: ' + result.message);
@@ -201,4 +205,32 @@ export class SyncEngine extends ChangeNotifier {
 function refusedForGood(result: Extract<AccountResult<unknown>, { kind: 'failure' }>): boolean {
   const status = result.status;
   return status !== undefined && (status === 400 || status === 409 || status === 413);
+}
+
+/**
+ * Starts syncing the account logged in (and whichever logs in later), reloading the saved recipes
+ * when a pull changes them. A session the service no longer knows logs out here: the guest's rows
+ * show again. Called once at start.
+ */
+export function startSync(): () => void {
+  const engine = SyncEngine.getInstance();
+  engine.onSessionEndedHandler = async () => {
+    if (!settings.loggedIn.read()) return;
+    await settings.loggedIn.write(false);
+    await settings.userName.write('');
+    console.log('session ended: logged out');
+    loginState.notifyListeners();
+  };
+  const reload = () => {
+    const kinds = engine.changedKinds;
+    if (kinds.has('favorite') || kinds.has('recent')) void SavedRecipesModel.getInstance().reload();
+  };
+  engine.addListener(reload);
+  const stopOwner = onOwnerChange(() => void engine.syncNow());
+  const stop = engine.start();
+  return () => {
+    stop();
+    stopOwner();
+    engine.removeListener(reload);
+  };
 }
