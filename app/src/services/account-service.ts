@@ -73,3 +73,22 @@ export function refusalText(body: unknown): string | undefined {
   const msg = envelope.msg;
   return typeof msg === 'string' && msg !== '' ? msg : undefined;
 }
+
+/** The account's export, as the JSON text of the file the service made; a failure in its words. */
+export async function fetchAccountExport(
+  url: string,
+): Promise<{ kind: 'file'; text: string } | { kind: 'failure'; message: string }> {
+  const native = isNative();
+  const headers: Record<string, string> = {};
+  if (native) {
+    const token = await secureStorage().get('token');
+    if (token) headers.cookie = token;
+  }
+  const result = await HttpManager.getInstance().post(url, {}, { sendDataAsJson: true, session: native, headers });
+  if (result.kind === 'failure') {
+    const reply = result.error.reply;
+    return { kind: 'failure', message: (reply && refusalText(reply.data)) ?? backendFaultMessage };
+  }
+  const body = result.reply.data;
+  return { kind: 'file', text: typeof body === 'string' ? body : JSON.stringify(body, null, 2) };
+}

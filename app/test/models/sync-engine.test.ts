@@ -48,6 +48,8 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
   const { postAccount } = await import('../../src/services/account-service');
   const post = wrap?.(postAccount);
   const { SearchHistoryProvider, SearchHistory } = app;
+  const { AccountSecurityModel } = await import('../../src/pages/account-security-model');
+  const { setCurrentOwner } = await import('../../src/storage/owner');
   HttpManager.resetInstance({ baseUrl: service.url, manageCookies: true });
   SpHelper.resetForTests();
   SpHelper.opener = memoryPreferences();
@@ -63,6 +65,11 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
     engine,
     settings,
     sessionEnded: () => sessionEnded,
+    offered: [] as string[],
+    account(): InstanceType<typeof AccountSecurityModel> {
+      return new AccountSecurityModel(async (_name, text) => void this.offered.push(text));
+    },
+    asGuest: () => setCurrentOwner('guest'),
     async signUp(phoneNumber: string) {
       await requestSignupCode(phoneNumber);
       const refusal = await sendSignup(
@@ -233,5 +240,51 @@ describe('two phones of one account', () => {
     expect(await a.engine.syncNow()).toBe('logged-out');
     expect(a.sessionEnded()).toBe(1);
     expect(a.queued()).toBe(1);
+  });
+
+  it('账号与安全: nickname, password (other sessions end), export, and 注销账号 clears the phone', async () => {
+    const number = newNumber();
+    const a = await phone();
+    a.asGuest();
+    await a.favorite('guest-kept');
+    await a.signUp(number);
+    // The merge was not offered in this test: the guest's favourite stays the guest's.
+    await a.favorite('11');
+    await a.search('鱼香肉丝');
+    await a.engine.syncNow();
+    const b = await phone();
+    await b.logIn(number);
+    await b.engine.syncNow();
+
+    const security = a.account();
+    await security.load();
+    expect(security.profile?.phone).toBe(`${number.slice(0, 3)}****${number.slice(7)}`);
+    expect(security.sessions?.length).toBe(2);
+    await security.changeNickname('  新名字 ');
+    expect([security.profile?.nickname, security.message]).toEqual(['新名字', '昵称已修改']);
+    await security.changePassword('wrong-password', 'another-password');
+    expect(security.message).toBe('原密码不正确');
+    await security.exportData();
+    const exported = JSON.parse(a.offered[0]!) as { favorites: { recipe_id: string }[] };
+    expect(exported.favorites.map((row) => row.recipe_id)).toEqual(['11']);
+
+    // B's session is one of the other sessions a password change ends.
+    await security.changePassword('a-good-password', 'another-password');
+    expect(security.message).toBe('密码已修改，已退出其他 1 台设备');
+    expect(await b.engine.syncNow()).toBe('logged-out');
+
+    expect(await security.deleteAccount('a-good-password')).toBe(false);
+    expect(security.message).toBe('密码不正确');
+    expect(await security.deleteAccount('another-password')).toBe(true);
+    expect(a.settings.loggedIn.read()).toBe(false);
+    const db = new Database(join(a.folder, 'app.db'), { readonly: true });
+    const owners = db
+      .prepare('select distinct owner from Favorite union select owner from SearchHistory')
+      .pluck()
+      .all();
+    const queued = db.prepare('select count(*) from SyncQueue').pluck().get();
+    db.close();
+    expect([owners, queued]).toEqual([['guest'], 0]);
+    expect(await a.favoriteIds()).toEqual(['guest-kept']);
   });
 });
