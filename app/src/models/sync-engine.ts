@@ -1,5 +1,6 @@
 import { syncLimits } from '@shiji/contract';
 import { ChangeNotifier } from './change-notifier';
+import { connectivity } from '../platform/connectivity';
 import { onAppResume } from '../platform/native-app';
 import { postAccount, type AccountResult } from '../services/account-service';
 import { endpoints } from '../services/endpoints';
@@ -98,8 +99,8 @@ export class SyncEngine extends ChangeNotifier {
   }
 
   /**
-   * Rounds at start, when the app comes back to the front, every `pullEvery` ms while it is open,
-   * and shortly after each change made here. The answer stops them.
+   * Rounds at start, when the app comes back to the front or back online, every `pullEvery` ms
+   * while it is open, and shortly after each change made here. The answer stops them.
    */
   start(): () => void {
     let soon: ReturnType<typeof setTimeout> | undefined;
@@ -108,11 +109,20 @@ export class SyncEngine extends ChangeNotifier {
       soon = setTimeout(() => void this.syncNow(), 300);
     });
     const stopResume = onAppResume(() => void this.syncNow());
+    // Back online: what waited in the queue goes at once.
+    const link = connectivity();
+    let wasOffline = link.isOffline();
+    const stopLink = link.subscribe(() => {
+      const offline = link.isOffline();
+      if (wasOffline && !offline) void this.syncNow();
+      wasOffline = offline;
+    });
     const timer = setInterval(() => void this.syncNow(), this.pullEvery);
     void this.syncNow();
     return () => {
       stopQueued();
       stopResume();
+      stopLink();
       clearInterval(timer);
       clearTimeout(soon);
     };
