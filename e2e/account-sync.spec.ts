@@ -56,13 +56,14 @@ async function feedTitle(page: Page, index: number): Promise<string> {
 }
 
 /** Opens the feed's tile `title`, saves it as a favourite, and goes home. */
-async function saveFromFeed(page: Page, title: string): Promise<void> {
+async function saveFromFeed(page: Page, title: string, beforeSaving?: () => Promise<void>): Promise<void> {
   await page.getByRole('tab', { name: '食集' }).click();
   const tile = page.getByRole('button', { name: title, exact: true }).and(page.locator('article.tile-card'));
   await tile.scrollIntoViewIfNeeded();
   await tile.click();
   await expect(page.locator('.recipe-detail__title')).toHaveText(title);
   const toggle = page.getByRole('button', { name: '收藏', exact: true });
+  await beforeSaving?.();
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: '返回' }).first().click();
@@ -115,10 +116,9 @@ test('sign up on one phone, log in on another, favourites follow both ways, apar
 
   // Both offline, each keeps another favourite; both back online: both are kept on both.
   const [second, third] = [await feedTitle(a, 1), await feedTitle(a, 2)];
-  await a.context().setOffline(true);
-  await b.context().setOffline(true);
-  await saveFromFeed(a, second);
-  await saveFromFeed(b, third);
+  // (each recipe opened while online, as its detail is not kept on the phone yet)
+  await saveFromFeed(a, second, () => a.context().setOffline(true));
+  await saveFromFeed(b, third, () => b.context().setOffline(true));
   await a.context().setOffline(false);
   await b.context().setOffline(false);
   for (const page of [a, b]) {
@@ -137,7 +137,7 @@ test('sign up on one phone, log in on another, favourites follow both ways, apar
   // 账号与安全 on A, then 注销账号.
   await a.getByText('设置', { exact: true }).click();
   await a.getByText('账号与安全', { exact: true }).click();
-  await expect(a.getByText('登录的设备')).toBeVisible();
+  await expect(a.getByRole('heading', { name: '登录的设备' })).toBeVisible();
   await expect(a.locator('.account-security__session')).toHaveCount(2);
   await a.waitForTimeout(400);
   await shot(a, 'account-security-360-extraLarge');
@@ -145,6 +145,7 @@ test('sign up on one phone, log in on another, favourites follow both ways, apar
   const dialog = a.locator('ion-alert.delete-account-dialog');
   await expect(dialog).toBeVisible();
   await dialog.getByLabel('密码').fill(password);
+  await a.waitForTimeout(500);
   await shot(a, 'account-delete-360-extraLarge');
   await dialog.getByRole('button', { name: '注销' }).click();
   await expect(a.getByText('账号已注销')).toBeVisible();
