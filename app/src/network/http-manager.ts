@@ -40,6 +40,8 @@ export interface PostOptions {
   sendDataAsForm?: boolean;
   /** Sends `data` as a JSON body (`application/json`), as the accounts' and the sync paths take it. */
   sendDataAsJson?: boolean;
+  /** Leaves the reply's body out of the console (a file of the account's own data). */
+  keepReplyOutOfLog?: boolean;
   /**
    * The request starts or ends the login session: on a phone it goes through the native HTTP
    * stack, as the web view hides a reply's `Set-Cookie` and drops a `Cookie` the app sets.
@@ -149,7 +151,7 @@ export class HttpManager {
       transport: options?.session ? this.sessionTransport : this.keepingTransport,
     });
     if (result.kind === 'reply') {
-      console.log('post success------>' + printed(result.reply.data));
+      console.log('post success------>' + (options?.keepReplyOutOfLog ? '(not printed)' : printed(result.reply.data)));
     } else {
       console.log('post error------>' + String(result.error));
       console.log('post error------>' + url);

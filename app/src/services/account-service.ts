@@ -84,7 +84,16 @@ export async function fetchAccountExport(
     const token = await secureStorage().get('token');
     if (token) headers.cookie = token;
   }
-  const result = await HttpManager.getInstance().post(url, {}, { sendDataAsJson: true, session: native, headers });
+  const result = await HttpManager.getInstance().post(
+    url,
+    {},
+    {
+      sendDataAsJson: true,
+      session: native,
+      headers,
+      keepReplyOutOfLog: true,
+    },
+  );
   if (result.kind === 'failure') {
     const reply = result.error.reply;
     return { kind: 'failure', message: (reply && refusalText(reply.data)) ?? backendFaultMessage };

@@ -267,6 +267,8 @@ describe('two phones of one account', () => {
     await security.exportData();
     const exported = JSON.parse(a.offered[0]!) as { favorites: { recipe_id: string }[] };
     expect(exported.favorites.map((row) => row.recipe_id)).toEqual(['11']);
+    // The file of the account's data is handed over, not printed to the console.
+    expect(output.lines.some((line) => line.includes('shiji-account-export'))).toBe(false);
 
     // B's session is one of the other sessions a password change ends.
     await security.changePassword('a-good-password', 'another-password');
