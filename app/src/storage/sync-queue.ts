@@ -228,3 +228,35 @@ export function forgetOwnerSync(batch: SqliteBatch, owner: string): void {
   batch.execute('delete from SyncQueue where owner = ?', [owner]);
   batch.execute('delete from SyncState where owner = ?', [owner]);
 }
+
+/**
+ * The key a shopping-list line is synced under: the same on every phone for the same ingredient of
+ * the same recipe (a recipe put on the list again replaces its lines), 17 characters.
+ */
+export function shoppingLineKey(recipeId: string, ingredient: string): string {
+  const text = `${recipeId}\n${ingredient}`;
+  // FNV-1a, twice with different offsets, for 64 bits written as 16 hex digits.
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x5bd1e995;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    a = Math.imul(a ^ code, 0x01000193) >>> 0;
+    b = Math.imul(b ^ code, 0x01000193 + 0x2000) >>> 0;
+  }
+  return 'l' + a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0');
+}
+
+/** A shopping-list row's fields as the service keeps them. */
+export function shoppingFields(row: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  return {
+    ingredient: String(row.name).slice(0, 100),
+    amount: String(row.quantity).slice(0, 50),
+    unit: '',
+    checked: Number(row.checked) === 1,
+    recipe_id: String(row.recipe_id).slice(0, 20),
+    recipe_title: String(row.recipe_title).slice(0, 100),
+    servings: Math.max(0, Math.min(1000, Math.trunc(Number(row.servings) || 0))),
+    group: '',
+    order: 0,
+  };
+}

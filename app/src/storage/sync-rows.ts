@@ -1,6 +1,16 @@
-import type { SqliteBatch, SqliteDatabase } from '../platform/sqlite';
+import type { SqliteBatch, SqliteDatabase, SqlValue } from '../platform/sqlite';
+import { shoppingListTable } from './bean/shopping-item';
 import { favoriteTable, recentlyViewedTable } from './saved-recipe-tables';
-import { deviceClock, pendingKeys, queueChange, setPullCursor, syncQueueTable, type SyncKindName } from './sync-queue';
+import {
+  deviceClock,
+  pendingKeys,
+  queueChange,
+  setPullCursor,
+  shoppingFields,
+  shoppingLineKey,
+  syncQueueTable,
+  type SyncKindName,
+} from './sync-queue';
 
 /** An item as the service keeps it (see the pull's reply). */
 export interface PulledItem {
@@ -32,7 +42,14 @@ async function ensureTables(database: SqliteDatabase): Promise<void> {
   await database.execute(
     `create table if not exists SearchHistory (id integer primary key autoincrement, name text not null, owner text not null default 'guest')`,
   );
+  await database.execute(shoppingListTable.createSql);
   await database.execute(syncQueueTable.createSql);
+}
+
+/** `owner`'s shopping-list rows by the key each is synced under. */
+async function shoppingRowsByKey(database: SqliteDatabase, owner: string): Promise<Map<string, number>> {
+  const rows = await database.rawQuery('select id, recipe_id, name from ShoppingList where owner = ?', [owner]);
+  return new Map(rows.map((row) => [shoppingLineKey(String(row.recipe_id), String(row.name)), Number(row.id)]));
 }
 
 /** Adds what puts `item` into `owner`'s rows to `batch`; false when it changes nothing here. */
@@ -106,9 +123,45 @@ async function applyItem(
       if (!item.deleted) batch.execute('insert into SearchHistory (name, owner) values (?, ?)', [key, owner]);
       return true;
     }
-    case 'shopping':
-      // The shopping list is not synced from this device yet: its lines stay as they are here.
-      return false;
+    case 'shopping': {
+      const id = (await shoppingRowsByKey(database, owner)).get(key);
+      if (item.deleted) {
+        if (id === undefined) return false;
+        batch.execute('delete from ShoppingList where id = ?', [id]);
+        return true;
+      }
+      const values: Record<string, SqlValue> = {};
+      if (typeof fields.ingredient === 'string') values.name = fields.ingredient;
+      if (typeof fields.amount === 'string') values.quantity = fields.amount;
+      if (typeof fields.checked === 'boolean') values.checked = fields.checked ? 1 : 0;
+      if (typeof fields.recipe_id === 'string') values.recipe_id = fields.recipe_id;
+      if (typeof fields.recipe_title === 'string') values.recipe_title = fields.recipe_title;
+      if (typeof fields.servings === 'number') values.servings = fields.servings;
+      if (id !== undefined) {
+        const names = Object.keys(values);
+        if (names.length === 0) return false;
+        batch.execute(`update ShoppingList set ${names.map((name) => `${name} = ?`).join(', ')} where id = ?`, [
+          ...Object.values(values),
+          id,
+        ]);
+        return true;
+      }
+      // A line made on another phone: it needs what the list shows.
+      if (values.name === undefined || values.recipe_id === undefined) return false;
+      batch.execute(
+        'insert into ShoppingList (owner, recipe_id, recipe_title, name, quantity, servings, checked) values (?, ?, ?, ?, ?, ?, ?)',
+        [
+          owner,
+          values.recipe_id,
+          values.recipe_title ?? '',
+          values.name,
+          values.quantity ?? '',
+          values.servings ?? 1,
+          values.checked ?? 0,
+        ],
+      );
+      return true;
+    }
   }
 }
 
@@ -156,6 +209,13 @@ export async function dropUnseenRows(
     ['recent', recentlyViewedTable.name, 'recipe_id'],
     ['history', 'SearchHistory', 'name'],
   ];
+  const lines = await shoppingRowsByKey(database, owner);
+  for (const [key, id] of lines) {
+    const name = `shopping ${key}`;
+    if (seen.has(name) || waiting.has(name)) continue;
+    batch.execute('delete from ShoppingList where id = ?', [id]);
+    changed.add('shopping');
+  }
   for (const [kind, table, column] of tables) {
     const rows = await database.rawQuery(`select ${column} as item_key from ${table} where owner = ?`, [owner]);
     for (const row of rows) {
@@ -221,6 +281,15 @@ export async function queueRowsKeptBefore(database: SqliteDatabase, owner: strin
       key: String(row.name),
       op: 'put',
       fields: { searched_at: now },
+    });
+  }
+  const lines = await database.rawQuery('select * from ShoppingList where owner = ?', [owner]);
+  for (const row of lines) {
+    await queue(database, batch, owner, {
+      kind: 'shopping',
+      key: shoppingLineKey(String(row.recipe_id), String(row.name)),
+      op: 'put',
+      fields: shoppingFields(row),
     });
   }
   setPullCursor(batch, owner, 0);

@@ -45,6 +45,9 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
   const { sendLogin } = await import('../../src/pages/login-page-model');
   const { SyncEngine } = await import('../../src/models/sync-engine');
   const { FavoriteProvider } = await import('../../src/storage/favorite-provider');
+  const { ShoppingListProvider } = await import('../../src/storage/shopping-list-provider');
+  const { ShoppingItem } = await import('../../src/storage/bean/shopping-item');
+  const shopping = new ShoppingListProvider();
   const { postAccount } = await import('../../src/services/account-service');
   const post = wrap?.(postAccount);
   const { SearchHistoryProvider, SearchHistory } = app;
@@ -97,6 +100,20 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
     unfavorite: (id: string) => favorites.deleteData(id),
     favoriteIds: async () => (await favorites.list()).map((row) => row.recipeId).sort(),
     search: (keyword: string) => history.saveData(new SearchHistory(keyword)),
+    putOnList: (recipeId: string, ...names: string[]) =>
+      shopping.replaceRecipe(
+        recipeId,
+        names.map((name) => new ShoppingItem(recipeId, '菜' + recipeId, name, '2个', 2)),
+      ),
+    lines: async () => (await shopping.getAllData()).map((item) => `${item.name}${item.checked ? ' ✓' : ''}`).sort(),
+    check: async (name: string) => {
+      const ids = (await shopping.getAllData()).filter((item) => item.name === name).map((item) => item.id!);
+      await shopping.setChecked(ids, true);
+    },
+    removeLine: async (name: string) => {
+      const ids = (await shopping.getAllData()).filter((item) => item.name === name).map((item) => item.id!);
+      await shopping.deleteItems(ids);
+    },
     keywords: async () => (await history.getAllData()).map((row) => row.name).sort(),
     queued(): number {
       const db = new Database(join(folder, 'app.db'), { readonly: true });
@@ -158,6 +175,26 @@ describe('two phones of one account', () => {
     await a.engine.syncNow();
     expect(await a.favoriteIds()).toEqual(['2', '3']);
     expect(await b.favoriteIds()).toEqual(['2', '3']);
+  });
+
+  it('shopping lines: one phone checks a line while the other removes another; both changes stay', async () => {
+    const number = newNumber();
+    const a = await phone();
+    await a.signUp(number);
+    await a.putOnList('9', '鸡蛋', '番茄', '葱');
+    await a.engine.syncNow();
+    const b = await phone();
+    await b.logIn(number);
+    await b.engine.syncNow();
+    expect(await b.lines()).toEqual(['番茄', '葱', '鸡蛋']);
+
+    await a.check('鸡蛋');
+    await b.removeLine('葱');
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    await a.engine.syncNow();
+    expect(await a.lines()).toEqual(['番茄', '鸡蛋 ✓']);
+    expect(await b.lines()).toEqual(['番茄', '鸡蛋 ✓']);
   });
 
   it('keeps the queue through a reply lost on the way and a killed app, and applies each change once', async () => {
