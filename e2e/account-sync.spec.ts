@@ -97,6 +97,9 @@ test('sign up on one phone, log in on another, favourites follow both ways, apar
   await expect(a.getByText('密码 8–64 个字符', { exact: true }).last()).toBeVisible();
   await a.getByLabel('密码', { exact: true }).fill(password);
   await shot(a, 'register-account-360-extraLarge');
+  await a.emulateMedia({ colorScheme: 'dark' });
+  await shot(a, 'register-account-360-extraLarge-dark');
+  await a.emulateMedia({ colorScheme: 'light' });
   await a.getByRole('button', { name: '注册并登录' }).click();
   await expect(a).toHaveURL(/\/home$/);
 
@@ -141,6 +144,10 @@ test('sign up on one phone, log in on another, favourites follow both ways, apar
   await expect(a.locator('.account-security__session')).toHaveCount(2);
   await a.waitForTimeout(400);
   await shot(a, 'account-security-360-extraLarge');
+  await a.emulateMedia({ colorScheme: 'dark' });
+  await a.locator('.account-security__session').first().scrollIntoViewIfNeeded();
+  await shot(a, 'account-security-360-extraLarge-dark');
+  await a.emulateMedia({ colorScheme: 'light' });
   await a.getByRole('button', { name: '注销账号' }).click();
   const dialog = a.locator('ion-alert.delete-account-dialog');
   await expect(dialog).toBeVisible();
