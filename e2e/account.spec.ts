@@ -202,7 +202,7 @@ test.describe('login', () => {
 });
 
 test.describe('register page and social row', () => {
-  test('only the red link opens the register page; its fields and buttons do nothing', async ({ homePage: page }) => {
+  test('only the red link opens the register page; the social row does nothing', async ({ homePage: page }) => {
     await openLogin(page);
     const requests: Request[] = [];
     page.on('request', (request) => {
@@ -227,9 +227,9 @@ test.describe('register page and social row', () => {
     const code = page.getByLabel('验证码');
     await expect(code).toHaveAttribute('type', 'password');
     await code.fill('123456');
-    await page.getByText('获取验证码').click({ force: true });
+    // The next step asks for the nickname and the password; nothing is sent until the account is made.
     await page.getByRole('button', { name: '下一步' }).click();
-    await page.waitForTimeout(500);
+    await expect(page.getByLabel('昵称')).toBeVisible();
     await expect(page).toHaveURL(/\/register$/);
     expect(requests).toHaveLength(0);
 

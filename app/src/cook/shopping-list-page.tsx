@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
 import { LoadingWidget } from '../common/loading-widget';
 import { useListenable } from '../models/change-notifier';
+import { SyncEngine } from '../models/sync-engine';
 import { createTextSharing } from '../platform/share';
 import { ShoppingListModel } from './shopping-list-model';
 import type { ShoppingLine } from './shopping-list';
@@ -19,6 +20,13 @@ export function ShoppingListPage(): ReactElement {
 
   useEffect(() => {
     void model.load();
+    // Lines changed on another phone of the account show once a pull brings them.
+    const engine = SyncEngine.getInstance();
+    const onSynced = () => {
+      if (engine.changedKinds.has('shopping')) void model.load();
+    };
+    engine.addListener(onSynced);
+    return () => engine.removeListener(onSynced);
   }, [model]);
 
   const share = async () => {

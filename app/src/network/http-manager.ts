@@ -38,6 +38,10 @@ export interface PostOptions {
    * parameters that must not appear in an address (a password ends up in server and proxy logs).
    */
   sendDataAsForm?: boolean;
+  /** Sends `data` as a JSON body (`application/json`), as the accounts' and the sync paths take it. */
+  sendDataAsJson?: boolean;
+  /** Leaves the reply's body out of the console (a file of the account's own data). */
+  keepReplyOutOfLog?: boolean;
   /**
    * The request starts or ends the login session: on a phone it goes through the native HTTP
    * stack, as the web view hides a reply's `Set-Cookie` and drops a `Cookie` the app sets.
@@ -126,24 +130,28 @@ export class HttpManager {
     options?: PostOptions,
     cancelToken?: CancelToken,
   ): Promise<HttpResult> {
-    const encoded = data === undefined ? '' : encodeQuery(data);
+    const encoded = data === undefined || options?.sendDataAsJson ? '' : encodeQuery(data);
     let path = url;
     let body: string | undefined;
-    if (options?.sendDataAsForm) {
+    let headers = options?.headers;
+    if (options?.sendDataAsJson) {
+      body = JSON.stringify(data ?? {});
+      headers = { ...headers, 'content-type': 'application/json' };
+    } else if (options?.sendDataAsForm) {
       body = encoded;
     } else if (encoded !== '') {
       path += (this.client.resolve(url).includes('?') ? '&' : '?') + encoded;
     }
     const result = await this.client.post(path, {
       body,
-      headers: options?.headers,
+      headers,
       connectTimeout: options?.connectTimeout,
       receiveTimeout: options?.receiveTimeout,
       cancelToken,
       transport: options?.session ? this.sessionTransport : this.keepingTransport,
     });
     if (result.kind === 'reply') {
-      console.log('post success------>' + printed(result.reply.data));
+      console.log('post success------>' + (options?.keepReplyOutOfLog ? '(not printed)' : printed(result.reply.data)));
     } else {
       console.log('post error------>' + String(result.error));
       console.log('post error------>' + url);

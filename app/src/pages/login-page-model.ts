@@ -66,6 +66,28 @@ export interface LoginEnvironment {
 }
 
 /**
+ * Keeps the session the service has just opened (the token, on a phone), then the user's name,
+ * then `is_login`, offers the guest's rows at the account's first login here, and opens the home
+ * shell. The login and the sign-up both end here.
+ */
+export async function completeLogin(
+  userName: string,
+  headers: ReplyHeaders,
+  environment: Omit<LoginEnvironment, 'showSnackBar' | 'httpService'>,
+): Promise<void> {
+  if (environment.readsSessionCookie) {
+    const token = tokenFromSetCookie(headers['set-cookie']);
+    await environment.secureStore().set('token', token);
+  }
+  await store(settings.userName.write(userName), settings.userName.key);
+  await store(settings.loggedIn.write(true), settings.loggedIn.key);
+  const ask = environment.askToMergeGuestRows;
+  if (ask) await offerGuestRows(accountOwner(userName), ask);
+  loginState.notifyListeners();
+  environment.goHome();
+}
+
+/**
  * Sends the login and, on success, stores the token, the user's name, then `is_login`, then opens
  * the home shell; at the account's first login on the device the guest's kept rows are offered
  * to it first. `is_login` is written only after the token is safely stored, so a failed token
@@ -76,19 +98,8 @@ export interface LoginEnvironment {
 export async function sendLogin(credentials: LoginCredentials, environment: LoginEnvironment): Promise<void> {
   console.log('username=' + credentials.userNameText);
   environment.showSnackBar('登录中.....');
-  const onSuccess = async (data: { username?: string } | null, headers: ReplyHeaders) => {
-    if (environment.readsSessionCookie) {
-      const token = tokenFromSetCookie(headers['set-cookie']);
-      await environment.secureStore().set('token', token);
-    }
-    const userName = userNameOf(data, credentials.userNameText);
-    await store(settings.userName.write(userName), settings.userName.key);
-    await store(settings.loggedIn.write(true), settings.loggedIn.key);
-    const ask = environment.askToMergeGuestRows;
-    if (ask) await offerGuestRows(accountOwner(userName), ask);
-    loginState.notifyListeners();
-    environment.goHome();
-  };
+  const onSuccess = (data: { username?: string } | null, headers: ReplyHeaders) =>
+    completeLogin(userNameOf(data, credentials.userNameText), headers, environment);
   const onFail = (message: string, status?: number) =>
     environment.showSnackBar(status === 401 ? wrongCredentialsMessage : message + '.....');
   try {

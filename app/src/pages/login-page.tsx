@@ -163,7 +163,7 @@ export function LoginPage(): ReactElement {
               autocomplete="username"
               maxlength={usernameMaxLength}
               counter
-              helperText=" "
+              helperText="用户名或手机号"
               errorText={userNameError}
               value={userNameInput}
               onIonInput={(event) => setUserNameInput(String(event.detail.value ?? ''))}

@@ -58,6 +58,12 @@ export class SearchPageModel extends ChangeNotifier {
     return this.historyRead;
   }
 
+  /** Reads the stored history anew (another phone of the account changed it). */
+  reloadHistory(): Promise<void> {
+    this.historyList = undefined;
+    return this.getHistory();
+  }
+
   private async readHistory(): Promise<void> {
     let records: SearchHistory[];
     try {

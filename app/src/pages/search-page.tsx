@@ -1,3 +1,4 @@
+import { SyncEngine } from '../models/sync-engine';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { closeCircle, flame, imageOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
@@ -40,6 +41,13 @@ function SearchPageBody({ hotWords }: { hotWords: HotWord[] | null }): ReactElem
 
   useEffect(() => {
     void model.getHistory();
+    // Keywords searched on another phone of the account show once a pull brings them.
+    const engine = SyncEngine.getInstance();
+    const onSynced = () => {
+      if (engine.changedKinds.has('history')) void model.reloadHistory();
+    };
+    engine.addListener(onSynced);
+    return () => engine.removeListener(onSynced);
   }, [model]);
 
   const search = (keyword: string) => {

@@ -18,10 +18,12 @@ import {
   logOutOutline,
   logoAndroid,
   moonOutline,
+  shieldCheckmarkOutline,
   textOutline,
   trash,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { AccountSecurity } from './account-security';
 import { sendLogout } from './login-page-model';
 import { useSettingPageState } from './use-setting-page-state';
 import { BackButton } from '../common/back-button';
@@ -38,7 +40,7 @@ import './setting-page.css';
 import { IonAlert } from '../utils/ionic-lazy/alert';
 import { IonItem, IonLabel } from '../utils/ionic-lazy/item';
 
-/** Theme colour, text size, language, the picture cache and, when logged in, the logout. */
+/** Theme colour, text size, language, the picture cache and, when logged in, 账号与安全 and the logout. */
 export function SettingPage(): ReactElement {
   // Read without subscribing: the page does not build again when the colour changes.
   const appInfo = useProvided(AppInfoProvider);
@@ -122,6 +124,19 @@ export function SettingPage(): ReactElement {
               {cacheSizeText ?? '0.0'}
             </IonNote>
           </IonItem>
+          {isLogin && (
+            <IonAccordionGroup>
+              <IonAccordion value="account" className="setting-page__account">
+                <IonItem slot="header" className="setting-page__row">
+                  <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+                  <IonLabel>账号与安全</IonLabel>
+                </IonItem>
+                <div slot="content">
+                  <AccountSecurity onDeleted={showSnackBar} />
+                </div>
+              </IonAccordion>
+            </IonAccordionGroup>
+          )}
           {isLogin && (
             <IonItem
               button

@@ -36,3 +36,13 @@ export function onHardwareBack(handler: () => void): () => void {
   const registration = App.addListener('backButton', handler);
   return () => void registration.then((listener) => listener.remove());
 }
+
+/** Calls `listener` each time the app comes back to the front (the page shown again); the answer stops it. */
+export function onAppResume(listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
+}

@@ -27,6 +27,13 @@ import type {
   VideoRecipeItem,
   LoginReply,
   SessionAliveReply,
+  SignupCodeReply,
+  SignupReply,
+  AccountProfile,
+  PasswordReply,
+  AccountSession,
+  SyncPushReply,
+  SyncPullReply,
 } from '@shiji/contract';
 import {
   DecodeError,
@@ -310,4 +317,61 @@ export const unread: Decoder<unknown> = (value) => value;
 export const sessionAlive: Decoder<SessionAliveReply['data']> = object({
   alive: flag,
   username: optional(text),
+});
+
+export const signupCode: Decoder<SignupCodeReply['data']> = object({ expires_in: integer, resend_after: integer });
+
+export const signup: Decoder<SignupReply['data']> = object({ username: text, nickname: text });
+
+export const accountProfile: Decoder<AccountProfile> = object({
+  username: text,
+  nickname: text,
+  phone: text,
+  created_at: text,
+});
+
+export const passwordChanged: Decoder<PasswordReply['data']> = object({ ended: integer });
+
+export const accountSessions: Decoder<AccountSession[]> = listOf(
+  object({ id: text, device: text, created_at: text, last_seen: text, current: flag }),
+);
+
+export const syncPushed: Decoder<SyncPushReply['data']> = object({
+  applied: integer,
+  duplicate: integer,
+  cursor: integer,
+});
+
+const number: Decoder<number> = (value, at) => {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new DecodeError(at, 'expected a number');
+  return value;
+};
+
+const record = (value: unknown, at: string): Record<string, unknown> => {
+  if (!isObject(value)) throw new DecodeError(at, 'expected an object');
+  return value;
+};
+
+const clockRecord: Decoder<Record<string, string>> = (value, at) => {
+  const read = record(value, at);
+  for (const [name, clock] of Object.entries(read)) text(clock, `${at}.${name}`);
+  return read as Record<string, string>;
+};
+
+export const syncPulled: Decoder<SyncPullReply['data']> = object({
+  items: listOf(
+    object({
+      kind: oneOf(['favorite', 'recent', 'history', 'shopping'] as const),
+      key: text,
+      deleted: flag,
+      fields: record,
+      clocks: clockRecord,
+      deleted_hlc: optional(text),
+      seq: integer,
+    }),
+  ),
+  cursor: integer,
+  more: flag,
+  reset: flag,
+  now: number,
 });

@@ -1,8 +1,21 @@
 import { BaseDbProvider } from './base-provider';
 import { containsPattern, summaryFromRow, type SavedRecipe, type SavedRecipeSummary } from './bean/saved-recipe';
 import { favoriteTable } from './saved-recipe-tables';
+import { changeQueued, queueChange } from './sync-queue';
 
 /** The favourites ("收藏"): one row per saved recipe and owner, with its whole detail reply. */
+/** The kept detail as the service stores it: a JSON object, or nothing when it is not one. */
+function detailField(detailJson: string): { detail?: Record<string, unknown> } {
+  try {
+    const detail: unknown = JSON.parse(detailJson);
+    return typeof detail === 'object' && detail !== null && !Array.isArray(detail)
+      ? { detail: detail as Record<string, unknown> }
+      : {};
+  } catch {
+    return {};
+  }
+}
+
 export class FavoriteProvider extends BaseDbProvider {
   readonly tableName = favoriteTable.name;
 
@@ -13,11 +26,13 @@ export class FavoriteProvider extends BaseDbProvider {
   /** Saves `recipe`, or saves it anew (with the new time and reply) when it is saved already. */
   async saveData(recipe: SavedRecipe): Promise<void> {
     const database = await this.getDataBase();
-    await database.execute(
+    const owner = this.owner();
+    const batch = database.batch();
+    batch.execute(
       `insert or replace into ${this.tableName} (owner, recipe_id, title, cover_url, picture_urls, detail_json, saved_at)
        values (?, ?, ?, ?, ?, ?, ?)`,
       [
-        this.owner(),
+        owner,
         recipe.recipeId,
         recipe.title,
         recipe.coverUrl ?? null,
@@ -26,18 +41,31 @@ export class FavoriteProvider extends BaseDbProvider {
         recipe.time,
       ],
     );
+    await queueChange(database, batch, owner, {
+      kind: 'favorite',
+      key: recipe.recipeId,
+      op: 'put',
+      fields: { ...detailField(recipe.detailJson), saved_at: recipe.time },
+    });
+    await batch.commit();
+    changeQueued(owner);
   }
 
-  /** Completes with the number of rows deleted (0 or 1). */
   async deleteData(recipeId: string): Promise<number> {
     const database = await this.getDataBase();
-    return database.delete(this.tableName, {
-      where: 'owner = ? and recipe_id = ?',
-      whereArgs: [this.owner(), recipeId],
-    });
+    const owner = this.owner();
+    const [row] = await database.rawQuery(
+      `select count(*) as n from ${this.tableName} where owner = ? and recipe_id = ?`,
+      [owner, recipeId],
+    );
+    const batch = database.batch();
+    batch.execute(`delete from ${this.tableName} where owner = ? and recipe_id = ?`, [owner, recipeId]);
+    await queueChange(database, batch, owner, { kind: 'favorite', key: recipeId, op: 'delete' });
+    await batch.commit();
+    changeQueued(owner);
+    return Number(row?.n ?? 0);
   }
 
-  /** The saved recipes whose title holds `keyword` (all of them for an empty one), newest first. */
   async list(keyword = ''): Promise<SavedRecipeSummary[]> {
     const database = await this.getDataBase();
     const rows = await database.query(this.tableName, {

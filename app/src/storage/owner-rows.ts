@@ -4,6 +4,9 @@ import { RecentlyViewedProvider, trimSql } from './recently-viewed-provider';
 import { SearchHistoryProvider } from './search-history-provider';
 import { ShoppingListProvider } from './shopping-list-provider';
 import type { SqliteDatabase } from './sql-manager';
+import { knownAccountTable } from './saved-recipe-tables';
+import { forgetOwnerSync, syncQueueTable, syncStateTable } from './sync-queue';
+import { weekMenuTable } from './week-menu-table';
 
 /** The tables of what is kept for a person, each made sure of (created when missing) before use. */
 async function personalTables(): Promise<{ database: SqliteDatabase; favorites: FavoriteProvider }> {
@@ -76,6 +79,37 @@ export async function moveRows(from: string, to: string): Promise<string[]> {
   batch.execute('update ShoppingList set owner = ? where owner = ?', [to, from]);
   await batch.commit();
 
+  const shownAfter = await favorites.pictureUrls();
+  return [...shownBefore].filter((url) => !shownAfter.has(url));
+}
+
+/**
+ * Removes everything kept for `owner` on this device (its account is gone), in one transaction:
+ * its rows of every personal table, its place among the accounts known here, and what its sync
+ * kept. Completes with the saved pictures that no other owner's favourite shows, for the caller
+ * to let go.
+ */
+export async function deleteRowsOf(owner: string): Promise<string[]> {
+  const { database, favorites } = await personalTables();
+  const shownBefore = await favorites.pictureUrls();
+  await database.execute(knownAccountTable.createSql);
+  await database.execute(syncQueueTable.createSql);
+  await database.execute(syncStateTable.createSql);
+  await database.execute(weekMenuTable.createSql);
+  const batch = database.batch();
+  const tables = [
+    'Favorite',
+    'RecentlyViewed',
+    'SearchHistory',
+    'ShoppingList',
+    weekMenuTable.name,
+    knownAccountTable.name,
+  ];
+  for (const table of tables) {
+    batch.execute(`delete from ${table} where owner = ?`, [owner]);
+  }
+  forgetOwnerSync(batch, owner);
+  await batch.commit();
   const shownAfter = await favorites.pictureUrls();
   return [...shownBefore].filter((url) => !shownAfter.has(url));
 }

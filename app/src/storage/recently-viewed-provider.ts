@@ -1,6 +1,7 @@
 import { BaseDbProvider } from './base-provider';
 import { summaryFromRow, type SavedRecipe, type SavedRecipeSummary } from './bean/saved-recipe';
 import { recentlyViewedTable } from './saved-recipe-tables';
+import { changeQueued, queueChange } from './sync-queue';
 
 /** Deletes an owner's rows beyond the newest `limit` (arguments: owner, owner, limit). */
 export function trimSql(table: string): string {
@@ -28,7 +29,14 @@ export class RecentlyViewedProvider extends BaseDbProvider {
       [owner, recipe.recipeId, recipe.title, recipe.coverUrl ?? null, recipe.detailJson, recipe.time],
     );
     batch.execute(trimSql(this.tableName), [owner, owner, RecentlyViewedProvider.limit]);
+    await queueChange(database, batch, owner, {
+      kind: 'recent',
+      key: recipe.recipeId,
+      op: 'put',
+      fields: { viewed_at: recipe.time },
+    });
     await batch.commit();
+    changeQueued(owner);
   }
 
   async list(): Promise<SavedRecipeSummary[]> {

@@ -2,6 +2,7 @@ import { BaseDbProvider } from './base-provider';
 import { SearchHistory } from './bean/history';
 import { guestOwner } from './owner';
 import { SqlManager, type SqliteDatabase } from './sql-manager';
+import { changeQueued, queueChange } from './sync-queue';
 import type { SqlRow } from '../platform/sqlite';
 
 /** The printed form of a row, `{id: 3, name: 鸡蛋}`, for the console lines. */
@@ -78,6 +79,7 @@ export class SearchHistoryProvider extends BaseDbProvider {
         ? await database.insert(this.tableName, { ...record.toMap(), owner })
         : await this.update(record, owner);
     console.log('result======>>>' + result);
+    await this.queue(owner, record.name, 'put');
     return result;
   }
 
@@ -91,12 +93,29 @@ export class SearchHistoryProvider extends BaseDbProvider {
   }
 
   /** Deletes every row of `keyword`; completes with their number. */
+  /** Queues the change of an account's keyword for the sync (nothing for the guest's). */
+  private async queue(owner: string, keyword: string, op: 'put' | 'delete'): Promise<void> {
+    const database = await this.getDataBase();
+    const batch = database.batch();
+    await queueChange(database, batch, owner, {
+      kind: 'history',
+      key: keyword,
+      op,
+      ...(op === 'put' ? { fields: { searched_at: Date.now() } } : {}),
+    });
+    await batch.commit();
+    changeQueued(owner);
+  }
+
   async deleteData(keyword: string): Promise<number> {
     const database = await this.getDataBase();
-    return database.delete(this.tableName, {
+    const owner = this.owner();
+    const removed = await database.delete(this.tableName, {
       where: 'owner = ? and ' + this.columnName + '=?',
-      whereArgs: [this.owner(), keyword],
+      whereArgs: [owner, keyword],
     });
+    await this.queue(owner, keyword, 'delete');
+    return removed;
   }
 
   /** Starts deleting every row read now, as one batch; completes without waiting for it. */
@@ -104,10 +123,15 @@ export class SearchHistoryProvider extends BaseDbProvider {
     const database = await this.getDataBase();
     const batch = database.batch();
     const records = await this.getAllData();
+    const owner = this.owner();
     for (const record of records) {
       batch.rawDelete('DELETE FROM ' + this.tableName + ' WHERE ' + this.columnId + ' =' + String(record.id));
+      await queueChange(database, batch, owner, { kind: 'history', key: record.name, op: 'delete' });
     }
-    batch.commit().catch((error: unknown) => console.log('deleteAllData failed: ' + String(error)));
+    batch
+      .commit()
+      .then(() => changeQueued(owner))
+      .catch((error: unknown) => console.log('deleteAllData failed: ' + String(error)));
   }
 
   async selectMapList(): Promise<SqlRow[]> {

@@ -1,6 +1,7 @@
 import { BaseDbProvider } from './base-provider';
 import { ShoppingItem, shoppingListTable } from './bean/shopping-item';
-import type { SqlValue } from '../platform/sqlite';
+import type { SqlRow, SqlValue } from '../platform/sqlite';
+import { changeQueued, queueChange, shoppingFields, shoppingLineKey } from './sync-queue';
 
 /** "?, ?, ?" for binding `count` values. */
 function placeholders(count: number): string {
@@ -22,8 +23,13 @@ export class ShoppingListProvider extends BaseDbProvider {
   async replaceRecipe(recipeId: string, items: readonly ShoppingItem[]): Promise<void> {
     const database = await this.getDataBase();
     const owner = this.owner();
+    const before = await database.rawQuery(`SELECT name FROM ${this.tableName} WHERE owner = ? AND recipe_id = ?`, [
+      owner,
+      recipeId,
+    ]);
     const batch = database.batch();
     batch.execute(`DELETE FROM ${this.tableName} WHERE owner = ? AND recipe_id = ?`, [owner, recipeId]);
+    const kept = new Set<string>();
     for (const item of items) {
       const map: Record<string, SqlValue> = { ...item.toMap(), owner };
       delete map.id;
@@ -32,8 +38,25 @@ export class ShoppingListProvider extends BaseDbProvider {
         `INSERT INTO ${this.tableName} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`,
         Object.values(map),
       );
+      const key = shoppingLineKey(recipeId, item.name);
+      kept.add(key);
+      await queueChange(database, batch, owner, { kind: 'shopping', key, op: 'put', fields: shoppingFields(map) });
+    }
+    for (const row of before) {
+      const key = shoppingLineKey(recipeId, String(row.name));
+      if (!kept.has(key)) await queueChange(database, batch, owner, { kind: 'shopping', key, op: 'delete' });
     }
     await batch.commit();
+    changeQueued(owner);
+  }
+
+  /** The rows of `ids` as they are now, for the changes that go with them. */
+  private async rowsOf(ids: readonly number[]): Promise<SqlRow[]> {
+    const database = await this.getDataBase();
+    return database.rawQuery(
+      `SELECT * FROM ${this.tableName} WHERE owner = ? AND id IN (${placeholders(ids.length)})`,
+      [this.owner(), ...ids],
+    );
   }
 
   async getAllData(): Promise<ShoppingItem[]> {
@@ -46,25 +69,52 @@ export class ShoppingListProvider extends BaseDbProvider {
   async setChecked(ids: readonly number[], checked: boolean): Promise<number> {
     if (ids.length === 0) return 0;
     const database = await this.getDataBase();
-    return database.update(
-      this.tableName,
-      { checked: checked ? 1 : 0 },
-      { where: `owner = ? AND id IN (${placeholders(ids.length)})`, whereArgs: [this.owner(), ...ids] },
-    );
+    const owner = this.owner();
+    const rows = await this.rowsOf(ids);
+    const batch = database.batch();
+    batch.execute(`UPDATE ${this.tableName} SET checked = ? WHERE owner = ? AND id IN (${placeholders(ids.length)})`, [
+      checked ? 1 : 0,
+      owner,
+      ...ids,
+    ]);
+    for (const row of rows) {
+      await queueChange(database, batch, owner, {
+        kind: 'shopping',
+        key: shoppingLineKey(String(row.recipe_id), String(row.name)),
+        op: 'put',
+        fields: { checked },
+      });
+    }
+    await batch.commit();
+    changeQueued(owner);
+    return rows.length;
   }
 
-  /** Completes with the number of rows deleted. */
   async deleteItems(ids: readonly number[]): Promise<number> {
     if (ids.length === 0) return 0;
-    const database = await this.getDataBase();
-    return database.delete(this.tableName, {
-      where: `owner = ? AND id IN (${placeholders(ids.length)})`,
-      whereArgs: [this.owner(), ...ids],
-    });
+    return this.deleteRows(await this.rowsOf(ids));
   }
 
   async deleteAll(): Promise<number> {
     const database = await this.getDataBase();
-    return database.delete(this.tableName, { where: 'owner = ?', whereArgs: [this.owner()] });
+    return this.deleteRows(await database.rawQuery(`SELECT * FROM ${this.tableName} WHERE owner = ?`, [this.owner()]));
+  }
+
+  private async deleteRows(rows: readonly SqlRow[]): Promise<number> {
+    if (rows.length === 0) return 0;
+    const database = await this.getDataBase();
+    const owner = this.owner();
+    const batch = database.batch();
+    for (const row of rows) {
+      batch.execute(`DELETE FROM ${this.tableName} WHERE owner = ? AND id = ?`, [owner, Number(row.id)]);
+      await queueChange(database, batch, owner, {
+        kind: 'shopping',
+        key: shoppingLineKey(String(row.recipe_id), String(row.name)),
+        op: 'delete',
+      });
+    }
+    await batch.commit();
+    changeQueued(owner);
+    return rows.length;
   }
 }

@@ -87,7 +87,12 @@ describe('the shopping list screen state', () => {
     const model = new cook.ShoppingListModel();
     await model.load();
     const database = await app.SqlManager.getCurrentDatabase();
-    vi.spyOn(database, 'update').mockRejectedValueOnce(new Error('disk full'));
+    // The line and its queued change are written together, in one batch.
+    vi.spyOn(database, 'batch').mockReturnValueOnce({
+      execute: () => {},
+      rawDelete: () => {},
+      commit: () => Promise.reject(new Error('disk full')),
+    });
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await model.toggle(model.groups[0]!.lines[0]!);
     expect(model.failed).toBe(true);

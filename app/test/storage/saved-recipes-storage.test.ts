@@ -76,6 +76,8 @@ describe('the schema upgrade', () => {
         'RecentlyViewed',
         'SearchHistory',
         'ShoppingList',
+        'SyncQueue',
+        'SyncState',
         'WeekMenu',
         'sqlite_sequence',
       ]);

@@ -81,6 +81,8 @@ describe('the database upgrade that adds the shopping list', () => {
         'RecentlyViewed',
         'SearchHistory',
         'ShoppingList',
+        'SyncQueue',
+        'SyncState',
         'WeekMenu',
       ]);
     });
@@ -127,6 +129,8 @@ describe('the database upgrade that adds the shopping list', () => {
         'RecentlyViewed',
         'SearchHistory',
         'ShoppingList',
+        'SyncQueue',
+        'SyncState',
         'WeekMenu',
       ]);
     });

@@ -94,7 +94,7 @@ describe('the week menu on the phone', () => {
     await new storage.WeekMenuProvider().save([dish('x', 6, '晚餐', 0)]);
     const file = new Database(join(directory, 'app.db'));
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(6);
+      expect(file.pragma('user_version', { simple: true })).toBe(app.SqlManager.version);
       expect(file.prepare('select id, owner from WeekMenu').all()).toEqual([{ id: 'x', owner: 'guest' }]);
     } finally {
       file.close();

@@ -73,7 +73,10 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginOptions) {
       );
       reply.header('Set-Cookie', sessionCookie(req, token, sessionLifetimeMs / 1000));
       req.log.info({ username }, 'login');
-      return envelope({ username });
+      // A login by phone number answers with the account's own name, the one the app keeps the
+      // account's rows under.
+      const session = await opts.users.session(tokenHash(token));
+      return envelope({ username: session?.username ?? username });
     },
   );
 

@@ -1,0 +1,246 @@
+import { syncLimits } from '@shiji/contract';
+import { ChangeNotifier } from './change-notifier';
+import { connectivity } from '../platform/connectivity';
+import { onAppResume } from '../platform/native-app';
+import { postAccount, type AccountResult } from '../services/account-service';
+import { endpoints } from '../services/endpoints';
+import { syncPulled, syncPushed } from '../services/replies';
+import { currentOwner, onOwnerChange } from '../storage/owner';
+import { settings } from '../utils/settings';
+import { SavedRecipesModel } from './saved-recipes-model';
+import { loginState } from './session-check';
+import { SqlManager, type SqliteDatabase } from '../storage/sql-manager';
+import { applyPulledPage, dropUnseenRows, queueRowsKeptBefore } from '../storage/sync-rows';
+import {
+  acknowledge,
+  deviceClock,
+  isSyncedOwner,
+  onChangeQueued,
+  pendingChanges,
+  pullCursor,
+  type QueuedChange,
+  type SyncKindName,
+} from '../storage/sync-queue';
+
+/** What one round of syncing came to. */
+export type SyncOutcome = 'synced' | 'offline' | 'logged-out' | 'failed' | 'skipped';
+
+type Post = <T>(
+  url: string,
+  body: Record<string, unknown>,
+  decoder: (value: unknown, at: string) => T,
+) => Promise<AccountResult<T>>;
+
+export interface SyncEngineOptions {
+  database?: () => Promise<SqliteDatabase>;
+  owner?: () => string;
+  post?: Post;
+  /** Milliseconds between two pulls while the app is open. */
+  pullEvery?: number;
+  /** The service no longer knows the session (it ended, or its account was deleted elsewhere). */
+  onSessionEnded?: () => void | Promise<void>;
+}
+
+/**
+ * Keeps an account's rows on this device and on the service in step, offline first: every change
+ * is made in the device's database at once (and queued beside it); a round sends the queue in
+ * order, removes from it what the service acknowledged, then pulls what changed since the cursor,
+ * page by page, each page written with its cursor in one transaction. Rounds never overlap; one
+ * asked for while another runs follows it. Listeners hear when a pull changed rows
+ * (`changedKinds` names which).
+ */
+export class SyncEngine extends ChangeNotifier {
+  private static _instance: SyncEngine | undefined;
+
+  static getInstance(): SyncEngine {
+    return (SyncEngine._instance ??= new SyncEngine());
+  }
+
+  /** The kinds whose rows the latest round changed. */
+  changedKinds = new Set<SyncKindName>();
+
+  private readonly database: () => Promise<SqliteDatabase>;
+  private readonly owner: () => string;
+  private readonly post: Post;
+  private readonly pullEvery: number;
+  /** Called when the service no longer knows the session. */
+  onSessionEndedHandler?: () => void | Promise<void>;
+  private running: Promise<SyncOutcome> | undefined;
+  private again = false;
+
+  constructor(options: SyncEngineOptions = {}) {
+    super();
+    this.database = options.database ?? (() => SqlManager.getCurrentDatabase());
+    this.owner = options.owner ?? currentOwner;
+    this.post = options.post ?? postAccount;
+    this.pullEvery = options.pullEvery ?? 30_000;
+    this.onSessionEndedHandler = options.onSessionEnded;
+  }
+
+  /** A round now, or right after the one under way. */
+  syncNow(): Promise<SyncOutcome> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    const run = async (): Promise<SyncOutcome> => {
+      let outcome: SyncOutcome;
+      do {
+        this.again = false;
+        outcome = await this.round().catch((error: unknown) => {
+          console.log('sync failed: ' + String(error));
+          return 'failed' as const;
+        });
+      } while (this.again && outcome === 'synced');
+      return outcome;
+    };
+    this.running = run().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  /**
+   * Rounds at start, when the app comes back to the front or back online, every `pullEvery` ms
+   * while it is open, and shortly after each change made here. The answer stops them.
+   */
+  start(): () => void {
+    let soon: ReturnType<typeof setTimeout> | undefined;
+    const stopQueued = onChangeQueued(() => {
+      clearTimeout(soon);
+      soon = setTimeout(() => void this.syncNow(), 300);
+    });
+    const stopResume = onAppResume(() => void this.syncNow());
+    // Back online: what waited in the queue goes at once.
+    const link = connectivity();
+    let wasOffline = link.isOffline();
+    const stopLink = link.subscribe(() => {
+      const offline = link.isOffline();
+      if (wasOffline && !offline) void this.syncNow();
+      wasOffline = offline;
+    });
+    const timer = setInterval(() => void this.syncNow(), this.pullEvery);
+    void this.syncNow();
+    return () => {
+      stopQueued();
+      stopResume();
+      stopLink();
+      clearInterval(timer);
+      clearTimeout(soon);
+    };
+  }
+
+  private async round(): Promise<SyncOutcome> {
+    const owner = this.owner();
+    if (!isSyncedOwner(owner)) return 'skipped';
+    const database = await this.database();
+    await queueRowsKeptBefore(database, owner);
+    const pushed = await this.push(database, owner);
+    if (pushed !== 'synced') return pushed;
+    const changed = await this.pull(database, owner);
+    if (typeof changed === 'string') return changed;
+    if (changed.size > 0 && this.owner() === owner) {
+      this.changedKinds = changed;
+      this.notifyListeners();
+    }
+    return 'synced';
+  }
+
+  private failure(result: Extract<AccountResult<unknown>, { kind: 'failure' }>): SyncOutcome {
+    if (result.unreachable) return 'offline';
+    if (result.status === 401) {
+      void this.onSessionEndedHandler?.();
+      return 'logged-out';
+    }
+    console.log('sync refused: ' + result.message);
+    return 'failed';
+  }
+
+  /** Sends the queue in order, a batch at a time; each batch leaves it once acknowledged. */
+  private async push(database: SqliteDatabase, owner: string): Promise<SyncOutcome> {
+    for (;;) {
+      const batch = await pendingChanges(database, owner, syncLimits.changesPerPush);
+      if (batch.length === 0) return 'synced';
+      const result = await this.send(batch);
+      if (result.kind === 'reply') {
+        await acknowledge(
+          database,
+          batch.map((change) => change.change_id),
+        );
+        continue;
+      }
+      if (!refusedForGood(result)) return this.failure(result);
+      // The service will never take this batch as it is: send its changes one at a time, and let
+      // go only of those it refuses on their own, so one bad change does not hold the rest back.
+      for (const change of batch) {
+        const alone = await this.send([change]);
+        if (alone.kind === 'failure' && !refusedForGood(alone)) return this.failure(alone);
+        if (alone.kind === 'failure') console.log(`sync dropped a change the service refuses: ${alone.message}`);
+        await acknowledge(database, [change.change_id]);
+      }
+    }
+  }
+
+  private send(changes: readonly QueuedChange[]) {
+    return this.post(endpoints.syncPush, { changes }, syncPushed);
+  }
+
+  /** Pulls every page after the cursor; a `reset` starts again from 0 and drops what it does not bring. */
+  private async pull(database: SqliteDatabase, owner: string): Promise<Set<SyncKindName> | SyncOutcome> {
+    const changed = new Set<SyncKindName>();
+    let cursor = await pullCursor(database, owner);
+    // Only after a reset are the rows the full pull does not bring dropped: a first pull keeps
+    // what the device had, which the queue sends.
+    let seen: Set<string> | undefined;
+    for (;;) {
+      const result = await this.post(endpoints.syncPull, { cursor, limit: 200 }, syncPulled);
+      if (result.kind === 'failure') return this.failure(result);
+      const page = result.data;
+      (await deviceClock(database)).observe(page.now);
+      if (page.reset && cursor !== 0) {
+        cursor = 0;
+        seen = new Set();
+        continue;
+      }
+      if (this.owner() !== owner) return 'skipped';
+      for (const kind of await applyPulledPage(database, owner, page.items, page.cursor)) changed.add(kind);
+      for (const item of page.items) if (!item.deleted) seen?.add(`${item.kind} ${item.key}`);
+      cursor = page.cursor;
+      if (!page.more) break;
+    }
+    if (seen) for (const kind of await dropUnseenRows(database, owner, seen)) changed.add(kind);
+    return changed;
+  }
+}
+
+/** A refusal that sending the same again cannot change (a bad change, one past a limit). */
+function refusedForGood(result: Extract<AccountResult<unknown>, { kind: 'failure' }>): boolean {
+  const status = result.status;
+  return status !== undefined && (status === 400 || status === 409 || status === 413);
+}
+
+/**
+ * Starts syncing the account logged in (and whichever logs in later), reloading the saved recipes
+ * when a pull changes them. A session the service no longer knows logs out here: the guest's rows
+ * show again. Called once at start.
+ */
+export function startSync(): () => void {
+  const engine = SyncEngine.getInstance();
+  engine.onSessionEndedHandler = async () => {
+    if (!settings.loggedIn.read()) return;
+    await settings.loggedIn.write(false);
+    await settings.userName.write('');
+    console.log('session ended: logged out');
+    loginState.notifyListeners();
+  };
+  const reload = () => {
+    const kinds = engine.changedKinds;
+    if (kinds.has('favorite') || kinds.has('recent')) void SavedRecipesModel.getInstance().reload();
+  };
+  engine.addListener(reload);
+  const stopOwner = onOwnerChange(() => void engine.syncNow());
+  const stop = engine.start();
+  return () => {
+    stop();
+    stopOwner();
+    engine.removeListener(reload);
+  };
+}

@@ -1,0 +1,329 @@
+// @vitest-environment node
+/**
+ * Two phones of one account, each with its own app database (better-sqlite3 files) and its own
+ * module state, against the real service on loopback.
+ */
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { captureConsole, type ConsoleCapture } from '../support/console-capture';
+import { memoryPreferences, startRealService, type RealService } from '../support/real-service';
+import { freshDatabasesDirectory, startApp } from '../storage/app-database';
+
+let service: RealService;
+let output: ConsoleCapture;
+const folders: string[] = [];
+const stops: (() => void)[] = [];
+
+beforeAll(async () => {
+  service = await startRealService();
+}, 240_000);
+afterAll(() => service?.close());
+beforeEach(() => {
+  output = captureConsole();
+});
+afterEach(() => {
+  output.restore();
+  for (const stop of stops.splice(0)) stop();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+type Post = NonNullable<import('../../src/models/sync-engine').SyncEngineOptions['post']>;
+type PostAccount = typeof import('../../src/services/account-service').postAccount;
+
+/** One phone: the app's modules started afresh on the database folder `folder`. */
+async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccount) => Post) {
+  if (!folders.includes(folder)) folders.push(folder);
+  const app = await startApp(folder);
+  stops.push(app.stop);
+  const { HttpManager } = await import('../../src/network/http-manager');
+  const { SpHelper } = await import('../../src/utils/sp-helper');
+  const { settings } = await import('../../src/utils/settings');
+  const { followLoginState } = await import('../../src/models/account-owner');
+  const { requestSignupCode, sendSignup } = await import('../../src/pages/register-page-model');
+  const { sendLogin } = await import('../../src/pages/login-page-model');
+  const { SyncEngine } = await import('../../src/models/sync-engine');
+  const { FavoriteProvider } = await import('../../src/storage/favorite-provider');
+  const { ShoppingListProvider } = await import('../../src/storage/shopping-list-provider');
+  const { ShoppingItem } = await import('../../src/storage/bean/shopping-item');
+  const shopping = new ShoppingListProvider();
+  const { postAccount } = await import('../../src/services/account-service');
+  const post = wrap?.(postAccount);
+  const { SearchHistoryProvider, SearchHistory } = app;
+  const { AccountSecurityModel } = await import('../../src/pages/account-security-model');
+  const { setCurrentOwner } = await import('../../src/storage/owner');
+  HttpManager.resetInstance({ baseUrl: service.url, manageCookies: true });
+  SpHelper.resetForTests();
+  SpHelper.opener = memoryPreferences();
+  await SpHelper.getInstance();
+  followLoginState();
+  let sessionEnded = 0;
+  const engine = new SyncEngine({ ...(post ? { post } : {}), onSessionEnded: () => void (sessionEnded += 1) });
+  const environment = { readsSessionCookie: false, secureStore: () => undefined as never, goHome: () => {} };
+  const favorites = new FavoriteProvider();
+  const history = new SearchHistoryProvider();
+  return {
+    folder,
+    engine,
+    settings,
+    sessionEnded: () => sessionEnded,
+    offered: [] as string[],
+    account(): InstanceType<typeof AccountSecurityModel> {
+      return new AccountSecurityModel(async (_name, text) => void this.offered.push(text));
+    },
+    asGuest: () => setCurrentOwner('guest'),
+    async signUp(phoneNumber: string) {
+      await requestSignupCode(phoneNumber);
+      const refusal = await sendSignup(
+        { phone: phoneNumber, code: service.codeFor(phoneNumber), nickname: '小厨', password: 'a-good-password' },
+        environment,
+      );
+      expect(refusal).toBeUndefined();
+    },
+    async logIn(name: string) {
+      await sendLogin(
+        { userNameText: name, passwordText: 'a-good-password' },
+        { ...environment, showSnackBar: () => {} },
+      );
+      expect(settings.loggedIn.read()).toBe(true);
+    },
+    favorite: (id: string, time = Date.now()) =>
+      favorites.saveData({
+        recipeId: id,
+        title: '菜' + id,
+        coverUrl: undefined,
+        pictureUrls: [],
+        detailJson: JSON.stringify({ id, title: '菜' + id }),
+        time,
+      }),
+    unfavorite: (id: string) => favorites.deleteData(id),
+    favoriteIds: async () => (await favorites.list()).map((row) => row.recipeId).sort(),
+    search: (keyword: string) => history.saveData(new SearchHistory(keyword)),
+    putOnList: (recipeId: string, ...names: string[]) =>
+      shopping.replaceRecipe(
+        recipeId,
+        names.map((name) => new ShoppingItem(recipeId, '菜' + recipeId, name, '2个', 2)),
+      ),
+    lines: async () => (await shopping.getAllData()).map((item) => `${item.name}${item.checked ? ' ✓' : ''}`).sort(),
+    check: async (name: string) => {
+      const ids = (await shopping.getAllData()).filter((item) => item.name === name).map((item) => item.id!);
+      await shopping.setChecked(ids, true);
+    },
+    removeLine: async (name: string) => {
+      const ids = (await shopping.getAllData()).filter((item) => item.name === name).map((item) => item.id!);
+      await shopping.deleteItems(ids);
+    },
+    keywords: async () => (await history.getAllData()).map((row) => row.name).sort(),
+    queued(): number {
+      const db = new Database(join(folder, 'app.db'), { readonly: true });
+      try {
+        return db.prepare('select count(*) from SyncQueue').pluck().get() as number;
+      } finally {
+        db.close();
+      }
+    },
+  };
+}
+
+let nextPhone = 13_700_000_000;
+const newNumber = () => String(nextPhone++);
+
+describe('two phones of one account', () => {
+  it('a favourite saved on one shows on the other after one round each; the queue empties', async () => {
+    const number = newNumber();
+    const a = await phone();
+    await a.signUp(number);
+    await a.favorite('101');
+    await a.search('红烧肉');
+    expect(a.queued()).toBe(2);
+    expect(await a.engine.syncNow()).toBe('synced');
+    expect(a.queued()).toBe(0);
+
+    const b = await phone();
+    await b.logIn(number);
+    let notified = 0;
+    b.engine.addListener(() => (notified += 1));
+    expect(await b.engine.syncNow()).toBe('synced');
+    expect(await b.favoriteIds()).toEqual(['101']);
+    expect(await b.keywords()).toEqual(['红烧肉']);
+    expect(notified).toBe(1);
+    // A round with nothing new changes nothing and tells nobody.
+    await b.engine.syncNow();
+    expect(notified).toBe(1);
+  });
+
+  it('edits made apart both stay; a removal reaches the other phone', async () => {
+    const number = newNumber();
+    const a = await phone();
+    await a.signUp(number);
+    await a.favorite('1');
+    await a.engine.syncNow();
+    const b = await phone();
+    await b.logIn(number);
+    await b.engine.syncNow();
+
+    // Both offline: each changes its own copy at once.
+    await a.favorite('2');
+    await b.favorite('3');
+    await b.unfavorite('1');
+    expect(await a.favoriteIds()).toEqual(['1', '2']);
+    expect(await b.favoriteIds()).toEqual(['3']);
+
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    await a.engine.syncNow();
+    expect(await a.favoriteIds()).toEqual(['2', '3']);
+    expect(await b.favoriteIds()).toEqual(['2', '3']);
+  });
+
+  it('shopping lines: one phone checks a line while the other removes another; both changes stay', async () => {
+    const number = newNumber();
+    const a = await phone();
+    await a.signUp(number);
+    await a.putOnList('9', '鸡蛋', '番茄', '葱');
+    await a.engine.syncNow();
+    const b = await phone();
+    await b.logIn(number);
+    await b.engine.syncNow();
+    expect(await b.lines()).toEqual(['番茄', '葱', '鸡蛋']);
+
+    await a.check('鸡蛋');
+    await b.removeLine('葱');
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    await a.engine.syncNow();
+    expect(await a.lines()).toEqual(['番茄', '鸡蛋 ✓']);
+    expect(await b.lines()).toEqual(['番茄', '鸡蛋 ✓']);
+  });
+
+  it('keeps the queue through a reply lost on the way and a killed app, and applies each change once', async () => {
+    const number = newNumber();
+    let loseReplies = true;
+    const a = await phone(undefined, (postAccount) => async (url, body, decoder) => {
+      const result = await postAccount(url, body, decoder);
+      // The service applied the push, but its answer never arrived.
+      if (loseReplies && url.includes('/sync/push')) return { kind: 'failure', message: 'lost', unreachable: true };
+      return result;
+    });
+    await a.signUp(number);
+    await a.favorite('7');
+    expect(await a.engine.syncNow()).toBe('offline');
+    expect(a.queued()).toBe(1);
+
+    // The app is killed and started again on the same file: the change is still waiting.
+    const folder = a.folder;
+    stops.pop()!();
+    const again = await phone(folder);
+    await again.settings.loggedIn.write(true);
+    loseReplies = false;
+    expect(again.queued()).toBe(1);
+
+    // The restarted app lost its cookie jar: log in again, then send.
+    await again.logIn(number);
+    expect(await again.engine.syncNow()).toBe('synced');
+    expect(again.queued()).toBe(0);
+
+    const b = await phone();
+    await b.logIn(number);
+    await b.engine.syncNow();
+    expect(await b.favoriteIds()).toEqual(['7']);
+  });
+
+  it('survives a service restart between rounds', async () => {
+    const number = newNumber();
+    const a = await phone();
+    await a.signUp(number);
+    await a.favorite('55');
+    await service.restart();
+    expect(await a.engine.syncNow()).toBe('synced');
+    const b = await phone();
+    await b.logIn(number);
+    await b.engine.syncNow();
+    expect(await b.favoriteIds()).toEqual(['55']);
+  });
+
+  it('after a reset, pulls everything again and drops what the service no longer holds', async () => {
+    const number = newNumber();
+    let resetNext = false;
+    const a = await phone(undefined, (postAccount) => async (url, body, decoder) => {
+      const result = await postAccount(url, body, decoder);
+      if (resetNext && url.includes('/sync/pull') && result.kind === 'reply') {
+        resetNext = false;
+        return { ...result, data: { ...(result.data as object), items: [], reset: true } as typeof result.data };
+      }
+      return result;
+    });
+    await a.signUp(number);
+    await a.favorite('1');
+    await a.engine.syncNow();
+    // A row the service never heard of (made before queueing existed, say) goes with the reset.
+    const db = new Database(join(a.folder, 'app.db'));
+    db.prepare(
+      "insert into Favorite (owner, recipe_id, title, picture_urls, detail_json, saved_at) select owner, '999', 't', '[]', '{}', 1 from Favorite limit 1",
+    ).run();
+    db.close();
+    resetNext = true;
+    expect(await a.engine.syncNow()).toBe('synced');
+    expect(await a.favoriteIds()).toEqual(['1']);
+  });
+
+  it('a round whose session the service no longer knows says so', async () => {
+    const a = await phone();
+    await a.signUp(newNumber());
+    await a.favorite('3');
+    const { HttpManager } = await import('../../src/network/http-manager');
+    HttpManager.resetInstance({ baseUrl: service.url, manageCookies: true });
+    expect(await a.engine.syncNow()).toBe('logged-out');
+    expect(a.sessionEnded()).toBe(1);
+    expect(a.queued()).toBe(1);
+  });
+
+  it('账号与安全: nickname, password (other sessions end), export, and 注销账号 clears the phone', async () => {
+    const number = newNumber();
+    const a = await phone();
+    a.asGuest();
+    await a.favorite('guest-kept');
+    await a.signUp(number);
+    // The merge was not offered in this test: the guest's favourite stays the guest's.
+    await a.favorite('11');
+    await a.search('鱼香肉丝');
+    await a.engine.syncNow();
+    const b = await phone();
+    await b.logIn(number);
+    await b.engine.syncNow();
+
+    const security = a.account();
+    await security.load();
+    expect(security.profile?.phone).toBe(`${number.slice(0, 3)}****${number.slice(7)}`);
+    expect(security.sessions?.length).toBe(2);
+    await security.changeNickname('  新名字 ');
+    expect([security.profile?.nickname, security.message]).toEqual(['新名字', '昵称已修改']);
+    await security.changePassword('wrong-password', 'another-password');
+    expect(security.message).toBe('原密码不正确');
+    await security.exportData();
+    const exported = JSON.parse(a.offered[0]!) as { favorites: { recipe_id: string }[] };
+    expect(exported.favorites.map((row) => row.recipe_id)).toEqual(['11']);
+    // The file of the account's data is handed over, not printed to the console.
+    expect(output.lines.some((line) => line.includes('shiji-account-export'))).toBe(false);
+
+    // B's session is one of the other sessions a password change ends.
+    await security.changePassword('a-good-password', 'another-password');
+    expect(security.message).toBe('密码已修改，已退出其他 1 台设备');
+    expect(await b.engine.syncNow()).toBe('logged-out');
+
+    expect(await security.deleteAccount('a-good-password')).toBe(false);
+    expect(security.message).toBe('密码不正确');
+    expect(await security.deleteAccount('another-password')).toBe(true);
+    expect(a.settings.loggedIn.read()).toBe(false);
+    const db = new Database(join(a.folder, 'app.db'), { readonly: true });
+    const owners = db
+      .prepare('select distinct owner from Favorite union select owner from SearchHistory')
+      .pluck()
+      .all();
+    const queued = db.prepare('select count(*) from SyncQueue').pluck().get();
+    db.close();
+    expect([owners, queued]).toEqual([['guest'], 0]);
+    expect(await a.favoriteIds()).toEqual(['guest-kept']);
+  });
+});
