@@ -127,7 +127,7 @@ export function FridgePage({ dataJson }: { dataJson?: string }): ReactElement {
                   onClick={() => void model.remove(p)}
                 >
                   <span>{p}</span>
-                  <IonIcon icon={closeOutline} aria-hidden />
+                  <IonIcon icon={closeOutline} aria-hidden="true" />
                 </button>
               ))}
             </div>
