@@ -72,7 +72,7 @@ export function MyPage(): ReactElement {
           {buildEntry('隐私政策', () => void Routes.pushPage(context, <Policy />))}
           <div className="my-page__divider" aria-hidden="true" />
           {buildEntry('买菜清单', () => void Routes.navigateTo(context, Routes.shoppingList), basketOutline)}
-          <div className="my-page__divider" role="separator" />
+          <div className="my-page__divider" aria-hidden="true" />
           {buildEntry('一周菜单', () => void Routes.navigateTo(context, Routes.weekMenu), calendarOutline)}
         </IonList>
         <SavedRecipes context={context} />
