@@ -52,13 +52,16 @@ async function feedTitle(page: Page, index: number): Promise<string> {
   const tile = page.locator('article.tile-card').nth(index);
   await tile.scrollIntoViewIfNeeded();
   await expect(tile).toBeVisible();
-  return (await tile.getAttribute('aria-label'))!;
+  return ((await tile.locator('.tile-card__title').textContent()) ?? '').trim();
 }
 
 /** Opens the feed's tile `title`, saves it as a favourite, and goes home. */
 async function saveFromFeed(page: Page, title: string, beforeSaving?: () => Promise<void>): Promise<void> {
   await page.getByRole('tab', { name: '食集' }).click();
-  const tile = page.getByRole('button', { name: title, exact: true }).and(page.locator('article.tile-card'));
+  const tile = page
+    .locator('article.tile-card')
+    .filter({ visible: true, has: page.locator('.tile-card__title').getByText(title, { exact: true }) })
+    .first();
   await tile.scrollIntoViewIfNeeded();
   await tile.click();
   await expect(page.locator('.recipe-detail__title')).toHaveText(title);
@@ -92,10 +95,12 @@ test('sign up on one phone, log in on another, favourites follow both ways, apar
   await a.getByLabel('验证码').fill(codeFromLog(phone));
   await a.getByRole('button', { name: '下一步' }).click();
   await a.getByLabel('昵称').fill('两台手机');
-  await a.getByLabel('密码', { exact: true }).fill('short');
+  // the login page stays below the register page, with a field of the same name
+  const register = a.locator('.register-page');
+  await register.getByLabel('密码', { exact: true }).fill('short');
   await a.getByRole('button', { name: '注册并登录' }).click();
   await expect(a.getByText('密码 8–64 个字符', { exact: true }).last()).toBeVisible();
-  await a.getByLabel('密码', { exact: true }).fill(password);
+  await register.getByLabel('密码', { exact: true }).fill(password);
   await shot(a, 'register-account-360-extraLarge');
   await a.emulateMedia({ colorScheme: 'dark' });
   await shot(a, 'register-account-360-extraLarge-dark');
@@ -110,9 +115,9 @@ test('sign up on one phone, log in on another, favourites follow both ways, apar
   const b = await phonePage(browser, testInfo);
   await openMyTab(b);
   await b.getByRole('button', { name: '登录' }).click();
-  await b.getByLabel('Username', { exact: true }).fill(phone);
-  await b.getByLabel('Password', { exact: true }).fill(password);
-  await b.getByRole('button', { name: 'Login' }).click();
+  await b.getByLabel('用户名', { exact: true }).fill(phone);
+  await b.getByLabel('密码', { exact: true }).fill(password);
+  await b.getByRole('button', { name: '登录', exact: true }).click();
   await expect(b).toHaveURL(/\/home$/);
   await openMyTab(b);
   await expect(favorites(b).getByRole('button', { name: first })).toBeVisible({ timeout: 15_000 });
