@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiEndpoints } from '@shiji/contract';
 import { buildApp } from '../src/app.js';
 import { migrate } from '../src/db/connection.js';
 import { migrations } from '../src/db/migrations.js';
@@ -69,6 +70,23 @@ describe('sessions', () => {
     );
     const res = await alive(`token=${token}`);
     expect(JSON.parse(res.body).data).toEqual({ alive: false });
+    expect(String(res.headers['set-cookie'])).toMatch(/^token=; Max-Age=0;/);
+    expect(sessionRow(token)).toBeUndefined();
+  });
+
+  it('an ended session presented to an account path first is refused, removed and its cookie cleared too', async () => {
+    const { token } = await login();
+    s.userDb!.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(
+      new Date(Date.now() - 1000).toISOString(),
+      tokenHash(token),
+    );
+    const res = await s.app.inject({
+      method: 'POST',
+      url: apiEndpoints.syncPull.path,
+      headers: { cookie: `token=${token}`, 'content-type': 'application/json' },
+      payload: { cursor: 0 },
+    });
+    expect(res.statusCode).toBe(401);
     expect(String(res.headers['set-cookie'])).toMatch(/^token=; Max-Age=0;/);
     expect(sessionRow(token)).toBeUndefined();
   });

@@ -14,7 +14,7 @@ import {
 import { maskedPhone, type SmsSender } from '../services/sms.js';
 import { exportOf } from '../services/sync.js';
 import { envelope, ParamError, Refused } from './errors.js';
-import { jsonBodiesOnly, requireSession, sessionCookie, sessionLifetimeMs } from './session.js';
+import { clearEndedSessions, jsonBodiesOnly, requireSession, sessionCookie, sessionLifetimeMs } from './session.js';
 
 export interface AccountRouteOptions {
   users: UserStore;
@@ -54,6 +54,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
   const { users, accounts, sync, sms } = opts;
   const clock = opts.clock ?? Date.now;
   app.addHook('preValidation', jsonBodiesOnly);
+  clearEndedSessions(app);
   const session = (req: Parameters<typeof requireSession>[0]) => requireSession(req, users, accounts);
 
   app.post(

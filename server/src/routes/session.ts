@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { apiEndpoints } from '@shiji/contract';
 import { SessionAliveReply } from '@shiji/contract/schemas';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenHash } from '../lib/password.js';
 import type { AccountStore, UserStore } from '../repo/types.js';
 import { envelope, Refused } from './errors.js';
@@ -60,9 +60,21 @@ export interface LiveSession {
 
 export class NotLoggedIn extends Error {
   readonly statusCode = 401;
-  constructor() {
+  /** `ended`: the request presented a session that has ended, whose cookie the reply clears */
+  constructor(readonly ended = false) {
     super('未登录或登录已失效');
   }
+}
+
+/**
+ * A reply that refuses an ended session clears its cookie, as the session check does, whichever
+ * path the phone asked first (the sync often comes before the check).
+ */
+export function clearEndedSessions(app: FastifyInstance): void {
+  app.addHook('onError', (req, reply, error: FastifyError | NotLoggedIn, done) => {
+    if (error instanceof NotLoggedIn && error.ended) reply.header('Set-Cookie', sessionCookie(req, '', 0));
+    done();
+  });
 }
 
 const touchEveryMs = 60_000;
@@ -82,7 +94,11 @@ export async function requireSession(
   const hash = tokenHash(token);
   const session = await users.session(hash);
   const now = new Date();
-  if (!session || session.expiresAt.getTime() <= now.getTime()) throw new NotLoggedIn();
+  if (!session) throw new NotLoggedIn(true);
+  if (session.expiresAt.getTime() <= now.getTime()) {
+    await users.deleteSession(hash);
+    throw new NotLoggedIn(true);
+  }
   const userAgent = (req.headers['user-agent'] ?? '').slice(0, 512);
   if (
     session.lastSeen === undefined ||

@@ -5,7 +5,7 @@ import { SyncLimitError } from '../lib/sync-merge.js';
 import type { AccountStore, SyncRecord, SyncStore, UserStore } from '../repo/types.js';
 import { pulledItem, pushProblem } from '../services/sync.js';
 import { envelope, ParamError } from './errors.js';
-import { jsonBodiesOnly, requireSession } from './session.js';
+import { clearEndedSessions, jsonBodiesOnly, requireSession } from './session.js';
 
 export interface SyncRouteOptions {
   users: UserStore;
@@ -27,6 +27,7 @@ function changedOnDeviceAt(r: SyncRecord): number | undefined {
  */
 export const syncRoutes: FastifyPluginAsyncTypebox<SyncRouteOptions> = async (app, { users, accounts, sync }) => {
   app.addHook('preValidation', jsonBodiesOnly);
+  clearEndedSessions(app);
   app.post(
     apiEndpoints.syncPush.path,
     {
