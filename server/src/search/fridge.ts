@@ -1,5 +1,6 @@
+import type { Db } from '../db/connection.js';
 import { alternativesOf } from '../seed/ingredients.js';
-import { follows, healthRules, type HealthRule } from './health-rules.js';
+import { follows, healthRuleById, healthRules, type HealthRule } from './health-rules.js';
 import { alsoFinds, sameThing } from './synonyms.js';
 import { normalise } from './text.js';
 
@@ -132,6 +133,20 @@ export interface FridgeHit {
   missing: string[];
 }
 
+/** A fridge search as it crosses to the thread that answers it: the condition by its id. */
+export interface FridgeRequest {
+  picks: readonly string[];
+  staples: readonly string[];
+  condition?: string;
+  offset: number;
+  limit: number;
+}
+
+export interface FridgeAnswer {
+  total: number;
+  items: FridgeHit[];
+}
+
 /** A result's place: fewest missing, then most picks used, then most popular (positions below 2^21). */
 const POSITIONS = 2 ** 21;
 
@@ -261,5 +276,68 @@ export class FridgeIndex {
     const page: FridgeHit[] = [];
     for (let c = q.offset; c < Math.min(total, q.offset + q.limit); c++) page.push(hitOf(places[c] % POSITIONS));
     return { total, items: page };
+  }
+}
+
+/** Answers a request from an index (an unknown condition filters nothing). */
+export function answerFridge(index: FridgeIndex, r: FridgeRequest): FridgeAnswer {
+  const rule = r.condition ? healthRuleById.get(r.condition) : undefined;
+  return index.query({ picks: r.picks, staples: r.staples, rule, offset: r.offset, limit: r.limit });
+}
+
+/** Every recipe of a SQLite database, most popular first, with its ingredient names in order and its fact pieces. */
+export function readFridgeSource(db: Db): FridgeSourceRow[] {
+  const names = new Map<number, string[]>();
+  const ingredients = db
+    .prepare<[], [number, string]>('SELECT recipe_id, name FROM recipe_ingredients ORDER BY recipe_id, pos')
+    .raw()
+    .iterate();
+  for (const [id, name] of ingredients) {
+    const list = names.get(id);
+    if (list) list.push(name);
+    else names.set(id, [name]);
+  }
+  const withFacts = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'recipe_facts'").get();
+  const recipes = db
+    .prepare<[], [number, string, string | null]>(
+      withFacts
+        ? 'SELECT r.id, r.title, f.facts FROM recipes r LEFT JOIN recipe_facts f ON f.recipe_id = r.id ORDER BY r.hot DESC, r.id'
+        : 'SELECT r.id, r.title, NULL FROM recipes r ORDER BY r.hot DESC, r.id',
+    )
+    .raw()
+    .all();
+  return recipes.map(([id, title, facts]) => ({
+    id,
+    title,
+    names: names.get(id) ?? [],
+    facts: (facts ?? '').split(' ').filter(Boolean),
+  }));
+}
+
+/**
+ * The fridge search over one SQLite connection: the index is built on the first request and again
+ * once another connection has committed (the database's data version has moved).
+ */
+export class FridgeSearch {
+  private index: FridgeIndex | undefined;
+  private builtAt: number | undefined;
+  private readonly version;
+
+  constructor(private readonly db: Db) {
+    this.version = db.prepare<[], number>('PRAGMA data_version').pluck();
+  }
+
+  /** Whether the next request builds the index first (a thread says so, since it takes long). */
+  needsBuild(): boolean {
+    return this.index === undefined || this.builtAt !== this.version.get();
+  }
+
+  query(r: FridgeRequest): FridgeAnswer {
+    if (this.needsBuild()) {
+      const version = this.version.get();
+      this.index = new FridgeIndex(readFridgeSource(this.db));
+      this.builtAt = version;
+    }
+    return answerFridge(this.index!, r);
   }
 }
