@@ -356,7 +356,11 @@ export class PgContentStore implements ContentStore {
       this.fridgeKept = next;
       thread.then(
         // the index it replaces ends once its requests are answered
-        () => void kept?.thread.then((t) => t.close(), () => {}),
+        () =>
+          void kept?.thread.then(
+            (t) => t.close(),
+            () => {},
+          ),
         // a failed read is not kept: the next request tries again
         () => {
           if (this.fridgeKept === next) this.fridgeKept = undefined;

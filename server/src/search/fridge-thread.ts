@@ -5,10 +5,7 @@ import { answerFridge, FridgeIndex, type FridgeAnswer, type FridgeRequest, type 
 // its own: the rows cross in small batches, so neither the copying nor the building holds up the
 // thread that answers requests, and each request's reading of the index runs there as well.
 
-type ToThread =
-  | { rows: FridgeSourceRow[] }
-  | { done: true }
-  | { id: number; request: FridgeRequest };
+type ToThread = { rows: FridgeSourceRow[] } | { done: true } | { id: number; request: FridgeRequest };
 type FromThread =
   | { built: true }
   | { failed: string }
@@ -107,7 +104,11 @@ function serve(): void {
       try {
         port.postMessage({ id: m.id, ok: true, value: answerFridge(index!, m.request) } satisfies FromThread);
       } catch (err) {
-        port.postMessage({ id: m.id, ok: false, message: err instanceof Error ? err.message : String(err) } satisfies FromThread);
+        port.postMessage({
+          id: m.id,
+          ok: false,
+          message: err instanceof Error ? err.message : String(err),
+        } satisfies FromThread);
       }
     }
   });
