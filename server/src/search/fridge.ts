@@ -153,8 +153,10 @@ const POSITIONS = 2 ** 21;
 export class FridgeIndex {
   private readonly entries: Entry[] = [];
   private readonly kindNumber = new Map<string, number>();
-  /** per kind number, the positions of the recipes that need it, most popular first */
-  private readonly byKind: number[][] = [];
+  /** per kind number, the positions of the recipes that need it, most popular first (while building) */
+  private readonly building: number[][] = [];
+  /** the same lists, packed once built */
+  private readonly byKind: Int32Array[];
   /** per rule, the positions of the recipes that follow it */
   private readonly byRule: number[][] = healthRules.map(() => []);
 
@@ -179,7 +181,7 @@ export class FridgeIndex {
         if (needs.some((n) => n.kinds[0] === kinds[0])) continue;
         needs.push({ name: kept[0], kinds });
         for (const kind of kinds) {
-          const list = this.byKind[kind];
+          const list = this.building[kind];
           if (list[list.length - 1] !== at) list.push(at);
         }
       }
@@ -193,14 +195,16 @@ export class FridgeIndex {
       });
       this.entries.push({ id: row.id, needs, rules });
     }
+    this.byKind = this.building.map((list) => Int32Array.from(list));
+    this.building.length = 0;
   }
 
   private numberOf(kind: string): number {
     let n = this.kindNumber.get(kind);
     if (n === undefined) {
-      n = this.byKind.length;
+      n = this.building.length;
       this.kindNumber.set(kind, n);
-      this.byKind.push([]);
+      this.building.push([]);
     }
     return n;
   }
@@ -212,11 +216,12 @@ export class FridgeIndex {
   /** A page of the recipes for what is at hand, with how many there are (up to the cap). */
   query(q: FridgeQuery): { total: number; items: FridgeHit[] } {
     const ruleAt = q.rule ? healthRules.indexOf(q.rule) : -1;
-    const staples = new Set<number>();
+    // per kind number, 1 for a staple
+    const staples = new Uint8Array(this.byKind.length);
     for (const s of q.staples)
       for (const w of stapleGroups[s] ?? [s]) {
         const n = this.kindNumber.get(kindOf(w));
-        if (n !== undefined) staples.add(n);
+        if (n !== undefined) staples[n] = 1;
       }
     // per kind number, the picks (bit i: q.picks[i]) that meet it
     const pickBits = new Int32Array(this.byKind.length);
@@ -237,7 +242,7 @@ export class FridgeIndex {
         let bits = 0;
         for (const k of need.kinds) bits |= pickBits[k];
         usedBits |= bits;
-        if (bits === 0 && !staples.has(need.kinds[0])) missing.push(need.name);
+        if (bits === 0 && !staples[need.kinds[0]]) missing.push(need.name);
       }
       return { id: e.id, used: q.picks.filter((_, i) => usedBits & (1 << i)), missing };
     };
@@ -257,24 +262,50 @@ export class FridgeIndex {
         seen[at] = 1;
         if (ruleAt < 0 || (this.entries[at].rules >> ruleAt) & 1) candidates.push(at);
       }
-    const places = new Float64Array(candidates.length);
-    candidates.forEach((at, c) => {
+    // only the places up to the page's end are ordered: the best `keep` in a heap, worst on top
+    const total = Math.min(candidates.length, fridgeResultCap);
+    const keep = Math.min(total, q.offset + q.limit);
+    const heap = new Float64Array(keep);
+    let held = 0;
+    for (const at of candidates) {
       let usedBits = 0;
       let missing = 0;
       for (const need of this.entries[at].needs) {
         let bits = 0;
         for (const k of need.kinds) bits |= pickBits[k];
         usedBits |= bits;
-        if (bits === 0 && !staples.has(need.kinds[0])) missing++;
+        if (bits === 0 && !staples[need.kinds[0]]) missing++;
       }
       let used = 0;
       for (let b = usedBits; b; b &= b - 1) used++;
-      places[c] = (missing * 32 + (31 - used)) * POSITIONS + at;
-    });
-    places.sort();
-    const total = Math.min(places.length, fridgeResultCap);
+      const place = (missing * 32 + (31 - used)) * POSITIONS + at;
+      if (held < keep) {
+        // sift up
+        let i = held++;
+        while (i > 0) {
+          const parent = (i - 1) >> 1;
+          if (heap[parent] >= place) break;
+          heap[i] = heap[parent];
+          i = parent;
+        }
+        heap[i] = place;
+      } else if (keep > 0 && place < heap[0]) {
+        // sift down from the top
+        let i = 0;
+        for (;;) {
+          const left = 2 * i + 1;
+          if (left >= keep) break;
+          const child = left + 1 < keep && heap[left + 1] > heap[left] ? left + 1 : left;
+          if (heap[child] <= place) break;
+          heap[i] = heap[child];
+          i = child;
+        }
+        heap[i] = place;
+      }
+    }
+    const places = heap.subarray(0, held).sort();
     const page: FridgeHit[] = [];
-    for (let c = q.offset; c < Math.min(total, q.offset + q.limit); c++) page.push(hitOf(places[c] % POSITIONS));
+    for (let c = q.offset; c < keep; c++) page.push(hitOf(places[c] % POSITIONS));
     return { total, items: page };
   }
 }
