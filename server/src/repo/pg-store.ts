@@ -343,24 +343,32 @@ export class PgContentStore implements ContentStore {
   }
 
   /** the fridge index of the content version it was built for; read again after a while where none is told */
-  private fridgeKept: { version: number | undefined; at: number; thread: Promise<FridgeThread> } | undefined;
+  private fridgeKept:
+    { version: number | undefined; at: number; thread: Promise<FridgeThread>; built?: FridgeThread } | undefined;
 
   async fridge(request: FridgeRequest): Promise<FridgeAnswer> {
     const version = this.contentVersion?.();
     const now = Date.now();
     const kept = this.fridgeKept;
-    const stale = !kept || kept.version !== version || (version === undefined && now - kept.at > fridgeIndexLifeMs);
+    const stale =
+      !kept ||
+      kept.version !== version ||
+      (version === undefined && now - kept.at > fridgeIndexLifeMs) ||
+      // a thread that failed is started again
+      kept.built?.ended === true;
     if (stale) {
       const thread = this.fridgeSource().then((rows) => FridgeThread.start(rows));
-      const next = { version, at: now, thread };
+      const next: NonNullable<typeof kept> = { version, at: now, thread };
       this.fridgeKept = next;
       thread.then(
-        // the index it replaces ends once its requests are answered
-        () =>
+        (built) => {
+          next.built = built;
+          // the index it replaces ends once its requests are answered
           void kept?.thread.then(
             (t) => t.close(),
             () => {},
-          ),
+          );
+        },
         // a failed read is not kept: the next request tries again
         () => {
           if (this.fridgeKept === next) this.fridgeKept = undefined;

@@ -20,7 +20,8 @@ export class FridgeThread {
   private readonly pending = new Map<number, { resolve(a: FridgeAnswer): void; reject(e: Error): void }>();
   private nextId = 1;
   private closing = false;
-  private ended = false;
+  /** the thread has ended (closed, or it failed): it answers nothing more */
+  ended = false;
 
   private constructor(private readonly worker: Worker) {
     worker.on('message', (m: FromThread) => {
