@@ -52,7 +52,7 @@ describe('the first fridge request', () => {
     expect(fridgeMs).toBeGreaterThan(10 * median(idle));
     // the requests made meanwhile answered while it still ran, each in a small part of its time
     expect(during.length).toBeGreaterThanOrEqual(4);
-    expect(Math.max(...during.slice(0, 4))).toBeLessThan(fridgeMs / 4);
+    expect(Math.max(...during)).toBeLessThan(fridgeMs / 4);
     expect(median(during)).toBeLessThan(Math.max(5 * median(idle), fridgeMs / 10));
   }, 60_000);
 });
