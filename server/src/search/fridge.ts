@@ -197,7 +197,33 @@ export class FridgeIndex {
     }
     this.byKind = this.building.map((list) => Int32Array.from(list));
     this.building.length = 0;
+    // the needs packed for the ranking loop: recipe at's needs are needStart[at] up to needStart[at + 1],
+    // need n's kinds kinds[kindStart[n]] up to kinds[kindStart[n + 1]], its first the one it is named by
+    let needs = 0;
+    let kinds = 0;
+    for (const e of this.entries) {
+      needs += e.needs.length;
+      for (const need of e.needs) kinds += need.kinds.length;
+    }
+    this.needStart = new Int32Array(this.entries.length + 1);
+    this.kindStart = new Int32Array(needs + 1);
+    this.kinds = new Int32Array(kinds);
+    let n = 0;
+    let k = 0;
+    this.entries.forEach((e, at) => {
+      this.needStart[at] = n;
+      for (const need of e.needs) {
+        this.kindStart[n++] = k;
+        for (const kind of need.kinds) this.kinds[k++] = kind;
+      }
+    });
+    this.needStart[this.entries.length] = n;
+    this.kindStart[n] = k;
   }
+
+  private readonly needStart: Int32Array;
+  private readonly kindStart: Int32Array;
+  private readonly kinds: Int32Array;
 
   private numberOf(kind: string): number {
     let n = this.kindNumber.get(kind);
@@ -267,14 +293,16 @@ export class FridgeIndex {
     const keep = Math.min(total, q.offset + q.limit);
     const heap = new Float64Array(keep);
     let held = 0;
+    const { needStart, kindStart, kinds } = this;
     for (const at of candidates) {
       let usedBits = 0;
       let missing = 0;
-      for (const need of this.entries[at].needs) {
+      for (let n = needStart[at], end = needStart[at + 1]; n < end; n++) {
         let bits = 0;
-        for (const k of need.kinds) bits |= pickBits[k];
+        const first = kindStart[n];
+        for (let k = first, last = kindStart[n + 1]; k < last; k++) bits |= pickBits[kinds[k]];
         usedBits |= bits;
-        if (bits === 0 && !staples[need.kinds[0]]) missing++;
+        if (bits === 0 && !staples[kinds[first]]) missing++;
       }
       let used = 0;
       for (let b = usedBits; b; b &= b - 1) used++;
