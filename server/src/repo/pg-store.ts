@@ -1,3 +1,4 @@
+import { FridgeThread } from '../search/fridge-thread.js';
 import type pg from 'pg';
 import { reach } from '../db/pg.js';
 import type {
@@ -17,6 +18,8 @@ import type {
   SearchQuery,
   Suggestion,
   Topic,
+  FridgeAnswer,
+  FridgeRequest,
   FridgeSourceRow,
 } from './types.js';
 import {
@@ -87,6 +90,9 @@ type SearchRow = SummaryRow & {
 };
 
 const authorJoin = 'a.id AS a_id, a.nickname AS a_nickname, a.signature AS a_signature, a.avatar_url AS a_avatar';
+
+/** Where the store tells no content version, the fridge index is read again after this long. */
+const fridgeIndexLifeMs = 5 * 60_000;
 
 export class PgContentStore implements ContentStore {
   /** set where a content watch says when the content changes (see postgres.ts) */
@@ -336,7 +342,43 @@ export class PgContentStore implements ContentStore {
     return (await this.q.all<GoodsRow>('all_goods', 'SELECT * FROM goods ORDER BY id')).map(toGoods);
   }
 
-  async fridgeSource(): Promise<FridgeSourceRow[]> {
+  /** the fridge index of the content version it was built for; read again after a while where none is told */
+  private fridgeKept:
+    { version: number | undefined; at: number; thread: Promise<FridgeThread>; built?: FridgeThread } | undefined;
+
+  async fridge(request: FridgeRequest): Promise<FridgeAnswer> {
+    const version = this.contentVersion?.();
+    const now = Date.now();
+    const kept = this.fridgeKept;
+    const stale =
+      !kept ||
+      kept.version !== version ||
+      (version === undefined && now - kept.at > fridgeIndexLifeMs) ||
+      // a thread that failed is started again
+      kept.built?.ended === true;
+    if (stale) {
+      const thread = this.fridgeSource().then((rows) => FridgeThread.start(rows));
+      const next: NonNullable<typeof kept> = { version, at: now, thread };
+      this.fridgeKept = next;
+      thread.then(
+        (built) => {
+          next.built = built;
+          // the index it replaces ends once its requests are answered
+          void kept?.thread.then(
+            (t) => t.close(),
+            () => {},
+          );
+        },
+        // a failed read is not kept: the next request tries again
+        () => {
+          if (this.fridgeKept === next) this.fridgeKept = undefined;
+        },
+      );
+    }
+    return (await this.fridgeKept!.thread).query(request);
+  }
+
+  private async fridgeSource(): Promise<FridgeSourceRow[]> {
     const rows = await this.q.adHoc<{ id: number; title: string; names: string[] | null; facts: string[] | null }>(
       `SELECT r.id, r.title,
          (SELECT array_agg(i.name ORDER BY i.pos) FROM recipe_ingredients i WHERE i.recipe_id = r.id) AS names,

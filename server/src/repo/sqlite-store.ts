@@ -17,7 +17,8 @@ import type {
   SearchQuery,
   Session,
   Suggestion,
-  FridgeSourceRow,
+  FridgeAnswer,
+  FridgeRequest,
   Topic,
   UserStore,
 } from './types.js';
@@ -260,34 +261,8 @@ export class SqliteContentStore implements ContentStore {
     return this.s.trends.all(limit).map(toSummary);
   }
 
-  async fridgeSource(): Promise<FridgeSourceRow[]> {
-    const names = new Map<number, string[]>();
-    const ingredients = this.db
-      .prepare<[], [number, string]>('SELECT recipe_id, name FROM recipe_ingredients ORDER BY recipe_id, pos')
-      .raw()
-      .iterate();
-    for (const [id, name] of ingredients) {
-      const list = names.get(id);
-      if (list) list.push(name);
-      else names.set(id, [name]);
-    }
-    const withFacts = this.db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'recipe_facts'")
-      .get();
-    const recipes = this.db
-      .prepare<[], [number, string, string | null]>(
-        withFacts
-          ? 'SELECT r.id, r.title, f.facts FROM recipes r LEFT JOIN recipe_facts f ON f.recipe_id = r.id ORDER BY r.hot DESC, r.id'
-          : 'SELECT r.id, r.title, NULL FROM recipes r ORDER BY r.hot DESC, r.id',
-      )
-      .raw()
-      .all();
-    return recipes.map(([id, title, facts]) => ({
-      id,
-      title,
-      names: names.get(id) ?? [],
-      facts: (facts ?? '').split(' ').filter(Boolean),
-    }));
+  async fridge(request: FridgeRequest): Promise<FridgeAnswer> {
+    return this.searcher.fridge(request);
   }
 
   async summaries(ids: readonly number[]): Promise<RecipeSummary[]> {

@@ -187,10 +187,11 @@ export interface ContentStore {
   /** words that continue a keyword being typed */
   suggest(keyword: string, limit: number): Promise<Suggestion[]>;
   /**
-   * Every recipe, most popular first, with its ingredient names in order and its fact pieces: what
-   * the fridge search's index is built from, once per content version.
+   * "冰箱里有什么": a page of the recipes for what is at hand, fewest missing first. The index it
+   * reads (every recipe's ingredient kinds) is built once per content version, never on the thread
+   * that answers requests.
    */
-  fridgeSource(): Promise<FridgeSourceRow[]>;
+  fridge(request: FridgeRequest): Promise<FridgeAnswer>;
   /** The summaries of these recipes, in this order (unknown ids left out). */
   summaries(ids: readonly number[]): Promise<RecipeSummary[]>;
   topics(): Promise<Topic[]>;
@@ -202,8 +203,8 @@ export interface ContentStore {
   close?(): Promise<void>;
 }
 
-export type { FridgeSourceRow } from '../search/fridge.js';
-import type { FridgeSourceRow } from '../search/fridge.js';
+export type { FridgeAnswer, FridgeRequest, FridgeSourceRow } from '../search/fridge.js';
+import type { FridgeAnswer, FridgeRequest } from '../search/fridge.js';
 
 export interface Session {
   userId: number;

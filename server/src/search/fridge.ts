@@ -1,5 +1,6 @@
+import type { Db } from '../db/connection.js';
 import { alternativesOf } from '../seed/ingredients.js';
-import { follows, healthRules, type HealthRule } from './health-rules.js';
+import { follows, healthRuleById, healthRules, type HealthRule } from './health-rules.js';
 import { alsoFinds, sameThing } from './synonyms.js';
 import { normalise } from './text.js';
 
@@ -132,14 +133,30 @@ export interface FridgeHit {
   missing: string[];
 }
 
+/** A fridge search as it crosses to the thread that answers it: the condition by its id. */
+export interface FridgeRequest {
+  picks: readonly string[];
+  staples: readonly string[];
+  condition?: string;
+  offset: number;
+  limit: number;
+}
+
+export interface FridgeAnswer {
+  total: number;
+  items: FridgeHit[];
+}
+
 /** A result's place: fewest missing, then most picks used, then most popular (positions below 2^21). */
 const POSITIONS = 2 ** 21;
 
 export class FridgeIndex {
   private readonly entries: Entry[] = [];
   private readonly kindNumber = new Map<string, number>();
-  /** per kind number, the positions of the recipes that need it, most popular first */
-  private readonly byKind: number[][] = [];
+  /** per kind number, the positions of the recipes that need it, most popular first (while building) */
+  private readonly building: number[][] = [];
+  /** the same lists, packed once built */
+  private readonly byKind: Int32Array[];
   /** per rule, the positions of the recipes that follow it */
   private readonly byRule: number[][] = healthRules.map(() => []);
 
@@ -164,7 +181,7 @@ export class FridgeIndex {
         if (needs.some((n) => n.kinds[0] === kinds[0])) continue;
         needs.push({ name: kept[0], kinds });
         for (const kind of kinds) {
-          const list = this.byKind[kind];
+          const list = this.building[kind];
           if (list[list.length - 1] !== at) list.push(at);
         }
       }
@@ -178,14 +195,42 @@ export class FridgeIndex {
       });
       this.entries.push({ id: row.id, needs, rules });
     }
+    this.byKind = this.building.map((list) => Int32Array.from(list));
+    this.building.length = 0;
+    // the needs packed for the ranking loop: recipe at's needs are needStart[at] up to needStart[at + 1],
+    // need n's kinds kinds[kindStart[n]] up to kinds[kindStart[n + 1]], its first the one it is named by
+    let needs = 0;
+    let kinds = 0;
+    for (const e of this.entries) {
+      needs += e.needs.length;
+      for (const need of e.needs) kinds += need.kinds.length;
+    }
+    this.needStart = new Int32Array(this.entries.length + 1);
+    this.kindStart = new Int32Array(needs + 1);
+    this.kinds = new Int32Array(kinds);
+    let n = 0;
+    let k = 0;
+    this.entries.forEach((e, at) => {
+      this.needStart[at] = n;
+      for (const need of e.needs) {
+        this.kindStart[n++] = k;
+        for (const kind of need.kinds) this.kinds[k++] = kind;
+      }
+    });
+    this.needStart[this.entries.length] = n;
+    this.kindStart[n] = k;
   }
+
+  private readonly needStart: Int32Array;
+  private readonly kindStart: Int32Array;
+  private readonly kinds: Int32Array;
 
   private numberOf(kind: string): number {
     let n = this.kindNumber.get(kind);
     if (n === undefined) {
-      n = this.byKind.length;
+      n = this.building.length;
       this.kindNumber.set(kind, n);
-      this.byKind.push([]);
+      this.building.push([]);
     }
     return n;
   }
@@ -197,11 +242,12 @@ export class FridgeIndex {
   /** A page of the recipes for what is at hand, with how many there are (up to the cap). */
   query(q: FridgeQuery): { total: number; items: FridgeHit[] } {
     const ruleAt = q.rule ? healthRules.indexOf(q.rule) : -1;
-    const staples = new Set<number>();
+    // per kind number, 1 for a staple
+    const staples = new Uint8Array(this.byKind.length);
     for (const s of q.staples)
       for (const w of stapleGroups[s] ?? [s]) {
         const n = this.kindNumber.get(kindOf(w));
-        if (n !== undefined) staples.add(n);
+        if (n !== undefined) staples[n] = 1;
       }
     // per kind number, the picks (bit i: q.picks[i]) that meet it
     const pickBits = new Int32Array(this.byKind.length);
@@ -222,7 +268,7 @@ export class FridgeIndex {
         let bits = 0;
         for (const k of need.kinds) bits |= pickBits[k];
         usedBits |= bits;
-        if (bits === 0 && !staples.has(need.kinds[0])) missing.push(need.name);
+        if (bits === 0 && !staples[need.kinds[0]]) missing.push(need.name);
       }
       return { id: e.id, used: q.picks.filter((_, i) => usedBits & (1 << i)), missing };
     };
@@ -242,24 +288,115 @@ export class FridgeIndex {
         seen[at] = 1;
         if (ruleAt < 0 || (this.entries[at].rules >> ruleAt) & 1) candidates.push(at);
       }
-    const places = new Float64Array(candidates.length);
-    candidates.forEach((at, c) => {
+    // only the places up to the page's end are ordered: the best `keep` in a heap, worst on top
+    const total = Math.min(candidates.length, fridgeResultCap);
+    const keep = Math.min(total, q.offset + q.limit);
+    const heap = new Float64Array(keep);
+    let held = 0;
+    const { needStart, kindStart, kinds } = this;
+    for (const at of candidates) {
       let usedBits = 0;
       let missing = 0;
-      for (const need of this.entries[at].needs) {
+      for (let n = needStart[at], end = needStart[at + 1]; n < end; n++) {
         let bits = 0;
-        for (const k of need.kinds) bits |= pickBits[k];
+        const first = kindStart[n];
+        for (let k = first, last = kindStart[n + 1]; k < last; k++) bits |= pickBits[kinds[k]];
         usedBits |= bits;
-        if (bits === 0 && !staples.has(need.kinds[0])) missing++;
+        if (bits === 0 && !staples[kinds[first]]) missing++;
       }
       let used = 0;
       for (let b = usedBits; b; b &= b - 1) used++;
-      places[c] = (missing * 32 + (31 - used)) * POSITIONS + at;
-    });
-    places.sort();
-    const total = Math.min(places.length, fridgeResultCap);
+      const place = (missing * 32 + (31 - used)) * POSITIONS + at;
+      if (held < keep) {
+        // sift up
+        let i = held++;
+        while (i > 0) {
+          const parent = (i - 1) >> 1;
+          if (heap[parent] >= place) break;
+          heap[i] = heap[parent];
+          i = parent;
+        }
+        heap[i] = place;
+      } else if (keep > 0 && place < heap[0]) {
+        // sift down from the top
+        let i = 0;
+        for (;;) {
+          const left = 2 * i + 1;
+          if (left >= keep) break;
+          const child = left + 1 < keep && heap[left + 1] > heap[left] ? left + 1 : left;
+          if (heap[child] <= place) break;
+          heap[i] = heap[child];
+          i = child;
+        }
+        heap[i] = place;
+      }
+    }
+    const places = heap.subarray(0, held).sort();
     const page: FridgeHit[] = [];
-    for (let c = q.offset; c < Math.min(total, q.offset + q.limit); c++) page.push(hitOf(places[c] % POSITIONS));
+    for (let c = q.offset; c < keep; c++) page.push(hitOf(places[c] % POSITIONS));
     return { total, items: page };
+  }
+}
+
+/** Answers a request from an index (an unknown condition filters nothing). */
+export function answerFridge(index: FridgeIndex, r: FridgeRequest): FridgeAnswer {
+  const rule = r.condition ? healthRuleById.get(r.condition) : undefined;
+  return index.query({ picks: r.picks, staples: r.staples, rule, offset: r.offset, limit: r.limit });
+}
+
+/** Every recipe of a SQLite database, most popular first, with its ingredient names in order and its fact pieces. */
+export function readFridgeSource(db: Db): FridgeSourceRow[] {
+  const names = new Map<number, string[]>();
+  const ingredients = db
+    .prepare<[], [number, string]>('SELECT recipe_id, name FROM recipe_ingredients ORDER BY recipe_id, pos')
+    .raw()
+    .iterate();
+  for (const [id, name] of ingredients) {
+    const list = names.get(id);
+    if (list) list.push(name);
+    else names.set(id, [name]);
+  }
+  const withFacts = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'recipe_facts'").get();
+  const recipes = db
+    .prepare<[], [number, string, string | null]>(
+      withFacts
+        ? 'SELECT r.id, r.title, f.facts FROM recipes r LEFT JOIN recipe_facts f ON f.recipe_id = r.id ORDER BY r.hot DESC, r.id'
+        : 'SELECT r.id, r.title, NULL FROM recipes r ORDER BY r.hot DESC, r.id',
+    )
+    .raw()
+    .all();
+  return recipes.map(([id, title, facts]) => ({
+    id,
+    title,
+    names: names.get(id) ?? [],
+    facts: (facts ?? '').split(' ').filter(Boolean),
+  }));
+}
+
+/**
+ * The fridge search over one SQLite connection: the index is built on the first request and again
+ * once another connection has committed (the database's data version has moved).
+ */
+export class FridgeSearch {
+  private index: FridgeIndex | undefined;
+  private builtAt: number | undefined;
+  private readonly version;
+
+  constructor(private readonly db: Db) {
+    this.version = db.prepare<[], number>('PRAGMA data_version').pluck();
+  }
+
+  /** Whether the next request builds the index first (a thread says so, since it takes long). */
+  needsBuild(): boolean {
+    return this.index === undefined || this.builtAt !== this.version.get();
+  }
+
+  query(r: FridgeRequest): FridgeAnswer {
+    if (this.needsBuild()) {
+      const version = this.version.get();
+      this.index = new FridgeIndex(readFridgeSource(this.db));
+      this.builtAt = version;
+    }
+    return answerFridge(this.index!, r);
   }
 }

@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { defaultSearchThreads } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { SearchEngine, type SearchAnswer, type SearchRequest } from './engine.js';
+import { FridgeSearch, type FridgeAnswer, type FridgeRequest } from './fridge.js';
 import type { Suggestion } from './vocabulary.js';
 import type { WorkerCall, WorkerInput, WorkerReply } from './worker.js';
 
@@ -9,6 +10,8 @@ import type { WorkerCall, WorkerInput, WorkerReply } from './worker.js';
 export interface Searcher {
   search(request: SearchRequest): Promise<SearchAnswer>;
   suggest(keyword: string, limit: number): Promise<Suggestion[]>;
+  /** "冰箱里有什么": each thread builds its own index of the recipes' ingredients when it first needs it */
+  fridge(request: FridgeRequest): Promise<FridgeAnswer>;
   close(): Promise<void>;
 }
 
@@ -25,8 +28,13 @@ export class SearchUnavailable extends Error {
 /** Searches on the calling thread: for databases no other connection can open (in memory). */
 export class InlineSearcher implements Searcher {
   private readonly engine: SearchEngine;
+  private readonly fridgeSearch: FridgeSearch;
   constructor(db: Db) {
     this.engine = new SearchEngine(db);
+    this.fridgeSearch = new FridgeSearch(db);
+  }
+  async fridge(request: FridgeRequest): Promise<FridgeAnswer> {
+    return this.fridgeSearch.query(request);
   }
   async search(request: SearchRequest): Promise<SearchAnswer> {
     return this.engine.search(request);
@@ -69,6 +77,8 @@ interface Job {
 interface Slot {
   worker: Worker;
   ready: boolean;
+  /** started, and building an index: not ready for calls until it is done */
+  building?: boolean;
   job?: Job;
 }
 
@@ -108,6 +118,10 @@ export class SearchPool implements Searcher {
 
   suggest(keyword: string, limit: number): Promise<Suggestion[]> {
     return this.call({ id: this.nextId++, kind: 'suggest', keyword, limit }) as Promise<Suggestion[]>;
+  }
+
+  fridge(request: FridgeRequest): Promise<FridgeAnswer> {
+    return this.call({ id: this.nextId++, kind: 'fridge', request }) as Promise<FridgeAnswer>;
   }
 
   /** Resolves once a thread is ready to search (one that replaces a retired thread starts afresh). */
@@ -172,9 +186,19 @@ export class SearchPool implements Searcher {
     worker.on('message', (reply: WorkerReply) => {
       if ('ready' in reply) {
         slot.ready = true;
+        slot.building = false;
         for (const wake of this.waiters.splice(0)) wake();
         this.startBudgets();
         this.dispatch();
+      } else if ('building' in reply) {
+        // no call goes to it meanwhile, and its own call has the time a start has
+        slot.ready = false;
+        slot.building = true;
+        const job = slot.job;
+        if (job) {
+          clearTimeout(job.timer);
+          job.timer = setTimeout(() => this.expire(job), this.startupMs);
+        }
       } else if ('failed' in reply) {
         this.broken = true;
         this.report(`search worker could not start: ${reply.failed}`);
@@ -189,7 +213,7 @@ export class SearchPool implements Searcher {
       }
     });
     worker.on('error', (err) => {
-      if (!slot.ready) this.broken = true;
+      if (!slot.ready && !slot.building) this.broken = true;
       this.report(`search worker failed: ${err.message}`);
       if (this.broken) this.failWaiting();
     });

@@ -15,31 +15,8 @@ import { envelope, ParamError } from '../../errors.js';
 import { absolutizer, itemOf, originOf, type RequestOrigin } from '../../present.js';
 import { cached, replyCacheFor } from '../../reply-cache.js';
 import { totalPages, type ApiOptions } from '../common.js';
-import { defaultStaples, FridgeIndex, readNames } from '../../../search/fridge.js';
+import { defaultStaples, readNames } from '../../../search/fridge.js';
 import { healthCaution, healthRuleById } from '../../../search/health-rules.js';
-import type { ContentStore } from '../../../repo/types.js';
-
-/** Where the store tells no content version, the fridge index is read again after this long. */
-const fridgeIndexLifeMs = 5 * 60_000;
-
-/** The fridge search's index of a store, read again when the content may have changed. */
-function fridgeIndexOf(store: ContentStore): () => Promise<FridgeIndex> {
-  let kept: { version: number | undefined; at: number; index: Promise<FridgeIndex> } | undefined;
-  return () => {
-    const version = store.contentVersion?.();
-    const now = Date.now();
-    const stale = !kept || kept.version !== version || (version === undefined && now - kept.at > fridgeIndexLifeMs);
-    if (stale) {
-      const index = store.fridgeSource().then((rows) => new FridgeIndex(rows));
-      // a failed read is not kept: the next request tries again
-      index.catch(() => {
-        if (kept?.index === index) kept = undefined;
-      });
-      kept = { version, at: now, index };
-    }
-    return kept!.index;
-  };
-}
 
 /** Suggestions offered while a keyword is typed. */
 export const maxSuggestions = 8;
@@ -60,7 +37,6 @@ export const searchRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, {
   const resultPages = replyCacheFor(store);
   const suggestions = replyCacheFor(store);
   const fridgePages = replyCacheFor(store);
-  const fridgeIndex = fridgeIndexOf(store);
 
   app.post(apiEndpoints.hotWords.path, { schema: { response: { 200: HotWordsReply } } }, async (req) => {
     const a = abs(req);
@@ -125,8 +101,13 @@ export const searchRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, {
       const rule = q.condition ? healthRuleById.get(q.condition) : undefined;
       const key = JSON.stringify([originOf(req, publicUrl), q.page, q.per_page, q.condition, picks, staples]);
       const body = await cached(fridgePages, key, async () => {
-        const index = await fridgeIndex();
-        const found = index.query({ picks, staples, rule, offset: (q.page - 1) * q.per_page, limit: q.per_page });
+        const found = await store.fridge({
+          picks,
+          staples,
+          condition: rule?.id,
+          offset: (q.page - 1) * q.per_page,
+          limit: q.per_page,
+        });
         const summaries = new Map((await store.summaries(found.items.map((h) => h.id))).map((s) => [s.id, s]));
         const a = abs(req);
         const data: FridgeRecipesReply = envelope({
