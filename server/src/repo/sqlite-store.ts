@@ -15,7 +15,6 @@ import type {
   Recommend,
   SearchResults,
   SearchQuery,
-  Session,
   Suggestion,
   FridgeAnswer,
   FridgeRequest,
@@ -37,7 +36,6 @@ import {
   type PostRow,
   type PostPictureRow,
   type GoodsRow,
-  type SessionRow,
   type UserRow,
   summaryColumns,
   toAuthor,
@@ -279,84 +277,32 @@ export class SqliteContentStore implements ContentStore {
 
 /**
  * Accounts written into a content database itself: the seed's demo account in the SQLite file it
- * copies into PostgreSQL. The service keeps its accounts in their own database (user-sqlite.ts);
- * it moves any it finds in a content file there at start.
+ * copies into PostgreSQL. Only the saving of a password: the service keeps its accounts, sessions
+ * and login counts in their own database (user-sqlite.ts) and moves any it finds in a content file
+ * there at start.
  */
-export class SqliteContentUserStore implements UserStore {
-  private readonly s;
+export class SqliteContentAccounts implements Pick<UserStore, 'savePasswordHash'> {
+  private readonly savePasswordHashNow: (username: string, hash: string) => 'created' | 'updated';
 
   constructor(db: Db) {
-    this.s = {
-      user: db.prepare<[string], UserRow>('SELECT id, password_hash FROM users WHERE username = ?'),
-      insertSession: db.prepare<[string, number, string, string]>(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      session: db.prepare<[string], SessionRow>(
-        `SELECT s.user_id, u.username, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = ?`,
-      ),
-      deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-      deleteExpired: db.prepare<[string]>('DELETE FROM sessions WHERE expires_at <= ?'),
-      insertUser: db.prepare<[string, string, string]>(
-        'INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?)',
-      ),
-      updatePassword: db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE username = ?'),
-      // a window that has ended starts again at 1; the time is the caller's clock, in ms
-      countAttempt: db.prepare<[{ key: string; now: number; window: number }], { count: number; window_ends: number }>(
-        `INSERT INTO login_attempts (key, count, window_ends) VALUES (@key, 1, @now + @window)
-         ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN window_ends <= @now THEN 1 ELSE count + 1 END,
-           window_ends = CASE WHEN window_ends <= @now THEN excluded.window_ends ELSE window_ends END
-         RETURNING count, window_ends`,
-      ),
-      expireAttempts: db.prepare<[number]>('DELETE FROM login_attempts WHERE window_ends <= ?'),
-    };
-    // One transaction, so two writers of the same new name cannot both take the insert branch. It
-    // takes the write lock as it begins (IMMEDIATE), where the busy time-out waits for the other
-    // connection's writes: a read first would leave it unable to write once another connection had
-    // written meanwhile, which SQLite refuses at once as "database is locked".
+    const user = db.prepare<[string], UserRow>('SELECT id, password_hash FROM users WHERE username = ?');
+    const insertUser = db.prepare<[string, string, string]>(
+      'INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?)',
+    );
+    const updatePassword = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE username = ?');
+    // One transaction that takes the write lock as it begins (IMMEDIATE), so two writers of the same
+    // new name cannot both take the insert branch, and the busy time-out waits for the other's writes.
     this.savePasswordHashNow = db.transaction((username: string, hash: string): 'created' | 'updated' => {
-      if (this.s.user.get(username)) {
-        this.s.updatePassword.run(hash, username);
+      if (user.get(username)) {
+        updatePassword.run(hash, username);
         return 'updated';
       }
-      this.s.insertUser.run(username, hash, new Date().toISOString());
+      insertUser.run(username, hash, new Date().toISOString());
       return 'created';
     }).immediate;
   }
 
-  private readonly savePasswordHashNow: (username: string, hash: string) => 'created' | 'updated';
-
-  async passwordHash(username: string): Promise<{ userId: number; hash: string } | undefined> {
-    const row = this.s.user.get(username);
-    return row ? { userId: row.id, hash: row.password_hash } : undefined;
-  }
-
-  async createSession(userId: number, tokenHash: string, createdAt: Date, expiresAt: Date): Promise<void> {
-    this.s.insertSession.run(tokenHash, userId, createdAt.toISOString(), expiresAt.toISOString());
-  }
-
-  async session(tokenHash: string): Promise<Session | undefined> {
-    const row = this.s.session.get(tokenHash);
-    return row ? { userId: row.user_id, username: row.username, expiresAt: new Date(row.expires_at) } : undefined;
-  }
-
-  async deleteSession(tokenHash: string): Promise<void> {
-    this.s.deleteSession.run(tokenHash);
-  }
-
-  async deleteExpiredSessions(now: Date): Promise<number> {
-    return this.s.deleteExpired.run(now.toISOString()).changes;
-  }
-
   async savePasswordHash(username: string, hash: string): Promise<'created' | 'updated'> {
     return this.savePasswordHashNow(username, hash);
-  }
-
-  async countLoginAttempt(key: string, windowMs: number): Promise<{ count: number; resetInMs: number }> {
-    const now = Date.now();
-    this.s.expireAttempts.run(now);
-    const row = mustExist(this.s.countAttempt.get({ key, now, window: windowMs }), 'login attempt row');
-    return { count: row.count, resetInMs: row.window_ends - now };
   }
 }

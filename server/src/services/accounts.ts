@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import { SqliteContentUserStore } from '../repo/sqlite-store.js';
+import { SqliteContentAccounts } from '../repo/sqlite-store.js';
 import type { AccountStore, UserStore } from '../repo/types.js';
 import { hashPassword } from '../lib/password.js';
 
@@ -24,7 +24,7 @@ export function validateChosenPassword(password: string): string | undefined {
 
 /** Creates the account or, when it exists, sets its password. */
 export async function saveAccount(
-  users: UserStore,
+  users: Pick<UserStore, 'savePasswordHash'>,
   username: string,
   password: string,
 ): Promise<'created' | 'updated'> {
@@ -35,7 +35,7 @@ export async function saveAccount(
 
 /** The same, into a content database (a seed's demo account; the service moves it into its own store at start). */
 export function upsertUser(db: Db, username: string, password: string): Promise<'created' | 'updated'> {
-  return saveAccount(new SqliteContentUserStore(db), username, password);
+  return saveAccount(new SqliteContentAccounts(db), username, password);
 }
 
 // ---- sign-up and the account's own settings
