@@ -101,7 +101,8 @@ export async function seededApp(
       await pg?.drop();
       userDb?.close();
       db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      // a thread's journal file can appear as the folder is emptied: try again rather than fail
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

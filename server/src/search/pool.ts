@@ -133,8 +133,9 @@ export class SearchPool implements Searcher {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) this.fail(job, new Error('search is closing'));
-    for (const w of this.retired) void w.terminate();
-    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+    // every thread has let go of the database file once this resolves
+    const ending = [...this.retired, ...this.slots.splice(0).map((s) => s.worker)];
+    await Promise.all(ending.map((w) => w.terminate()));
   }
 
   private call(call: WorkerCall): Promise<unknown> {
