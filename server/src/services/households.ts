@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { householdLimits, inviteCodeAlphabet, syncLimits } from '@shiji/contract';
 import type { CopyRules, HouseholdRecord, InviteRecord } from '../repo/types.js';
+import { cleanNickname } from './accounts.js';
 
 // What the household's paths need beyond the stores: invite codes and their hashes, the ids shown,
 // the rules of a leaver's copy, the guesses allowed, and the household as the reply shows it.
@@ -40,13 +41,9 @@ export function newPublicId(): string {
   return crypto.randomBytes(12).toString('base64url');
 }
 
-/** 1-20 characters after trimming, none of them a control character; undefined otherwise. */
+/** A name as typed, by a nickname's rules (1-20 characters, trimmed, no control characters); undefined otherwise. */
 export function readHouseholdName(name: string): string | undefined {
-  const trimmed = name.trim();
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(trimmed)) return undefined;
-  const length = [...trimmed].length;
-  return length >= 1 && length <= householdLimits.nameLength ? trimmed : undefined;
+  return cleanNickname(name);
 }
 
 /** The fields the household's space adds to its items, which no copy takes along. */
