@@ -555,9 +555,20 @@ describe('leaving, removing, handing over', () => {
     ];
     await household(mum, dad, kid);
     await household(solo);
+    const [mums, dads, solos] = [
+      await openEvents(mum.cookie),
+      await openEvents(dad.cookie),
+      await openEvents(solo.cookie),
+    ];
     for (const who of [mum, solo]) {
       expect((await call('accountDelete', { password: 'secret-pass' }, who.cookie)).status).toBe(200);
     }
+    // the deleted accounts' streams end; the others hear of it
+    expect(await mums.next()).toEqual({ event: 'ended', data: { reason: 'left' } });
+    expect(await solos.next()).toEqual({ event: 'ended', data: { reason: 'ended' } });
+    await Promise.all([mums.ended, solos.ended]);
+    expect(await dads.next()).toEqual({ event: 'members', data: {} });
+    dads.close();
     const after = (await call('householdInfo', {}, kid.cookie)).data.household;
     expect(after).toMatchObject({ owner_id: dad.id, members: [{ id: dad.id, owner: true }, { id: kid.id }] });
     const rows = s.pg

@@ -62,7 +62,7 @@ export class PgChannel {
   private async connect(): Promise<void> {
     const client = new pg.Client({
       connectionString: this.url,
-      application_name: `shiji-${this.channel}`,
+      application_name: this.channel,
       connectionTimeoutMillis: this.options.connectTimeoutMs ?? 2000,
       keepAlive: true,
     });
