@@ -19,6 +19,10 @@ import { schemaErrors, seededApp, type Seeded } from './helpers.js';
 // merge, the leaver's copy, who may do what, and the events stream. household.postgres.test.ts
 // runs the same on PostgreSQL, and two instances on one database.
 
+/** a reply's members, as the tests read them */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
 const hour = 60 * 60 * 1000;
 let s: Seeded;
 let base: string;
@@ -48,7 +52,7 @@ export async function call(name: ApiEndpointName, body: unknown, cookie?: string
     headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
     body: JSON.stringify(body),
   });
-  const json = (await res.json()) as { code: number; msg: string; data: any };
+  const json = (await res.json()) as { code: number; msg: string; data: Json };
   if (res.status === 200) expect(schemaErrors(apiSchemas[name].reply, json)).toEqual([]);
   return { status: res.status, json, data: json.data };
 }
@@ -136,13 +140,13 @@ async function pushAs(who: Cook, changes: unknown[], name: ApiEndpointName = 'ho
 async function pulled(who: Cook, name: ApiEndpointName = 'householdSyncPull') {
   const page = await call(name, { cursor: 0, limit: 500 }, who.cookie);
   expect(page.status).toBe(200);
-  return new Map<string, any>(page.data.items.map((i: any) => [`${i.kind} ${i.key}`, i]));
+  return new Map<string, Json>(page.data.items.map((i: Json) => [`${i.kind} ${i.key}`, i]));
 }
 
 /** An open events stream: the events as they come, and whether it has ended. */
 export interface Events {
   status: number;
-  next(): Promise<{ event: string; data: any }>;
+  next(): Promise<{ event: string; data: Json }>;
   ended: Promise<void>;
   close(): void;
 }
@@ -150,8 +154,8 @@ export interface Events {
 export function openEvents(cookie: string, at = base): Promise<Events> {
   return new Promise((resolve, reject) => {
     const req = http.get(`${at}${householdEventsPath}?${suffix}`, { headers: { cookie } }, (res) => {
-      const queue: { event: string; data: any }[] = [];
-      const waiting: ((e: { event: string; data: any }) => void)[] = [];
+      const queue: { event: string; data: Json }[] = [];
+      const waiting: ((e: { event: string; data: Json }) => void)[] = [];
       let buffer = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
@@ -316,7 +320,7 @@ describe('invite codes', () => {
     const res = await call('householdJoin', { code: (typed ?? ((c: string) => c))(h.code) }, joiner.cookie);
     expect(res.status).toBe(status);
     if (msg) expect(res.json.msg).toBe(msg);
-    if (status === 200) expect(res.data.members.map((m: any) => m.id)).toContain(joiner.id);
+    if (status === 200) expect(res.data.members.map((m: Json) => m.id)).toContain(joiner.id);
     else
       expect((await call('householdInfo', {}, owner.cookie)).data.household.members).not.toContainEqual(
         expect.objectContaining({ id: joiner.id }),
@@ -363,7 +367,7 @@ describe("the household's list and menu", () => {
   const cases: {
     name: string;
     pushes: (mum: Cook, dad: Cook) => [Cook, unknown[]][];
-    expect: (items: Map<string, any>, mum: Cook, dad: Cook) => void;
+    expect: (items: Map<string, Json>, mum: Cook, dad: Cook) => void;
   }[] = [
     {
       name: 'both additions stay, each with who added it',
@@ -518,12 +522,12 @@ describe('leaving, removing, handing over', () => {
     expect(own.get('shopping l1').fields).not.toHaveProperty('checked_by');
     expect(own.get('menu d1').fields).toEqual(dish('红烧肉'));
     // fresh clocks: newer than anything the phones wrote
-    for (const clock of Object.values(own.get('menu d1').clocks)) expect(clock > hlc(T0 + 5, 'dad')).toBe(true);
+    for (const clock of Object.values<string>(own.get('menu d1').clocks)) expect(clock > hlc(T0 + 5, 'dad')).toBe(true);
     expect(own.has('shopping l2')).toBe(false);
     expect((await call('householdInfo', {}, dad.cookie)).data.household).toBeNull();
 
     const removed = await call('householdRemove', { member_id: kid.id }, mum.cookie);
-    expect(removed.data.members.map((m: any) => m.id)).toEqual([mum.id]);
+    expect(removed.data.members.map((m: Json) => m.id)).toEqual([mum.id]);
     expect((await pulled(kid, 'syncPull')).get('menu d1').fields).toEqual(dish('红烧肉'));
     // the household's own items stay
     expect((await pulled(mum)).get('menu d1').deleted).toBe(false);
