@@ -92,6 +92,8 @@ export interface AppOptions {
   /** false for none; otherwise pino options (level, stream...) */
   logger?: false | true | { level?: string; stream?: NodeJS.WritableStream };
   loginPerMinute?: number;
+  /** ms between the comment lines of a household's events stream (tests shorten it) */
+  householdKeepAliveMs?: number;
   /** the settings; read from the environment when not given, and overridden by the options above */
   settings?: Partial<Settings>;
 }
@@ -328,6 +330,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       sync: householdStores.shared,
       hub,
       clock: options.clock,
+      keepAliveMs: options.householdKeepAliveMs,
     });
   }
   await app.register(pageRoutes, { store, publicUrl, frameAncestors: ["'self'", ...settings.corsOrigins] });

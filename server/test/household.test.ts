@@ -486,6 +486,14 @@ describe("the household's list and menu", () => {
     for (const [name, changes] of refused) expect((await pushAs(mum, changes)).status, name).toBe(400);
   });
 
+  it("keeps a week menu in the account's own space too, which its export lists", async () => {
+    const mum = await newCook('妈妈');
+    expect((await pushAs(mum, [put('menu', 'd1', dish('红烧肉'), T0)], 'syncPush')).status).toBe(200);
+    const exported = await call('accountExport', {}, mum.cookie);
+    expect(exported.json.week_menu).toEqual([{ id: 'd1', ...dish('红烧肉') }]);
+    expect((await pushAs(mum, [put('menu', 'no spaces', dish('鱼'), T0)], 'syncPush')).status).toBe(400);
+  });
+
   it('holds at most 200 dishes', async () => {
     const mum = await newCook('妈妈');
     await household(mum);
@@ -711,14 +719,35 @@ describe('the events stream', () => {
     res.destroy();
   });
 
-  it('ends every open stream when the service closes', async () => {
-    const second = await seededApp({ limit: 5, loginPerMinute: 100_000 });
+  it('keeps a stream open with comment lines while its session lives, ends it with the session, and all when the service closes', async () => {
+    const second = await seededApp({ limit: 5, loginPerMinute: 100_000, householdKeepAliveMs: 20 });
     const at = await listen(second.app);
-    const mum = await cook(second, at, '妈妈');
+    const [mum, dad] = [await cook(second, at, '妈妈'), await cook(second, at, '爸爸')];
     await call('householdCreate', { name: '第二个家' }, mum.cookie, at);
-    const open = await openEvents(mum.cookie, at);
-    expect(open.status).toBe(200);
+    const { code } = (await call('householdInvite', {}, mum.cookie, at)).data;
+    await call('householdJoin', { code }, dad.cookie, at);
+    const comments = await new Promise<string>((resolve, reject) =>
+      http
+        .get(`${at}${householdEventsPath}?${suffix}`, { headers: { cookie: mum.cookie } }, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            text += chunk;
+            if (text.includes(': keep-alive\n\n: keep-alive\n\n')) {
+              res.destroy();
+              resolve(text);
+            }
+          });
+        })
+        .on('error', reject),
+    );
+    expect(comments.startsWith(': open\n\n: keep-alive\n\n')).toBe(true);
+
+    const [mums, dads] = [await openEvents(mum.cookie, at), await openEvents(dad.cookie, at)];
+    const out = await fetch(`${at}/logout`, { method: 'POST', headers: { cookie: dad.cookie } });
+    expect(out.status).toBe(200);
+    await dads.ended;
     await second.close();
-    await open.ended;
+    await mums.ended;
   });
 });

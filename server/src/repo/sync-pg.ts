@@ -60,7 +60,7 @@ export class PgSyncStore implements SyncStore, SharedSyncStore {
     changes: SyncPushChange[],
     now: number,
     limits: SyncLimits,
-  ): Promise<{ applied: number; duplicate: number; cursor: number }> {
+  ): Promise<{ applied: number; duplicate: number; cursor: number } | undefined> {
     return inTransaction(this.pool, async (c) => {
       const owner = (
         await c.query<{ id: string; seq: string }>(
@@ -68,7 +68,7 @@ export class PgSyncStore implements SyncStore, SharedSyncStore {
           [space.syncOwner],
         )
       ).rows[0];
-      if (!owner) throw new Error('no such owner of synced items');
+      if (!owner) return undefined;
       return this.apply(c, owner, changes, now, limits, space.userId);
     });
   }

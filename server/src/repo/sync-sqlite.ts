@@ -41,7 +41,7 @@ export class SqliteSyncStore implements SyncStore, SharedSyncStore {
     now: number,
     limits: SyncLimits,
     stampBy?: number,
-  ) => { applied: number; duplicate: number; cursor: number };
+  ) => { applied: number; duplicate: number; cursor: number } | undefined;
   private readonly pullNow: (
     owner: OwnerRow | undefined,
     cursor: number,
@@ -112,7 +112,7 @@ export class SqliteSyncStore implements SyncStore, SharedSyncStore {
         stampBy?: number,
       ) => {
         const owner = ownerOf();
-        if (!owner) throw new Error('no such owner of synced items');
+        if (!owner) return undefined;
         let seq = owner.seq;
         let applied = 0;
         let duplicate = 0;
@@ -199,7 +199,7 @@ export class SqliteSyncStore implements SyncStore, SharedSyncStore {
       this.s.insertOwner.run(userId);
       return this.s.owner.get(userId);
     };
-    return this.pushNow(ownerOf, changes, now, limits);
+    return this.pushNow(ownerOf, changes, now, limits)!;
   }
 
   async pushShared(
@@ -207,7 +207,7 @@ export class SqliteSyncStore implements SyncStore, SharedSyncStore {
     changes: SyncPushChange[],
     now: number,
     limits: SyncLimits,
-  ): Promise<{ applied: number; duplicate: number; cursor: number }> {
+  ): Promise<{ applied: number; duplicate: number; cursor: number } | undefined> {
     return this.pushNow(() => this.s.sharedOwner.get(space.syncOwner), changes, now, limits, space.userId);
   }
 

@@ -370,13 +370,13 @@ export interface SharedSpace {
 
 /** What is synced for households, in the same database as the accounts' items. */
 export interface SharedSyncStore {
-  /** As SyncStore.push, into a household's space, with the member's stamps. */
+  /** As SyncStore.push, into a household's space, with the member's stamps; undefined when it has ended. */
   pushShared(
     space: SharedSpace,
     changes: SyncPushChange[],
     now: number,
     limits: SyncLimits,
-  ): Promise<{ applied: number; duplicate: number; cursor: number }>;
+  ): Promise<{ applied: number; duplicate: number; cursor: number } | undefined>;
   /** As SyncStore.pull, from a household's space (its owner row). */
   pullShared(
     syncOwner: number,

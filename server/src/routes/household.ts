@@ -37,6 +37,8 @@ export interface HouseholdRouteOptions {
   hub: HouseholdHub;
   /** the time in ms (tests move it) */
   clock?: () => number;
+  /** ms between an events stream's comment lines; by default the contract's */
+  keepAliveMs?: number;
 }
 
 const joinRefusals: Record<JoinRefusal, [number, string]> = {
@@ -242,6 +244,8 @@ export const householdRoutes: FastifyPluginAsyncTypebox<HouseholdRouteOptions> =
             menu: syncLimits.menu,
           },
         );
+        // the household ended after the check above
+        if (!pushed) throw new Refused(403, householdMessages.notMember);
         app.metrics.syncPushes.inc(changes.length);
         if (pushed.applied > 0) hub.publish({ type: 'change', household: household.id, cursor: pushed.cursor });
         return envelope(pushed);
@@ -276,9 +280,22 @@ export const householdRoutes: FastifyPluginAsyncTypebox<HouseholdRouteOptions> =
         if (!body.writableEnded) body.end();
       },
     };
-    const keepAlive = setInterval(() => {
-      if (!body.writableEnded) body.write(': keep-alive\n\n');
-    }, householdLimits.keepAliveSeconds * 1000);
+    // each comment line also looks at the session: a stream ends with its session (logged out, ended
+    // from another device, expired); the phone then finds itself logged out
+    const keepAlive = setInterval(
+      () => {
+        users
+          .session(who.tokenHash)
+          .then((live) => {
+            if (!live || live.expiresAt.getTime() <= Date.now()) stream.end();
+            else if (!body.writableEnded) body.write(': keep-alive\n\n');
+          })
+          .catch(() => {
+            if (!body.writableEnded) body.write(': keep-alive\n\n');
+          });
+      },
+      opts.keepAliveMs ?? householdLimits.keepAliveSeconds * 1000,
+    );
     keepAlive.unref();
     const done = () => {
       clearInterval(keepAlive);
