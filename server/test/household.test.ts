@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import {
   apiEndpoints,
   householdEventsPath,
@@ -221,6 +222,30 @@ describe('a household', () => {
     expect(column).toContain(inviteCodeHash(h.code));
     expect(JSON.stringify(column)).not.toContain(h.code);
     expect(JSON.stringify((await call('householdInvites', {}, mum.cookie)).json)).not.toContain(h.code);
+  });
+
+  it('never writes a code to the log, from a join or from the link it is in', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logged = await seededApp({ limit: 5, loginPerMinute: 100_000, logger: { level: 'info', stream } });
+    try {
+      const at = await listen(logged.app);
+      const [mum, dad] = [await cook(logged, at, '妈妈'), await cook(logged, at, '爸爸')];
+      await call('householdCreate', { name: '我们家' }, mum.cookie, at);
+      const invite = (await call('householdInvite', {}, mum.cookie, at)).data;
+      expect(invite.link.startsWith(`${at}/household?code=`)).toBe(true);
+      await fetch(invite.link);
+      expect((await call('householdJoin', { code: invite.code.toLowerCase() }, dad.cookie, at)).status).toBe(200);
+      expect(lines.some((l) => l.includes('/household?code=[redacted]'))).toBe(true);
+      for (const l of lines) expect(l.toUpperCase()).not.toContain(invite.code);
+    } finally {
+      await logged.close();
+    }
   });
 
   it('refuses names that are empty, too long or hold control characters', async () => {
