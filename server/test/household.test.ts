@@ -53,7 +53,7 @@ export async function call(name: ApiEndpointName, body: unknown, cookie?: string
     headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
     body: JSON.stringify(body),
   });
-  const json = (await res.json()) as { code: number; msg: string; data: Json };
+  const json = (await res.json()) as Json;
   if (res.status === 200) expect(schemaErrors(apiSchemas[name].reply, json)).toEqual([]);
   return { status: res.status, json, data: json.data };
 }
@@ -725,9 +725,12 @@ describe('the events stream', () => {
     await mums.ended;
   });
 
-  it('sends the events as text/event-stream, uncompressed', async () => {
+  it('sends the events as text/event-stream, uncompressed, and lets a stream go when its client goes', async () => {
     const mum = await newCook('妈妈');
     await household(mum);
+    const streams = async () => (await s.app.metrics.liveStreams.get()).values[0]?.value ?? 0;
+    // what the tests before left open has gone by now
+    while ((await streams()) > 0) await new Promise((r) => setTimeout(r, 10));
     const res = await new Promise<http.IncomingMessage>((resolve, reject) =>
       http
         .get(
@@ -741,7 +744,9 @@ describe('the events stream', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
     const first = await new Promise<string>((resolve) => res.once('data', (c: Buffer) => resolve(String(c))));
     expect(first).toBe(': open\n\n');
+    expect(await streams()).toBe(1);
     res.destroy();
+    while ((await streams()) > 0) await new Promise((r) => setTimeout(r, 10));
   });
 
   it('keeps a stream open with comment lines while its session lives, ends it with the session, and all when the service closes', async () => {

@@ -297,19 +297,30 @@ export const householdRoutes: FastifyPluginAsyncTypebox<HouseholdRouteOptions> =
       opts.keepAliveMs ?? householdLimits.keepAliveSeconds * 1000,
     );
     keepAlive.unref();
+    // a client may go before the stream is in the hub: it is then never added
+    let state: 'new' | 'open' | 'done' = 'new';
     const done = () => {
       clearInterval(keepAlive);
-      hub.remove(household.id, stream);
+      if (state === 'open') {
+        hub.remove(household.id, stream);
+        app.metrics.liveStreams.dec();
+      }
+      state = 'done';
     };
     body.on('finish', done);
     body.on('close', done);
-    req.raw.on('close', () => {
+    // the client went (or the reply ended)
+    reply.raw.on('close', () => {
       done();
       stream.end();
     });
     // the stream outlives the socket's idle time-out: its comment lines keep it busy
     req.raw.socket.setTimeout(0);
-    hub.add(household.id, stream);
+    if (state === 'new') {
+      state = 'open';
+      app.metrics.liveStreams.inc();
+      hub.add(household.id, stream);
+    }
     // a removal between the check above and the line before would have found no stream to end
     const still = await households.householdOf(who.userId);
     if (still?.id !== household.id) {
