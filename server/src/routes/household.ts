@@ -268,7 +268,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox<HouseholdRouteOptions> =
   );
 
   // The live events: an SSE reply that stays open while the account is a member.
-  app.get(householdEventsPath, { compress: false }, async (req, reply) => {
+  app.get(householdEventsPath, { compress: false, exposeHeadRoute: false }, async (req, reply) => {
     const { s: who, household } = await mine(req);
     const body = new PassThrough();
     const stream: HouseholdStream = {
