@@ -273,6 +273,11 @@ describe('invite codes', () => {
       status: 200,
     },
     {
+      name: 'typed in full-width letters',
+      typed: (c) => c.replace(/[A-Z0-9]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) + 0xfee0)),
+      status: 200,
+    },
+    {
       name: 'unknown',
       typed: (c) => (c[0] === 'A' ? 'B' : 'A') + c.slice(1),
       status: 404,

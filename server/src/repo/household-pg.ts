@@ -190,7 +190,9 @@ export class PgHouseholdStore implements HouseholdStore {
     householdId: number,
     invite: { publicId: string; codeHash: string; createdBy: number; expiresAt: number; uses: number },
     now: Date,
+    forgetBefore: number,
   ): Promise<void> {
+    await reach(() => this.pool.query(`DELETE FROM ${A}.household_invites WHERE expires_at < $1`, [forgetBefore]));
     await reach(() =>
       this.pool.query(
         `INSERT INTO ${A}.household_invites (public_id, household_id, code_hash, created_by, created_at, expires_at, uses_left)

@@ -90,6 +90,7 @@ export class SqliteHouseholdStore implements HouseholdStore {
       inviteByHash: db.prepare<[string], InviteRow>(
         'SELECT id, household_id, expires_at, uses_left, revoked FROM household_invites WHERE code_hash = ?',
       ),
+      forgetInvites: db.prepare<[number]>('DELETE FROM household_invites WHERE expires_at < ?'),
       spendInvite: db.prepare<[number]>('UPDATE household_invites SET uses_left = uses_left - 1 WHERE id = ?'),
       // what is copied out of the household's space
       sharedItems: db.prepare<[number], { kind: string; item_key: string; fields: string }>(
@@ -260,7 +261,9 @@ export class SqliteHouseholdStore implements HouseholdStore {
     householdId: number,
     invite: { publicId: string; codeHash: string; createdBy: number; expiresAt: number; uses: number },
     now: Date,
+    forgetBefore: number,
   ): Promise<void> {
+    this.s.forgetInvites.run(forgetBefore);
     this.s.insertInvite.run(
       invite.publicId,
       householdId,

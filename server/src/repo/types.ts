@@ -438,10 +438,12 @@ export interface HouseholdStore {
   household(id: number): Promise<HouseholdRecord | undefined>;
   /** A new household with `userId` as owner and only member; 'already' when it is in one. */
   create(userId: number, name: string, publicId: string, now: Date): Promise<HouseholdRecord | 'already'>;
+  /** Adds an invite, and forgets every invite that ended before `forgetBefore` (ms). */
   addInvite(
     householdId: number,
     invite: { publicId: string; codeHash: string; createdBy: number; expiresAt: number; uses: number },
     now: Date,
+    forgetBefore: number,
   ): Promise<void>;
   /** The invites that can still be used, newest first. */
   invites(householdId: number, now: number): Promise<InviteRecord[]>;

@@ -18,6 +18,7 @@ import {
   copyRules,
   guessLimits,
   inviteCodeHash,
+  invitesKeptMs,
   newInviteCode,
   newPublicId,
   presentHousehold,
@@ -109,7 +110,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox<HouseholdRouteOptions> =
         expiresAt: now + householdLimits.inviteHours * 60 * 60 * 1000,
         uses: householdLimits.inviteUses,
       };
-      await households.addInvite(household.id, invite, new Date(now));
+      await households.addInvite(household.id, invite, new Date(now), now - invitesKeptMs);
       return envelope({
         invite_id: invite.publicId,
         code,

@@ -6,6 +6,9 @@ import { cleanNickname } from './accounts.js';
 // What the household's paths need beyond the stores: invite codes and their hashes, the ids shown,
 // the rules of a leaver's copy, the guesses allowed, and the household as the reply shows it.
 
+/** How long an invite is kept after it has ended, so that its code is still answered as expired. */
+export const invitesKeptMs = 7 * 24 * 60 * 60 * 1000;
+
 /** Wrong codes an account may type, and a client address, within `guessWindowMs`. */
 export const guessLimits = { perAccount: 10, perAddress: 30, windowMs: 15 * 60 * 1000 } as const;
 
@@ -21,7 +24,11 @@ export function newInviteCode(): string {
  * when it cannot be a code (another length, a symbol outside the alphabet).
  */
 export function readInviteCode(typed: string): string | undefined {
-  const code = typed.replace(/[\s\-‐-―－]/g, '').toUpperCase();
+  // NFKC: a code typed in full-width letters (an IME's) reads as the same code
+  const code = typed
+    .normalize('NFKC')
+    .replace(/[\s\-‐-―－]/g, '')
+    .toUpperCase();
   if (code.length !== householdLimits.codeLength) return undefined;
   for (const ch of code) if (!inviteCodeAlphabet.includes(ch)) return undefined;
   return code;
