@@ -65,11 +65,12 @@ export const householdRoutes: FastifyPluginAsyncTypebox<HouseholdRouteOptions> =
   clearEndedSessions(app);
 
   const session = (req: FastifyRequest) => requireSession(req, users, accounts);
+  /** The session's account and its household; 403 when it is in none. */
   const mine = async (req: FastifyRequest) => {
-    const s = await session(req);
-    const household = await households.householdOf(s.userId);
+    const who = await session(req);
+    const household = await households.householdOf(who.userId);
     if (!household) throw new Refused(403, householdMessages.notMember);
-    return { s, household };
+    return { who, household };
   };
   const s = apiSchemas;
 
@@ -100,7 +101,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox<HouseholdRouteOptions> =
     apiEndpoints.householdInvite.path,
     { schema: { body: s.householdInvite.body, response: { 200: s.householdInvite.reply } } },
     async (req) => {
-      const { s: who, household } = await mine(req);
+      const { who, household } = await mine(req);
       const now = clock();
       const code = newInviteCode();
       const invite = {
@@ -225,7 +226,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox<HouseholdRouteOptions> =
       schema: { body: s.householdSyncPush.body, response: { 200: s.householdSyncPush.reply } },
     },
     async (req) => {
-      const { s: who, household } = await mine(req);
+      const { who, household } = await mine(req);
       const changes = req.body.changes;
       const other = changes.findIndex((c) => !sharedKinds.includes(c.kind));
       if (other >= 0)
@@ -270,7 +271,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox<HouseholdRouteOptions> =
 
   // The live events: an SSE reply that stays open while the account is a member.
   app.get(householdEventsPath, { compress: false, exposeHeadRoute: false }, async (req, reply) => {
-    const { s: who, household } = await mine(req);
+    const { who, household } = await mine(req);
     const body = new PassThrough();
     const stream: HouseholdStream = {
       userId: who.userId,
