@@ -443,6 +443,58 @@ describe('the account (a session of its own required)', () => {
     const again = await signUp(phone);
     expect((await call('syncPull', { cursor: 0 }, { cookie: again.cookie })).json.data.items).toEqual([]);
   });
+
+  it("tells the deleted account's other devices, at whichever request comes first, and no one else", async () => {
+    const { phone, cookie } = await signUp();
+    const [second, third, ended] = [
+      (await loginAs(phone, 'a-good-password', laptopUa))!,
+      (await loginAs(phone, 'a-good-password'))!,
+      (await loginAs(phone, 'a-good-password'))!,
+    ];
+    // a session that ended before the deletion stays an ended session
+    await s.users.deleteSession(tokenHash(ended.slice('token='.length)));
+    const bystander = await signUp();
+    expect((await call('accountDelete', { password: 'a-good-password' }, { cookie })).status).toBe(200);
+
+    // [what, path, cookie, body, the account deleted?]
+    const cases: [string, ApiEndpointName, string, unknown, boolean][] = [
+      ['the sync first', 'syncPull', second, { cursor: 0 }, true],
+      ['the session check first', 'sessionAlive', third, undefined, true],
+      ['the session check again', 'sessionAlive', second, undefined, true],
+      ['an account path', 'accountProfile', third, undefined, true],
+      ['a session ended before', 'syncPull', ended, { cursor: 0 }, false],
+      ['a session ended before, checked', 'sessionAlive', ended, undefined, false],
+      ['a forged token', 'syncPull', 'token=forged', { cursor: 0 }, false],
+    ];
+    for (const [what, name, presented, body, accountDeleted] of cases) {
+      const res = await call(name, body, { cookie: presented });
+      if (name === 'sessionAlive') {
+        expect(res.json.data, what).toEqual(
+          accountDeleted ? { alive: false, account_deleted: true } : { alive: false },
+        );
+      } else {
+        expect([res.status, res.json.msg, res.json.reason], what).toEqual(
+          accountDeleted ? [401, '账号已注销', 'account-deleted'] : [401, '未登录或登录已失效', undefined],
+        );
+      }
+      if (presented !== 'token=forged')
+        expect(String(res.res.headers['set-cookie']), what).toMatch(/^token=; Max-Age=0;/);
+    }
+    expect((await call('accountProfile', undefined, { cookie: bystander.cookie })).status).toBe(200);
+
+    // kept only while the sessions would have lived: the sessions' own sweep takes them after that
+    const kept = async () =>
+      Number(
+        await userValue(
+          'SELECT COUNT(*) FROM deleted_account_sessions WHERE token_hash = ?',
+          tokenHash(second.slice('token='.length)),
+        ),
+      );
+    expect(await kept()).toBe(1);
+    await s.users.deleteExpiredSessions(new Date(Date.now() + 31 * day));
+    expect(await kept()).toBe(0);
+    expect((await call('syncPull', { cursor: 0 }, { cookie: second })).json.reason).toBeUndefined();
+  });
 });
 
 describe("another account's ids", () => {

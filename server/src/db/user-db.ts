@@ -105,6 +105,20 @@ CREATE TABLE sync_changes (
 CREATE INDEX sync_changes_by_time ON sync_changes(applied_at);
 `,
   },
+  {
+    version: 2,
+    name: 'sessions of deleted accounts',
+    sql: `
+-- the token hashes of a deleted account's sessions until they would have ended, so that its other
+-- devices, at their next request, hear that the account is gone (and remove what they kept of it)
+-- rather than only that their session ended
+CREATE TABLE deleted_account_sessions (
+  token_hash TEXT PRIMARY KEY,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX deleted_account_sessions_by_expiry ON deleted_account_sessions(expires_at);
+`,
+  },
 ];
 
 /** Opens (and makes, and brings up to date) the accounts' database. */

@@ -81,6 +81,18 @@ CREATE TABLE ${a}.sync_changes (
 CREATE INDEX sync_changes_by_time ON ${a}.sync_changes(applied_at);
 `,
   },
+  {
+    version: 2,
+    name: 'sessions of deleted accounts',
+    sql: (a) => `
+-- the token hashes of a deleted account's sessions until they would have ended (see user-db.ts)
+CREATE TABLE ${a}.deleted_account_sessions (
+  token_hash text PRIMARY KEY,
+  expires_at text NOT NULL
+);
+CREATE INDEX deleted_account_sessions_by_expiry ON ${a}.deleted_account_sessions(expires_at);
+`,
+  },
 ];
 
 /**

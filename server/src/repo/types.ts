@@ -223,7 +223,12 @@ export interface UserStore {
   /** The session of this token hash, expired or not; none when there is no such session. */
   session(tokenHash: string): Promise<Session | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
-  /** Removes every session that has ended by `now`; yields how many went. */
+  /**
+   * Whether this token hash was a session of an account since deleted that would still be alive at
+   * `now` (so the device holding it hears that the account is gone, not only that its session ended).
+   */
+  sessionOfDeletedAccount(tokenHash: string, now: Date): Promise<boolean>;
+  /** Removes every session that has ended by `now` (and the deleted accounts' ones); yields how many went. */
   deleteExpiredSessions(now: Date): Promise<number>;
   /** Creates the account or, when the name is taken, replaces its password hash. */
   savePasswordHash(username: string, hash: string): Promise<'created' | 'updated'>;
@@ -301,7 +306,10 @@ export interface AccountStore {
   sessions(userId: number, now: Date): Promise<SessionInfo[]>;
   /** Ends the account's session with this public id; false when it has none such. */
   endSession(userId: number, publicId: string): Promise<boolean>;
-  /** Deletes the account with its sessions and everything synced for it, in one transaction. */
+  /**
+   * Deletes the account with its sessions and everything synced for it, in one transaction; the
+   * hashes of its live sessions stay (until they would have ended) for `sessionOfDeletedAccount`.
+   */
   deleteAccount(userId: number): Promise<void>;
 }
 

@@ -107,6 +107,16 @@ export class SqliteUserStore implements UserStore, AccountStore {
       ),
       endSession: db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND public_id = ?'),
       deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
+      keepDeletedSessions: db.prepare<[number, string]>(
+        `INSERT OR REPLACE INTO deleted_account_sessions (token_hash, expires_at)
+         SELECT token_hash, expires_at FROM sessions WHERE user_id = ? AND expires_at > ?`,
+      ),
+      deletedSession: db
+        .prepare<[string, string], number>(
+          'SELECT 1 FROM deleted_account_sessions WHERE token_hash = ? AND expires_at > ?',
+        )
+        .pluck(),
+      forgetDeletedSessions: db.prepare<[string]>('DELETE FROM deleted_account_sessions WHERE expires_at <= ?'),
       code: db.prepare<[string], CodeRow>(
         'SELECT code_hash, salt, expires_at, tries_left, sent_at FROM signup_codes WHERE phone = ?',
       ),
@@ -230,7 +240,12 @@ export class SqliteUserStore implements UserStore, AccountStore {
     this.s.deleteSession.run(tokenHash);
   }
 
+  async sessionOfDeletedAccount(tokenHash: string, now: Date): Promise<boolean> {
+    return this.s.deletedSession.get(tokenHash, now.toISOString()) !== undefined;
+  }
+
   async deleteExpiredSessions(now: Date): Promise<number> {
+    this.s.forgetDeletedSessions.run(now.toISOString());
     return this.s.deleteExpired.run(now.toISOString()).changes;
   }
 
@@ -309,6 +324,11 @@ export class SqliteUserStore implements UserStore, AccountStore {
 
   async deleteAccount(userId: number): Promise<void> {
     // the sessions, the owner row and its items and change ids go with it (ON DELETE CASCADE)
-    this.db.transaction(() => this.s.deleteUser.run(userId)).immediate();
+    this.db
+      .transaction(() => {
+        this.s.keepDeletedSessions.run(userId, new Date().toISOString());
+        this.s.deleteUser.run(userId);
+      })
+      .immediate();
   }
 }
