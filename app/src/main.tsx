@@ -2,7 +2,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode, useCallback, useLayoutEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { followLoginState } from './models/account-owner';
+import { endLogin, followLoginState } from './models/account-owner';
 import { checkSessionAtStart } from './models/session-check';
 import { startSync } from './models/sync-engine';
 import { NetworkFailureSnackBar, OfflineBanner, startAppUpdates, UpdateSnackBar } from './common/app-notices';
@@ -71,7 +71,8 @@ export async function realRunApp(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  void checkSessionAtStart();
+  // A session that ended with its account (deleted on another device) takes the account's rows along.
+  void checkSessionAtStart(endLogin);
   // The account's rows follow it on the service: pushed and pulled from now on, offline first.
   startSync();
 }

@@ -6,9 +6,8 @@ import { postAccount, type AccountResult } from '../services/account-service';
 import { endpoints } from '../services/endpoints';
 import { syncPulled, syncPushed } from '../services/replies';
 import { currentOwner, onOwnerChange } from '../storage/owner';
-import { settings } from '../utils/settings';
 import { SavedRecipesModel } from './saved-recipes-model';
-import { loginState } from './session-check';
+import { endLogin } from './account-owner';
 import { SqlManager, type SqliteDatabase } from '../storage/sql-manager';
 import { applyPulledPage, dropUnseenRows, queueRowsKeptBefore } from '../storage/sync-rows';
 import {
@@ -37,8 +36,11 @@ export interface SyncEngineOptions {
   post?: Post;
   /** Milliseconds between two pulls while the app is open. */
   pullEvery?: number;
-  /** The service no longer knows the session (it ended, or its account was deleted elsewhere). */
-  onSessionEnded?: () => void | Promise<void>;
+  /**
+   * The service no longer knows the session: it ended, or (`accountDeleted`) its account was
+   * deleted, elsewhere or here with the answer lost.
+   */
+  onSessionEnded?: (accountDeleted: boolean) => void | Promise<void>;
 }
 
 /**
@@ -64,7 +66,7 @@ export class SyncEngine extends ChangeNotifier {
   private readonly post: Post;
   private readonly pullEvery: number;
   /** Called when the service no longer knows the session. */
-  onSessionEndedHandler?: () => void | Promise<void>;
+  onSessionEndedHandler?: (accountDeleted: boolean) => void | Promise<void>;
   private running: Promise<SyncOutcome> | undefined;
   private again = false;
 
@@ -147,7 +149,7 @@ export class SyncEngine extends ChangeNotifier {
   private failure(result: Extract<AccountResult<unknown>, { kind: 'failure' }>): SyncOutcome {
     if (result.unreachable) return 'offline';
     if (result.status === 401) {
-      void this.onSessionEndedHandler?.();
+      void this.onSessionEndedHandler?.(result.accountDeleted === true);
       return 'logged-out';
     }
     console.log('sync refused: ' + result.message);
@@ -220,17 +222,12 @@ function refusedForGood(result: Extract<AccountResult<unknown>, { kind: 'failure
 /**
  * Starts syncing the account logged in (and whichever logs in later), reloading the saved recipes
  * when a pull changes them. A session the service no longer knows logs out here: the guest's rows
- * show again. Called once at start.
+ * show again; one whose account was deleted also removes the account's rows (`endLogin`). Called
+ * once at start.
  */
 export function startSync(): () => void {
   const engine = SyncEngine.getInstance();
-  engine.onSessionEndedHandler = async () => {
-    if (!settings.loggedIn.read()) return;
-    await settings.loggedIn.write(false);
-    await settings.userName.write('');
-    console.log('session ended: logged out');
-    loginState.notifyListeners();
-  };
+  engine.onSessionEndedHandler = (accountDeleted) => endLogin(accountDeleted);
   const reload = () => {
     const kinds = engine.changedKinds;
     if (kinds.has('favorite') || kinds.has('recent')) void SavedRecipesModel.getInstance().reload();

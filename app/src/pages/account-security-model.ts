@@ -1,14 +1,13 @@
 import type { AccountProfile, AccountSession } from '@shiji/contract';
 import { ChangeNotifier } from '../models/change-notifier';
+import { forgetAccountRows } from '../models/account-owner';
 import { loginState } from '../models/session-check';
 import { isNative } from '../platform/native-app';
-import { savedPictures } from '../platform/saved-pictures';
 import { secureStorage } from '../platform/secure-storage';
 import { fetchAccountExport, postAccount } from '../services/account-service';
 import { endpoints } from '../services/endpoints';
 import { accountProfile, accountSessions, passwordChanged, unread } from '../services/replies';
 import { accountOwner } from '../storage/owner';
-import { deleteRowsOf } from '../storage/owner-rows';
 import { settings } from '../utils/settings';
 import { accountFieldsProblem, passwordRules } from './register-page-model';
 
@@ -113,13 +112,7 @@ export class AccountSecurityModel extends ChangeNotifier {
       const result = await postAccount(endpoints.accountDelete, { password }, unread);
       if (result.kind === 'failure') return result.status === 401 ? '密码不正确' : result.message;
       deleted = true;
-      const owner = accountOwner(settings.userName.read());
-      try {
-        const unshown = await deleteRowsOf(owner);
-        if (unshown.length > 0) await savedPictures()?.release(unshown);
-      } catch (error) {
-        console.log('the account rows could not be removed: ' + String(error));
-      }
+      await forgetAccountRows(accountOwner(settings.userName.read()));
       if (isNative()) await secureStorage().remove('token');
       await settings.loggedIn.write(false);
       await settings.userName.write('');

@@ -53,13 +53,22 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
   const { SearchHistoryProvider, SearchHistory } = app;
   const { AccountSecurityModel } = await import('../../src/pages/account-security-model');
   const { setCurrentOwner } = await import('../../src/storage/owner');
+  const { endLogin } = await import('../../src/models/account-owner');
+  const { checkSessionAtStart } = await import('../../src/models/session-check');
   HttpManager.resetInstance({ baseUrl: service.url, manageCookies: true });
   SpHelper.resetForTests();
   SpHelper.opener = memoryPreferences();
   await SpHelper.getInstance();
   followLoginState();
   let sessionEnded = 0;
-  const engine = new SyncEngine({ ...(post ? { post } : {}), onSessionEnded: () => void (sessionEnded += 1) });
+  // As the app wires it: a session the service no longer knows logs out (see startSync).
+  const engine = new SyncEngine({
+    ...(post ? { post } : {}),
+    onSessionEnded: (accountDeleted) => {
+      sessionEnded += 1;
+      return endLogin(accountDeleted);
+    },
+  });
   const environment = { readsSessionCookie: false, secureStore: () => undefined as never, goHome: () => {} };
   const favorites = new FavoriteProvider();
   const history = new SearchHistoryProvider();
@@ -73,6 +82,8 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
       return new AccountSecurityModel(async (_name, text) => void this.offered.push(text));
     },
     asGuest: () => setCurrentOwner('guest'),
+    /** The session check the app makes at start. */
+    checkAtStart: () => checkSessionAtStart(endLogin),
     async signUp(phoneNumber: string) {
       await requestSignupCode(phoneNumber);
       const refusal = await sendSignup(
@@ -119,6 +130,25 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
       const db = new Database(join(folder, 'app.db'), { readonly: true });
       try {
         return db.prepare('select count(*) from SyncQueue').pluck().get() as number;
+      } finally {
+        db.close();
+      }
+    },
+    /** Each owner with the tables that hold rows of it, as the database file has them (not the device's own row). */
+    ownersOnDisk(): Record<string, string[]> {
+      const db = new Database(join(folder, 'app.db'), { readonly: true });
+      try {
+        const tables = ['Favorite', 'RecentlyViewed', 'SearchHistory', 'ShoppingList', 'SyncQueue', 'SyncState'];
+        const found: Record<string, string[]> = {};
+        for (const table of tables) {
+          for (const owner of db
+            .prepare(`select distinct owner from ${table} where owner <> ''`)
+            .pluck()
+            .all() as string[]) {
+            (found[owner] ??= []).push(table);
+          }
+        }
+        return found;
       } finally {
         db.close();
       }
@@ -325,5 +355,66 @@ describe('two phones of one account', () => {
     db.close();
     expect([owners, queued]).toEqual([['guest'], 0]);
     expect(await a.favoriteIds()).toEqual(['guest-kept']);
+  });
+
+  it('注销账号 on one phone: the others are logged out at their next request and its rows leave their disks', async () => {
+    const number = newNumber();
+    const a = await phone();
+    await a.signUp(number);
+    const owner = `user:${a.settings.userName.read()}`;
+    await a.favorite('21');
+    await a.search('宫保鸡丁');
+    await a.putOnList('21', '花生', '鸡腿');
+    await a.engine.syncNow();
+
+    // B: a guest's favourite of its own, then the account; C: the account alone.
+    const b = await phone();
+    b.asGuest();
+    await b.favorite('guest-kept');
+    await b.logIn(number);
+    await b.engine.syncNow();
+    const c = await phone();
+    await c.logIn(number);
+    await c.engine.syncNow();
+    for (const other of [b, c])
+      expect(other.ownersOnDisk()[owner]).toEqual(
+        expect.arrayContaining(['Favorite', 'SearchHistory', 'ShoppingList', 'SyncState']),
+      );
+    // A change B made while apart is still waiting to be sent.
+    await b.favorite('22');
+    expect(b.queued()).toBe(1);
+
+    expect(await a.account().deleteAccount('a-good-password')).toBe(true);
+
+    // B hears it from the sync, C from the session check at start.
+    expect(await b.engine.syncNow()).toBe('logged-out');
+    await c.checkAtStart();
+    for (const [name, other, guestRows] of [
+      ['B', b, { guest: ['Favorite'] }],
+      ['C', c, {}],
+    ] as const) {
+      await expect.poll(() => other.ownersOnDisk(), { message: name }).toEqual(guestRows);
+      expect(other.settings.loggedIn.read(), name).toBe(false);
+    }
+    expect(await b.favoriteIds()).toEqual(['guest-kept']);
+    expect(output.lines).toContain('account deleted elsewhere: its rows removed from this device');
+  });
+
+  it('a session that only ended logs out and leaves the rows where they are', async () => {
+    const number = newNumber();
+    const a = await phone();
+    await a.signUp(number);
+    await a.favorite('31');
+    await a.engine.syncNow();
+    const b = await phone();
+    await b.logIn(number);
+    await b.engine.syncNow();
+    await b.favorite('32');
+    const security = a.account();
+    await security.changePassword('a-good-password', 'another-password');
+    expect(await b.engine.syncNow()).toBe('logged-out');
+    expect(b.settings.loggedIn.read()).toBe(false);
+    const owner = `user:${a.settings.userName.read()}`;
+    expect(b.ownersOnDisk()[owner]).toEqual(['Favorite', 'SyncQueue', 'SyncState']);
   });
 });
