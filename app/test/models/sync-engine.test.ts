@@ -5,21 +5,33 @@
  */
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureConsole, type ConsoleCapture } from '../support/console-capture';
 import { memoryPreferences, startRealService, type RealService } from '../support/real-service';
+import { recipeDetail } from '../support/replies';
+import { startTestServer, type TestServer } from '../support/test-server';
 import { freshDatabasesDirectory, startApp } from '../storage/app-database';
 
 let service: RealService;
+/** Where the recipes' pictures come from. */
+let pictureServer: TestServer;
 let output: ConsoleCapture;
 const folders: string[] = [];
 const stops: (() => void)[] = [];
 
 beforeAll(async () => {
   service = await startRealService();
+  pictureServer = await startTestServer((request) => ({
+    contentType: 'image/webp',
+    body: new TextEncoder().encode(`picture ${request.url}`),
+  }));
 }, 240_000);
-afterAll(() => service?.close());
+afterAll(async () => {
+  await pictureServer?.close();
+  await service?.close();
+});
 beforeEach(() => {
   output = captureConsole();
 });
@@ -32,7 +44,10 @@ afterEach(() => {
 type Post = NonNullable<import('../../src/models/sync-engine').SyncEngineOptions['post']>;
 type PostAccount = typeof import('../../src/services/account-service').postAccount;
 
-/** One phone: the app's modules started afresh on the database folder `folder`. */
+/**
+ * One phone: the app's modules started afresh on the database folder `folder`; its favourites'
+ * saved pictures in `<folder>/saved-pictures`.
+ */
 async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccount) => Post) {
   if (!folders.includes(folder)) folders.push(folder);
   const app = await startApp(folder);
@@ -62,8 +77,12 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
   followLoginState();
   let sessionEnded = 0;
   // As the app wires it: a session the service no longer knows logs out (see startSync).
+  const { SavedPictures } = await import('../../src/platform/saved-pictures');
+  const { nodeDirectory } = await import('../../src/platform/node-directory');
+  const picturesFolder = join(folder, 'saved-pictures');
   const engine = new SyncEngine({
     ...(post ? { post } : {}),
+    pictures: new SavedPictures(nodeDirectory(picturesFolder)),
     onSessionEnded: (accountDeleted) => {
       sessionEnded += 1;
       return endLogin(accountDeleted);
@@ -98,6 +117,23 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
         { ...environment, showSnackBar: () => {} },
       );
       expect(settings.loggedIn.read()).toBe(true);
+    },
+    /** Saves a favourite as the detail page does, with its reply and the pictures it shows. */
+    saveShown: async (detail: object) => {
+      const { recipeToKeep } = await import('../../src/pages/recipe-detail-page-model');
+      const { recipeOnScreen } = await import('../../src/detail/recipe-data');
+      const { decodeWith } = await import('../../src/services/decode');
+      const kept = recipeToKeep(decodeWith(recipeOnScreen, detail));
+      await favorites.saveData({ ...kept, time: Date.now() });
+      return kept.pictureUrls;
+    },
+    /** The files of the saved pictures, each with what it holds. */
+    async keptPictures(): Promise<string[]> {
+      await engine.picturesFollowed;
+      const names = await readdir(picturesFolder).catch(() => []);
+      return Promise.all(names.map((name) => readFile(join(picturesFolder, name), 'utf8'))).then((texts) =>
+        texts.sort(),
+      );
     },
     favorite: (id: string, time = Date.now()) =>
       favorites.saveData({
@@ -341,6 +377,9 @@ describe('two phones of one account', () => {
     await security.changePassword('a-good-password', 'another-password');
     expect(security.message).toBe('密码已修改，已退出其他 1 台设备');
     expect(await b.engine.syncNow()).toBe('logged-out');
+    // A session that only ended leaves the account's rows where they are, for its next login.
+    await expect.poll(() => b.settings.loggedIn.read()).toBe(false);
+    expect(b.ownersOnDisk()[`user:${a.settings.userName.read()}`]).toEqual(['Favorite', 'SearchHistory', 'SyncState']);
 
     expect(await security.deleteAccount('a-good-password')).toBe(false);
     expect(security.message).toBe('密码不正确');
@@ -400,21 +439,49 @@ describe('two phones of one account', () => {
     expect(output.lines).toContain('account deleted elsewhere: its rows removed from this device');
   });
 
-  it('a session that only ended logs out and leaves the rows where they are', async () => {
+  it('a favourite pulled from another phone comes with its cover and step pictures, kept as when saved here', async () => {
     const number = newNumber();
+    const picture = (name: string) => `${pictureServer.url}/media/${name}.webp`;
+    const steps = (...names: string[]) =>
+      names.map((name, index) => ({
+        position: index + 1,
+        title: `步骤${index + 1}`,
+        content: '',
+        pic_urls: name ? [{ big: picture(name), wh_ratio: '1' }] : [],
+      }));
     const a = await phone();
     await a.signUp(number);
-    await a.favorite('31');
+    const fish = recipeDetail({
+      id: '41',
+      title: '清蒸鱼',
+      cover_img: { big: picture('fish'), wh_ratio: '1' },
+      cook_steps: steps('fish-1', '', 'fish-3'),
+    });
+    const soup = recipeDetail({
+      id: '42',
+      title: '冬瓜汤',
+      cover_img: { big: picture('soup'), wh_ratio: '1' },
+      cook_steps: steps('soup-1'),
+    });
+    const fishPictures = await a.saveShown(fish);
+    await a.saveShown(soup);
     await a.engine.syncNow();
+
     const b = await phone();
     await b.logIn(number);
+    expect(await b.engine.syncNow()).toBe('synced');
+    const fetched = (names: string[]) => names.map((name) => `picture /media/${name}.webp`).sort();
+    expect(await b.keptPictures()).toEqual(fetched(['fish', 'fish-1', 'fish-3', 'soup', 'soup-1']));
+    // the row lists the same pictures the detail page would have kept
+    const db = new Database(join(b.folder, 'app.db'), { readonly: true });
+    const listed = db.prepare("select picture_urls from Favorite where recipe_id = '41'").pluck().get();
+    db.close();
+    expect(JSON.parse(String(listed))).toEqual(fishPictures);
+
+    // Removed on A: its pictures go from B with the pulled removal; the other's stay.
+    await a.unfavorite('42');
+    await a.engine.syncNow();
     await b.engine.syncNow();
-    await b.favorite('32');
-    const security = a.account();
-    await security.changePassword('a-good-password', 'another-password');
-    expect(await b.engine.syncNow()).toBe('logged-out');
-    expect(b.settings.loggedIn.read()).toBe(false);
-    const owner = `user:${a.settings.userName.read()}`;
-    expect(b.ownersOnDisk()[owner]).toEqual(['Favorite', 'SyncQueue', 'SyncState']);
+    expect(await b.keptPictures()).toEqual(fetched(['fish', 'fish-1', 'fish-3']));
   });
 });
