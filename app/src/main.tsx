@@ -2,9 +2,9 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode, useCallback, useLayoutEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { endLogin, followLoginState } from './models/account-owner';
+import { followLoginState } from './models/account-owner';
 import { checkSessionAtStart } from './models/session-check';
-import { startSync } from './models/sync-engine';
+import { endLoginAfterSync, startSync } from './models/sync-engine';
 import { NetworkFailureSnackBar, OfflineBanner, startAppUpdates, UpdateSnackBar } from './common/app-notices';
 import { ChangeNotifierProvider, useListenable } from './models/change-notifier';
 import { AppInfoProvider } from './models/app-info-provider';
@@ -72,7 +72,7 @@ export async function realRunApp(): Promise<void> {
     </StrictMode>,
   );
   // A session that ended with its account (deleted on another device) takes the account's rows along.
-  void checkSessionAtStart(endLogin);
+  void checkSessionAtStart(endLoginAfterSync);
   // The account's rows follow it on the service: pushed and pulled from now on, offline first.
   startSync();
 }

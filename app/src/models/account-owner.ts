@@ -76,22 +76,30 @@ export async function forgetAccountRows(owner: string, pictures = savedPictures(
 
 let ending: Promise<void> = Promise.resolve();
 
+export interface EndLoginOptions {
+  pictures?: SavedPictures | null;
+  /** Completes once work begun as the account (a round of the sync) has stopped writing its rows. */
+  settled?: () => Promise<unknown>;
+}
+
 /**
  * The service no longer knows this device's session: logs out here, and the guest's rows show.
  * When the session ended with its account (deleted on another device, or here with the answer
  * lost), what this device kept of the account goes too (`forgetAccountRows`) with the stored
- * token. Refusals that arrive together are handled once, one after another.
+ * token, once nothing begun as the account writes any more. Refusals that arrive together are
+ * handled once, one after another.
  */
-export function endLogin(accountDeleted: boolean, pictures?: SavedPictures | null): Promise<void> {
+export function endLogin(accountDeleted: boolean, options: EndLoginOptions = {}): Promise<void> {
   const run = ending.then(async () => {
     if (!settings.loggedIn.read()) return;
     const owner = ownerOfLogin();
-    if (accountDeleted) {
-      await forgetAccountRows(owner, pictures === undefined ? savedPictures() : pictures);
-      if (isNative()) await secureStorage().remove('token');
-      console.log('account deleted elsewhere: its rows removed from this device');
-    }
+    // From here on nothing is read or written as the account: a round of the sync stops.
     await loggedOutHere();
+    if (!accountDeleted) return;
+    if (isNative()) await secureStorage().remove('token');
+    await options.settled?.();
+    await forgetAccountRows(owner, options.pictures === undefined ? savedPictures() : options.pictures);
+    console.log('account deleted elsewhere: its rows removed from this device');
   });
   ending = run.catch(() => undefined);
   return run;

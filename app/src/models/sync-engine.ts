@@ -97,6 +97,11 @@ export class SyncEngine extends ChangeNotifier {
     this.onSessionEndedHandler = options.onSessionEnded;
   }
 
+  /** Completes when no round is under way. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running.catch(() => undefined);
+  }
+
   /** A round now, or right after the one under way. */
   syncNow(): Promise<SyncOutcome> {
     if (this.running) {
@@ -152,6 +157,7 @@ export class SyncEngine extends ChangeNotifier {
     const owner = this.owner();
     if (!isSyncedOwner(owner)) return 'skipped';
     const database = await this.database();
+    if (this.owner() !== owner) return 'skipped';
     await queueRowsKeptBefore(database, owner);
     const pushed = await this.push(database, owner);
     if (pushed !== 'synced') return pushed;
@@ -282,7 +288,7 @@ function refusedForGood(result: Extract<AccountResult<unknown>, { kind: 'failure
  */
 export function startSync(): () => void {
   const engine = SyncEngine.getInstance();
-  engine.onSessionEndedHandler = (accountDeleted) => endLogin(accountDeleted);
+  engine.onSessionEndedHandler = endLoginAfterSync;
   const reload = () => {
     const kinds = engine.changedKinds;
     if (kinds.has('favorite') || kinds.has('recent')) void SavedRecipesModel.getInstance().reload();
@@ -295,4 +301,14 @@ export function startSync(): () => void {
     stopOwner();
     engine.removeListener(reload);
   };
+}
+
+/**
+ * Logs out after the service refused the session (`endLogin`); when the account was deleted, its
+ * rows go once the round under way has stopped writing them. The session check at start ends
+ * through here too.
+ */
+export function endLoginAfterSync(accountDeleted: boolean): Promise<void> {
+  const engine = SyncEngine.getInstance();
+  return endLogin(accountDeleted, { settled: () => engine.idle() });
 }

@@ -80,12 +80,12 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
   const { SavedPictures } = await import('../../src/platform/saved-pictures');
   const { nodeDirectory } = await import('../../src/platform/node-directory');
   const picturesFolder = join(folder, 'saved-pictures');
-  const engine = new SyncEngine({
+  const engine: InstanceType<typeof SyncEngine> = new SyncEngine({
     ...(post ? { post } : {}),
     pictures: new SavedPictures(nodeDirectory(picturesFolder)),
     onSessionEnded: (accountDeleted) => {
       sessionEnded += 1;
-      return endLogin(accountDeleted);
+      return endLogin(accountDeleted, { settled: () => engine.idle() });
     },
   });
   const environment = { readsSessionCookie: false, secureStore: () => undefined as never, goHome: () => {} };
@@ -102,7 +102,7 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
     },
     asGuest: () => setCurrentOwner('guest'),
     /** The session check the app makes at start. */
-    checkAtStart: () => checkSessionAtStart(endLogin),
+    checkAtStart: () => checkSessionAtStart((deleted) => endLogin(deleted, { settled: () => engine.idle() })),
     async signUp(phoneNumber: string) {
       await requestSignupCode(phoneNumber);
       const refusal = await sendSignup(
@@ -425,9 +425,10 @@ describe('two phones of one account', () => {
 
     expect(await a.account().deleteAccount('a-good-password')).toBe(true);
 
-    // B hears it from the sync, C from the session check at start.
+    // B hears it from the sync, C from the session check at start or its first round.
     expect(await b.engine.syncNow()).toBe('logged-out');
-    await c.checkAtStart();
+    // (at start the app checks the session and begins a round at once)
+    await Promise.all([c.checkAtStart(), c.engine.syncNow()]);
     for (const [name, other, guestRows] of [
       ['B', b, { guest: ['Favorite'] }],
       ['C', c, {}],
