@@ -99,7 +99,7 @@ export function endLogin(accountDeleted: boolean, options: EndLoginOptions = {})
     if (isNative()) await secureStorage().remove('token');
     await options.settled?.();
     await forgetAccountRows(owner, options.pictures === undefined ? savedPictures() : options.pictures);
-    console.log('account deleted elsewhere: its rows removed from this device');
+    console.log('account deleted: its rows removed from this device');
   });
   ending = run.catch(() => undefined);
   return run;

@@ -437,7 +437,7 @@ describe('two phones of one account', () => {
       expect(other.settings.loggedIn.read(), name).toBe(false);
     }
     expect(await b.favoriteIds()).toEqual(['guest-kept']);
-    expect(output.lines).toContain('account deleted elsewhere: its rows removed from this device');
+    expect(output.lines).toContain('account deleted: its rows removed from this device');
   });
 
   it('a favourite pulled from another phone comes with its cover and step pictures, kept as when saved here', async () => {
