@@ -150,6 +150,8 @@ export class SqliteSyncStore implements SyncStore {
       if (cursor > owner.seq || (cursor > 0 && cursor < owner.compacted_seq)) {
         return { items: [], cursor: 0, more: false, reset: true };
       }
+      // nothing new since the cursor (a phone's pull every half minute): no search of the items
+      if (cursor === owner.seq) return { items: [], cursor, more: false, reset: false };
       const rows = this.s.since.all(owner.id, cursor, limit + 1);
       const more = rows.length > limit;
       const items = rows.slice(0, limit).map(toRecord);
