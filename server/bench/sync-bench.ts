@@ -163,10 +163,20 @@ async function fillPostgres(dir: string, url: string, others: number): Promise<v
     for (let i = 0; i < changes.length; i += 500)
       await stores.sync.push(me, changes.slice(i, i + 500), Date.now(), limits);
     await client.query(`ANALYZE`);
+    console.log(
+      `postgres: the compaction (old removals, with ${others * 70 + 7000} items) took ${await timeCompaction(stores.sync)} ms`,
+    );
   } finally {
     await client.end();
     await stores.close();
   }
+}
+
+/** The time of one compaction of removals older than 90 days (what the service runs every 6 hours), ms. */
+async function timeCompaction(sync: Pick<SqliteSyncStore, 'compact'>): Promise<string> {
+  const started = performance.now();
+  await sync.compact(Date.now() - 90 * 24 * 60 * 60 * 1000);
+  return (performance.now() - started).toFixed(1);
 }
 
 function run(script: string, args: string[]): Promise<number> {
@@ -202,7 +212,14 @@ async function drive(): Promise<void> {
 
     const storesArg = process.argv.indexOf('--stores');
     const wanted = (storesArg > 0 ? process.argv[storesArg + 1] : 'sqlite,postgres').split(',');
-    if (wanted.includes('sqlite')) await measureService('sqlite', dir);
+    if (wanted.includes('sqlite')) {
+      const userDb = openUserDatabase(path.join(dir, 'user.db'));
+      console.log(
+        `sqlite: the compaction (old removals, with ${others * 70 + 7000} items) took ${await timeCompaction(new SqliteSyncStore(userDb))} ms`,
+      );
+      userDb.close();
+      await measureService('sqlite', dir);
+    }
     if (wanted.includes('postgres')) {
       if (!haveServerPrograms()) {
         console.warn("PostgreSQL is skipped: no server programs (install Debian's postgresql or set PG_BIN)");
@@ -234,6 +251,7 @@ async function measureService(store: string, dir: string, databaseUrl?: string):
       fileURLToPath(import.meta.url),
       '--serve',
       dir,
+      ...(databaseUrl ? [databaseUrl] : []),
     ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -323,30 +341,42 @@ async function measureService(store: string, dir: string, databaseUrl?: string):
         url: `${base}${urlPath}`,
         method: 'POST',
         connections: 16,
-        duration: 5,
+        duration: 3,
         headers: body ? headers : {},
         body,
       });
     await measure('/bench/static');
-    const st = await measure('/bench/static');
-    const inc = await measure('/sync/pull', JSON.stringify({ cursor, limit: 200 }));
-    // the same static reply asked with the pull's headers and body: what reading a JSON body costs
-    const stBody = await measure('/bench/static', JSON.stringify({ cursor, limit: 200 }));
+    // The machine is shared: the static reply and the pull are measured by turns, three times, and
+    // each turn's ratio counts (its median is shown), so that load from other work touches both alike.
+    const turns: { st: autocannon.Result; inc: autocannon.Result; stBody: autocannon.Result }[] = [];
+    for (let turn = 0; turn < 3; turn++) {
+      const st = await measure('/bench/static');
+      const inc = await measure('/sync/pull', JSON.stringify({ cursor, limit: 200 }));
+      // the same static reply asked with the pull's headers and body: what reading a JSON body costs
+      const stBody = await measure('/bench/static', JSON.stringify({ cursor, limit: 200 }));
+      turns.push({ st, inc, stBody });
+      if (inc.non2xx > 0 || st.non2xx > 0 || stBody.non2xx > 0) throw new Error('some requests failed');
+    }
+    const rate = (r: autocannon.Result) => r.requests.average;
+    const mid = (pick: (t: (typeof turns)[number]) => number) => median(turns.map(pick));
+    const shown = (r: number) => r.toFixed(2);
     const incItems = (await pull(cursor)).items.length;
-    console.log(`\n${store}\n${'what'.padEnd(58)}${'req/s'.padEnd(10)}${'p99 ms'.padEnd(9)}vs static`);
+    const times = turns.map((t) => (rate(t.st) / rate(t.inc)).toFixed(2)).join(', ');
     console.log(
-      `${'static JSON (baseline)'.padEnd(58)}${String(Math.round(st.requests.average)).padEnd(10)}${String(st.latency.p99).padEnd(9)}1.00`,
+      `\n${store}\n${'what (median of 3 turns)'.padEnd(58)}${'req/s'.padEnd(10)}${'p99 ms'.padEnd(9)}vs static`,
     );
     console.log(
-      `${"static JSON, asked with the pull's cookie and JSON body".padEnd(58)}${String(Math.round(stBody.requests.average)).padEnd(10)}${String(stBody.latency.p99).padEnd(9)}${(stBody.requests.average / st.requests.average).toFixed(2)}`,
+      `${'static JSON (baseline)'.padEnd(58)}${String(Math.round(mid((t) => rate(t.st)))).padEnd(10)}${String(mid((t) => t.st.latency.p99)).padEnd(9)}1.00`,
     );
     console.log(
-      `${`incremental pull, ${incItems} change`.padEnd(58)}${String(Math.round(inc.requests.average)).padEnd(10)}${String(inc.latency.p99).padEnd(9)}${(inc.requests.average / st.requests.average).toFixed(2)} of its rate, ${(st.requests.average / inc.requests.average).toFixed(2)}× its time`,
+      `${"static JSON, asked with the pull's cookie and JSON body".padEnd(58)}${String(Math.round(mid((t) => rate(t.stBody)))).padEnd(10)}${String(mid((t) => t.stBody.latency.p99)).padEnd(9)}${shown(mid((t) => rate(t.stBody) / rate(t.st)))}`,
+    );
+    console.log(
+      `${`incremental pull, ${incItems} change`.padEnd(58)}${String(Math.round(mid((t) => rate(t.inc)))).padEnd(10)}${String(mid((t) => t.inc.latency.p99)).padEnd(9)}${shown(mid((t) => rate(t.inc) / rate(t.st)))} of its rate, ${shown(mid((t) => rate(t.st) / rate(t.inc)))}× its time (turns: ${times})`,
     );
     console.log(
       `${`first pull: ${items} items in ${pages} pages, one after another`.padEnd(58)}${`${firstMs.toFixed(0)} ms`.padEnd(19)}${(firstMs / staticMs).toFixed(0)}× one static reply (${staticMs.toFixed(2)} ms)`,
     );
-    if (inc.non2xx > 0 || st.non2xx > 0 || stBody.non2xx > 0) throw new Error('some requests failed');
   } finally {
     child.kill('SIGTERM');
   }

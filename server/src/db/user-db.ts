@@ -119,6 +119,15 @@ CREATE TABLE deleted_account_sessions (
 CREATE INDEX deleted_account_sessions_by_expiry ON deleted_account_sessions(expires_at);
 `,
   },
+  {
+    version: 3,
+    name: 'removals by time',
+    sql: `
+-- the compaction's search for old removals reads these alone, not every account's items (a full
+-- scan held the only connection for half a second at 700 000 items)
+CREATE INDEX sync_items_removed_by_time ON sync_items(changed_at) WHERE alive = 0;
+`,
+  },
 ];
 
 /** Opens (and makes, and brings up to date) the accounts' database. */

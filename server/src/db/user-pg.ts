@@ -93,6 +93,14 @@ CREATE TABLE ${a}.deleted_account_sessions (
 CREATE INDEX deleted_account_sessions_by_expiry ON ${a}.deleted_account_sessions(expires_at);
 `,
   },
+  {
+    version: 3,
+    name: 'removals by time',
+    sql: (a) => `
+-- the compaction's search for old removals reads these alone (see user-db.ts)
+CREATE INDEX sync_items_removed_by_time ON ${a}.sync_items(changed_at) WHERE NOT alive;
+`,
+  },
 ];
 
 /**

@@ -22,6 +22,14 @@ const toRecord = (r: ItemRow): SyncRecord => ({
   seq: r.seq,
 });
 
+/**
+ * The owners with removals older than a time, read from the removals' own index: the planner
+ * would rather walk every account's items in owner order for the GROUP BY, which holds the only
+ * connection for as long as the whole table takes to read.
+ */
+export const oldRemovalsSql = `SELECT owner_id, MAX(seq) AS top, COUNT(*) AS n
+  FROM sync_items INDEXED BY sync_items_removed_by_time WHERE alive = 0 AND changed_at < ? GROUP BY owner_id`;
+
 /** What is synced for each account, in the accounts' SQLite database (see db/user-db.ts). */
 export class SqliteSyncStore implements SyncStore {
   private readonly s;
@@ -77,9 +85,7 @@ export class SqliteSyncStore implements SyncStore {
         `SELECT kind, item_key, fields, clocks, deleted_hlc, alive, seq FROM sync_items
          WHERE owner_id = ? AND alive = 1 ORDER BY kind, seq`,
       ),
-      oldTombstones: db.prepare<[number], { owner_id: number; top: number; n: number }>(
-        'SELECT owner_id, MAX(seq) AS top, COUNT(*) AS n FROM sync_items WHERE alive = 0 AND changed_at < ? GROUP BY owner_id',
-      ),
+      oldTombstones: db.prepare<[number], { owner_id: number; top: number; n: number }>(oldRemovalsSql),
       dropTombstones: db.prepare<[number, number]>(
         'DELETE FROM sync_items WHERE owner_id = ? AND alive = 0 AND changed_at < ?',
       ),
