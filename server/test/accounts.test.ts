@@ -497,6 +497,39 @@ describe('the account (a session of its own required)', () => {
   });
 });
 
+describe('the pull and its session (read together where the store can)', () => {
+  it("hands a live session its account's page and notes its use; an expired one is refused and removed", async () => {
+    const { cookie } = await signUp();
+    const other = await signUp();
+    await push(cookie, [fav('61', 'pull-session-1')]);
+    await push(other.cookie, [fav('62', 'pull-session-2')]);
+    const hash = tokenHash(cookie.slice('token='.length));
+    const setSession = async (column: 'expires_at' | 'last_seen', value: string) => {
+      if (s.pg)
+        await s.pg.query(`UPDATE shiji_accounts.sessions SET ${column} = $1 WHERE token_hash = $2`, [value, hash]);
+      else s.userDb!.prepare(`UPDATE sessions SET ${column} = ? WHERE token_hash = ?`).run(value, hash);
+    };
+    await setSession('last_seen', new Date(Date.now() - day).toISOString());
+    const page = await call('syncPull', { cursor: 0 }, { cookie, ua: laptopUa });
+    expect(page.json.data.items.map((i: { key: string }) => i.key)).toEqual(['61']);
+    expect(await userValue('SELECT user_agent FROM sessions WHERE token_hash = ?', hash)).toBe(laptopUa);
+    // an account that has synced nothing pulls nothing, and a cursor it was never given starts it again
+    const fresh = await signUp();
+    expect((await call('syncPull', { cursor: 0 }, { cookie: fresh.cookie })).json.data).toMatchObject({
+      items: [],
+      cursor: 0,
+      reset: false,
+    });
+    expect((await call('syncPull', { cursor: 5 }, { cookie: fresh.cookie })).json.data.reset).toBe(true);
+
+    await setSession('expires_at', new Date(Date.now() - 1000).toISOString());
+    const refused = await call('syncPull', { cursor: 0 }, { cookie });
+    expect([refused.status, refused.json.msg]).toEqual([401, '未登录或登录已失效']);
+    expect(String(refused.res.headers['set-cookie'])).toMatch(/^token=; Max-Age=0;/);
+    expect(Number(await userValue('SELECT COUNT(*) FROM sessions WHERE token_hash = ?', hash))).toBe(0);
+  });
+});
+
 describe("another account's ids", () => {
   it('reach nothing of that account on any path', async () => {
     const a = await signUp();

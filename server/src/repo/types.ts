@@ -342,6 +342,14 @@ export interface SyncLimits {
 }
 
 /** What is synced for an account (its owner row), by the account's id. */
+/** A page of a pull: the items after the cursor, the next cursor, whether more follow, whether to start again. */
+export interface PullPage {
+  items: SyncRecord[];
+  cursor: number;
+  more: boolean;
+  reset: boolean;
+}
+
 export interface SyncStore {
   /**
    * Applies a batch in one transaction: each change once (by its id), merged field by field. Throws
@@ -354,11 +362,17 @@ export interface SyncStore {
     limits: SyncLimits,
   ): Promise<{ applied: number; duplicate: number; cursor: number }>;
   /** Items changed after `cursor`, in sequence order; `reset` when removals after it have been forgotten. */
-  pull(
-    userId: number,
+  pull(userId: number, cursor: number, limit: number): Promise<PullPage>;
+  /**
+   * The session of this token hash (expired or not) with its account's pull, read together where
+   * the store can do it in one round trip; none when there is no such session. The caller checks
+   * the session before using the page.
+   */
+  pullBySession?(
+    tokenHash: string,
     cursor: number,
     limit: number,
-  ): Promise<{ items: SyncRecord[]; cursor: number; more: boolean; reset: boolean }>;
+  ): Promise<{ session: Session; page: PullPage } | undefined>;
   /** Every live item of the account (for the export). */
   items(userId: number): Promise<SyncRecord[]>;
   /** Forgets removals and change ids older than `before` (ms); yields how many removals went. */

@@ -3,7 +3,7 @@ import { apiEndpoints } from '@shiji/contract';
 import { SessionAliveReply } from '@shiji/contract/schemas';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenHash } from '../lib/password.js';
-import type { AccountStore, UserStore } from '../repo/types.js';
+import type { AccountStore, Session, UserStore } from '../repo/types.js';
 import { envelope, Refused } from './errors.js';
 
 /** A session lasts 30 days from its login. */
@@ -112,6 +112,22 @@ export async function requireSession(
     await users.deleteSession(hash);
     throw new NotLoggedIn(true);
   }
+  return (await liveSession(req, hash, session, accounts, now))!;
+}
+
+/**
+ * The live session of a session row read with other work (the sync's pull reads both at once),
+ * when it has not ended by `now`, its use noted as `requireSession` notes it; none when it has
+ * ended (then `requireSession` gives the refusal).
+ */
+export async function liveSession(
+  req: FastifyRequest,
+  hash: string,
+  session: Session,
+  accounts: Pick<AccountStore, 'touchSession'>,
+  now = new Date(),
+): Promise<LiveSession | undefined> {
+  if (session.expiresAt.getTime() <= now.getTime()) return undefined;
   const userAgent = (req.headers['user-agent'] ?? '').slice(0, 512);
   if (
     session.lastSeen === undefined ||
