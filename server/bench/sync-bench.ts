@@ -5,7 +5,8 @@
 // - an incremental pull with one change, as fast as 16 connections go, against the static reply.
 //   npm run bench:sync -w server [-- --others 10000 --stores sqlite,postgres]
 //   (SYNC_BENCH_PROFILE=<dir>: a CPU profile of the service; SYNC_BENCH_DIR=<dir>: the filled SQLite
-//   databases kept there and used again by the next run)
+//   databases kept there and used again by the next run; SYNC_BENCH_ONLY_INCREMENTAL=1: the first
+//   pull once rather than five times, for a profile of the incremental pull)
 // PostgreSQL runs in a throw-away cluster (Debian's postgresql), filled with the same data.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
