@@ -1,6 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Browser, Page, TestInfo } from '@playwright/test';
+import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { agreeAndOpenHome, expect, shot, test } from './fixtures';
 
 // Two phones of one account: A signs up (the code read from the service's log, where the console
@@ -55,8 +57,8 @@ async function feedTitle(page: Page, index: number): Promise<string> {
   return ((await tile.locator('.tile-card__title').textContent()) ?? '').trim();
 }
 
-/** Opens the feed's tile `title`, saves it as a favourite, and goes home. */
-async function saveFromFeed(page: Page, title: string, beforeSaving?: () => Promise<void>): Promise<void> {
+/** Opens the feed's tile `title`, saves it as a favourite, and goes home; yields how many pictures it shows. */
+async function saveFromFeed(page: Page, title: string, beforeSaving?: () => Promise<void>): Promise<number> {
   await page.getByRole('tab', { name: '食集' }).click();
   const tile = page
     .locator('article.tile-card')
@@ -69,11 +71,90 @@ async function saveFromFeed(page: Page, title: string, beforeSaving?: () => Prom
   await beforeSaving?.();
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  const pictures = await picturesOfDetail(page);
   await page.getByRole('button', { name: '返回' }).first().click();
   await expect(page).toHaveURL(/\/home$/);
+  return pictures;
 }
 
 const favorites = (page: Page) => page.getByRole('region', { name: '我的收藏' });
+
+/** Distinct pictures (cover and steps) of the open detail page. */
+async function picturesOfDetail(page: Page): Promise<number> {
+  const urls = await page
+    .locator('.recipe-detail__cover img[data-url], .recipe-detail__step-pic img[data-url]')
+    .evaluateAll((images) => images.map((image) => image.getAttribute('data-url')));
+  return new Set(urls).size;
+}
+
+/** Files in the favourites' own picture folder. */
+function keptPictures(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const folder = (await root.getDirectoryHandle('saved-pictures')) as unknown as { keys(): AsyncIterable<string> };
+      let count = 0;
+      for await (const name of folder.keys()) if (!name.endsWith('.crswap')) count += 1;
+      return count;
+    } catch {
+      return 0;
+    }
+  });
+}
+
+/**
+ * Each owner with the tables of the phone's SQLite file (app.db) that hold rows of it. The app's
+ * page is closed first (its SQLite worker lets go of the file), and the file read from the origin's
+ * private file system by a blank page of the same origin: the pool of the SQLite engine keeps each
+ * file under a random name behind a 4 KiB header that starts with the file's path.
+ */
+async function ownersOnDisk(context: BrowserContext): Promise<Record<string, string[]>> {
+  for (const open of context.pages()) await open.close();
+  const reader = await context.newPage();
+  await reader.route('**/reading-the-disk', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>disk</title>' }),
+  );
+  await reader.goto('/reading-the-disk');
+  const base64 = await reader.evaluate(async () => {
+    type Folder = { entries(): AsyncIterable<[string, { kind: string }]> };
+    const files: File[] = [];
+    const walk = async (folder: Folder) => {
+      for await (const [, handle] of folder.entries()) {
+        if (handle.kind === 'directory') await walk(handle as unknown as Folder);
+        else files.push(await (handle as unknown as FileSystemFileHandle).getFile());
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as unknown as Folder);
+    for (const file of files) {
+      const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+      const path = new TextDecoder().decode(head.subarray(0, Math.max(0, head.indexOf(0))));
+      if (!path.endsWith('/app.db')) continue;
+      const bytes = new Uint8Array(await file.slice(4096).arrayBuffer());
+      let text = '';
+      for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      return btoa(text);
+    }
+    return '';
+  });
+  await reader.close();
+  expect(base64, 'app.db in the private file system').not.toBe('');
+  const folder = mkdtempSync(join(tmpdir(), 'phone-disk-'));
+  try {
+    writeFileSync(join(folder, 'app.db'), Buffer.from(base64, 'base64'));
+    const db = new Database(join(folder, 'app.db'), { readonly: true });
+    const found: Record<string, string[]> = {};
+    for (const table of ['Favorite', 'RecentlyViewed', 'SearchHistory', 'ShoppingList', 'SyncQueue', 'SyncState']) {
+      // the device's own row of the sync state (its clock) has no owner
+      for (const owner of db.prepare(`select distinct owner from ${table} where owner <> ''`).pluck().all()) {
+        (found[String(owner)] ??= []).push(table);
+      }
+    }
+    db.close();
+    return found;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
 
 test('sign up on one phone, log in on another, favourites follow both ways, apart too; 注销账号 ends it', async ({
   browser,
@@ -109,7 +190,7 @@ test('sign up on one phone, log in on another, favourites follow both ways, apar
   await expect(a).toHaveURL(/\/home$/);
 
   const first = await feedTitle(a, 0);
-  await saveFromFeed(a, first);
+  const firstPictures = await saveFromFeed(a, first);
 
   // B logs in with the phone number and gets A's favourite with its first round.
   const b = await phonePage(browser, testInfo);
@@ -121,6 +202,19 @@ test('sign up on one phone, log in on another, favourites follow both ways, apar
   await expect(b).toHaveURL(/\/home$/);
   await openMyTab(b);
   await expect(favorites(b).getByRole('button', { name: first })).toBeVisible({ timeout: 15_000 });
+  // The favourite came with its pictures (cover and steps, which B never showed): offline, it opens
+  // with all of them from the saved pictures.
+  await expect.poll(() => keptPictures(b)).toBe(firstPictures);
+  await b.context().setOffline(true);
+  await favorites(b).getByRole('button', { name: first }).click();
+  await expect(top(b).locator('.recipe-detail__title')).toHaveText(first);
+  const shown = top(b).locator('.recipe-detail__cover, .recipe-detail__step-pic').locator('.cached-network-image');
+  for (let index = 0; index < (await shown.count()); index += 1) {
+    await shown.nth(index).scrollIntoViewIfNeeded();
+    await expect(shown.nth(index)).toHaveAttribute('data-state', 'loaded');
+  }
+  await top(b).getByRole('button', { name: '返回' }).first().click();
+  await b.context().setOffline(false);
 
   // Both offline, each keeps another favourite; both back online: both are kept on both.
   const [second, third] = [await feedTitle(a, 1), await feedTitle(a, 2)];
@@ -171,4 +265,13 @@ test('sign up on one phone, log in on another, favourites follow both ways, apar
   await openMyTab(b);
   await expect(b.getByRole('button', { name: '登录' })).toBeVisible({ timeout: 15_000 });
   await expect(favorites(b).getByRole('button', { name: first })).toHaveCount(0);
+
+  // Nor kept: on both phones the account's rows are gone from the SQLite file, and its pictures.
+  await expect.poll(() => keptPictures(b)).toBe(0);
+  expect(await keptPictures(a)).toBe(0);
+  for (const [name, page] of [
+    ['A', a],
+    ['B', b],
+  ] as const)
+    expect(await ownersOnDisk(page.context()), name).toEqual({});
 });

@@ -5,6 +5,7 @@
  * the walk calls `check` with the screen's name; the journeys decide what to look for there.
  */
 import { expect, type Locator, type Page } from '@playwright/test';
+import { demoAccount } from './harness';
 
 /** What a check may be told about the screen in front of it. */
 export interface ScreenCheckOptions {
@@ -212,4 +213,39 @@ export async function walkEveryScreen(
   await page.getByText('隐私政策', { exact: true }).click();
   await expect(top(page).locator('iframe')).toBeVisible();
   await check('policy');
+  await back(page);
+
+  // Logged in (the seed's demo account): 账号与安全 in settings, with its password form, its
+  // sessions and the confirmation of 注销账号.
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByLabel('用户名', { exact: true }).fill(demoAccount.username);
+  await page.getByLabel('密码', { exact: true }).fill(demoAccount.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  // What the walk kept as a guest stays the guest's.
+  await page
+    .getByRole('alertdialog', { name: '把本机的收藏和清单合并到账号？' })
+    .getByRole('button', { name: '不合并' })
+    .click();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('设置', { exact: true }).click();
+  await page.getByText('账号与安全', { exact: true }).click();
+  const security = top(page).locator('.account-security');
+  await expect(security.locator('.account-security__who')).toBeVisible();
+  await expect(security.locator('.account-security__session').first()).toBeVisible();
+  await check('account-security');
+  await security.getByLabel('原密码').fill('not-the-password');
+  await security.getByLabel('新密码').fill('another-password');
+  await security.getByRole('button', { name: '修改密码' }).click();
+  await expect(security.getByRole('status')).toHaveText('原密码不正确');
+  await security.getByRole('button', { name: '修改密码' }).scrollIntoViewIfNeeded();
+  await check('account-security-password');
+  await security.getByRole('heading', { name: '登录的设备' }).scrollIntoViewIfNeeded();
+  await check('account-security-sessions');
+  await security.getByRole('button', { name: '注销账号' }).click();
+  const confirm = page.locator('ion-alert.delete-account-dialog');
+  await expect(confirm.getByRole('button', { name: '注销' })).toBeVisible();
+  await check('account-security-delete', { root: 'ion-alert.delete-account-dialog' });
+  await confirm.getByRole('button', { name: '取消' }).click();
+  await expect(confirm).toBeHidden();
 }

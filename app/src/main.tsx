@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 
 import { followLoginState } from './models/account-owner';
 import { checkSessionAtStart } from './models/session-check';
-import { startSync } from './models/sync-engine';
+import { endLoginAfterSync, startSync } from './models/sync-engine';
 import { NetworkFailureSnackBar, OfflineBanner, startAppUpdates, UpdateSnackBar } from './common/app-notices';
 import { ChangeNotifierProvider, useListenable } from './models/change-notifier';
 import { AppInfoProvider } from './models/app-info-provider';
@@ -71,7 +71,8 @@ export async function realRunApp(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  void checkSessionAtStart();
+  // A session that ended with its account (deleted on another device) takes the account's rows along.
+  void checkSessionAtStart(endLoginAfterSync);
   // The account's rows follow it on the service: pushed and pulled from now on, offline first.
   startSync();
 }

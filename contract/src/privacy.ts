@@ -18,7 +18,7 @@ export interface PrivacyItem {
 export const storedOnPhone: readonly PrivacyItem[] = [
   {
     name: '收藏',
-    holds: '你收藏的菜谱及其图片',
+    holds: '你收藏的菜谱及其图片（登录后也包括同一账号在其他设备上收藏的）',
     purpose: '在“我的收藏”中查看，没有网络时也能打开',
     kept: '直到你取消收藏',
   },
@@ -101,7 +101,7 @@ export const keptForAccount: readonly PrivacyItem[] = [
     name: '同步的内容',
     holds: '登录后的收藏（菜谱编号、收藏时的菜谱内容和时间）、最近浏览（最近 50 条）、搜索历史、买菜清单和一周菜单',
     purpose: '换手机或在几台设备上使用时，它们都在；手机上的副本始终可用，没有网络时也能使用',
-    kept: '直到你删除它们或注销账号；删除的条目在 90 天后彻底清除',
+    kept: '直到你删除它们或注销账号；删除的条目在 90 天后彻底清除。注销后，登录过这个账号的每台设备在下次连接服务时退出登录，并删除本机上这个账号的内容',
   },
   {
     name: '家庭',
@@ -115,7 +115,7 @@ export const keptForAccount: readonly PrivacyItem[] = [
     name: '登录设备',
     holds: '每次登录的时间、最近使用时间和设备类型（来自浏览器或应用的标识）',
     purpose: '让你在“账号与安全”中查看并让任一设备退出登录',
-    kept: '登录 30 天后或退出登录时失效',
+    kept: '登录 30 天后或退出登录时失效；注销账号时，其他设备的会话只留下不可逆摘要，至多到它们本应失效时，用于告诉这些设备账号已注销',
   },
 ];
 

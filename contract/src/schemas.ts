@@ -324,17 +324,26 @@ export const RecipeCommentsReply = Envelope(CommentPage);
 export const ReviewTopicsReply = Envelope(Type.Array(Topic));
 export const ReviewPostsReply = Envelope(PostPage);
 export const LoginReply = Envelope(Type.Object({ username: Type.String() }));
-/** `username` only while `alive`. */
+/** `username` only while `alive`; `account_deleted` when the session ended with its account. */
 export const SessionAliveReply = Envelope(
-  Type.Object({ alive: Type.Boolean(), username: Type.Optional(Type.String()) }),
+  Type.Object({
+    alive: Type.Boolean(),
+    username: Type.Optional(Type.String()),
+    account_deleted: Type.Optional(Type.Boolean()),
+  }),
 );
 export const LogoutReply = Envelope(Type.Null());
 
-/** Every failure: a 4xx or 5xx status; `param` names the parameter at fault where there is one. */
+/**
+ * Every failure: a 4xx or 5xx status; `param` names the parameter at fault where there is one;
+ * `reason` says what a refusal means for the client where it must act on it (a 401 of
+ * `account-deleted`: the account was deleted, so the device removes what it kept of it).
+ */
 export const ErrorReply = Type.Object({
   code: Type.Integer(),
   msg: Type.String(),
   param: Type.Optional(Type.String()),
+  reason: Type.Optional(Type.Literal('account-deleted')),
   data: Type.Null(),
 });
 

@@ -149,10 +149,14 @@ console.log(table);
 const results = path.join(repoRoot, 'bench', 'SERVICE-RESULTS.md');
 const before = fs.existsSync(results) ? fs.readFileSync(results, 'utf8') : '';
 const head = before.includes('\n## Backups') ? before.slice(0, before.indexOf('\n## Backups')) : before.trimEnd();
+// the sections after this one (the sync's pulls) stay as they were
+const backupsAt = before.indexOf('\n## Backups');
+const nextAt = backupsAt >= 0 ? before.indexOf('\n## ', backupsAt + 1) : -1;
+const tail = nextAt >= 0 ? `\n${before.slice(nextAt).trimEnd()}\n` : '';
 fs.writeFileSync(
   results,
   `${head}\n\n## Backups (last run of \`npm run bench:backup -w server\`, ${new Date().toISOString()})\n\n` +
     "A backup taken by `takeBackup` (what `npm run backup` and BACKUP_EVERY run) in the benchmark's process,\n" +
     'beside the service in its own; the service answers the feed paced at 200 requests a second.\n\n' +
-    `\`\`\`\n${table}\n\`\`\`\n`,
+    `\`\`\`\n${table}\n\`\`\`\n${tail}`,
 );

@@ -443,6 +443,91 @@ describe('the account (a session of its own required)', () => {
     const again = await signUp(phone);
     expect((await call('syncPull', { cursor: 0 }, { cookie: again.cookie })).json.data.items).toEqual([]);
   });
+
+  it("tells the deleted account's other devices, at whichever request comes first, and no one else", async () => {
+    const { phone, cookie } = await signUp();
+    const [second, third, ended] = [
+      (await loginAs(phone, 'a-good-password', laptopUa))!,
+      (await loginAs(phone, 'a-good-password'))!,
+      (await loginAs(phone, 'a-good-password'))!,
+    ];
+    // a session that ended before the deletion stays an ended session
+    await s.users.deleteSession(tokenHash(ended.slice('token='.length)));
+    const bystander = await signUp();
+    expect((await call('accountDelete', { password: 'a-good-password' }, { cookie })).status).toBe(200);
+
+    // [what, path, cookie, body, the account deleted?]
+    const cases: [string, ApiEndpointName, string, unknown, boolean][] = [
+      ['the sync first', 'syncPull', second, { cursor: 0 }, true],
+      ['the session check first', 'sessionAlive', third, undefined, true],
+      ['the session check again', 'sessionAlive', second, undefined, true],
+      ['an account path', 'accountProfile', third, undefined, true],
+      ['a session ended before', 'syncPull', ended, { cursor: 0 }, false],
+      ['a session ended before, checked', 'sessionAlive', ended, undefined, false],
+      ['a forged token', 'syncPull', 'token=forged', { cursor: 0 }, false],
+    ];
+    for (const [what, name, presented, body, accountDeleted] of cases) {
+      const res = await call(name, body, { cookie: presented });
+      if (name === 'sessionAlive') {
+        expect(res.json.data, what).toEqual(
+          accountDeleted ? { alive: false, account_deleted: true } : { alive: false },
+        );
+      } else {
+        expect([res.status, res.json.msg, res.json.reason], what).toEqual(
+          accountDeleted ? [401, '账号已注销', 'account-deleted'] : [401, '未登录或登录已失效', undefined],
+        );
+      }
+      if (presented !== 'token=forged')
+        expect(String(res.res.headers['set-cookie']), what).toMatch(/^token=; Max-Age=0;/);
+    }
+    expect((await call('accountProfile', undefined, { cookie: bystander.cookie })).status).toBe(200);
+
+    // kept only while the sessions would have lived: the sessions' own sweep takes them after that
+    const kept = async () =>
+      Number(
+        await userValue(
+          'SELECT COUNT(*) FROM deleted_account_sessions WHERE token_hash = ?',
+          tokenHash(second.slice('token='.length)),
+        ),
+      );
+    expect(await kept()).toBe(1);
+    await s.users.deleteExpiredSessions(new Date(Date.now() + 31 * day));
+    expect(await kept()).toBe(0);
+    expect((await call('syncPull', { cursor: 0 }, { cookie: second })).json.reason).toBeUndefined();
+  });
+});
+
+describe('the pull and its session (read together where the store can)', () => {
+  it("hands a live session its account's page and notes its use; an expired one is refused and removed", async () => {
+    const { cookie } = await signUp();
+    const other = await signUp();
+    await push(cookie, [fav('61', 'pull-session-1')]);
+    await push(other.cookie, [fav('62', 'pull-session-2')]);
+    const hash = tokenHash(cookie.slice('token='.length));
+    const setSession = async (column: 'expires_at' | 'last_seen', value: string) => {
+      if (s.pg)
+        await s.pg.query(`UPDATE shiji_accounts.sessions SET ${column} = $1 WHERE token_hash = $2`, [value, hash]);
+      else s.userDb!.prepare(`UPDATE sessions SET ${column} = ? WHERE token_hash = ?`).run(value, hash);
+    };
+    await setSession('last_seen', new Date(Date.now() - day).toISOString());
+    const page = await call('syncPull', { cursor: 0 }, { cookie, ua: laptopUa });
+    expect(page.json.data.items.map((i: { key: string }) => i.key)).toEqual(['61']);
+    expect(await userValue('SELECT user_agent FROM sessions WHERE token_hash = ?', hash)).toBe(laptopUa);
+    // an account that has synced nothing pulls nothing, and a cursor it was never given starts it again
+    const fresh = await signUp();
+    expect((await call('syncPull', { cursor: 0 }, { cookie: fresh.cookie })).json.data).toMatchObject({
+      items: [],
+      cursor: 0,
+      reset: false,
+    });
+    expect((await call('syncPull', { cursor: 5 }, { cookie: fresh.cookie })).json.data.reset).toBe(true);
+
+    await setSession('expires_at', new Date(Date.now() - 1000).toISOString());
+    const refused = await call('syncPull', { cursor: 0 }, { cookie });
+    expect([refused.status, refused.json.msg]).toEqual([401, '未登录或登录已失效']);
+    expect(String(refused.res.headers['set-cookie'])).toMatch(/^token=; Max-Age=0;/);
+    expect(Number(await userValue('SELECT COUNT(*) FROM sessions WHERE token_hash = ?', hash))).toBe(0);
+  });
 });
 
 describe("another account's ids", () => {

@@ -3,7 +3,7 @@ import { syncLimits } from '@shiji/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openUserDatabase } from '../src/db/user-db.js';
 import { SyncLimitError } from '../src/lib/sync-merge.js';
-import { SqliteSyncStore } from '../src/repo/sync-sqlite.js';
+import { oldRemovalsSql, SqliteSyncStore } from '../src/repo/sync-sqlite.js';
 import type { AccountStore, SyncPushChange, SyncRecord, SyncStore } from '../src/repo/types.js';
 import { SqliteUserStore } from '../src/repo/user-sqlite.js';
 import { testFolder } from './helpers.js';
@@ -12,12 +12,24 @@ import { testFolder } from './helpers.js';
 export interface SyncFixture {
   sync: SyncStore;
   accounts: AccountStore;
+  /** how the store finds the old removals for the compaction, where it can say */
+  removalsPlan?: () => string;
   close(): Promise<void>;
 }
 
 let makeFixture: () => Promise<SyncFixture> = async () => {
   const db = openUserDatabase(path.join(testFolder('sync'), 'user.db'));
-  return { sync: new SqliteSyncStore(db), accounts: new SqliteUserStore(db), close: async () => void db.close() };
+  return {
+    sync: new SqliteSyncStore(db),
+    accounts: new SqliteUserStore(db),
+    removalsPlan: () =>
+      db
+        .prepare(`EXPLAIN QUERY PLAN ${oldRemovalsSql}`)
+        .all(0)
+        .map((row) => (row as { detail: string }).detail)
+        .join('; '),
+    close: async () => void db.close(),
+  };
 };
 
 /** Runs this file's rules on another store (the PostgreSQL test file sets it). */
@@ -279,5 +291,10 @@ describe('pulling', () => {
     expect(full.reset).toBe(false);
     // and from the full pull's cursor on, it is in step again
     expect(await f.sync.pull(user, full.cursor, 100)).toMatchObject({ items: [], reset: false });
+  });
+
+  it("finds the old removals through their own index, not by reading every account's items", () => {
+    if (!f.removalsPlan) return;
+    expect(f.removalsPlan()).toMatch(/SEARCH sync_items USING INDEX sync_items_removed_by_time/);
   });
 });

@@ -1,9 +1,11 @@
+import { isNative } from '../platform/native-app';
 import { savedPictures, type SavedPictures } from '../platform/saved-pictures';
+import { secureStorage } from '../platform/secure-storage';
 import { KnownAccountProvider } from '../storage/known-account-provider';
 import { accountOwner, guestOwner, setCurrentOwner } from '../storage/owner';
-import { hasRowsOf, moveRows } from '../storage/owner-rows';
+import { deleteRowsOf, hasRowsOf, moveRows } from '../storage/owner-rows';
 import { settings } from '../utils/settings';
-import { loginState } from './session-check';
+import { loggedOutHere, loginState } from './session-check';
 
 /** The owner of what is kept now: the account logged in, or the guest. */
 export function ownerOfLogin(): string {
@@ -56,4 +58,49 @@ export async function offerGuestRows(
   } catch (error) {
     console.log('guest data not offered: ' + String(error));
   }
+}
+
+/**
+ * Removes from this device everything kept for `owner`, whose account is gone: its rows of every
+ * personal table, its queued changes and sync cursor, and the saved pictures no other owner's
+ * favourite shows. A failure of the storage is logged; the rows then stay hidden behind the login.
+ */
+export async function forgetAccountRows(owner: string, pictures = savedPictures()): Promise<void> {
+  try {
+    const unshown = await deleteRowsOf(owner);
+    if (unshown.length > 0) await pictures?.release(unshown);
+  } catch (error) {
+    console.log('the account rows could not be removed: ' + String(error));
+  }
+}
+
+let ending: Promise<void> = Promise.resolve();
+
+export interface EndLoginOptions {
+  pictures?: SavedPictures | null;
+  /** Completes once work begun as the account (a round of the sync) has stopped writing its rows. */
+  settled?: () => Promise<unknown>;
+}
+
+/**
+ * The service no longer knows this device's session: logs out here, and the guest's rows show.
+ * When the session ended with its account (deleted on another device, or here with the answer
+ * lost), what this device kept of the account goes too (`forgetAccountRows`) with the stored
+ * token, once nothing begun as the account writes any more. Refusals that arrive together are
+ * handled once, one after another.
+ */
+export function endLogin(accountDeleted: boolean, options: EndLoginOptions = {}): Promise<void> {
+  const run = ending.then(async () => {
+    if (!settings.loggedIn.read()) return;
+    const owner = ownerOfLogin();
+    // From here on nothing is read or written as the account: a round of the sync stops.
+    await loggedOutHere();
+    if (!accountDeleted) return;
+    if (isNative()) await secureStorage().remove('token');
+    await options.settled?.();
+    await forgetAccountRows(owner, options.pictures === undefined ? savedPictures() : options.pictures);
+    console.log('account deleted: its rows removed from this device');
+  });
+  ending = run.catch(() => undefined);
+  return run;
 }

@@ -10,10 +10,13 @@ export const loginState = new ChangeNotifier();
 /**
  * At start, asks the service whether the session behind `is_login` is still alive: a session
  * ends after its lifetime, and in a browser its cookie goes with the browser's own data. When the
- * service says it is not, `is_login` is cleared. When the service cannot be asked (offline, an
- * older service), the stored state stands.
+ * service says it is not, `ended` is called (by default `is_login` is cleared), told whether the
+ * session ended with its account. When the service cannot be asked (offline, an older service),
+ * the stored state stands.
  */
-export async function checkSessionAtStart(): Promise<void> {
+export async function checkSessionAtStart(
+  ended: (accountDeleted: boolean) => Promise<void> = loggedOutHere,
+): Promise<void> {
   if (!settings.loggedIn.read()) return;
   const result = await getDataFromServer(endpoints.sessionAlive, undefined, sessionAlive);
   if (result.kind === 'failure') {
@@ -21,6 +24,11 @@ export async function checkSessionAtStart(): Promise<void> {
     return;
   }
   if (result.reply.alive) return;
+  await ended(result.reply.account_deleted === true);
+}
+
+/** Clears the stored login and tells the screens showing it. */
+export async function loggedOutHere(): Promise<void> {
   await settings.loggedIn.write(false);
   await settings.userName.write('');
   console.log('session ended: logged out');

@@ -6,11 +6,18 @@ import { postAccount, type AccountResult } from '../services/account-service';
 import { endpoints } from '../services/endpoints';
 import { syncPulled, syncPushed } from '../services/replies';
 import { currentOwner, onOwnerChange } from '../storage/owner';
-import { settings } from '../utils/settings';
 import { SavedRecipesModel } from './saved-recipes-model';
-import { loginState } from './session-check';
+import { endLogin } from './account-owner';
+import { loadPicture } from '../platform/image-cache';
+import { savedPictures, type PictureSource, type SavedPictures } from '../platform/saved-pictures';
 import { SqlManager, type SqliteDatabase } from '../storage/sql-manager';
-import { applyPulledPage, dropUnseenRows, queueRowsKeptBefore } from '../storage/sync-rows';
+import {
+  applyPulledPage,
+  dropUnseenRows,
+  favoritePictures,
+  queueRowsKeptBefore,
+  shownFavoritePictures,
+} from '../storage/sync-rows';
 import {
   acknowledge,
   deviceClock,
@@ -37,8 +44,14 @@ export interface SyncEngineOptions {
   post?: Post;
   /** Milliseconds between two pulls while the app is open. */
   pullEvery?: number;
-  /** The service no longer knows the session (it ended, or its account was deleted elsewhere). */
-  onSessionEnded?: () => void | Promise<void>;
+  /** Where pulled favourites' pictures are kept (as when saving here); nothing where there is no folder. */
+  pictures?: SavedPictures | null;
+  pictureSource?: PictureSource;
+  /**
+   * The service no longer knows the session: it ended, or (`accountDeleted`) its account was
+   * deleted, elsewhere or here with the answer lost.
+   */
+  onSessionEnded?: (accountDeleted: boolean) => void | Promise<void>;
 }
 
 /**
@@ -63,9 +76,13 @@ export class SyncEngine extends ChangeNotifier {
   private readonly owner: () => string;
   private readonly post: Post;
   private readonly pullEvery: number;
+  private readonly pictures: () => SavedPictures | null;
+  private readonly pictureSource: PictureSource;
   /** Called when the service no longer knows the session. */
-  onSessionEndedHandler?: () => void | Promise<void>;
+  onSessionEndedHandler?: (accountDeleted: boolean) => void | Promise<void>;
   private running: Promise<SyncOutcome> | undefined;
+  /** The keeping of the latest pull's pictures (tests wait for it). */
+  picturesFollowed: Promise<void> = Promise.resolve();
   private again = false;
 
   constructor(options: SyncEngineOptions = {}) {
@@ -74,7 +91,15 @@ export class SyncEngine extends ChangeNotifier {
     this.owner = options.owner ?? currentOwner;
     this.post = options.post ?? postAccount;
     this.pullEvery = options.pullEvery ?? 30_000;
+    const pictures = options.pictures;
+    this.pictures = pictures === undefined ? savedPictures : () => pictures;
+    this.pictureSource = options.pictureSource ?? loadPicture;
     this.onSessionEndedHandler = options.onSessionEnded;
+  }
+
+  /** Completes when no round is under way. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running.catch(() => undefined);
   }
 
   /** A round now, or right after the one under way. */
@@ -132,6 +157,7 @@ export class SyncEngine extends ChangeNotifier {
     const owner = this.owner();
     if (!isSyncedOwner(owner)) return 'skipped';
     const database = await this.database();
+    if (this.owner() !== owner) return 'skipped';
     await queueRowsKeptBefore(database, owner);
     const pushed = await this.push(database, owner);
     if (pushed !== 'synced') return pushed;
@@ -147,7 +173,7 @@ export class SyncEngine extends ChangeNotifier {
   private failure(result: Extract<AccountResult<unknown>, { kind: 'failure' }>): SyncOutcome {
     if (result.unreachable) return 'offline';
     if (result.status === 401) {
-      void this.onSessionEndedHandler?.();
+      void this.onSessionEndedHandler?.(result.accountDeleted === true);
       return 'logged-out';
     }
     console.log('sync refused: ' + result.message);
@@ -190,6 +216,9 @@ export class SyncEngine extends ChangeNotifier {
     // Only after a reset are the rows the full pull does not bring dropped: a first pull keeps
     // what the device had, which the queue sends.
     let seen: Set<string> | undefined;
+    // The saved pictures follow the favourites pulled: what they show is kept, what none shows goes.
+    let shownBefore: Set<string> | undefined;
+    const pulledPictures: string[] = [];
     for (;;) {
       const result = await this.post(endpoints.syncPull, { cursor, limit: 200 }, syncPulled);
       if (result.kind === 'failure') return this.failure(result);
@@ -201,13 +230,47 @@ export class SyncEngine extends ChangeNotifier {
         continue;
       }
       if (this.owner() !== owner) return 'skipped';
+      if (page.items.some((item) => item.kind === 'favorite')) shownBefore ??= await shownFavoritePictures(database);
+      for (const item of page.items) {
+        const detail = item.fields.detail;
+        if (item.kind === 'favorite' && !item.deleted && typeof detail === 'object' && detail !== null) {
+          pulledPictures.push(...favoritePictures(detail as Record<string, unknown>));
+        }
+      }
       for (const kind of await applyPulledPage(database, owner, page.items, page.cursor)) changed.add(kind);
       for (const item of page.items) if (!item.deleted) seen?.add(`${item.kind} ${item.key}`);
       cursor = page.cursor;
       if (!page.more) break;
     }
-    if (seen) for (const kind of await dropUnseenRows(database, owner, seen)) changed.add(kind);
+    if (seen) {
+      shownBefore ??= await shownFavoritePictures(database);
+      for (const kind of await dropUnseenRows(database, owner, seen)) changed.add(kind);
+    }
+    // In the background: the rows show at once, their pictures as they arrive.
+    if (shownBefore && changed.has('favorite')) {
+      const following = this.followPictures(database, shownBefore, pulledPictures);
+      this.picturesFollowed = following.catch((error: unknown) =>
+        console.log('pictures of pulled favourites not kept: ' + String(error)),
+      );
+    }
     return changed;
+  }
+
+  /**
+   * Keeps the pictures of the favourites a pull brought (those whose rows it wrote), and lets go
+   * of those no favourite of any owner shows any more. A picture that cannot be fetched now shows
+   * from the network, as for a favourite saved here.
+   */
+  private async followPictures(database: SqliteDatabase, shownBefore: Set<string>, pulled: string[]): Promise<void> {
+    const pictures = this.pictures();
+    if (!pictures) return;
+    const shownAfter = await shownFavoritePictures(database);
+    const unshown = [...shownBefore].filter((url) => !shownAfter.has(url));
+    if (unshown.length > 0) await pictures.release(unshown);
+    await pictures.keep(
+      pulled.filter((url) => shownAfter.has(url)),
+      this.pictureSource,
+    );
   }
 }
 
@@ -220,17 +283,12 @@ function refusedForGood(result: Extract<AccountResult<unknown>, { kind: 'failure
 /**
  * Starts syncing the account logged in (and whichever logs in later), reloading the saved recipes
  * when a pull changes them. A session the service no longer knows logs out here: the guest's rows
- * show again. Called once at start.
+ * show again; one whose account was deleted also removes the account's rows (`endLogin`). Called
+ * once at start.
  */
 export function startSync(): () => void {
   const engine = SyncEngine.getInstance();
-  engine.onSessionEndedHandler = async () => {
-    if (!settings.loggedIn.read()) return;
-    await settings.loggedIn.write(false);
-    await settings.userName.write('');
-    console.log('session ended: logged out');
-    loginState.notifyListeners();
-  };
+  engine.onSessionEndedHandler = endLoginAfterSync;
   const reload = () => {
     const kinds = engine.changedKinds;
     if (kinds.has('favorite') || kinds.has('recent')) void SavedRecipesModel.getInstance().reload();
@@ -243,4 +301,14 @@ export function startSync(): () => void {
     stopOwner();
     engine.removeListener(reload);
   };
+}
+
+/**
+ * Logs out after the service refused the session (`endLogin`); when the account was deleted, its
+ * rows go once the round under way has stopped writing them. The session check at start ends
+ * through here too.
+ */
+export function endLoginAfterSync(accountDeleted: boolean): Promise<void> {
+  const engine = SyncEngine.getInstance();
+  return endLogin(accountDeleted, { settled: () => engine.idle() });
 }

@@ -1,15 +1,9 @@
 import type { AccountProfile, AccountSession } from '@shiji/contract';
 import { ChangeNotifier } from '../models/change-notifier';
-import { loginState } from '../models/session-check';
-import { isNative } from '../platform/native-app';
-import { savedPictures } from '../platform/saved-pictures';
-import { secureStorage } from '../platform/secure-storage';
+import { endLoginAfterSync } from '../models/sync-engine';
 import { fetchAccountExport, postAccount } from '../services/account-service';
 import { endpoints } from '../services/endpoints';
 import { accountProfile, accountSessions, passwordChanged, unread } from '../services/replies';
-import { accountOwner } from '../storage/owner';
-import { deleteRowsOf } from '../storage/owner-rows';
-import { settings } from '../utils/settings';
 import { accountFieldsProblem, passwordRules } from './register-page-model';
 
 /** "2027-01-04 08:30" of an ISO time, in the phone's own time zone. */
@@ -103,9 +97,9 @@ export class AccountSecurityModel extends ChangeNotifier {
   }
 
   /**
-   * Deletes the account on the service, then what this phone kept of it (its rows of every
-   * personal table and its saved pictures no other owner's favourite shows), then logs out here:
-   * the guest's rows show. Completes with true once the account is gone.
+   * Deletes the account on the service, then logs out here (the guest's rows show) and removes what
+   * this phone kept of it: its rows of every personal table, its queued changes and its saved
+   * pictures no other owner's favourite shows. Completes with true once the account is gone.
    */
   async deleteAccount(password: string): Promise<boolean> {
     let deleted = false;
@@ -113,17 +107,8 @@ export class AccountSecurityModel extends ChangeNotifier {
       const result = await postAccount(endpoints.accountDelete, { password }, unread);
       if (result.kind === 'failure') return result.status === 401 ? '密码不正确' : result.message;
       deleted = true;
-      const owner = accountOwner(settings.userName.read());
-      try {
-        const unshown = await deleteRowsOf(owner);
-        if (unshown.length > 0) await savedPictures()?.release(unshown);
-      } catch (error) {
-        console.log('the account rows could not be removed: ' + String(error));
-      }
-      if (isNative()) await secureStorage().remove('token');
-      await settings.loggedIn.write(false);
-      await settings.userName.write('');
-      loginState.notifyListeners();
+      // As when the service tells of a deletion made elsewhere: logged out, then the rows go.
+      await endLoginAfterSync(true);
       return '账号已注销';
     });
     return deleted;

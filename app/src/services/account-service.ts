@@ -7,12 +7,13 @@ import type { Decoder } from './decode';
 
 /**
  * What an account request came to: the decoded payload, or a refusal with the words the service
- * gave it (`msg` of its envelope: "验证码错误", "该手机号已注册，请直接登录"…), its status, and whether the
- * service could not be reached at all.
+ * gave it (`msg` of its envelope: "验证码错误", "该手机号已注册，请直接登录"…), its status, whether the
+ * service could not be reached at all, and `accountDeleted` when it refused the session because its
+ * account has been deleted (on another device, or here with the answer lost).
  */
 export type AccountResult<T> =
   | { kind: 'reply'; data: T; headers: ReplyHeaders }
-  | { kind: 'failure'; message: string; status?: number; unreachable: boolean };
+  | { kind: 'failure'; message: string; status?: number; unreachable: boolean; accountDeleted?: boolean };
 
 /**
  * Posts `body` as JSON to one of the accounts' or the sync paths. The session goes with it: in a
@@ -44,6 +45,7 @@ export async function postAccount<T>(
       message: refusalText(reply.data) ?? serverFaultMessage,
       status: reply.status,
       unreachable: false,
+      ...(reply.status === 401 && refusalReason(reply.data) === 'account-deleted' ? { accountDeleted: true } : {}),
     };
   }
   try {
@@ -59,8 +61,7 @@ export async function postAccount<T>(
   }
 }
 
-/** The `msg` of a refusal's envelope, where it carries one. */
-export function refusalText(body: unknown): string | undefined {
+function refusalEnvelope(body: unknown): Record<string, unknown> | undefined {
   let envelope: unknown = body;
   if (typeof body === 'string') {
     try {
@@ -69,9 +70,19 @@ export function refusalText(body: unknown): string | undefined {
       return undefined;
     }
   }
-  if (!isJsonMap(envelope)) return undefined;
-  const msg = envelope.msg;
+  return isJsonMap(envelope) ? envelope : undefined;
+}
+
+/** The `msg` of a refusal's envelope, where it carries one. */
+export function refusalText(body: unknown): string | undefined {
+  const msg = refusalEnvelope(body)?.msg;
   return typeof msg === 'string' && msg !== '' ? msg : undefined;
+}
+
+/** The `reason` of a refusal's envelope, where it carries one. */
+function refusalReason(body: unknown): string | undefined {
+  const reason = refusalEnvelope(body)?.reason;
+  return typeof reason === 'string' ? reason : undefined;
 }
 
 /** The account's export, as the JSON text of the file the service made; a failure in its words. */

@@ -317,6 +317,7 @@ export const unread: Decoder<unknown> = (value) => value;
 export const sessionAlive: Decoder<SessionAliveReply['data']> = object({
   alive: flag,
   username: optional(text),
+  account_deleted: optional(flag),
 });
 
 export const signupCode: Decoder<SignupCodeReply['data']> = object({ expires_in: integer, resend_after: integer });

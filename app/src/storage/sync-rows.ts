@@ -29,11 +29,46 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 const millis = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
+/** The cover of a kept detail reply, where it has one. */
+function coverOf(detail: Record<string, unknown>): string | undefined {
+  return (isObject(detail.cover_img) ? text(detail.cover_img.big) : undefined) || undefined;
+}
+
+/**
+ * The pictures a favourite keeps, read from its kept detail reply: the cover and each step's
+ * first picture, as the detail page shows them and keeps them when it saves a favourite.
+ */
+export function favoritePictures(detail: Record<string, unknown>): string[] {
+  const cover = coverOf(detail);
+  const steps = Array.isArray(detail.cook_steps) ? detail.cook_steps : [];
+  const stepPictures = steps
+    .map((step) =>
+      isObject(step) && Array.isArray(step.pic_urls) && isObject(step.pic_urls[0])
+        ? text(step.pic_urls[0].big)
+        : undefined,
+    )
+    .filter((url): url is string => url !== undefined && url !== '');
+  return cover === undefined ? stepPictures : [cover, ...stepPictures];
+}
+
+/** What the pictures of every favourite here show, of every owner (a kept picture serves them all). */
+export async function shownFavoritePictures(database: SqliteDatabase): Promise<Set<string>> {
+  await database.execute(favoriteTable.createSql);
+  const urls = new Set<string>();
+  for (const row of await database.rawQuery(`select picture_urls from ${favoriteTable.name}`)) {
+    try {
+      const list: unknown = JSON.parse(String(row.picture_urls));
+      if (Array.isArray(list)) for (const url of list) if (typeof url === 'string') urls.add(url);
+    } catch {
+      // an unreadable list shows nothing
+    }
+  }
+  return urls;
+}
+
 /** The title, cover and pictures a favourite's list shows, read from its kept detail. */
 function favoriteRow(detail: Record<string, unknown>): { title: string; cover?: string; pictures: string[] } {
-  const cover = isObject(detail.cover_img) ? text(detail.cover_img.big) : undefined;
-  const pictures = cover ? [cover] : [];
-  return { title: text(detail.title) ?? '', cover: cover || undefined, pictures };
+  return { title: text(detail.title) ?? '', cover: coverOf(detail), pictures: favoritePictures(detail) };
 }
 
 async function ensureTables(database: SqliteDatabase): Promise<void> {

@@ -5,21 +5,33 @@
  */
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureConsole, type ConsoleCapture } from '../support/console-capture';
 import { memoryPreferences, startRealService, type RealService } from '../support/real-service';
+import { recipeDetail } from '../support/replies';
+import { startTestServer, type TestServer } from '../support/test-server';
 import { freshDatabasesDirectory, startApp } from '../storage/app-database';
 
 let service: RealService;
+/** Where the recipes' pictures come from. */
+let pictureServer: TestServer;
 let output: ConsoleCapture;
 const folders: string[] = [];
 const stops: (() => void)[] = [];
 
 beforeAll(async () => {
   service = await startRealService();
+  pictureServer = await startTestServer((request) => ({
+    contentType: 'image/webp',
+    body: new TextEncoder().encode(`picture ${request.url}`),
+  }));
 }, 240_000);
-afterAll(() => service?.close());
+afterAll(async () => {
+  await pictureServer?.close();
+  await service?.close();
+});
 beforeEach(() => {
   output = captureConsole();
 });
@@ -32,7 +44,10 @@ afterEach(() => {
 type Post = NonNullable<import('../../src/models/sync-engine').SyncEngineOptions['post']>;
 type PostAccount = typeof import('../../src/services/account-service').postAccount;
 
-/** One phone: the app's modules started afresh on the database folder `folder`. */
+/**
+ * One phone: the app's modules started afresh on the database folder `folder`; its favourites'
+ * saved pictures in `<folder>/saved-pictures`.
+ */
 async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccount) => Post) {
   if (!folders.includes(folder)) folders.push(folder);
   const app = await startApp(folder);
@@ -53,13 +68,26 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
   const { SearchHistoryProvider, SearchHistory } = app;
   const { AccountSecurityModel } = await import('../../src/pages/account-security-model');
   const { setCurrentOwner } = await import('../../src/storage/owner');
+  const { endLogin } = await import('../../src/models/account-owner');
+  const { checkSessionAtStart } = await import('../../src/models/session-check');
   HttpManager.resetInstance({ baseUrl: service.url, manageCookies: true });
   SpHelper.resetForTests();
   SpHelper.opener = memoryPreferences();
   await SpHelper.getInstance();
   followLoginState();
   let sessionEnded = 0;
-  const engine = new SyncEngine({ ...(post ? { post } : {}), onSessionEnded: () => void (sessionEnded += 1) });
+  // As the app wires it: a session the service no longer knows logs out (see startSync).
+  const { SavedPictures } = await import('../../src/platform/saved-pictures');
+  const { nodeDirectory } = await import('../../src/platform/node-directory');
+  const picturesFolder = join(folder, 'saved-pictures');
+  const engine: InstanceType<typeof SyncEngine> = new SyncEngine({
+    ...(post ? { post } : {}),
+    pictures: new SavedPictures(nodeDirectory(picturesFolder)),
+    onSessionEnded: (accountDeleted) => {
+      sessionEnded += 1;
+      return endLogin(accountDeleted, { settled: () => engine.idle() });
+    },
+  });
   const environment = { readsSessionCookie: false, secureStore: () => undefined as never, goHome: () => {} };
   const favorites = new FavoriteProvider();
   const history = new SearchHistoryProvider();
@@ -73,6 +101,8 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
       return new AccountSecurityModel(async (_name, text) => void this.offered.push(text));
     },
     asGuest: () => setCurrentOwner('guest'),
+    /** The session check the app makes at start. */
+    checkAtStart: () => checkSessionAtStart((deleted) => endLogin(deleted, { settled: () => engine.idle() })),
     async signUp(phoneNumber: string) {
       await requestSignupCode(phoneNumber);
       const refusal = await sendSignup(
@@ -87,6 +117,23 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
         { ...environment, showSnackBar: () => {} },
       );
       expect(settings.loggedIn.read()).toBe(true);
+    },
+    /** Saves a favourite as the detail page does, with its reply and the pictures it shows. */
+    saveShown: async (detail: object) => {
+      const { recipeToKeep } = await import('../../src/pages/recipe-detail-page-model');
+      const { recipeOnScreen } = await import('../../src/detail/recipe-data');
+      const { decodeWith } = await import('../../src/services/decode');
+      const kept = recipeToKeep(decodeWith(recipeOnScreen, detail));
+      await favorites.saveData({ ...kept, time: Date.now() });
+      return kept.pictureUrls;
+    },
+    /** The files of the saved pictures, each with what it holds. */
+    async keptPictures(): Promise<string[]> {
+      await engine.picturesFollowed;
+      const names = await readdir(picturesFolder).catch(() => []);
+      return Promise.all(names.map((name) => readFile(join(picturesFolder, name), 'utf8'))).then((texts) =>
+        texts.sort(),
+      );
     },
     favorite: (id: string, time = Date.now()) =>
       favorites.saveData({
@@ -119,6 +166,25 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
       const db = new Database(join(folder, 'app.db'), { readonly: true });
       try {
         return db.prepare('select count(*) from SyncQueue').pluck().get() as number;
+      } finally {
+        db.close();
+      }
+    },
+    /** Each owner with the tables that hold rows of it, as the database file has them (not the device's own row). */
+    ownersOnDisk(): Record<string, string[]> {
+      const db = new Database(join(folder, 'app.db'), { readonly: true });
+      try {
+        const tables = ['Favorite', 'RecentlyViewed', 'SearchHistory', 'ShoppingList', 'SyncQueue', 'SyncState'];
+        const found: Record<string, string[]> = {};
+        for (const table of tables) {
+          for (const owner of db
+            .prepare(`select distinct owner from ${table} where owner <> ''`)
+            .pluck()
+            .all() as string[]) {
+            (found[owner] ??= []).push(table);
+          }
+        }
+        return found;
       } finally {
         db.close();
       }
@@ -311,6 +377,9 @@ describe('two phones of one account', () => {
     await security.changePassword('a-good-password', 'another-password');
     expect(security.message).toBe('密码已修改，已退出其他 1 台设备');
     expect(await b.engine.syncNow()).toBe('logged-out');
+    // A session that only ended leaves the account's rows where they are, for its next login.
+    await expect.poll(() => b.settings.loggedIn.read()).toBe(false);
+    expect(b.ownersOnDisk()[`user:${a.settings.userName.read()}`]).toEqual(['Favorite', 'SearchHistory', 'SyncState']);
 
     expect(await security.deleteAccount('a-good-password')).toBe(false);
     expect(security.message).toBe('密码不正确');
@@ -325,5 +394,95 @@ describe('two phones of one account', () => {
     db.close();
     expect([owners, queued]).toEqual([['guest'], 0]);
     expect(await a.favoriteIds()).toEqual(['guest-kept']);
+  });
+
+  it('注销账号 on one phone: the others are logged out at their next request and its rows leave their disks', async () => {
+    const number = newNumber();
+    const a = await phone();
+    await a.signUp(number);
+    const owner = `user:${a.settings.userName.read()}`;
+    await a.favorite('21');
+    await a.search('宫保鸡丁');
+    await a.putOnList('21', '花生', '鸡腿');
+    await a.engine.syncNow();
+
+    // B: a guest's favourite of its own, then the account; C: the account alone.
+    const b = await phone();
+    b.asGuest();
+    await b.favorite('guest-kept');
+    await b.logIn(number);
+    await b.engine.syncNow();
+    const c = await phone();
+    await c.logIn(number);
+    await c.engine.syncNow();
+    for (const other of [b, c])
+      expect(other.ownersOnDisk()[owner]).toEqual(
+        expect.arrayContaining(['Favorite', 'SearchHistory', 'ShoppingList', 'SyncState']),
+      );
+    // A change B made while apart is still waiting to be sent.
+    await b.favorite('22');
+    expect(b.queued()).toBe(1);
+
+    expect(await a.account().deleteAccount('a-good-password')).toBe(true);
+
+    // B hears it from the sync, C from the session check at start or its first round.
+    expect(await b.engine.syncNow()).toBe('logged-out');
+    // (at start the app checks the session and begins a round at once)
+    await Promise.all([c.checkAtStart(), c.engine.syncNow()]);
+    for (const [name, other, guestRows] of [
+      ['B', b, { guest: ['Favorite'] }],
+      ['C', c, {}],
+    ] as const) {
+      await expect.poll(() => other.ownersOnDisk(), { message: name }).toEqual(guestRows);
+      expect(other.settings.loggedIn.read(), name).toBe(false);
+    }
+    expect(await b.favoriteIds()).toEqual(['guest-kept']);
+    expect(output.lines).toContain('account deleted: its rows removed from this device');
+  });
+
+  it('a favourite pulled from another phone comes with its cover and step pictures, kept as when saved here', async () => {
+    const number = newNumber();
+    const picture = (name: string) => `${pictureServer.url}/media/${name}.webp`;
+    const steps = (...names: string[]) =>
+      names.map((name, index) => ({
+        position: index + 1,
+        title: `步骤${index + 1}`,
+        content: '',
+        pic_urls: name ? [{ big: picture(name), wh_ratio: '1' }] : [],
+      }));
+    const a = await phone();
+    await a.signUp(number);
+    const fish = recipeDetail({
+      id: '41',
+      title: '清蒸鱼',
+      cover_img: { big: picture('fish'), wh_ratio: '1' },
+      cook_steps: steps('fish-1', '', 'fish-3'),
+    });
+    const soup = recipeDetail({
+      id: '42',
+      title: '冬瓜汤',
+      cover_img: { big: picture('soup'), wh_ratio: '1' },
+      cook_steps: steps('soup-1'),
+    });
+    const fishPictures = await a.saveShown(fish);
+    await a.saveShown(soup);
+    await a.engine.syncNow();
+
+    const b = await phone();
+    await b.logIn(number);
+    expect(await b.engine.syncNow()).toBe('synced');
+    const fetched = (names: string[]) => names.map((name) => `picture /media/${name}.webp`).sort();
+    expect(await b.keptPictures()).toEqual(fetched(['fish', 'fish-1', 'fish-3', 'soup', 'soup-1']));
+    // the row lists the same pictures the detail page would have kept
+    const db = new Database(join(b.folder, 'app.db'), { readonly: true });
+    const listed = db.prepare("select picture_urls from Favorite where recipe_id = '41'").pluck().get();
+    db.close();
+    expect(JSON.parse(String(listed))).toEqual(fishPictures);
+
+    // Removed on A: its pictures go from B with the pulled removal; the other's stay.
+    await a.unfavorite('42');
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    expect(await b.keptPictures()).toEqual(fetched(['fish', 'fish-1', 'fish-3']));
   });
 });

@@ -150,6 +150,29 @@ CREATE TABLE household_guesses (
 );
 `,
   },
+  {
+    version: 3,
+    name: 'sessions of deleted accounts',
+    sql: `
+-- the token hashes of a deleted account's sessions until they would have ended, so that its other
+-- devices, at their next request, hear that the account is gone (and remove what they kept of it)
+-- rather than only that their session ended
+CREATE TABLE deleted_account_sessions (
+  token_hash TEXT PRIMARY KEY,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX deleted_account_sessions_by_expiry ON deleted_account_sessions(expires_at);
+`,
+  },
+  {
+    version: 4,
+    name: 'removals by time',
+    sql: `
+-- the compaction's search for old removals reads these alone, not every account's items (a full
+-- scan held the only connection for half a second at 700 000 items)
+CREATE INDEX sync_items_removed_by_time ON sync_items(changed_at) WHERE alive = 0;
+`,
+  },
 ];
 
 /** Opens (and makes, and brings up to date) the accounts' database. */

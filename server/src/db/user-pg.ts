@@ -118,6 +118,26 @@ CREATE TABLE ${a}.household_guesses (
 );
 `,
   },
+  {
+    version: 3,
+    name: 'sessions of deleted accounts',
+    sql: (a) => `
+-- the token hashes of a deleted account's sessions until they would have ended (see user-db.ts)
+CREATE TABLE ${a}.deleted_account_sessions (
+  token_hash text PRIMARY KEY,
+  expires_at text NOT NULL
+);
+CREATE INDEX deleted_account_sessions_by_expiry ON ${a}.deleted_account_sessions(expires_at);
+`,
+  },
+  {
+    version: 4,
+    name: 'removals by time',
+    sql: (a) => `
+-- the compaction's search for old removals reads these alone (see user-db.ts)
+CREATE INDEX sync_items_removed_by_time ON ${a}.sync_items(changed_at) WHERE NOT alive;
+`,
+  },
 ];
 
 /**

@@ -2,7 +2,16 @@ import type pg from 'pg';
 import { reach } from '../db/pg.js';
 import { accountsSchema as A } from '../db/user-pg.js';
 import { isAlive, limitMessages, mergeChange, stampShared, SyncLimitError, type ItemState } from '../lib/sync-merge.js';
-import type { SharedSpace, SharedSyncStore, SyncLimits, SyncPushChange, SyncRecord, SyncStore } from './types.js';
+import type {
+  PullPage,
+  Session,
+  SharedSpace,
+  SharedSyncStore,
+  SyncLimits,
+  SyncPushChange,
+  SyncRecord,
+  SyncStore,
+} from './types.js';
 import { inTransaction } from './user-pg.js';
 
 interface ItemRow {
@@ -25,6 +34,21 @@ const toRecord = (r: ItemRow): SyncRecord => ({
   alive: r.alive,
   seq: Number(r.seq),
 });
+
+type PullRow = ItemRow & { owner_seq: string; compacted_seq: string };
+
+/** The page the rows of a pull make (the owner's columns on each row, an item's null where it has none). */
+function pageOf(rows: PullRow[], cursor: number, limit: number): PullPage {
+  if (rows.length === 0) return { items: [], cursor: 0, more: false, reset: cursor > 0 };
+  const ownerSeq = Number(rows[0].owner_seq);
+  const compacted = Number(rows[0].compacted_seq);
+  if (cursor > ownerSeq || (cursor > 0 && cursor < compacted))
+    return { items: [], cursor: 0, more: false, reset: true };
+  const found = rows.filter((r) => r.seq !== null).map(toRecord);
+  const more = found.length > limit;
+  const items = found.slice(0, limit);
+  return { items, cursor: more ? items[items.length - 1].seq : ownerSeq, more, reset: false };
+}
 
 /**
  * What is synced for each account and each household, in the accounts' schema (see
@@ -156,7 +180,7 @@ export class PgSyncStore implements SyncStore, SharedSyncStore {
     userId: number,
     cursor: number,
     limit: number,
-  ): Promise<{ items: SyncRecord[]; cursor: number; more: boolean; reset: boolean }> {
+  ): Promise<PullPage> {
     return this.pullOf('sync_pull', "o.kind = 'account' AND o.user_id = $1", userId, cursor, limit);
   }
 
@@ -164,7 +188,7 @@ export class PgSyncStore implements SyncStore, SharedSyncStore {
     syncOwner: number,
     cursor: number,
     limit: number,
-  ): Promise<{ items: SyncRecord[]; cursor: number; more: boolean; reset: boolean }> {
+  ): Promise<PullPage> {
     return this.pullOf('sync_pull_shared', "o.kind = 'household' AND o.id = $1", syncOwner, cursor, limit);
   }
 
@@ -174,11 +198,11 @@ export class PgSyncStore implements SyncStore, SharedSyncStore {
     id: number,
     cursor: number,
     limit: number,
-  ): Promise<{ items: SyncRecord[]; cursor: number; more: boolean; reset: boolean }> {
+  ): Promise<PullPage> {
     // one statement, so the owner's sequence and the items are of one snapshot
     const rows = (
       await reach(() =>
-        this.pool.query<ItemRow & { owner_seq: string; compacted_seq: string }>({
+        this.pool.query<PullRow>({
           name,
           text: `SELECT o.seq AS owner_seq, o.compacted_seq, i.kind, i.item_key, i.fields, i.clocks, i.deleted_hlc, i.alive, i.seq
                  FROM ${A}.owners o LEFT JOIN LATERAL (
@@ -189,15 +213,53 @@ export class PgSyncStore implements SyncStore, SharedSyncStore {
         }),
       )
     ).rows;
-    if (rows.length === 0) return { items: [], cursor: 0, more: false, reset: cursor > 0 };
-    const ownerSeq = Number(rows[0].owner_seq);
-    const compacted = Number(rows[0].compacted_seq);
-    if (cursor > ownerSeq || (cursor > 0 && cursor < compacted))
-      return { items: [], cursor: 0, more: false, reset: true };
-    const found = rows.filter((r) => r.seq !== null).map(toRecord);
-    const more = found.length > limit;
-    const items = found.slice(0, limit);
-    return { items, cursor: more ? items[items.length - 1].seq : ownerSeq, more, reset: false };
+    return pageOf(rows, cursor, limit);
+  }
+
+  /** The session and its account's pull in one statement: one round trip to the database, not two. */
+  async pullBySession(
+    tokenHash: string,
+    cursor: number,
+    limit: number,
+  ): Promise<{ session: Session; page: PullPage } | undefined> {
+    const rows = (
+      await reach(() =>
+        this.pool.query<
+          Partial<PullRow> & {
+            user_id: string;
+            username: string;
+            expires_at: string;
+            public_id: string;
+            last_seen: string;
+            user_agent: string;
+          }
+        >({
+          name: 'sync_pull_by_session',
+          text: `SELECT s.user_id, u.username, s.expires_at, s.public_id, s.last_seen, s.user_agent,
+                        o.seq AS owner_seq, o.compacted_seq, i.kind, i.item_key, i.fields, i.clocks, i.deleted_hlc, i.alive, i.seq
+                 FROM ${A}.sessions s JOIN ${A}.users u ON u.id = s.user_id
+                 LEFT JOIN ${A}.owners o ON o.kind = 'account' AND o.user_id = s.user_id
+                 LEFT JOIN LATERAL (
+                   SELECT * FROM ${A}.sync_items WHERE owner_id = o.id AND seq > $2 ORDER BY seq LIMIT $3
+                 ) i ON true
+                 WHERE s.token_hash = $1 ORDER BY i.seq`,
+          values: [tokenHash, cursor, limit + 1],
+        }),
+      )
+    ).rows;
+    const first = rows[0];
+    if (!first) return undefined;
+    const session: Session = {
+      userId: Number(first.user_id),
+      username: first.username,
+      expiresAt: new Date(first.expires_at),
+      publicId: first.public_id,
+      lastSeen: new Date(first.last_seen),
+      userAgent: first.user_agent,
+    };
+    // an account that has synced nothing has no owner row yet: the pull of no owner
+    const owned = first.owner_seq === null || first.owner_seq === undefined ? [] : (rows as PullRow[]);
+    return { session, page: pageOf(owned, cursor, limit) };
   }
 
   async items(userId: number): Promise<SyncRecord[]> {

@@ -29,6 +29,14 @@ const toRecord = (r: ItemRow): SyncRecord => ({
 });
 
 /**
+ * The owners with removals older than a time, read from the removals' own index: the planner
+ * would rather walk every account's items in owner order for the GROUP BY, which holds the only
+ * connection for as long as the whole table takes to read.
+ */
+export const oldRemovalsSql = `SELECT owner_id, MAX(seq) AS top, COUNT(*) AS n
+  FROM sync_items INDEXED BY sync_items_removed_by_time WHERE alive = 0 AND changed_at < ? GROUP BY owner_id`;
+
+/**
  * What is synced for each account and each household, in the accounts' SQLite database (see
  * db/user-db.ts). Both kinds of owner follow the same rules; a household's items carry the stamps
  * of the members who pushed them.
@@ -91,9 +99,7 @@ export class SqliteSyncStore implements SyncStore, SharedSyncStore {
         `SELECT kind, item_key, fields, clocks, deleted_hlc, alive, seq FROM sync_items
          WHERE owner_id = ? AND alive = 1 ORDER BY kind, seq`,
       ),
-      oldTombstones: db.prepare<[number], { owner_id: number; top: number; n: number }>(
-        'SELECT owner_id, MAX(seq) AS top, COUNT(*) AS n FROM sync_items WHERE alive = 0 AND changed_at < ? GROUP BY owner_id',
-      ),
+      oldTombstones: db.prepare<[number], { owner_id: number; top: number; n: number }>(oldRemovalsSql),
       dropTombstones: db.prepare<[number, number]>(
         'DELETE FROM sync_items WHERE owner_id = ? AND alive = 0 AND changed_at < ?',
       ),
@@ -169,6 +175,8 @@ export class SqliteSyncStore implements SyncStore, SharedSyncStore {
       if (cursor > owner.seq || (cursor > 0 && cursor < owner.compacted_seq)) {
         return { items: [], cursor: 0, more: false, reset: true };
       }
+      // nothing new since the cursor (a phone's pull every half minute): no search of the items
+      if (cursor === owner.seq) return { items: [], cursor, more: false, reset: false };
       const rows = this.s.since.all(owner.id, cursor, limit + 1);
       const more = rows.length > limit;
       const items = rows.slice(0, limit).map(toRecord);

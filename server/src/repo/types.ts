@@ -223,7 +223,12 @@ export interface UserStore {
   /** The session of this token hash, expired or not; none when there is no such session. */
   session(tokenHash: string): Promise<Session | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
-  /** Removes every session that has ended by `now`; yields how many went. */
+  /**
+   * Whether this token hash was a session of an account since deleted that would still be alive at
+   * `now` (so the device holding it hears that the account is gone, not only that its session ended).
+   */
+  sessionOfDeletedAccount(tokenHash: string, now: Date): Promise<boolean>;
+  /** Removes every session that has ended by `now` (and the deleted accounts' ones); yields how many went. */
   deleteExpiredSessions(now: Date): Promise<number>;
   /** Creates the account or, when the name is taken, replaces its password hash. */
   savePasswordHash(username: string, hash: string): Promise<'created' | 'updated'>;
@@ -301,7 +306,10 @@ export interface AccountStore {
   sessions(userId: number, now: Date): Promise<SessionInfo[]>;
   /** Ends the account's session with this public id; false when it has none such. */
   endSession(userId: number, publicId: string): Promise<boolean>;
-  /** Deletes the account with its sessions and everything synced for it, in one transaction. */
+  /**
+   * Deletes the account with its sessions and everything synced for it, in one transaction; the
+   * hashes of its live sessions stay (until they would have ended) for `sessionOfDeletedAccount`.
+   */
   deleteAccount(userId: number): Promise<void>;
 }
 
@@ -336,6 +344,14 @@ export interface SyncLimits {
 }
 
 /** What is synced for an account (its owner row), by the account's id. */
+/** A page of a pull: the items after the cursor, the next cursor, whether more follow, whether to start again. */
+export interface PullPage {
+  items: SyncRecord[];
+  cursor: number;
+  more: boolean;
+  reset: boolean;
+}
+
 export interface SyncStore {
   /**
    * Applies a batch in one transaction: each change once (by its id), merged field by field. Throws
@@ -348,11 +364,17 @@ export interface SyncStore {
     limits: SyncLimits,
   ): Promise<{ applied: number; duplicate: number; cursor: number }>;
   /** Items changed after `cursor`, in sequence order; `reset` when removals after it have been forgotten. */
-  pull(
-    userId: number,
+  pull(userId: number, cursor: number, limit: number): Promise<PullPage>;
+  /**
+   * The session of this token hash (expired or not) with its account's pull, read together where
+   * the store can do it in one round trip; none when there is no such session. The caller checks
+   * the session before using the page.
+   */
+  pullBySession?(
+    tokenHash: string,
     cursor: number,
     limit: number,
-  ): Promise<{ items: SyncRecord[]; cursor: number; more: boolean; reset: boolean }>;
+  ): Promise<{ session: Session; page: PullPage } | undefined>;
   /** Every live item of the account (for the export). */
   items(userId: number): Promise<SyncRecord[]>;
   /** Forgets removals and change ids older than `before` (ms); yields how many removals went. */

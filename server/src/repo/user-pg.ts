@@ -101,7 +101,21 @@ export class PgUserStore implements UserStore, AccountStore {
     await this.rows('acct_delete_session', `DELETE FROM ${A}.sessions WHERE token_hash = $1`, [tokenHash]);
   }
 
+  async sessionOfDeletedAccount(tokenHash: string, now: Date): Promise<boolean> {
+    const rows = await this.rows(
+      'acct_deleted_session',
+      `SELECT 1 AS x FROM ${A}.deleted_account_sessions WHERE token_hash = $1 AND expires_at COLLATE "C" > $2`,
+      [tokenHash, now.toISOString()],
+    );
+    return rows.length > 0;
+  }
+
   async deleteExpiredSessions(now: Date): Promise<number> {
+    await this.rows(
+      'acct_forget_deleted_sessions',
+      `DELETE FROM ${A}.deleted_account_sessions WHERE expires_at COLLATE "C" <= $1`,
+      [now.toISOString()],
+    );
     const rows = await this.rows(
       'acct_delete_expired',
       `DELETE FROM ${A}.sessions WHERE expires_at COLLATE "C" <= $1 RETURNING 1 AS x`,
@@ -308,7 +322,14 @@ export class PgUserStore implements UserStore, AccountStore {
         `DELETE FROM ${A}.owners WHERE kind = 'household' AND id IN (SELECT sync_owner FROM ${A}.households WHERE owner_user = $1)`,
         [userId],
       );
-      await c.query(`DELETE FROM ${A}.users WHERE id = $1`, [userId]);
+      await c.query({
+        name: 'acct_keep_deleted_sessions',
+        text: `INSERT INTO ${A}.deleted_account_sessions (token_hash, expires_at)
+               SELECT token_hash, expires_at FROM ${A}.sessions WHERE user_id = $1 AND expires_at COLLATE "C" > $2
+               ON CONFLICT (token_hash) DO UPDATE SET expires_at = excluded.expires_at`,
+        values: [userId, new Date().toISOString()],
+      });
+      await c.query({ name: 'acct_delete', text: `DELETE FROM ${A}.users WHERE id = $1`, values: [userId] });
     });
   }
 }

@@ -118,6 +118,16 @@ export class SqliteUserStore implements UserStore, AccountStore {
       endHouseholds: db.prepare<[number]>(
         "DELETE FROM owners WHERE kind = 'household' AND id IN (SELECT sync_owner FROM households WHERE owner_user = ?)",
       ),
+      keepDeletedSessions: db.prepare<[number, string]>(
+        `INSERT OR REPLACE INTO deleted_account_sessions (token_hash, expires_at)
+         SELECT token_hash, expires_at FROM sessions WHERE user_id = ? AND expires_at > ?`,
+      ),
+      deletedSession: db
+        .prepare<[string, string], number>(
+          'SELECT 1 FROM deleted_account_sessions WHERE token_hash = ? AND expires_at > ?',
+        )
+        .pluck(),
+      forgetDeletedSessions: db.prepare<[string]>('DELETE FROM deleted_account_sessions WHERE expires_at <= ?'),
       code: db.prepare<[string], CodeRow>(
         'SELECT code_hash, salt, expires_at, tries_left, sent_at FROM signup_codes WHERE phone = ?',
       ),
@@ -241,7 +251,12 @@ export class SqliteUserStore implements UserStore, AccountStore {
     this.s.deleteSession.run(tokenHash);
   }
 
+  async sessionOfDeletedAccount(tokenHash: string, now: Date): Promise<boolean> {
+    return this.s.deletedSession.get(tokenHash, now.toISOString()) !== undefined;
+  }
+
   async deleteExpiredSessions(now: Date): Promise<number> {
+    this.s.forgetDeletedSessions.run(now.toISOString());
     return this.s.deleteExpired.run(now.toISOString()).changes;
   }
 
@@ -325,6 +340,7 @@ export class SqliteUserStore implements UserStore, AccountStore {
       .transaction(() => {
         this.s.passHouseholds.run({ user: userId });
         this.s.endHouseholds.run(userId);
+        this.s.keepDeletedSessions.run(userId, new Date().toISOString());
         this.s.deleteUser.run(userId);
       })
       .immediate();

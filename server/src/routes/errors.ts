@@ -61,7 +61,12 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.warn({ url: request.url.split('?')[0] }, err.message);
       return reply.status(503).header('retry-after', '1').send(failure(503, err.message));
     }
-    if (status >= 400 && status < 500) return reply.status(status).send(failure(status, err.message));
+    if (status >= 400 && status < 500) {
+      // a refusal may name why beyond its words (`reason`, a fixed token the clients act on)
+      const reason = (err as { reason?: unknown }).reason;
+      const body = failure(status, err.message);
+      return reply.status(status).send(typeof reason === 'string' ? { ...body, reason } : body);
+    }
     request.log.error({ err }, 'request failed');
     return reply.status(500).send(failure(500, 'internal error'));
   });

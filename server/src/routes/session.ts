@@ -3,7 +3,7 @@ import { apiEndpoints } from '@shiji/contract';
 import { SessionAliveReply } from '@shiji/contract/schemas';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenHash } from '../lib/password.js';
-import type { AccountStore, UserStore } from '../repo/types.js';
+import type { AccountStore, Session, UserStore } from '../repo/types.js';
 import { envelope, Refused } from './errors.js';
 
 /** A session lasts 30 days from its login. */
@@ -33,7 +33,8 @@ export function sessionTokenOf(req: FastifyRequest): string | undefined {
 /**
  * Whether the request's session is alive. The app asks at start, so that a phone whose session has
  * ended (expired, or its cookie gone with a browser restart) stops showing a logged-in user. An
- * expired session is removed when it is presented, and its cookie cleared.
+ * expired session is removed when it is presented, and its cookie cleared. A session whose account
+ * was deleted (on another device) says so, for the device to remove what it kept of the account.
  */
 export const sessionRoutes: FastifyPluginAsyncTypebox<{ users: UserStore }> = async (app, { users }) => {
   app.post(apiEndpoints.sessionAlive.path, { schema: { response: { 200: SessionAliveReply } } }, async (req, reply) => {
@@ -46,6 +47,9 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ users: UserStore }> = as
     }
     if (session) await users.deleteSession(hash);
     reply.header('Set-Cookie', sessionCookie(req, '', 0));
+    if (!session && (await users.sessionOfDeletedAccount(hash, new Date()))) {
+      return envelope({ alive: false, account_deleted: true });
+    }
     return envelope({ alive: false });
   });
 };
@@ -60,9 +64,18 @@ export interface LiveSession {
 
 export class NotLoggedIn extends Error {
   readonly statusCode = 401;
-  /** `ended`: the request presented a session that has ended, whose cookie the reply clears */
-  constructor(readonly ended = false) {
-    super('未登录或登录已失效');
+  /** what the refusal's body says beyond its message: the session's account has been deleted */
+  readonly reason: 'account-deleted' | undefined;
+  /**
+   * `ended`: the request presented a session that has ended, whose cookie the reply clears;
+   * `accountDeleted`: it ended with its account (the device removes what it kept of it)
+   */
+  constructor(
+    readonly ended = false,
+    accountDeleted = false,
+  ) {
+    super(accountDeleted ? '账号已注销' : '未登录或登录已失效');
+    this.reason = accountDeleted ? 'account-deleted' : undefined;
   }
 }
 
@@ -94,11 +107,27 @@ export async function requireSession(
   const hash = tokenHash(token);
   const session = await users.session(hash);
   const now = new Date();
-  if (!session) throw new NotLoggedIn(true);
+  if (!session) throw new NotLoggedIn(true, await users.sessionOfDeletedAccount(hash, now));
   if (session.expiresAt.getTime() <= now.getTime()) {
     await users.deleteSession(hash);
     throw new NotLoggedIn(true);
   }
+  return (await liveSession(req, hash, session, accounts, now))!;
+}
+
+/**
+ * The live session of a session row read with other work (the sync's pull reads both at once),
+ * when it has not ended by `now`, its use noted as `requireSession` notes it; none when it has
+ * ended (then `requireSession` gives the refusal).
+ */
+export async function liveSession(
+  req: FastifyRequest,
+  hash: string,
+  session: Session,
+  accounts: Pick<AccountStore, 'touchSession'>,
+  now = new Date(),
+): Promise<LiveSession | undefined> {
+  if (session.expiresAt.getTime() <= now.getTime()) return undefined;
   const userAgent = (req.headers['user-agent'] ?? '').slice(0, 512);
   if (
     session.lastSeen === undefined ||

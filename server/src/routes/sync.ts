@@ -5,7 +5,8 @@ import { SyncLimitError } from '../lib/sync-merge.js';
 import type { AccountStore, SyncRecord, SyncStore, UserStore } from '../repo/types.js';
 import { pulledItem, pushProblem } from '../services/sync.js';
 import { envelope, ParamError } from './errors.js';
-import { clearEndedSessions, jsonBodiesOnly, requireSession } from './session.js';
+import { tokenHash } from '../lib/password.js';
+import { clearEndedSessions, jsonBodiesOnly, liveSession, requireSession, sessionTokenOf } from './session.js';
 
 export interface SyncRouteOptions {
   users: UserStore;
@@ -59,13 +60,23 @@ export const syncRoutes: FastifyPluginAsyncTypebox<SyncRouteOptions> = async (ap
     apiEndpoints.syncPull.path,
     { schema: { body: SyncPullBody, response: { 200: SyncPullReply } } },
     async (req) => {
-      const s = await requireSession(req, users, accounts);
-      const page = await sync.pull(s.userId, req.body.cursor, req.body.limit ?? 200);
+      const { cursor } = req.body;
+      const limit = req.body.limit ?? 200;
+      // Where the store reads the session with the pull (one round trip), a live one's page serves;
+      // anything else goes the way of every account path, refusals included.
+      const token = sessionTokenOf(req);
+      const hash = token === undefined ? undefined : tokenHash(token);
+      const found =
+        hash !== undefined && sync.pullBySession ? await sync.pullBySession(hash, cursor, limit) : undefined;
+      const live = found && hash !== undefined ? await liveSession(req, hash, found.session, accounts) : undefined;
+      const page = live
+        ? found!.page
+        : await sync.pull((await requireSession(req, users, accounts)).userId, cursor, limit);
       const now = Date.now();
       app.metrics.syncPulls.inc();
       // the lag of what a device catches up on; a first pull (or one after a reset) fetches the
       // account's whole history, whose age is no lag. Device clocks may run ahead: never below 0.
-      if (req.body.cursor > 0 && !page.reset) {
+      if (cursor > 0 && !page.reset) {
         for (const item of page.items) {
           const at = changedOnDeviceAt(item);
           if (at !== undefined) app.metrics.syncLag.observe(Math.max(0, now - at) / 1000);
