@@ -176,29 +176,15 @@ export class PgSyncStore implements SyncStore, SharedSyncStore {
     return { applied, duplicate, cursor: seq };
   }
 
-  async pull(
-    userId: number,
-    cursor: number,
-    limit: number,
-  ): Promise<PullPage> {
+  async pull(userId: number, cursor: number, limit: number): Promise<PullPage> {
     return this.pullOf('sync_pull', "o.kind = 'account' AND o.user_id = $1", userId, cursor, limit);
   }
 
-  async pullShared(
-    syncOwner: number,
-    cursor: number,
-    limit: number,
-  ): Promise<PullPage> {
+  async pullShared(syncOwner: number, cursor: number, limit: number): Promise<PullPage> {
     return this.pullOf('sync_pull_shared', "o.kind = 'household' AND o.id = $1", syncOwner, cursor, limit);
   }
 
-  private async pullOf(
-    name: string,
-    ownerIs: string,
-    id: number,
-    cursor: number,
-    limit: number,
-  ): Promise<PullPage> {
+  private async pullOf(name: string, ownerIs: string, id: number, cursor: number, limit: number): Promise<PullPage> {
     // one statement, so the owner's sequence and the items are of one snapshot
     const rows = (
       await reach(() =>
