@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { apiEndpoints, signupLimits } from '@shiji/contract';
 import * as schemas from '@shiji/contract/schemas';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/password.js';
-import type { AccountStore, SyncStore, UserStore } from '../repo/types.js';
+import type { AccountStore, ContributionStore, SyncStore, UserStore } from '../repo/types.js';
 import {
   cleanNickname,
   codeMatches,
@@ -21,6 +21,10 @@ export interface AccountRouteOptions {
   accounts: AccountStore;
   sync: SyncStore;
   sms: SmsSender;
+  /** what the account contributed, removed with it */
+  contributions?: ContributionStore;
+  /** told when the deletion took public recipes away */
+  onContributionsDeleted?: () => void;
   /** the time in ms (tests move it) */
   clock?: () => number;
 }
@@ -198,6 +202,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
       const hash = await accounts.passwordHashOf(s.userId);
       if (!hash || !(await verifyPassword(req.body.password, hash))) {
         throw new ParamError(401, 'password', '密码错误');
+      }
+      // its recipes, 作品, comments, reports and pictures first: the pictures' files are not rows
+      if (opts.contributions) {
+        const uploads = await opts.contributions.deleteAllOf(s.userId);
+        opts.onContributionsDeleted?.();
+        req.log.info({ username: s.username, uploads: uploads.length }, 'contributions deleted');
       }
       await accounts.deleteAccount(s.userId);
       reply.header('Set-Cookie', sessionCookie(req, '', 0));
