@@ -264,6 +264,14 @@ export class PgContributionStore implements ContributionStore {
     return { items: rows.map(this.toRecipe), total: Number(total[0].n) };
   }
 
+  async publicStamp(): Promise<string> {
+    const r = await this.q<{ s: string }>(
+      `SELECT count(*) || ':' || COALESCE(sum(id), 0) || ':' || COALESCE(sum(updated_at), 0) AS s
+       FROM ${A}.user_recipes WHERE status = 'public' AND NOT hidden`,
+    );
+    return r[0].s;
+  }
+
   async publicRecipes(): Promise<UserRecipeRecord[]> {
     const rows = await this.q<Parameters<typeof this.toRecipe>[0]>(
       `${this.recipeSelect} WHERE r.status = 'public' AND NOT r.hidden ORDER BY r.id`,

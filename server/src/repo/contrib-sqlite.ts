@@ -125,6 +125,11 @@ export class SqliteContributionStore implements ContributionStore {
         `SELECT r.*, ${nick} AS nickname FROM user_recipes r JOIN users u ON u.id = r.user_id
          WHERE r.status = 'public' AND r.hidden = 0 ORDER BY r.id`,
       ),
+      publicStamp: db
+        .prepare<[], string>(
+          `SELECT count(*) || ':' || total(id) || ':' || total(updated_at) FROM user_recipes WHERE status = 'public' AND hidden = 0`,
+        )
+        .pluck(),
       recipesOfUser: db.prepare<[number], { id: number; body: string }>(
         'SELECT id, body FROM user_recipes WHERE user_id = ?',
       ),
@@ -325,6 +330,10 @@ export class SqliteContributionStore implements ContributionStore {
       items: this.s.recipesOf.all(userId, limit, offset).map(this.toRecipe),
       total: this.s.recipeCountOf.get(userId) ?? 0,
     };
+  }
+
+  async publicStamp(): Promise<string> {
+    return this.s.publicStamp.get() ?? '';
   }
 
   async publicRecipes(): Promise<UserRecipeRecord[]> {

@@ -487,6 +487,8 @@ export interface ContributionStore {
   userRecipes(userId: number, offset: number, limit: number): Promise<Page<UserRecipeRecord>>;
   /** the public recipes that are not hidden, for the search */
   publicRecipes(): Promise<UserRecipeRecord[]>;
+  /** a text that changes whenever the set of public recipes does (also by another process: the moderation command) */
+  publicStamp(): Promise<string>;
   /**
    * removes the account's recipe with its 作品, comments and reports; yields the uploads it held that
    * nothing else of the account holds (removed too, their files go next); undefined when it is not its own

@@ -23,6 +23,7 @@ export class ContributionReads {
   private findable: { record: UserRecipeRecord; text: string; names: string }[] = [];
   private loading: Promise<void> | undefined;
   private stale = true;
+  private stamp: string | undefined;
 
   constructor(
     readonly store: ContributionStore,
@@ -86,10 +87,13 @@ export class ContributionReads {
   }
 
   private async load(): Promise<void> {
-    if (!this.stale) return;
+    // the moderation command changes the store from another process: its stamp tells
+    const stamp = await this.store.publicStamp();
+    if (!this.stale && stamp === this.stamp) return;
     this.loading ??= (async () => {
       try {
         this.stale = false;
+        this.stamp = stamp;
         const records = await this.store.publicRecipes();
         this.findable = records.map((record) => ({
           record,
