@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { saveAccount } from '../src/services/accounts.js';
 import { moderate } from '../src/services/moderation.js';
-import { heicMessage } from '../src/services/pictures.js';
 import { folded, WordCheck } from '../src/services/words.js';
 import { SqliteContributionStore } from '../src/repo/contrib-sqlite.js';
 import { FolderPictures } from '../src/repo/picture-files.js';
@@ -207,7 +206,7 @@ describe('the picture upload', () => {
       () => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(64)]),
       'image/heic',
       415,
-      heicMessage,
+      M.pictureHeic,
     ],
     ['a JPEG cut short', async () => (await photo(300, 300)).subarray(0, 600), 'image/jpeg', 415, M.pictureUnreadable],
     ['a PNG sent as text', async () => Buffer.from('hello'), 'text/plain', 415, M.pictureType],

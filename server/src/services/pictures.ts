@@ -41,7 +41,6 @@ export class PictureRefused extends Error {
  * HEIC (Apple's photos) is told apart and refused with a message of its own: the prebuilt libvips of
  * sharp's npm packages reads HEIF containers of AV1 pictures (AVIF) only, not of HEVC ones.
  */
-export const heicMessage = '暂不支持 HEIC 图片，请在手机相机设置中选择“兼容性最佳”，或换成 JPEG 图片';
 
 export interface ProcessedPicture {
   record: UploadRecord;
@@ -55,7 +54,7 @@ export async function processPicture(bytes: Buffer, userId: number, now: number)
   if (bytes.length > contributionLimits.pictureBytes)
     throw new PictureRefused(413, contributionMessages.pictureTooLarge);
   const kind = sniff(bytes);
-  if (kind === 'heic') throw new PictureRefused(415, heicMessage);
+  if (kind === 'heic') throw new PictureRefused(415, contributionMessages.pictureHeic);
   if (!accepted.has(kind)) throw new PictureRefused(415, contributionMessages.pictureType);
   const maxPixels = contributionLimits.pictureMegapixels * 1_000_000;
   let meta: Metadata;
