@@ -13,7 +13,13 @@ import type { ImportedRecipe } from '@shiji/contract/schemas';
 // no cookies; then the page read by an HTML parser (parse5), never trusted as HTML: its schema.org
 // Recipe (JSON-LD or microdata) into the save body's fields, or else its main text.
 
-export const importFetchLimits = { timeoutMs: 5000, maxBytes: 2 * 1024 * 1024, maxRedirects: 5 } as const;
+export interface FetchLimits {
+  timeoutMs: number;
+  maxBytes: number;
+  maxRedirects: number;
+}
+
+export const importFetchLimits: Readonly<FetchLimits> = { timeoutMs: 5000, maxBytes: 2 * 1024 * 1024, maxRedirects: 5 };
 
 export type ImportResult =
   | { kind: 'read'; url: string; recipe?: ImportedRecipe; text?: string }
@@ -60,7 +66,7 @@ interface Fetched {
  */
 export async function restrictedFetch(
   start: string,
-  o: { allowLoopback: boolean; limits?: Partial<typeof importFetchLimits> },
+  o: { allowLoopback: boolean; limits?: Partial<FetchLimits> },
 ): Promise<Fetched> {
   const limits = { ...importFetchLimits, ...o.limits };
   const controller = new AbortController();
@@ -448,7 +454,7 @@ export function readRecipePage(html: string, url: string): { recipe?: ImportedRe
 }
 
 /** The import: the address checked, the page fetched under the limits, then read. */
-export function pageImporter(o: { allowLoopback: boolean; limits?: Partial<typeof importFetchLimits> }): ImportPage {
+export function pageImporter(o: { allowLoopback: boolean; limits?: Partial<FetchLimits> }): ImportPage {
   return async (address) => {
     let url: URL;
     try {
