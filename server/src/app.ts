@@ -19,6 +19,7 @@ import { ContributionReads } from './routes/contribution-reads.js';
 import { mediaUploads } from './routes/static.js';
 import { SqliteContributionStore } from './repo/contrib-sqlite.js';
 import { FolderPictures } from './repo/picture-files.js';
+import { uploadsFolder } from './db/backup.js';
 import { WordCheck } from './services/words.js';
 import { pageImporter, type ImportPage } from './services/import.js';
 import { smsSender, type SmsSender } from './services/sms.js';
@@ -156,7 +157,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const contributions =
     options.contributions ??
     (userDb
-      ? new SqliteContributionStore(userDb, new FolderPictures(path.join(options.mediaDir ?? settings.mediaDir, 'u')))
+      ? new SqliteContributionStore(userDb, new FolderPictures(uploadsFolder(options.mediaDir ?? settings.mediaDir)))
       : options.users
         ? undefined
         : postgres?.contributions);

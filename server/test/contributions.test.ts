@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { apiEndpoints, contributionMessages as M, userRecipeIdBase, type ApiEndpointName } from '@shiji/contract';
 import { apiSchemas, RecipeCommentsReply, RecipeDetailReply, SearchRecipesReply } from '@shiji/contract/schemas';
@@ -11,6 +12,7 @@ import { moderate } from '../src/services/moderation.js';
 import { folded, WordCheck } from '../src/services/words.js';
 import { SqliteContributionStore } from '../src/repo/contrib-sqlite.js';
 import { FolderPictures } from '../src/repo/picture-files.js';
+import { uploadsFolder } from '../src/db/backup.js';
 import type { ContributionStore } from '../src/repo/types.js';
 import { post, schemaErrors, seedDb, seededApp, sharedMedia, testFolder, type Seeded } from './helpers.js';
 
@@ -28,7 +30,7 @@ beforeAll(async () => {
     const pg = await openPostgres({ url: s.pg.url });
     store = pg.contributions;
     closeStore = () => pg.close();
-  } else store = new SqliteContributionStore(s.userDb!, new FolderPictures(path.join(sharedMedia, 'u')));
+  } else store = new SqliteContributionStore(s.userDb!, new FolderPictures(uploadsFolder(sharedMedia)));
 });
 let closeStore = async () => {};
 afterAll(async () => {
@@ -163,6 +165,8 @@ describe('the picture upload', () => {
       [r.data.thumb_url, 360],
     ] as const) {
       expect(pathOf(url)).toMatch(/^\/media\/u\/[A-Za-z0-9_-]+-(1080|360)\.webp$/);
+      // on SQLite, a file in the media folder's uploads/, which the backups copy
+      if (!s.pg) expect(fs.existsSync(path.join(uploadsFolder(sharedMedia), path.basename(pathOf(url))))).toBe(true);
       const res = await s.app.inject({ method: 'GET', url: pathOf(url) });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/webp');

@@ -154,9 +154,6 @@ export class SqliteContributionStore implements ContributionStore {
         `SELECT w.*, ${nick} AS nickname FROM works w JOIN users u ON u.id = w.user_id
          WHERE w.recipe_id = ? AND w.hidden = 0 ORDER BY w.id DESC LIMIT ? OFFSET ?`,
       ),
-      workCountOf: db
-        .prepare<[number], number>('SELECT count(*) FROM works WHERE recipe_id = ? AND hidden = 0')
-        .pluck(),
       // the feed leaves out 作品 of a cook's recipe that is not public
       feed: db.prepare<[number, number], WorkRow>(
         `SELECT w.*, ${nick} AS nickname FROM works w JOIN users u ON u.id = w.user_id
@@ -402,7 +399,8 @@ export class SqliteContributionStore implements ContributionStore {
     }
     return {
       items: this.s.worksOf.all(recipeId, limit, offset).map((r) => this.toWork(r)),
-      total: this.s.workCountOf.get(recipeId) ?? 0,
+      // the counter of visible 作品, kept on write
+      total: this.s.counters.get(recipeId)?.made ?? 0,
     };
   }
 

@@ -1,10 +1,10 @@
 // npm run moderate -w server -- list | approve recipe <id> | hide <kind> <id> | restore <kind> <id> | ban <username> | unban <username>
 // On the service's own store: USER_DB (the accounts' SQLite file) or DATABASE_URL (PostgreSQL).
-import path from 'node:path';
 import { readSettings } from '../config.js';
 import { openUserDatabase } from '../db/user-db.js';
 import { SqliteContributionStore } from '../repo/contrib-sqlite.js';
 import { FolderPictures } from '../repo/picture-files.js';
+import { uploadsFolder } from '../db/backup.js';
 import { openPostgres } from '../repo/postgres.js';
 import { moderate } from '../services/moderation.js';
 
@@ -23,7 +23,7 @@ if (settings.databaseUrl) {
   try {
     result = await moderate(
       args,
-      new SqliteContributionStore(db, new FolderPictures(path.join(settings.mediaDir, 'u'))),
+      new SqliteContributionStore(db, new FolderPictures(uploadsFolder(settings.mediaDir))),
     );
   } finally {
     db.close();

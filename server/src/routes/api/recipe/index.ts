@@ -95,7 +95,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, {
       // the written comments come first, newest first, then the seeded ones
       const writtenCount = contributions ? (await contributions.counters(id)).comments : 0;
       if (contributions && writtenCount > 0) {
-        if (!(await store.recipe(id))) throw new ParamError(404, 'id', `unknown recipe "id": ${q.id}`);
+        if ((await store.summaries([id])).length === 0) throw new ParamError(404, 'id', `unknown recipe "id": ${q.id}`);
         const a = abs(req);
         const written = await contributions.comments(req, id, offset, q.per_page, a);
         const seeded = await store.comments(id, Math.max(0, offset - writtenCount), q.per_page - written.items.length);
