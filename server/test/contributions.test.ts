@@ -42,7 +42,7 @@ const cookieOf = (header: string | string[] | undefined) => String(header ?? '')
 
 let accountCount = 0;
 /** A new account, logged in: its cookie. */
-async function account(name = `cook${++accountCount}`): Promise<string> {
+async function account(name = `cook${++accountCount}`, nickname?: string): Promise<string> {
   await saveAccount(s.users, name, 'a-good-password');
   const res = await s.app.inject({
     method: 'POST',
@@ -51,7 +51,9 @@ async function account(name = `cook${++accountCount}`): Promise<string> {
     payload: new URLSearchParams({ username: name, password: 'a-good-password' }).toString(),
   });
   expect(res.statusCode).toBe(200);
-  return cookieOf(res.headers['set-cookie']);
+  const cookie = cookieOf(res.headers['set-cookie']);
+  if (nickname) expect((await call('accountNickname', { nickname }, cookie)).status).toBe(200);
+  return cookie;
 }
 
 /** A call as the app makes it: POST, the fixed suffix, a JSON body; replies of 200 checked against the contract. */
@@ -414,7 +416,7 @@ describe('作品', () => {
 
 describe("a cook's own recipes", () => {
   it('goes through review: private to its author, reviewing, approved by the command, then found and read by all', async () => {
-    const author = await account('grandma');
+    const author = await account('grandma', '外婆');
     const other = await account();
     const cover = await pictureId(author);
     const sub = String(s.db.prepare<[], number>('SELECT id FROM sub_categories ORDER BY id LIMIT 1').pluck().get());
@@ -433,7 +435,7 @@ describe("a cook's own recipes", () => {
     const own = await detail(id, author);
     expect(own.data).toMatchObject({
       title: '外婆的红烧肉',
-      user_recipe: { status: 'private', author: { nickname: 'grandma' } },
+      user_recipe: { status: 'private', author: { nickname: '外婆' } },
       made_count: '0',
       rating: null,
       servings: 4,
@@ -450,6 +452,12 @@ describe("a cook's own recipes", () => {
     expect(sent.data.status).toBe('reviewing');
     expect((await detail(id, other)).status).toBe(404);
     expect((await moderate(['list'], store)).lines.join('\n')).toContain(`recipe ${id}\treviewing\tgrandma`);
+    // an account without a nickname is never shown by its login name
+    const plain = await account();
+    const said = await call('commentPost', { recipe_id: id, text: '看起来不错' }, plain);
+    expect(said.status).toBe(404);
+    const onSeeded = await call('commentPost', { recipe_id: String(seeded[0]), text: '看起来不错' }, plain);
+    expect(onSeeded.data.author.nickname).toMatch(/^厨友\d+$/);
     expect(await moderate(['approve', 'recipe', id], store)).toEqual({ lines: [`recipe ${id} is public`], code: 0 });
     expect((await moderate(['approve', 'recipe', id], store)).code).toBe(1);
 

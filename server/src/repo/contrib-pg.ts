@@ -24,7 +24,7 @@ import { inTransaction } from './user-pg.js';
 
 type Q = Pick<pg.ClientBase, 'query'>;
 
-const nick = `COALESCE(NULLIF(u.nickname, ''), u.username)`;
+const nick = `COALESCE(NULLIF(u.nickname, ''), '厨友' || u.id)`;
 
 interface UploadRow {
   id: string;

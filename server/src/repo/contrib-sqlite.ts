@@ -85,7 +85,7 @@ export class SqliteContributionStore implements ContributionStore {
     private readonly db: Db,
     readonly files: PictureFiles,
   ) {
-    const nick = `COALESCE(NULLIF(u.nickname, ''), u.username)`;
+    const nick = `COALESCE(NULLIF(u.nickname, ''), '厨友' || u.id)`;
     this.s = {
       banned: db.prepare<[number], string | null>('SELECT banned_at FROM users WHERE id = ?').pluck(),
       setBanned: db.prepare<[string | null, string]>('UPDATE users SET banned_at = ? WHERE username = ?'),
