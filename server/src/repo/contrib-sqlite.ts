@@ -85,6 +85,10 @@ export class SqliteContributionStore implements ContributionStore {
     private readonly db: Db,
     readonly files: PictureFiles,
   ) {
+    // the name beside an item, as a subquery by the author's row id: the item's own index then
+    // gives the order, never a scan of the accounts
+    const nickOf = (t: string) =>
+      `(SELECT COALESCE(NULLIF(u.nickname, ''), '厨友' || u.id) FROM users u WHERE u.id = ${t}.user_id) AS nickname`;
     const nick = `COALESCE(NULLIF(u.nickname, ''), '厨友' || u.id)`;
     this.s = {
       banned: db.prepare<[number], string | null>('SELECT banned_at FROM users WHERE id = ?').pluck(),
@@ -113,16 +117,14 @@ export class SqliteContributionStore implements ContributionStore {
       updateRecipe: db.prepare<[UserRecipeStatus, string, number, number, number]>(
         `UPDATE user_recipes SET status = ?, body = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
       ),
-      recipe: db.prepare<[number], RecipeRow>(
-        `SELECT r.*, ${nick} AS nickname FROM user_recipes r JOIN users u ON u.id = r.user_id WHERE r.id = ?`,
-      ),
+      recipe: db.prepare<[number], RecipeRow>(`SELECT r.*, ${nickOf('r')} FROM user_recipes r WHERE r.id = ?`),
       recipesOf: db.prepare<[number, number, number], RecipeRow>(
-        `SELECT r.*, ${nick} AS nickname FROM user_recipes r JOIN users u ON u.id = r.user_id
+        `SELECT r.*, ${nickOf('r')} FROM user_recipes r
          WHERE r.user_id = ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ? OFFSET ?`,
       ),
       recipeCountOf: db.prepare<[number], number>('SELECT count(*) FROM user_recipes WHERE user_id = ?').pluck(),
       publicRecipes: db.prepare<[], RecipeRow>(
-        `SELECT r.*, ${nick} AS nickname FROM user_recipes r JOIN users u ON u.id = r.user_id
+        `SELECT r.*, ${nickOf('r')} FROM user_recipes r
          WHERE r.status = 'public' AND r.hidden = 0 ORDER BY r.id`,
       ),
       publicStamp: db
@@ -147,16 +149,14 @@ export class SqliteContributionStore implements ContributionStore {
       addWork: db.prepare<[number, number, string, number, string, number]>(
         `INSERT INTO works (recipe_id, user_id, text, stars, pictures, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
       ),
-      work: db.prepare<[number], WorkRow>(
-        `SELECT w.*, ${nick} AS nickname FROM works w JOIN users u ON u.id = w.user_id WHERE w.id = ?`,
-      ),
+      work: db.prepare<[number], WorkRow>(`SELECT w.*, ${nickOf('w')} FROM works w WHERE w.id = ?`),
       worksOf: db.prepare<[number, number, number], WorkRow>(
-        `SELECT w.*, ${nick} AS nickname FROM works w JOIN users u ON u.id = w.user_id
+        `SELECT w.*, ${nickOf('w')} FROM works w
          WHERE w.recipe_id = ? AND w.hidden = 0 ORDER BY w.id DESC LIMIT ? OFFSET ?`,
       ),
       // the feed leaves out 作品 of a cook's recipe that is not public
       feed: db.prepare<[number, number], WorkRow>(
-        `SELECT w.*, ${nick} AS nickname FROM works w JOIN users u ON u.id = w.user_id
+        `SELECT w.*, ${nickOf('w')} FROM works w
          WHERE w.hidden = 0 AND (w.recipe_id < 900000000000 OR EXISTS (SELECT 1 FROM user_recipes r
            WHERE r.id = w.recipe_id AND r.status = 'public' AND r.hidden = 0))
          ORDER BY w.id DESC LIMIT ? OFFSET ?`,
@@ -172,11 +172,9 @@ export class SqliteContributionStore implements ContributionStore {
         `INSERT INTO written_comments (recipe_id, user_id, text, reply_to, reply_nickname, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
-      comment: db.prepare<[number], CommentRow>(
-        `SELECT c.*, ${nick} AS nickname FROM written_comments c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
-      ),
+      comment: db.prepare<[number], CommentRow>(`SELECT c.*, ${nickOf('c')} FROM written_comments c WHERE c.id = ?`),
       commentsOf: db.prepare<[number, number, number], CommentRow>(
-        `SELECT c.*, ${nick} AS nickname FROM written_comments c JOIN users u ON u.id = c.user_id
+        `SELECT c.*, ${nickOf('c')} FROM written_comments c
          WHERE c.recipe_id = ? AND c.hidden = 0 ORDER BY c.id DESC LIMIT ? OFFSET ?`,
       ),
       deleteComment: db.prepare<[number, number]>('DELETE FROM written_comments WHERE id = ? AND user_id = ?'),
