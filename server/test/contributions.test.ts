@@ -495,6 +495,19 @@ describe("a cook's own recipes", () => {
     }
   });
 
+  it.each([
+    ['a blank title', { title: '   ' }],
+    ['an ingredient without a name', { ingredients: [{ name: ' ', amount: '1个' }] }],
+    ['a blank step', { steps: [{ text: '  ', pictures: [] }] }],
+    ['no step', { steps: [] }],
+    ['a difficulty of 6', { difficulty: 6 }],
+    ['an unknown sub-category', { categories: ['99999'] }],
+    ['a member the save does not take', { author: 'someone else' }],
+  ])('refuses a recipe with %s', async (_name, over) => {
+    const cookie = await account();
+    expect((await call('myRecipeSave', recipeBody(await pictureId(cookie), over), cookie)).status).toBe(400);
+  });
+
   it('refuses a recipe for review without a cover, and pictures that are not the account’s', async () => {
     const cookie = await account();
     const theirs = await pictureId(await account());
@@ -557,6 +570,15 @@ describe('reports and moderation', () => {
     expect((await moderate(['restore', 'comment', comment.id], store)).code).toBe(0);
     expect(await shown()).toBe(true);
     expect((await call('report', { kind: 'work', id: '999999', reason: '' }, reporters[0])).status).toBe(404);
+    // a private recipe cannot be reported by an account that cannot see it
+    const hidden = (
+      await call(
+        'myRecipeSave',
+        recipeBody('', { visibility: 'private', steps: [{ text: '拌', pictures: [] }] }),
+        author,
+      )
+    ).data;
+    expect((await call('report', { kind: 'recipe', id: hidden.id, reason: '' }, reporters[0])).status).toBe(404);
   });
 
   it('bans an account: it can no longer write, and may again once let', async () => {

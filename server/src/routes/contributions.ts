@@ -271,6 +271,10 @@ export const contributionRoutes: FastifyPluginAsyncTypebox<ContributionOptions> 
         if (id !== undefined && !isUserRecipeId(id)) throw new ParamError(404, 'id', M.notFound);
         if (id === undefined) await postAllowed(s.userId);
         if (b.visibility === 'review' && b.cover === '') throw new ParamError(400, 'cover', M.coverNeeded);
+        const blank = (t: string) => t.trim() === '';
+        if (blank(b.title)) throw new ParamError(400, 'title', '请填写菜谱名称');
+        if (b.ingredients.some((i) => blank(i.name))) throw new ParamError(400, 'ingredients', '请填写每种用料的名称');
+        if (b.steps.some((st) => blank(st.text))) throw new ParamError(400, 'steps', '请填写每一步的做法');
         const subs = await opts.subCategories();
         const unknown = b.categories.find((c) => !subs.has(c));
         if (unknown !== undefined) throw new ParamError(400, 'categories', `unknown sub-category: ${unknown}`);
@@ -491,6 +495,11 @@ export const contributionRoutes: FastifyPluginAsyncTypebox<ContributionOptions> 
       async (req) => {
         const s = await writer(req);
         const b = req.body;
+        // a recipe the account may not read is one it cannot have seen: not found, as for none
+        if (b.kind === 'recipe') {
+          const r = await store.userRecipe(Number(b.id));
+          if (!r || !mayRead(r, s.userId)) throw new ParamError(404, 'id', M.notFound);
+        }
         const hid = await store.report(s.userId, b.kind, Number(b.id), b.reason, L.reportsToHide, clock());
         if (hid === 'unknown') throw new ParamError(404, 'id', M.notFound);
         if (hid) {
