@@ -16,6 +16,7 @@ import { accountRoutes } from './routes/account.js';
 import { syncRoutes } from './routes/sync.js';
 import { contributionRoutes } from './routes/contributions.js';
 import { ContributionReads } from './routes/contribution-reads.js';
+import { absolutizer } from './routes/present.js';
 import { mediaUploads } from './routes/static.js';
 import { SqliteContributionStore } from './repo/contrib-sqlite.js';
 import { FolderPictures } from './repo/picture-files.js';
@@ -295,6 +296,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       clock: options.clock,
       contributions,
       onContributionsDeleted: () => reads?.invalidate(),
+      exportContributions: reads ? (req, userId) => reads.exportOf(userId, absolutizer(req, publicUrl)) : undefined,
     });
     await app.register(syncRoutes, { users, accounts, sync });
   }

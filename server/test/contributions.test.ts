@@ -611,6 +611,16 @@ describe('注销账号', () => {
     expect((await search({ keyword: '葱油饼' })).items[0].recipe.id).toBe(recipe.id);
     expect((await detail(seeded[5])).data.made_count).not.toBe('0');
 
+    // the export holds what it posted, with its pictures' addresses
+    const exported = await call('accountExport', {}, cookie);
+    expect(exported.status).toBe(200);
+    const posted = exported.json.contributions;
+    expect(posted.recipes.map((r: { id: string }) => r.id)).toEqual([recipe.id]);
+    expect(posted.works.map((w: { id: string }) => w.id)).toEqual([work.id]);
+    expect(posted.works[0].pictures[0].big).toBe(work.pictures[0].big);
+    expect(posted.comments.map((c: { content: string }) => c.content)).toEqual(['再见了']);
+    expect(exported.json.contributions.works.some((w: { id: string }) => w.id === othersWork.id)).toBe(false);
+
     const deleted = await call('accountDelete', { password: 'a-good-password' }, cookie);
     expect(deleted.status).toBe(200);
     expect((await search({ keyword: '葱油饼' })).items.some((i) => i.recipe.id === recipe.id)).toBe(false);

@@ -576,6 +576,25 @@ export class PgContributionStore implements ContributionStore {
     });
   }
 
+  async postedBy(
+    userId: number,
+  ): Promise<{ recipes: UserRecipeRecord[]; works: WorkRecord[]; comments: WrittenCommentRecord[] }> {
+    const recipes = await this.q<Parameters<typeof this.toRecipe>[0]>(
+      `${this.recipeSelect} WHERE r.user_id = $1 ORDER BY r.id`,
+      [userId],
+    );
+    const works = await this.q(`${this.workSelect} WHERE w.user_id = $1 ORDER BY w.id`, [userId]);
+    const comments = await this.q<Parameters<typeof this.toComment>[0]>(
+      `${this.commentSelect} WHERE c.user_id = $1 ORDER BY c.id`,
+      [userId],
+    );
+    return {
+      recipes: recipes.map(this.toRecipe),
+      works: await this.toWorks(works as never),
+      comments: comments.map(this.toComment),
+    };
+  }
+
   async deleteAllOf(userId: number): Promise<UploadRecord[]> {
     const gone = await this.tx(async (c) => {
       const recipes = (

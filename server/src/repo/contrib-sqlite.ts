@@ -545,6 +545,31 @@ export class SqliteContributionStore implements ContributionStore {
     });
   }
 
+  async postedBy(
+    userId: number,
+  ): Promise<{ recipes: UserRecipeRecord[]; works: WorkRecord[]; comments: WrittenCommentRecord[] }> {
+    const nickOf = (t: string) =>
+      `(SELECT COALESCE(NULLIF(u.nickname, ''), '厨友' || u.id) FROM users u WHERE u.id = ${t}.user_id) AS nickname`;
+    return {
+      recipes: this.db
+        .prepare<[number], RecipeRow>(
+          `SELECT r.*, ${nickOf('r')} FROM user_recipes r WHERE r.user_id = ? ORDER BY r.id`,
+        )
+        .all(userId)
+        .map(this.toRecipe),
+      works: this.db
+        .prepare<[number], WorkRow>(`SELECT w.*, ${nickOf('w')} FROM works w WHERE w.user_id = ? ORDER BY w.id`)
+        .all(userId)
+        .map((r) => this.toWork(r)),
+      comments: this.db
+        .prepare<[number], CommentRow>(
+          `SELECT c.*, ${nickOf('c')} FROM written_comments c WHERE c.user_id = ? ORDER BY c.id`,
+        )
+        .all(userId)
+        .map(this.toComment),
+    };
+  }
+
   async deleteAllOf(userId: number): Promise<UploadRecord[]> {
     const gone = this.now(() => {
       const recipes = this.s.recipesOfUser.all(userId);

@@ -536,6 +536,10 @@ export interface ContributionStore {
   approve(id: number): Promise<boolean>;
   /** hides or restores (clearing its reports) an item; false when there is none */
   setHidden(kind: ReportKind, id: number, hidden: boolean): Promise<boolean>;
+  /** everything the account posted, hidden items included, for its export */
+  postedBy(
+    userId: number,
+  ): Promise<{ recipes: UserRecipeRecord[]; works: WorkRecord[]; comments: WrittenCommentRecord[] }>;
   /** removes everything the account contributed and its uploads (whose files go next) */
   deleteAllOf(userId: number): Promise<UploadRecord[]>;
 }

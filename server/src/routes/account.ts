@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { apiEndpoints, signupLimits } from '@shiji/contract';
 import * as schemas from '@shiji/contract/schemas';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/password.js';
@@ -23,6 +24,11 @@ export interface AccountRouteOptions {
   sms: SmsSender;
   /** what the account contributed, removed with it */
   contributions?: ContributionStore;
+  /** what the account posted, in the export's shape */
+  exportContributions?: (
+    req: FastifyRequest,
+    userId: number,
+  ) => Promise<NonNullable<schemas.AccountExport['contributions']>>;
   /** told when the deletion took public recipes away */
   onContributionsDeleted?: () => void;
   /** the time in ms (tests move it) */
@@ -189,6 +195,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
       account: await profileOf(s.userId),
       sessions: await sessionsOf(s.userId, s.publicId),
       ...exportOf(await sync.items(s.userId)),
+      ...(opts.exportContributions ? { contributions: await opts.exportContributions(req, s.userId) } : {}),
     };
     reply.header('content-disposition', 'attachment; filename="shiji-account.json"');
     return file;

@@ -9,7 +9,15 @@ import type {
   UserStore,
 } from '../repo/types.js';
 import { normalise } from '../search/text.js';
-import { mayRead, pictureUrls, userRecipeDetailOf, viewerOf, writtenCommentOf } from './contributions.js';
+import {
+  mayRead,
+  myRecipeOf,
+  pictureUrls,
+  userRecipeDetailOf,
+  viewerOf,
+  workOf,
+  writtenCommentOf,
+} from './contributions.js';
 import { ratio, type Abs } from './present.js';
 
 /**
@@ -79,6 +87,20 @@ export class ContributionReads {
     if (found.total === 0) return { items: [] as Reply.Comment[], total: 0 };
     const viewer = await this.viewer(req);
     return { items: found.items.map((c) => writtenCommentOf(c, viewer, abs)), total: found.total };
+  }
+
+  /** What an account posted, for its export: its recipes as it edits them, its 作品 and comments. */
+  async exportOf(userId: number, abs: Abs) {
+    const posted = await this.store.postedBy(userId);
+    const titles = new Map(
+      (await this.content.summaries(posted.works.map((w) => w.recipeId))).map((r) => [r.id, r.title]),
+    );
+    for (const r of posted.recipes) titles.set(r.id, r.body.title);
+    return {
+      recipes: await Promise.all(posted.recipes.map(async (r) => myRecipeOf(r, await this.store.counters(r.id), abs))),
+      works: posted.works.map((w) => workOf(w, titles.get(w.recipeId) ?? '', userId, abs)),
+      comments: posted.comments.map((c) => writtenCommentOf(c, userId, abs)),
+    };
   }
 
   /** Forgets the public recipes held, so the next search reads them again. */
