@@ -233,6 +233,20 @@ describe('the picture upload', () => {
     expect(r.data).toMatchObject({ width: 50, height: 40 });
   });
 
+  it('is served by every instance on PostgreSQL, which keeps the bytes beside the rows', async (t) => {
+    if (!s.pg) return t.skip();
+    const r = await upload(await photo(300, 200), 'image/jpeg', await account());
+    const dir = testFolder('second-instance');
+    const other = await buildApp({ databaseUrl: s.pg.url, mediaDir: dir, appDist: dir, logger: false });
+    try {
+      const res = await other.inject({ method: 'GET', url: pathOf(r.data.url) });
+      expect(res.statusCode).toBe(200);
+      expect((await sharp(res.rawPayload).metadata()).width).toBe(300);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('serves nothing but the files it made', async () => {
     for (const url of [
       '/media/u/..%2F..%2Fuser.db',
