@@ -477,7 +477,13 @@ describe("a cook's own recipes", () => {
 
     expect((await detail(id, other)).data.user_recipe.status).toBe('public');
     expect((await detail(id)).status).toBe(200);
-    expect((await search({ keyword: '红烧肉' })).items[0].recipe.id).toBe(id);
+    const all = await search({ keyword: '红烧肉' });
+    expect(all.items[0].recipe.id).toBe(id);
+    // a page the cooks' recipes fill, and the next, which the seeded ones begin
+    const first = await search({ keyword: '红烧肉', per_page: 1 });
+    expect({ total: first.total, ids: first.items.map((i) => i.recipe.id) }).toEqual({ total: all.total, ids: [id] });
+    const second = await search({ keyword: '红烧肉', per_page: 1, page: 2 });
+    expect(second.items.map((i) => i.recipe.id)).toEqual(all.items.slice(1, 2).map((i) => i.recipe.id));
     expect((await search({ keyword: '五花肉 冰糖' })).items.some((i) => i.recipe.id === id)).toBe(true);
     expect((await search({ keyword: '', cid: sub })).items[0].recipe.id).toBe(id);
     // the paths of a seeded recipe take it too
@@ -583,6 +589,15 @@ describe('reports and moderation', () => {
     expect((await moderate(['list'], store)).lines.join('\n')).toContain(`comment ${comment.id}\thidden`);
     expect((await moderate(['restore', 'comment', comment.id], store)).code).toBe(0);
     expect(await shown()).toBe(true);
+    // hidden again by a moderator, and approved once reviewed
+    expect((await moderate(['hide', 'comment', comment.id], store)).code).toBe(0);
+    expect(await shown()).toBe(false);
+    expect(await moderate(['approve', 'comment', comment.id], store)).toEqual({
+      lines: [`comment ${comment.id} restored`],
+      code: 0,
+    });
+    expect(await shown()).toBe(true);
+    expect((await moderate(['approve', 'comment', comment.id], store)).code).toBe(1);
     expect((await call('report', { kind: 'work', id: '999999', reason: '' }, reporters[0])).status).toBe(404);
     // a private recipe cannot be reported by an account that cannot see it
     const hidden = (

@@ -5,7 +5,7 @@ import type { ContributionStore, ReportKind } from '../repo/types.js';
 
 export const moderationUsage = [
   'npm run moderate -w server -- list                      what waits: recipes sent for review, items reports hid',
-  'npm run moderate -w server -- approve recipe <id>       makes a recipe sent for review public',
+  'npm run moderate -w server -- approve <kind> <id>       a recipe sent for review made public, an item reports hid shown again',
   'npm run moderate -w server -- hide <kind> <id>          hides a recipe, work or comment',
   'npm run moderate -w server -- restore <kind> <id>       shows it again and forgets its reports',
   'npm run moderate -w server -- ban <username>            the account can no longer write',
@@ -39,11 +39,15 @@ export async function moderate(
       };
     }
     case 'approve': {
+      // a recipe sent for review becomes public; anything reports hid is shown again
       const item = itemOf();
-      if (!item || item.kind !== 'recipe') return usage;
-      return (await store.approve(item.id))
-        ? { lines: [`recipe ${item.id} is public`], code: 0 }
-        : { lines: [`no recipe ${item.id} waits for review`], code: 1 };
+      if (!item) return usage;
+      if (item.kind === 'recipe' && (await store.approve(item.id)))
+        return { lines: [`recipe ${item.id} is public`], code: 0 };
+      const waiting = (await store.pending()).some((p) => p.kind === item.kind && p.id === item.id);
+      if (waiting && (await store.setHidden(item.kind, item.id, false)))
+        return { lines: [`${item.kind} ${item.id} restored`], code: 0 };
+      return { lines: [`no ${item.kind} ${item.id} waits for review`], code: 1 };
     }
     case 'hide':
     case 'restore': {
