@@ -7,8 +7,9 @@ import type { PictureFiles } from './types.js';
 export const uploadFileName = /^[A-Za-z0-9_-]{16,40}-(?:1080|360)\.(?:webp|jpg)$/;
 
 /**
- * The uploads' files on the SQLite service: a folder (`uploads/` of the media folder, which the backups copy). A name that is not
- * one the service makes is never joined to the folder, so nothing a request says reaches another path.
+ * The uploads' files on the SQLite service: a folder (`uploads/` of the media folder, which the
+ * backups copy). A name that is not one the service makes is never joined to the folder, so nothing
+ * a request says reaches another path.
  */
 export class FolderPictures implements PictureFiles {
   constructor(readonly dir: string) {}
