@@ -14,23 +14,26 @@ import { SqliteContributionStore } from '../src/repo/contrib-sqlite.js';
 import { FolderPictures } from '../src/repo/picture-files.js';
 import { uploadsFolder } from '../src/db/backup.js';
 import type { ContributionStore } from '../src/repo/types.js';
-import { post, schemaErrors, seedDb, seededApp, sharedMedia, testFolder, type Seeded } from './helpers.js';
+import { post, schemaErrors, seedDb, seededApp, testFolder, type Seeded } from './helpers.js';
 
 let s: Seeded;
 let now = Date.parse('2027-01-05T08:00:00.000Z');
 let seeded: number[];
 /** The same store the app writes, for the moderation commands. */
 let store: ContributionStore;
+let media: string;
 
 beforeAll(async () => {
-  s = await seededApp({ limit: 8, clock: () => now, loginPerMinute: 10_000 });
+  // a media folder of its own: the uploads this file makes are not the other files' (their backups copy uploads/)
+  media = testFolder('contributions-media');
+  s = await seededApp({ limit: 8, clock: () => now, loginPerMinute: 10_000, mediaDir: media });
   seeded = s.db.prepare<[], number>('SELECT id FROM recipes ORDER BY id').pluck().all();
   if (s.pg) {
     const { openPostgres } = await import('../src/repo/postgres.js');
     const pg = await openPostgres({ url: s.pg.url });
     store = pg.contributions;
     closeStore = () => pg.close();
-  } else store = new SqliteContributionStore(s.userDb!, new FolderPictures(uploadsFolder(sharedMedia)));
+  } else store = new SqliteContributionStore(s.userDb!, new FolderPictures(uploadsFolder(media)));
 });
 let closeStore = async () => {};
 afterAll(async () => {
@@ -168,7 +171,7 @@ describe('the picture upload', () => {
     ] as const) {
       expect(pathOf(url)).toMatch(/^\/media\/u\/[A-Za-z0-9_-]+-(1080|360)\.webp$/);
       // on SQLite, a file in the media folder's uploads/, which the backups copy
-      if (!s.pg) expect(fs.existsSync(path.join(uploadsFolder(sharedMedia), path.basename(pathOf(url))))).toBe(true);
+      if (!s.pg) expect(fs.existsSync(path.join(uploadsFolder(media), path.basename(pathOf(url))))).toBe(true);
       const res = await s.app.inject({ method: 'GET', url: pathOf(url) });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/webp');
@@ -502,7 +505,7 @@ describe("a cook's own recipes", () => {
     if (s.pg) return; // PostgreSQL re-seeds its content schema in place; the accounts' schema is apart
     const dir = testFolder('reseed');
     const db = await seedDb(path.join(dir, 'content.db'), 4);
-    const app = await buildApp({ db, userDb: s.userDb, mediaDir: sharedMedia, appDist: dir, logger: false });
+    const app = await buildApp({ db, userDb: s.userDb, mediaDir: media, appDist: dir, logger: false });
     try {
       const found = await app.inject({
         method: 'POST',

@@ -5,7 +5,7 @@ import { apiSchemas } from '@shiji/contract/schemas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saveAccount } from '../src/services/accounts.js';
 import { durationMinutes, ingredientOf, pageImporter, reachable, servingsOf } from '../src/services/import.js';
-import { schemaErrors, seededApp, type Seeded } from './helpers.js';
+import { schemaErrors, seededApp, testFolder, type Seeded } from './helpers.js';
 
 // The import by URL against pages served on loopback (allowed here by IMPORT_ALLOW_LOOPBACK), and
 // the refusal of every address that is not public.
@@ -174,6 +174,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   s = await seededApp({
     limit: 3,
+    mediaDir: testFolder('import-media'),
     importPage: pageImporter({ allowLoopback: true, limits: { timeoutMs: 1000 } }),
   });
   await saveAccount(s.users, 'importer', 'a-good-password');

@@ -110,6 +110,7 @@ export class SqliteContributionStore implements ContributionStore {
       ),
       upload: db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE id = ?'),
       uploadsOf: db.prepare<[number], UploadRow>('SELECT * FROM uploads WHERE user_id = ?'),
+      uploadsIn: db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE id IN (SELECT value FROM json_each(?))'),
       deleteUpload: db.prepare<[string]>('DELETE FROM uploads WHERE id = ?'),
       insertRecipe: db.prepare<[number, UserRecipeStatus, string, number, number]>(
         `INSERT INTO user_recipes (user_id, status, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
@@ -355,22 +356,27 @@ export class SqliteContributionStore implements ContributionStore {
     return gone;
   }
 
-  private toWork(r: WorkRow): WorkRecord {
-    const ids = JSON.parse(r.pictures) as string[];
-    return {
+  /** 作品 rows with their pictures, read in one statement for the page. */
+  private toWorks(rows: WorkRow[]): WorkRecord[] {
+    const ids = [...new Set(rows.flatMap((r) => JSON.parse(r.pictures) as string[]))];
+    const uploads = new Map(
+      (ids.length ? this.s.uploadsIn.all(JSON.stringify(ids)) : []).map((u) => [u.id, toUpload(u)]),
+    );
+    return rows.map((r) => ({
       id: Number(r.id),
       recipeId: Number(r.recipe_id),
       userId: Number(r.user_id),
       nickname: r.nickname,
       text: r.text,
       stars: r.stars,
-      pictures: ids.flatMap((id) => {
-        const u = this.s.upload.get(id);
-        return u ? [toUpload(u)] : [];
-      }),
+      pictures: (JSON.parse(r.pictures) as string[]).flatMap((id) => (uploads.has(id) ? [uploads.get(id)!] : [])),
       hidden: Boolean(r.hidden),
       createdAt: Number(r.created_at),
-    };
+    }));
+  }
+
+  private toWork(r: WorkRow): WorkRecord {
+    return this.toWorks([r])[0];
   }
 
   async addWork(w: {
@@ -393,10 +399,10 @@ export class SqliteContributionStore implements ContributionStore {
 
   async works(recipeId: number | undefined, offset: number, limit: number): Promise<Page<WorkRecord>> {
     if (recipeId === undefined) {
-      return { items: this.s.feed.all(limit, offset).map((r) => this.toWork(r)), total: this.s.feedCount.get() ?? 0 };
+      return { items: this.toWorks(this.s.feed.all(limit, offset)), total: this.s.feedCount.get() ?? 0 };
     }
     return {
-      items: this.s.worksOf.all(recipeId, limit, offset).map((r) => this.toWork(r)),
+      items: this.toWorks(this.s.worksOf.all(recipeId, limit, offset)),
       // the counter of visible 作品, kept on write
       total: this.s.counters.get(recipeId)?.made ?? 0,
     };
@@ -557,10 +563,11 @@ export class SqliteContributionStore implements ContributionStore {
         )
         .all(userId)
         .map(this.toRecipe),
-      works: this.db
-        .prepare<[number], WorkRow>(`SELECT w.*, ${nickOf('w')} FROM works w WHERE w.user_id = ? ORDER BY w.id`)
-        .all(userId)
-        .map((r) => this.toWork(r)),
+      works: this.toWorks(
+        this.db
+          .prepare<[number], WorkRow>(`SELECT w.*, ${nickOf('w')} FROM works w WHERE w.user_id = ? ORDER BY w.id`)
+          .all(userId),
+      ),
       comments: this.db
         .prepare<[number], CommentRow>(
           `SELECT c.*, ${nickOf('c')} FROM written_comments c WHERE c.user_id = ? ORDER BY c.id`,
