@@ -135,7 +135,7 @@ export function userRecipeDetailOf(
     })),
     made_count: String(c.made),
     rating: ratingOf(c),
-    user_recipe: { author: { id: String(r.userId), nickname: r.nickname }, status: statusOf(r) },
+    user_recipe: { author: { id: `u${r.userId}`, nickname: r.nickname }, status: statusOf(r) },
   };
 }
 
@@ -144,7 +144,7 @@ export function workOf(w: WorkRecord, recipeTitle: string, viewer: number | unde
     id: String(w.id),
     recipe_id: String(w.recipeId),
     recipe_title: recipeTitle,
-    author: { id: String(w.userId), nickname: w.nickname, avatar_url: abs(defaultAvatar) },
+    author: { id: `u${w.userId}`, nickname: w.nickname, avatar_url: abs(defaultAvatar) },
     text: w.text,
     stars: w.stars,
     pictures: w.pictures.map((p) => {
