@@ -14,6 +14,7 @@ import { SqliteContributionStore } from '../src/repo/contrib-sqlite.js';
 import { FolderPictures } from '../src/repo/picture-files.js';
 import { uploadsFolder } from '../src/db/backup.js';
 import type { ContributionStore } from '../src/repo/types.js';
+import { runScript } from './run-node.js';
 import { post, schemaErrors, seedDb, seededApp, testFolder, type Seeded } from './helpers.js';
 
 let s: Seeded;
@@ -495,6 +496,22 @@ describe("a cook's own recipes", () => {
     const mine = await call('myRecipes', { page: 1 }, author);
     expect(mine.data.items.map((r: { id: string }) => r.id)).toEqual([id]);
     expect(mine.data.items[0].comment_amount).toBe('1');
+  });
+
+  it('is approved by the moderation command, in its own process, while the service runs', async () => {
+    const author = await account();
+    const cover = await pictureId(author);
+    const saved = await call('myRecipeSave', recipeBody(cover, { title: '命令行审核的酸菜鱼' }), author);
+    expect((await search({ keyword: '酸菜鱼' })).items.some((i) => i.recipe.id === saved.data.id)).toBe(false);
+    const env = s.pg ? { DATABASE_URL: s.pg.url } : { USER_DB: s.userDb!.name, MEDIA_DIR: media };
+    const listed = await runScript('scripts/moderate.ts', ['list'], env);
+    expect(listed.stdout).toContain(`recipe ${saved.data.id}\treviewing`);
+    const approved = await runScript('scripts/moderate.ts', ['approve', 'recipe', saved.data.id], env);
+    expect({ code: approved.code, out: approved.stdout.trim() }).toEqual({
+      code: 0,
+      out: `recipe ${saved.data.id} is public`,
+    });
+    expect((await search({ keyword: '酸菜鱼' })).items[0].recipe.id).toBe(saved.data.id);
   });
 
   it('is kept through a re-seed of the content: a new content file finds it still', async () => {
