@@ -311,6 +311,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       subCategories: async () =>
         new Map((await store.categories()).flatMap((c) => c.subs.map((sc) => [String(sc.id), sc.title]))),
       seededTitles: async (ids) => new Map((await store.summaries(ids)).map((r) => [r.id, r.title])),
+      seededComment: async (recipeId, id) => {
+        // a recipe's seeded comments are a few dozen at most
+        const all = await store.comments(recipeId, 0, 1000);
+        const found = all.items.find((c) => c.id === id);
+        return found && { id: found.id, nickname: found.author.nickname };
+      },
       onPublicChange: () => reads.invalidate(),
       publicUrl,
       clock: options.clock,

@@ -348,6 +348,35 @@ describe('comments', () => {
     expect((await comments(id, 1, 50)).total_amount).toBe(String(seededTotal + 1));
   });
 
+  it('answer a seeded comment too, and never one of another recipe', async () => {
+    const [recipe, other] = s.db
+      .prepare<[], number>('SELECT recipe_id FROM comments GROUP BY recipe_id ORDER BY recipe_id LIMIT 2')
+      .pluck()
+      .all();
+    const seededComment = (await comments(recipe)).items.at(-1);
+    const cookie = await account();
+    const r = await call(
+      'commentPost',
+      { recipe_id: String(recipe), text: '说得对', reply_to: seededComment.id },
+      cookie,
+    );
+    expect(r.status).toBe(200);
+    expect(r.data.reply_to).toEqual({ id: seededComment.id, nickname: seededComment.author.nickname });
+    expect((await comments(recipe)).items[0]).toMatchObject({ id: r.data.id, reply_to: r.data.reply_to });
+    const elsewhere = await call(
+      'commentPost',
+      { recipe_id: String(other), text: '说得对', reply_to: seededComment.id },
+      cookie,
+    );
+    expect(elsewhere.status).toBe(404);
+    const acrossRecipes = await call(
+      'commentPost',
+      { recipe_id: String(other), text: '对', reply_to: r.data.id },
+      cookie,
+    );
+    expect(acrossRecipes.status).toBe(404);
+  });
+
   it.each([
     ['an empty text', { text: '   ' }, 400],
     ['a text too long', { text: '长'.repeat(501) }, 400],

@@ -429,12 +429,13 @@ export class PgContributionStore implements ContributionStore {
     recipeId: number;
     userId: number;
     text: string;
-    replyTo: number | undefined;
+    replyTo: number | { id: number; nickname: string } | undefined;
     now: number;
   }): Promise<WrittenCommentRecord | 'no-such-reply'> {
     const id = await this.tx(async (c) => {
-      let replyNickname: string | null = null;
-      if (x.replyTo !== undefined) {
+      let replyNickname: string | null = typeof x.replyTo === 'object' ? x.replyTo.nickname : null;
+      const replyId = typeof x.replyTo === 'object' ? x.replyTo.id : (x.replyTo ?? null);
+      if (typeof x.replyTo === 'number') {
         const to = await this.q<Parameters<typeof this.toComment>[0]>(
           `${this.commentSelect} WHERE c.id = $1`,
           [x.replyTo],
@@ -446,7 +447,7 @@ export class PgContributionStore implements ContributionStore {
       const r = await this.q<{ id: string }>(
         `INSERT INTO ${A}.written_comments (recipe_id, user_id, text, reply_to, reply_nickname, created_at)
          VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-        [x.recipeId, x.userId, x.text, x.replyTo ?? null, replyNickname, x.now],
+        [x.recipeId, x.userId, x.text, replyId, replyNickname, x.now],
         c,
       );
       await this.recount(c, x.recipeId);

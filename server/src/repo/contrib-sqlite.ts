@@ -436,18 +436,19 @@ export class SqliteContributionStore implements ContributionStore {
     recipeId: number;
     userId: number;
     text: string;
-    replyTo: number | undefined;
+    replyTo: number | { id: number; nickname: string } | undefined;
     now: number;
   }): Promise<WrittenCommentRecord | 'no-such-reply'> {
     const id = this.now(() => {
-      let replyNickname: string | null = null;
-      if (c.replyTo !== undefined) {
+      let reply: { id: number; nickname: string } | null = typeof c.replyTo === 'object' ? c.replyTo : null;
+      if (typeof c.replyTo === 'number') {
         const to = this.s.comment.get(c.replyTo);
         if (!to || Number(to.recipe_id) !== c.recipeId || to.hidden) return 'no-such-reply' as const;
-        replyNickname = to.nickname;
+        reply = { id: c.replyTo, nickname: to.nickname };
       }
       const id = Number(
-        this.s.addComment.run(c.recipeId, c.userId, c.text, c.replyTo ?? null, replyNickname, c.now).lastInsertRowid,
+        this.s.addComment.run(c.recipeId, c.userId, c.text, reply?.id ?? null, reply?.nickname ?? null, c.now)
+          .lastInsertRowid,
       );
       this.recount(c.recipeId);
       return id;

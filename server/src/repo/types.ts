@@ -511,7 +511,8 @@ export interface ContributionStore {
     recipeId: number;
     userId: number;
     text: string;
-    replyTo: number | undefined;
+    /** a written comment's id (checked here), or a seeded comment the caller found */
+    replyTo: number | { id: number; nickname: string } | undefined;
     now: number;
   }): Promise<WrittenCommentRecord | 'no-such-reply'>;
   comments(recipeId: number, offset: number, limit: number): Promise<Page<WrittenCommentRecord>>;

@@ -32,6 +32,8 @@ export interface ContributionOptions {
   importPage: ImportPage;
   /** the sub-categories a recipe may be listed under: their titles by id */
   subCategories: () => Promise<Map<string, string>>;
+  /** a seeded comment of a seeded recipe: its id and author's name */
+  seededComment: (recipeId: number, id: number) => Promise<{ id: number; nickname: string } | undefined>;
   /** the titles of seeded recipes, by id (unknown ones left out) */
   seededTitles: (ids: number[]) => Promise<Map<number, string>>;
   /** told when the public recipes change (the search takes them in) */
@@ -454,6 +456,19 @@ export const contributionRoutes: FastifyPluginAsyncTypebox<ContributionOptions> 
     );
 
     // ---- comments
+    /**
+     * What a reply answers: a written comment's id (the store checks it), or a seeded comment of the
+     * same recipe, found among the recipe's seeded comments.
+     */
+    const replyTarget = async (recipeId: number, replyTo: string | undefined) => {
+      if (replyTo === undefined) return undefined;
+      const id = Number(replyTo);
+      if (isUserRecipeId(id) || isUserRecipeId(recipeId)) return id;
+      const seeded = await opts.seededComment(recipeId, id);
+      if (!seeded) throw new ParamError(404, 'reply_to', M.notFound);
+      return seeded;
+    };
+
     scope.post(
       paths.commentPost.path,
       { schema: { body: schemas.CommentPostBody, response: { 200: schemas.CommentPostReply } } },
@@ -470,7 +485,7 @@ export const contributionRoutes: FastifyPluginAsyncTypebox<ContributionOptions> 
           recipeId,
           userId: s.userId,
           text,
-          replyTo: b.reply_to === undefined ? undefined : Number(b.reply_to),
+          replyTo: await replyTarget(recipeId, b.reply_to),
           now: clock(),
         });
         if (written === 'no-such-reply') throw new ParamError(404, 'reply_to', M.notFound);
