@@ -1,10 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { PictureFiles } from './types.js';
-
-/** What an upload's file is called: the service's own id, a nominal width, a format. Nothing else is a name. */
-export const uploadFileName = /^[A-Za-z0-9_-]{16,40}-(?:1080|360)\.(?:webp|jpg)$/;
+import { uploadFileName, type PictureFiles } from './types.js';
 
 /**
  * The uploads' files on the SQLite service: a folder (`uploads/` of the media folder, which the

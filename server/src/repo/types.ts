@@ -545,6 +545,9 @@ export interface ContributionStore {
   deleteAllOf(userId: number): Promise<UploadRecord[]>;
 }
 
+/** What an upload's file is called: the service's own id, a nominal width, a format. Nothing else is a name. */
+export const uploadFileName = /^[A-Za-z0-9_-]{16,40}-(?:1080|360)\.(?:webp|jpg)$/;
+
 /** The names of an upload's files: the large copy and the thumbnail. */
 export function uploadFileNames(u: Pick<UploadRecord, 'id' | 'ext'>): { large: string; thumb: string } {
   return { large: `${u.id}-1080.${u.ext}`, thumb: `${u.id}-360.${u.ext}` };

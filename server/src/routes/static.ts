@@ -3,8 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { appRoutePaths } from '@shiji/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { uploadFileName } from '../repo/picture-files.js';
-import type { PictureFiles } from '../repo/types.js';
+import { uploadFileName, type PictureFiles } from '../repo/types.js';
 
 // Vite names built assets name-<hash>.ext; those never change and may be cached for good.
 const hashedAsset = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
