@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { apiEndpoints, contributionLimits as L, contributionMessages as M, userRecipeIdBase } from '@shiji/contract';
 import * as schemas from '@shiji/contract/schemas';
@@ -230,11 +230,11 @@ export const contributionRoutes: FastifyPluginAsyncTypebox<ContributionOptions> 
       { parseAs: 'buffer', bodyLimit: L.pictureBytes },
       (_req, body, done) => done(null, body),
     );
-    scope.setErrorHandler((err: FastifyError, _req, reply) => {
+    // the body parser's refusals in the words the app shows; the service's own handler sends them
+    scope.setErrorHandler((err: FastifyError) => {
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw new Refused(413, M.pictureTooLarge);
       if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') throw new Refused(415, M.pictureType);
       if (err.code === 'FST_ERR_CTP_EMPTY_BODY') throw new Refused(400, M.pictureUnreadable);
-      void reply;
       throw err;
     });
     scope.post(paths.uploadPicture.path, async (req) => {
@@ -260,7 +260,7 @@ export const contributionRoutes: FastifyPluginAsyncTypebox<ContributionOptions> 
 
   // ---- everything else takes JSON bodies
   await app.register(async (json) => {
-    const scope = json.withTypeProvider<import('@fastify/type-provider-typebox').TypeBoxTypeProvider>();
+    const scope = json.withTypeProvider<TypeBoxTypeProvider>();
     scope.addHook('preValidation', jsonBodiesOnly);
 
     scope.post(
