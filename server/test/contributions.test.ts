@@ -689,6 +689,15 @@ describe('注销账号', () => {
     expect((await search({ keyword: '葱油饼' })).items[0].recipe.id).toBe(recipe.id);
     expect((await detail(seeded[5])).data.made_count).not.toBe('0');
 
+    // reported by another account: the report goes with the work
+    await call('report', { kind: 'work', id: work.id, reason: '不相关' }, other);
+    const reportsOf = async () =>
+      Number(
+        s.pg
+          ? (await s.pg.query('SELECT count(*) AS n FROM shiji_accounts.reports'))[0].n
+          : s.userDb!.prepare('SELECT count(*) FROM reports').pluck().get(),
+      );
+    const reportsBefore = await reportsOf();
     // the export holds what it posted, with its pictures' addresses
     const exported = await call('accountExport', {}, cookie);
     expect(exported.status).toBe(200);
@@ -707,6 +716,7 @@ describe('注销账号', () => {
     expect(feed).not.toContain(work.id);
     expect(feed).not.toContain(othersWork.id);
     expect((await detail(seeded[5])).data).toMatchObject({ made_count: '0', rating: null });
+    expect(await reportsOf()).toBe(reportsBefore - 1);
     expect((await comments(seeded[5], 1, 50)).items.some((c: { content: string }) => c.content === '再见了')).toBe(
       false,
     );

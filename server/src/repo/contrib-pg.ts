@@ -598,6 +598,16 @@ export class PgContributionStore implements ContributionStore {
 
   async deleteAllOf(userId: number): Promise<UploadRecord[]> {
     const gone = await this.tx(async (c) => {
+      // the reports of what goes (the account's items, and others' 作品 and comments on its recipes)
+      await c.query(
+        `DELETE FROM ${A}.reports WHERE
+           (kind = 'recipe' AND item_id IN (SELECT id FROM ${A}.user_recipes WHERE user_id = $1))
+        OR (kind = 'work' AND item_id IN (SELECT id FROM ${A}.works WHERE user_id = $1
+              OR recipe_id IN (SELECT id FROM ${A}.user_recipes WHERE user_id = $1)))
+        OR (kind = 'comment' AND item_id IN (SELECT id FROM ${A}.written_comments WHERE user_id = $1
+              OR recipe_id IN (SELECT id FROM ${A}.user_recipes WHERE user_id = $1)))`,
+        [userId],
+      );
       const recipes = (
         await this.q<{ id: string }>(`SELECT id FROM ${A}.user_recipes WHERE user_id = $1`, [userId], c)
       ).map((r) => Number(r.id));

@@ -580,6 +580,17 @@ export class SqliteContributionStore implements ContributionStore {
 
   async deleteAllOf(userId: number): Promise<UploadRecord[]> {
     const gone = this.now(() => {
+      // the reports of what goes (the account's items, and others' 作品 and comments on its recipes)
+      this.db
+        .prepare<{ user: number }>(
+          `DELETE FROM reports WHERE
+             (kind = 'recipe' AND item_id IN (SELECT id FROM user_recipes WHERE user_id = @user))
+          OR (kind = 'work' AND item_id IN (SELECT id FROM works WHERE user_id = @user
+                OR recipe_id IN (SELECT id FROM user_recipes WHERE user_id = @user)))
+          OR (kind = 'comment' AND item_id IN (SELECT id FROM written_comments WHERE user_id = @user
+                OR recipe_id IN (SELECT id FROM user_recipes WHERE user_id = @user)))`,
+        )
+        .run({ user: userId });
       const recipes = this.s.recipesOfUser.all(userId);
       const works = this.s.worksOfUser.all(userId);
       const touched = new Set<number>(works.map((w) => Number(w.recipe_id)));
