@@ -303,6 +303,10 @@ export class PgContributionStore implements ContributionStore {
         [id],
         c,
       );
+      await c.query(
+        `DELETE FROM ${A}.reports WHERE kind = 'comment' AND item_id IN (SELECT id FROM ${A}.written_comments WHERE recipe_id = $1)`,
+        [id],
+      );
       await c.query(`DELETE FROM ${A}.written_comments WHERE recipe_id = $1`, [id]);
       await c.query(`DELETE FROM ${A}.recipe_counters WHERE recipe_id = $1`, [id]);
       await c.query(`DELETE FROM ${A}.reports WHERE kind = 'recipe' AND item_id = $1`, [id]);

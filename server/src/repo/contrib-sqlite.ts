@@ -343,6 +343,11 @@ export class SqliteContributionStore implements ContributionStore {
       const works = this.s.worksOfRecipe.all(id);
       this.s.deleteRecipe.run(id, userId);
       this.s.deleteWorksOfRecipe.run(id);
+      this.db
+        .prepare<[number]>(
+          `DELETE FROM reports WHERE kind = 'comment' AND item_id IN (SELECT id FROM written_comments WHERE recipe_id = ?)`,
+        )
+        .run(id);
       this.s.deleteCommentsOfRecipe.run(id);
       this.s.deleteCounters.run(id);
       this.s.deleteReports.run('recipe', id);
