@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { syncLimits, type SyncKind } from './account-limits.js';
+import { MyRecipe, Work, WrittenComment } from './contribution-schemas.js';
 
 // Accounts and what is kept for them: sign-up by a code sent to a phone, the account's own
 // settings and sessions, its export and deletion, and the sync of the cook's collection. Every one
@@ -92,7 +93,7 @@ export const EndSessionReply = Envelope(Type.Null());
 
 /**
  * The export: a JSON file (`Content-Disposition: attachment; filename="shiji-account.json"`), not an
- * envelope: the account, its sessions and every synced item, tombstones left out.
+ * envelope: the account, its sessions, every synced item (tombstones left out) and what it posted.
  */
 export const AccountExport = Type.Object({
   format: Type.Literal('shiji-account-export'),
@@ -106,6 +107,10 @@ export const AccountExport = Type.Object({
   shopping_list: Type.Array(Type.Object({ id: Type.String() }, { additionalProperties: true })),
   /** the dishes of the week menu: `id` (the key) and its MenuFields */
   week_menu: Type.Array(Type.Object({ id: Type.String() }, { additionalProperties: true })),
+  /** what the account posted, hidden items included, with its pictures' addresses (missing on a service without contributions) */
+  contributions: Type.Optional(
+    Type.Object({ recipes: Type.Array(MyRecipe), works: Type.Array(Work), comments: Type.Array(WrittenComment) }),
+  ),
 });
 export const AccountExportBody = Type.Object({}, { additionalProperties: false });
 

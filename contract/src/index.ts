@@ -6,3 +6,4 @@ export * from './privacy.js';
 export type * from './schemas.js';
 export * from './account-limits.js';
 export * from './household-limits.js';
+export * from './contribution-limits.js';

@@ -13,6 +13,7 @@ import { SqliteSyncStore } from './repo/sync-sqlite.js';
 import type {
   AccountStore,
   ContentStore,
+  ContributionStore,
   HouseholdStore,
   SharedSyncStore,
   SyncStore,
@@ -25,6 +26,15 @@ import { HouseholdHub, pgCarrier } from './services/household-events.js';
 import { SqliteUserStore } from './repo/user-sqlite.js';
 import { accountRoutes } from './routes/account.js';
 import { syncRoutes } from './routes/sync.js';
+import { contributionRoutes } from './routes/contributions.js';
+import { ContributionReads } from './routes/contribution-reads.js';
+import { absolutizer } from './routes/present.js';
+import { mediaUploads } from './routes/static.js';
+import { SqliteContributionStore } from './repo/contrib-sqlite.js';
+import { FolderPictures } from './repo/picture-files.js';
+import { uploadsFolder } from './db/backup.js';
+import { WordCheck } from './services/words.js';
+import { pageImporter, type ImportPage } from './services/import.js';
 import { smsSender, type SmsSender } from './services/sms.js';
 import { syncLimits } from '@shiji/contract';
 import { indexRoutes } from './routes/api/index/index.js';
@@ -75,6 +85,10 @@ export interface AppOptions {
   userDbPath?: string;
   accounts?: AccountStore;
   sync?: SyncStore;
+  /** what cooks contribute; by default beside the accounts (their SQLite database, or PostgreSQL) */
+  contributions?: ContributionStore;
+  /** reads a web page for the import; by default the restricted fetch (IMPORT_ALLOW_LOOPBACK) */
+  importPage?: ImportPage;
   /** where sign-up codes go; by default the provider the settings name */
   sms?: SmsSender;
   /** the clock of the sign-up codes' limits, in ms (tests move it) */
@@ -155,6 +169,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const users = options.users ?? postgres?.users ?? sqliteUsers!;
   const accounts = options.accounts ?? sqliteUsers ?? (options.users ? undefined : postgres?.users);
   const sync = options.sync ?? (userDb ? new SqliteSyncStore(userDb) : options.users ? undefined : postgres?.sync);
+  const contributions =
+    options.contributions ??
+    (userDb
+      ? new SqliteContributionStore(userDb, new FolderPictures(uploadsFolder(options.mediaDir ?? settings.mediaDir)))
+      : options.users
+        ? undefined
+        : postgres?.contributions);
   const health =
     options.health ??
     postgres?.problem ??
@@ -273,9 +294,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (problem) return reply.status(503).send({ status: 'unavailable', ...problem });
     return { status: 'ok' };
   });
+  const reads = contributions && accounts ? new ContributionReads(contributions, users, accounts, store) : undefined;
   // the API, one plugin per path group (/index/, /search/ and /Search/, /recipe/, /shiping/)
   for (const group of [indexRoutes, searchRoutes, recipeRoutes, shipingRoutes]) {
-    await app.register(group, { store, publicUrl });
+    await app.register(group, { store, publicUrl, contributions: reads });
   }
   await app.register(loginRoutes, { users, maxPerMinute: options.loginPerMinute ?? settings.loginPerMinute });
   await app.register(sessionRoutes, { users });
@@ -319,6 +341,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       sms,
       clock: options.clock,
       households: householdStores && hub && { store: householdStores.households, hub },
+      contributions,
+      onContributionsDeleted: () => reads?.invalidate(),
+      exportContributions: reads ? (req, userId) => reads.exportOf(userId, absolutizer(req, publicUrl)) : undefined,
     });
     await app.register(syncRoutes, { users, accounts, sync });
   }
@@ -331,6 +356,28 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       hub,
       clock: options.clock,
       keepAliveMs: options.householdKeepAliveMs,
+    });
+  }
+  if (contributions && accounts && reads) {
+    await app.register(mediaUploads, { files: contributions.files });
+    await app.register(contributionRoutes, {
+      users,
+      accounts,
+      contributions,
+      words: WordCheck.fromFile(),
+      importPage: options.importPage ?? pageImporter({ allowLoopback: settings.importAllowLoopback }),
+      subCategories: async () =>
+        new Map((await store.categories()).flatMap((c) => c.subs.map((sc) => [String(sc.id), sc.title]))),
+      seededTitles: async (ids) => new Map((await store.summaries(ids)).map((r) => [r.id, r.title])),
+      seededComment: async (recipeId, id) => {
+        // a recipe's seeded comments are a few dozen at most
+        const all = await store.comments(recipeId, 0, 1000);
+        const found = all.items.find((c) => c.id === id);
+        return found && { id: found.id, nickname: found.author.nickname };
+      },
+      onPublicChange: () => reads.invalidate(),
+      publicUrl,
+      clock: options.clock,
     });
   }
   await app.register(pageRoutes, { store, publicUrl, frameAncestors: ["'self'", ...settings.corsOrigins] });

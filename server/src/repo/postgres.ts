@@ -5,6 +5,7 @@ import { ContentWatch } from '../db/pg-content-watch.js';
 import { PgContentStore } from './pg-store.js';
 import { PgHouseholdStore } from './household-pg.js';
 import { PgSyncStore } from './sync-pg.js';
+import { PgContributionStore } from './contrib-pg.js';
 import { PgUserStore } from './user-pg.js';
 
 export interface PostgresStores {
@@ -17,6 +18,8 @@ export interface PostgresStores {
   /** what is synced for the accounts and the households, in the accounts' schema */
   sync: PgSyncStore;
   households: PgHouseholdStore;
+  /** what cooks contribute, pictures included, in the accounts' schema */
+  contributions: PgContributionStore;
   /** accounts moved at this start from the content schema into the accounts' schema */
   adopted: number;
   /** undefined while every database answers; otherwise why not */
@@ -122,6 +125,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
     pools: replica ? { primary, replica } : { primary },
     sync: new PgSyncStore(primary),
     households: new PgHouseholdStore(primary),
+    contributions: new PgContributionStore(primary),
     adopted,
     async problem() {
       for (const [name, pool] of health) {

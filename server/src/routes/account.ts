@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { apiEndpoints, signupLimits } from '@shiji/contract';
 import * as schemas from '@shiji/contract/schemas';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/password.js';
-import type { AccountStore, HouseholdStore, SyncStore, UserStore } from '../repo/types.js';
+import type { AccountStore, ContributionStore, HouseholdStore, SyncStore, UserStore } from '../repo/types.js';
 import {
   cleanNickname,
   codeMatches,
@@ -22,6 +23,15 @@ export interface AccountRouteOptions {
   accounts: AccountStore;
   sync: SyncStore;
   sms: SmsSender;
+  /** what the account contributed, removed with it */
+  contributions?: ContributionStore;
+  /** what the account posted, in the export's shape */
+  exportContributions?: (
+    req: FastifyRequest,
+    userId: number,
+  ) => Promise<NonNullable<schemas.AccountExport['contributions']>>;
+  /** told when the deletion took public recipes away */
+  onContributionsDeleted?: () => void;
   /** the time in ms (tests move it) */
   clock?: () => number;
   /** the households, whose member an account may be when it is deleted */
@@ -188,6 +198,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
       account: await profileOf(s.userId),
       sessions: await sessionsOf(s.userId, s.publicId),
       ...exportOf(await sync.items(s.userId)),
+      ...(opts.exportContributions ? { contributions: await opts.exportContributions(req, s.userId) } : {}),
     };
     reply.header('content-disposition', 'attachment; filename="shiji-account.json"');
     return file;
@@ -203,6 +214,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
         throw new ParamError(401, 'password', '密码错误');
       }
       const household = await households?.store.householdOf(s.userId);
+      // its recipes, 作品, comments, reports and pictures first: the pictures' files are not rows
+      if (opts.contributions) {
+        const uploads = await opts.contributions.deleteAllOf(s.userId);
+        opts.onContributionsDeleted?.();
+        req.log.info({ username: s.username, uploads: uploads.length }, 'contributions deleted');
+      }
       await accounts.deleteAccount(s.userId);
       if (households) householdAfterDelete(households.hub, household, s.userId);
       reply.header('Set-Cookie', sessionCookie(req, '', 0));
