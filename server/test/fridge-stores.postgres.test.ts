@@ -26,14 +26,16 @@ describe.skipIf(!postgresUrl)('the fridge search on SQLite and on PostgreSQL', (
     '',
   ];
   const asked = picks.flatMap((p) =>
-    [
-      { page: 1, per_page: 10 },
-      { page: 7, per_page: 10 },
-      { page: 50, per_page: 20 },
-      { page: 101, per_page: 10 },
-      { page: 1, per_page: 10, staples: '盐,油' },
-      { page: 2, per_page: 10, condition: '34' },
-    ].map((q) => ({ picks: p, ...q })),
+    (
+      [
+        { page: 1, per_page: 10 },
+        { page: 7, per_page: 10 },
+        { page: 50, per_page: 20 },
+        { page: 101, per_page: 10 },
+        { page: 1, per_page: 10, staples: '盐,油' },
+        { page: 2, per_page: 10, condition: '34' },
+      ] as Record<string, string | number>[]
+    ).map((q) => ({ picks: p, ...q })),
   );
 
   it.each(asked)('answers %j alike', async (q) => {

@@ -416,57 +416,66 @@ export class FridgeIndex {
     const heap = new Float64Array(keep);
     let held = 0;
     let count = 0;
-    for (const kind of picked)
-      for (let p = postStart[kind], stop = postStart[kind + 1]; p < stop; p++) {
-        const at = postings[p];
-        if (seen[at] === query) continue;
-        seen[at] = query;
-        if (ruleAt >= 0 && ((rules[at] >> ruleAt) & 1) === 0) continue;
-        count++;
-        let usedBits = 0;
-        let missing = 0;
-        let bits = 0;
-        let first = -1;
-        for (let k = kindsAt[at], last = kindsAt[at + 1]; k < last; k++) {
-          const kind = needKinds[k];
-          if (kind >= 0) {
-            bits |= pickBits[kind];
-            continue;
-          }
-          if (first >= 0 && bits === 0 && staples[first] === 0) missing++;
-          usedBits |= bits;
-          first = ~kind;
-          bits = pickBits[first];
+    // the candidates are marked, then read in the order of their places: their needs lie one after
+    // another in memory, so the reading goes forward through it rather than back and forth
+    let from = this.size;
+    let to = -1;
+    for (const kind of picked) {
+      const start = postStart[kind];
+      const stop = postStart[kind + 1];
+      if (start === stop) continue;
+      if (postings[start] < from) from = postings[start];
+      if (postings[stop - 1] > to) to = postings[stop - 1];
+      for (let p = start; p < stop; p++) seen[postings[p]] = query;
+    }
+    for (let at = from; at <= to; at++) {
+      if (seen[at] !== query) continue;
+      if (ruleAt >= 0 && ((rules[at] >> ruleAt) & 1) === 0) continue;
+      count++;
+      let usedBits = 0;
+      let missing = 0;
+      let bits = 0;
+      let first = -1;
+      for (let k = kindsAt[at], last = kindsAt[at + 1]; k < last; k++) {
+        const kind = needKinds[k];
+        if (kind >= 0) {
+          bits |= pickBits[kind];
+          continue;
         }
         if (first >= 0 && bits === 0 && staples[first] === 0) missing++;
         usedBits |= bits;
-        let used = 0;
-        for (let b = usedBits; b; b &= b - 1) used++;
-        const place = (missing * 32 + (31 - used)) * POSITIONS + at;
-        if (held < keep) {
-          // sift up
-          let i = held++;
-          while (i > 0) {
-            const parent = (i - 1) >> 1;
-            if (heap[parent] >= place) break;
-            heap[i] = heap[parent];
-            i = parent;
-          }
-          heap[i] = place;
-        } else if (place < heap[0]) {
-          // sift down from the top
-          let i = 0;
-          for (;;) {
-            const left = 2 * i + 1;
-            if (left >= keep) break;
-            const child = left + 1 < keep && heap[left + 1] > heap[left] ? left + 1 : left;
-            if (heap[child] <= place) break;
-            heap[i] = heap[child];
-            i = child;
-          }
-          heap[i] = place;
-        }
+        first = ~kind;
+        bits = pickBits[first];
       }
+      if (first >= 0 && bits === 0 && staples[first] === 0) missing++;
+      usedBits |= bits;
+      let used = 0;
+      for (let b = usedBits; b; b &= b - 1) used++;
+      const place = (missing * 32 + (31 - used)) * POSITIONS + at;
+      if (held < keep) {
+        // sift up
+        let i = held++;
+        while (i > 0) {
+          const parent = (i - 1) >> 1;
+          if (heap[parent] >= place) break;
+          heap[i] = heap[parent];
+          i = parent;
+        }
+        heap[i] = place;
+      } else if (place < heap[0]) {
+        // sift down from the top
+        let i = 0;
+        for (;;) {
+          const left = 2 * i + 1;
+          if (left >= keep) break;
+          const child = left + 1 < keep && heap[left + 1] > heap[left] ? left + 1 : left;
+          if (heap[child] <= place) break;
+          heap[i] = heap[child];
+          i = child;
+        }
+        heap[i] = place;
+      }
+    }
     if (this.queries === 2 ** 31 - 1) {
       seen.fill(0);
       this.queries = 0;
