@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import type { Statement } from 'better-sqlite3';
 import { searcherFor, type Searcher } from '../search/pool.js';
 import type {
   Category,
@@ -263,15 +264,24 @@ export class SqliteContentStore implements ContentStore {
     return this.searcher.fridge(request);
   }
 
+  /** the summaries' statement by the number of ids it takes: preparing one cost a fridge page much of its time */
+  private readonly summariesOf = new Map<number, Statement<number[], SummaryRow>>();
+
   async summaries(ids: readonly number[]): Promise<RecipeSummary[]> {
     if (ids.length === 0) return [];
-    const rows = this.db
-      .prepare<number[], SummaryRow>(
+    let statement = this.summariesOf.get(ids.length);
+    if (!statement) {
+      statement = this.db.prepare<number[], SummaryRow>(
         `SELECT ${summaryColumns} FROM recipes r JOIN authors a ON a.id = r.author_id WHERE r.id IN (${ids.map(() => '?').join(',')})`,
-      )
-      .all(...ids);
-    const byId = new Map(rows.map((r) => [toSummary(r).id, toSummary(r)]));
-    return ids.flatMap((id) => byId.get(id) ?? []);
+      );
+      // pages ask for a few sizes only; anything else is prepared each time
+      if (ids.length <= 100) this.summariesOf.set(ids.length, statement);
+    }
+    const byId = new Map(statement.all(...ids).map((r) => [r.id, r]));
+    return ids.flatMap((id) => {
+      const row = byId.get(id);
+      return row ? [toSummary(row)] : [];
+    });
   }
 }
 
