@@ -411,6 +411,12 @@ export class FridgeIndex {
   ): Ranking {
     const { rules, kindsAt, needKinds, postStart, postings } = this.packed;
     const seen = (this.seen ??= new Int32Array(this.size));
+    // per kind, what it gives a need it opens: the picks that meet it, and a bit that says it is a
+    // staple (never missing); the bit is no pick's
+    const stapleBit = 1 << 30;
+    const usedMask = stapleBit - 1;
+    const opening = new Int32Array(pickBits.length);
+    for (let k = 0; k < opening.length; k++) opening[k] = pickBits[k] | (staples[k] ? stapleBit : 0);
     const query = ++this.queries;
     // only the places up to the page's end are ordered: the best `keep` in a heap, worst on top
     const heap = new Float64Array(keep);
@@ -434,23 +440,22 @@ export class FridgeIndex {
       count++;
       let usedBits = 0;
       let missing = 0;
-      let bits = 0;
-      let first = -1;
+      // no need before the first: nothing missing, nothing used
+      let bits = stapleBit;
       for (let k = kindsAt[at], last = kindsAt[at + 1]; k < last; k++) {
         const kind = needKinds[k];
         if (kind >= 0) {
           bits |= pickBits[kind];
           continue;
         }
-        if (first >= 0 && bits === 0 && staples[first] === 0) missing++;
+        if (bits === 0) missing++;
         usedBits |= bits;
-        first = ~kind;
-        bits = pickBits[first];
+        bits = opening[~kind];
       }
-      if (first >= 0 && bits === 0 && staples[first] === 0) missing++;
+      if (bits === 0) missing++;
       usedBits |= bits;
       let used = 0;
-      for (let b = usedBits; b; b &= b - 1) used++;
+      for (let b = usedBits & usedMask; b; b &= b - 1) used++;
       const place = (missing * 32 + (31 - used)) * POSITIONS + at;
       if (held < keep) {
         // sift up
