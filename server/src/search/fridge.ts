@@ -390,8 +390,10 @@ export class FridgeIndex {
       this.rankings.delete(key);
       this.rankings.set(key, ranking);
     } else {
-      // a first page is ranked as deep as a few pages, so that the next ones come from the kept ranking
-      ranking = this.rank(picked, pickBits, staples, ruleAt, Math.min(fridgeResultCap, Math.max(keep, 100)));
+      // a first page is ranked as deep as a few pages, so that the next ones come from the kept
+      // ranking; a page past those, as deep as results go
+      const depth = ranking ? fridgeResultCap : Math.min(fridgeResultCap, Math.max(keep, 100));
+      ranking = this.rank(picked, pickBits, staples, ruleAt, depth);
       this.rankings.set(key, ranking);
       if (this.rankings.size > keptRankings) this.rankings.delete(this.rankings.keys().next().value!);
     }
