@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connection.js';
 import { defaultStaples, FridgeSearch, type FridgeRequest } from '../src/search/fridge.js';
+import { SqliteContentStore } from '../src/repo/sqlite-store.js';
 import { SearchPool, searcherFor } from '../src/search/pool.js';
 import { seedDb, testFolder } from './helpers.js';
 
@@ -69,4 +70,19 @@ describe('the fridge index the search threads share', () => {
     const after = answers[0] as { items: { id: number }[] };
     expect(after.items.map((h) => h.id)).not.toContain(first);
   }, 60_000);
+});
+
+describe("the fridge page's recipe summaries", () => {
+  it('are read again once another connection has changed the content', async () => {
+    const store = new SqliteContentStore(db, { searcher: pool });
+    const [id] = (await store.summaries([Number(db.prepare('SELECT MIN(id) FROM recipes').pluck().get())])).map(
+      (s) => s.id,
+    );
+    const before = (await store.summaries([id]))[0].title;
+    const writer = new Database(db.name);
+    writer.prepare("UPDATE recipes SET title = title || '（改）' WHERE id = ?").run(id);
+    writer.close();
+    expect((await store.summaries([id, -1, id]))[0].title).toBe(`${before}（改）`);
+    expect((await store.summaries([id, -1, id])).map((s) => s.id)).toEqual([id, id]);
+  });
 });
