@@ -40,6 +40,25 @@ test.describe('冰箱里有什么', () => {
     await expect(page.getByText('鸡蛋', { exact: true })).toHaveCount(0);
   });
 
+  test('a dish found goes on the week menu from its row', async ({ homePage: page }) => {
+    await page.goto('/fridge');
+    await pick(page, '鸡蛋');
+    await pick(page, '番茄');
+    const dish = top(page)
+      .getByRole('list', { name: '可以做的菜' })
+      .getByRole('listitem')
+      .filter({ hasText: '西红柿炒鸡蛋' });
+    await dish.getByRole('button', { name: '把西红柿炒鸡蛋加入菜单' }).click();
+    await page.getByRole('radio', { name: '周四 晚餐' }).click();
+    await shot(page, 'fridge-add-to-menu');
+    await page.getByRole('button', { name: '加入', exact: true }).click();
+    await expect(page.getByText('已加入周四晚餐')).toBeVisible();
+    // the page stays as it was, the picks with it
+    await expect(top(page).getByRole('button', { name: '去掉 番茄' })).toBeVisible();
+    await page.goto('/weekMenu');
+    await expect(page.getByRole('group', { name: '周四晚餐', exact: true })).toContainText('西红柿炒鸡蛋');
+  });
+
   test('says so past twenty picks, and a staple taken out of the set counts as missing', async ({ homePage: page }) => {
     await page.goto('/fridge');
     const input = top(page).getByLabel('家里有哪些食材？');

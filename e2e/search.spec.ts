@@ -249,6 +249,24 @@ test.describe('typing, several ingredients, nothing found', () => {
     await expect(page).toHaveURL(/\/recipeDetail\?data=/);
     await expect(page.locator('.recipe-detail__title')).toHaveText(firstTitle!);
   });
+
+  test('a result tile held on goes on the week menu, and a tap still opens it', async ({ homePage: page }) => {
+    await openSearchPage(page);
+    await searchFor(page, '鸡蛋 西红柿');
+    const tile = resultTiles(page).filter({ hasText: '西红柿炒鸡蛋' }).first();
+    // a long press on Android, the menu key, a right click: the tile's context menu
+    await tile.click({ button: 'right' });
+    await expect(page.getByText('加入哪一餐？')).toBeVisible();
+    await page.getByRole('radio', { name: '周二 午餐' }).click();
+    await shot(page, 'search-add-to-menu');
+    await page.getByRole('button', { name: '加入', exact: true }).click();
+    await expect(page.getByText('已加入周二午餐')).toBeVisible();
+    await expect(resultsTitle(page)).toHaveText('鸡蛋 西红柿');
+    await tile.click();
+    await expect(page.locator('.recipe-detail__title')).toHaveText('西红柿炒鸡蛋');
+    await page.goto('/weekMenu');
+    await expect(page.getByRole('group', { name: '周二午餐', exact: true })).toContainText('西红柿炒鸡蛋');
+  });
 });
 
 test.describe('what the search understood', () => {

@@ -203,14 +203,79 @@ const searches: [string, string][] = [
   ['土豆 牛肉 洋葱 (3 ingredients)', '土豆 牛肉 洋葱'],
   ['快手 (a constraint alone)', '快手'],
   ['不辣 下饭菜 (a constraint and a word)', '不辣 下饭菜'],
+  ['15分钟 早餐 (two constraints)', '15分钟 早餐'],
+  ['素 汤 (a constraint and a word)', '素 汤'],
   ['15分钟 不要香菜 早餐 (three constraints)', '15分钟 不要香菜 早餐'],
   ['西红事炒鸡蛋 (same-sound fallback)', '西红事炒鸡蛋'],
+  ['xihongsi (pinyin fallback)', 'xihongsi'],
   ['hongsaorou (模糊音 fallback)', 'hongsaorou'],
 ];
 /** Constraints put before the cycled words: a constraint search worked out anew. */
 const constraintWords = ['快手', '不辣', '不要香菜', '素', '减脂', '新手', '早餐', '电饭煲'];
 const staticPath = '/bench/static';
 const pacedRate = 200;
+
+/** "帮我配一周" is measured up to this many recipes. */
+const weekMenuUpTo = 100_000;
+type Planner = {
+  serviceCandidates(
+    healthWord: string,
+    atHand: readonly string[],
+    search: (keyword: string, page: number) => Promise<unknown>,
+  ): Promise<{ requests: number }>;
+  candidatesPerPage: number;
+};
+// the app's own planner: the searches it makes, as it makes them (the app is not a dependency of the service)
+const plannerModule = new URL('../../app/src/cook/week-menu.ts', import.meta.url).href;
+const planner = (await import(plannerModule)) as Planner;
+
+/** Plans of the week as the app asks for them, `connections` at a time, for the bench's duration: plans per second. */
+async function planWeeks(port: number, cpuOf: () => { service: number; db?: number }): Promise<Measured> {
+  const before = cpuOf();
+  const search = async (keyword: string, page: number) => {
+    const query = new URLSearchParams({
+      keyword,
+      cid: '',
+      order: '-hot',
+      page: String(page),
+      per_page: String(planner.candidatesPerPage),
+    });
+    const reply = await fetch(`http://127.0.0.1:${port}/Search/recipe_7_1_0?${suffix}&${query}`, { method: 'POST' });
+    if (!reply.ok) throw new Error(`search answered ${reply.status}`);
+    return ((await reply.json()) as { data: unknown }).data;
+  };
+  const times: number[] = [];
+  let requests = 0;
+  let errors = 0;
+  const started = performance.now();
+  const until = started + duration * 1000;
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (performance.now() < until) {
+        const at = performance.now();
+        try {
+          requests += (await planner.serviceCandidates('', ['番茄'], search)).requests;
+          times.push(performance.now() - at);
+        } catch {
+          errors++;
+        }
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const after = cpuOf();
+  times.sort((a, b) => a - b);
+  const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0);
+  return {
+    rps: times.length / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    errors,
+    serviceCpu: (after.service - before.service) / Math.max(1, requests),
+    dbCpu:
+      after.db === undefined || before.db === undefined ? undefined : (after.db - before.db) / Math.max(1, requests),
+  };
+}
 
 const rows: Row[] = [];
 const cluster = stores.includes('postgres') ? await startCluster() : undefined;
@@ -316,6 +381,12 @@ try {
       const dbPids = store === 'postgres' && cluster ? () => clusterPids(cluster.dir) : undefined;
       const cpuOf = () => ({ service: cpuMs([child.pid!]), db: dbPids ? cpuMs(dbPids()) : undefined });
       await measure(port, staticPath, cpuOf); // warm-up
+      // the fridge index is built on the first fridge request (seconds at a million recipes): not measured
+      const built = Date.now();
+      await fetch(`http://127.0.0.1:${port}/search/fridge?${suffix}&picks=${encodeURIComponent('鸡蛋')}`, {
+        method: 'POST',
+      });
+      console.log(`${store} ${size}: fridge index built in ${((Date.now() - built) / 1000).toFixed(1)} s`);
       let baseline: Measured | undefined;
       const add = (name: string, m: Measured, bareStatic?: Measured) => {
         if (m.errors) console.warn(`${store} ${name}: ${m.errors} failed requests`);
@@ -336,6 +407,14 @@ try {
         return [await measure(port, target, cpuOf, conns), bareStatic] as const;
       };
       for (const [name, url] of paths) add(name, ...(await paired(url)));
+      if (size <= weekMenuUpTo) {
+        const bareStatic = await measure(barePort, staticPath, bareCpu);
+        add(
+          `帮我配一周, whole plans (${connections} at a time; rate and latency of a plan)`,
+          await planWeeks(port, cpuOf),
+          bareStatic,
+        );
+      }
       // one search at a time, paced, so the latency is the search's own rather than a queue's
       baseline = undefined;
       add(`paced: static JSON at ${pacedRate}/s (baseline)`, await measure(port, staticPath, cpuOf, 4, pacedRate));

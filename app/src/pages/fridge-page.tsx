@@ -1,10 +1,11 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
-import { closeOutline } from 'ionicons/icons';
+import { calendarOutline, closeOutline } from 'ionicons/icons';
 import { useEffect, useState, type FormEvent, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
 import { LoadingWidget } from '../common/loading-widget';
 import { openRecipeDetail } from '../common/open-recipe-detail';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
+import { useAddToMenu } from '../cook/add-to-menu';
 import { useBuildContext } from '../router/navigation-stack';
 import { FridgePageModel, fridgeRouteData, usualStaples, type FridgeResult } from './fridge-page-model';
 import { SearchSuggestions } from './search-suggestions';
@@ -172,30 +173,61 @@ export function FridgePage({ dataJson }: { dataJson?: string }): ReactElement {
         {model.results && model.results.length > 0 ? (
           <ul className="fridge__results" aria-label="可以做的菜">
             {model.results.map((r) => (
-              <li key={r.id} className="fridge__result">
-                <button type="button" className="fridge__open" onClick={() => void openRecipeDetail(context, r.id)}>
-                  <img className="fridge__picture" src={r.img} alt="" loading="lazy" />
-                  <span className="fridge__text">
-                    <span className="fridge__title">{r.title}</span>
-                    {model.picks.length > 0 || r.missing.length === 0 ? (
-                      <span className={r.missing.length ? 'fridge__missing' : 'fridge__complete'}>
-                        {r.missing.length ? `还缺：${r.missing.join('、')}` : '材料齐全'}
-                      </span>
-                    ) : (
-                      <span className="fridge__uses">用料：{r.missing.join('、')}</span>
-                    )}
-                  </span>
-                </button>
-                {r.missing.length > 0 && model.picks.length > 0 ? (
-                  <button type="button" className="fridge__to-list" onClick={() => void addMissing(r)}>
-                    把缺的加入清单
-                  </button>
-                ) : null}
-              </li>
+              <FridgeResultRow
+                key={r.id}
+                result={r}
+                withPicks={model.picks.length > 0}
+                onOpen={() => void openRecipeDetail(context, r.id)}
+                onAddMissing={() => void addMissing(r)}
+              />
             ))}
           </ul>
         ) : null}
       </IonContent>
     </>
+  );
+}
+
+/** A recipe found: opens it, and puts it on the week's menu or what it lacks on the shopping list. */
+function FridgeResultRow({
+  result: r,
+  withPicks,
+  onOpen,
+  onAddMissing,
+}: {
+  result: FridgeResult;
+  withPicks: boolean;
+  onOpen: () => void;
+  onAddMissing: () => void;
+}): ReactElement {
+  const addToMenu = useAddToMenu({ id: r.id, title: r.title, img: r.img });
+  return (
+    <li className="fridge__result">
+      <button type="button" className="fridge__open" onClick={onOpen}>
+        <img className="fridge__picture" src={r.img} alt="" loading="lazy" />
+        <span className="fridge__text">
+          <span className="fridge__title">{r.title}</span>
+          {withPicks || r.missing.length === 0 ? (
+            <span className={r.missing.length ? 'fridge__missing' : 'fridge__complete'}>
+              {r.missing.length ? `还缺：${r.missing.join('、')}` : '材料齐全'}
+            </span>
+          ) : (
+            <span className="fridge__uses">用料：{r.missing.join('、')}</span>
+          )}
+        </span>
+      </button>
+      <div className="fridge__actions">
+        <button type="button" className="fridge__to-menu" aria-label={`把${r.title}加入菜单`} onClick={addToMenu.open}>
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          加入菜单
+        </button>
+        {r.missing.length > 0 && withPicks ? (
+          <button type="button" className="fridge__to-list" onClick={onAddMissing}>
+            把缺的加入清单
+          </button>
+        ) : null}
+      </div>
+      {addToMenu.dialog}
+    </li>
   );
 }

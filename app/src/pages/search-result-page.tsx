@@ -1,6 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../utils/ionic-lazy/refresher';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
 import { FadingDots } from '../common/fading-dots';
 import { LoadingWidget } from '../common/loading-widget';
@@ -8,7 +8,9 @@ import { MasonryGrid } from '../common/masonry-grid';
 import { RetryRow } from '../common/retry-row';
 import { decodeRouteWith, InvalidRouteData } from '../common/route-data';
 import { estimateTileHeight, estimateTileKind, prepareTile, TileCard } from '../common/tile-card';
+import { useAddToMenu } from '../cook/add-to-menu';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
+import { HoldForMenu } from './hold-for-menu';
 import { PopularRecipes } from './popular-recipes';
 import { searchParameters, type SearchParameters } from './search-parameters';
 import { SearchResultPaging } from './search-result-paging';
@@ -19,8 +21,6 @@ import './search-pages.css';
 function itemKey(item: SearchItem, index: number): string {
   return `${index}:${item.recipe.id}`;
 }
-
-const renderTile = (item: SearchItem) => <TileCard itemData={item} />;
 
 /** A search that found nothing: says so, and offers the most popular recipes instead. */
 function BuildNothingFound(): ReactElement {
@@ -71,6 +71,26 @@ function SearchResultBody({
   useEffect(() => {
     void paging.start();
   }, [paging]);
+
+  // a tile held on offers 加入菜单: one question for the page, asked for the tile last held
+  const [held, setHeld] = useState<SearchItem['recipe']>();
+  const addToMenu = useAddToMenu({ id: held?.id ?? '', title: held?.title ?? '', img: held?.img });
+  // the grid keeps its cells while the tile function stays the same
+  const open = useRef(addToMenu.open);
+  open.current = addToMenu.open;
+  const renderTile = useCallback(
+    (item: SearchItem) => (
+      <HoldForMenu
+        onHold={() => {
+          setHeld(item.recipe);
+          open.current();
+        }}
+      >
+        <TileCard itemData={item} />
+      </HoldForMenu>
+    ),
+    [],
+  );
 
   return (
     <>
@@ -130,6 +150,7 @@ function SearchResultBody({
           />
         )}
       </IonContent>
+      {held ? addToMenu.dialog : null}
     </>
   );
 }

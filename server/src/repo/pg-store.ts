@@ -93,6 +93,8 @@ const authorJoin = 'a.id AS a_id, a.nickname AS a_nickname, a.signature AS a_sig
 
 /** Where the store tells no content version, the fridge index is read again after this long. */
 const fridgeIndexLifeMs = 5 * 60_000;
+/** Ids of recipes the fridge index reads in one statement. */
+const fridgeReadIds = 50_000;
 
 export class PgContentStore implements ContentStore {
   /** set where a content watch says when the content changes (see postgres.ts) */
@@ -378,15 +380,33 @@ export class PgContentStore implements ContentStore {
     return (await this.fridgeKept!.thread).query(request);
   }
 
+  /**
+   * Every recipe with its ingredient names and facts, most popular first. Read a range of ids at a
+   * time: at a million recipes one statement ran past the statement time-out, and the fridge
+   * search then failed on every request.
+   */
   private async fridgeSource(): Promise<FridgeSourceRow[]> {
-    const rows = await this.q.adHoc<{ id: number; title: string; names: string[] | null; facts: string[] | null }>(
-      `SELECT r.id, r.title,
-         (SELECT array_agg(i.name ORDER BY i.pos) FROM recipe_ingredients i WHERE i.recipe_id = r.id) AS names,
-         d.facts
-       FROM recipes r LEFT JOIN recipe_search_doc d ON d.rank = r.search_rank
-       ORDER BY r.hot DESC, r.id`,
+    const [bounds] = await this.q.adHoc<{ low: number | null; high: number | null }>(
+      'SELECT MIN(id) AS low, MAX(id) AS high FROM recipes',
       [],
     );
+    const rows: { id: number; title: string; hot: number; names: string[] | null; facts: string[] | null }[] = [];
+    if (bounds?.low != null && bounds.high != null) {
+      for (let from = Number(bounds.low); from <= Number(bounds.high); from += fridgeReadIds) {
+        rows.push(
+          ...(await this.q.adHoc<(typeof rows)[number]>(
+            `SELECT r.id, r.title, r.hot,
+               (SELECT array_agg(i.name ORDER BY i.pos) FROM recipe_ingredients i WHERE i.recipe_id = r.id) AS names,
+               d.facts
+             FROM recipes r LEFT JOIN recipe_search_doc d ON d.rank = r.search_rank
+             WHERE r.id >= $1 AND r.id < $2`,
+            [from, from + fridgeReadIds],
+          )),
+        );
+      }
+    }
+    // as SQLite orders them: the most popular first, then by id
+    rows.sort((a, b) => Number(b.hot) - Number(a.hot) || Number(a.id) - Number(b.id));
     // the search row holds the facts as index pieces, behind their field's letter
     const letter = columnLetter.facts;
     return rows.map((r) => ({

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import type { Statement } from 'better-sqlite3';
 import { searcherFor, type Searcher } from '../search/pool.js';
 import type {
   Category,
@@ -263,17 +264,45 @@ export class SqliteContentStore implements ContentStore {
     return this.searcher.fridge(request);
   }
 
+  /** the summaries' statement by the number of ids it takes: preparing one cost a fridge page much of its time */
+  private readonly summariesOf = new Map<number, Statement<number[], SummaryRow>>();
+  /**
+   * Summaries read before, while the content stays the same: the fridge's pages show the same
+   * popular recipes again and again, and reading them was the most of a page's time on the thread
+   * that answers requests. The oldest go first beyond `keptSummaries`.
+   */
+  private readonly keptSummaries: { version: number; byId: Map<number, RecipeSummary> } = {
+    version: Number.NaN,
+    byId: new Map(),
+  };
+
   async summaries(ids: readonly number[]): Promise<RecipeSummary[]> {
     if (ids.length === 0) return [];
-    const rows = this.db
-      .prepare<number[], SummaryRow>(
-        `SELECT ${summaryColumns} FROM recipes r JOIN authors a ON a.id = r.author_id WHERE r.id IN (${ids.map(() => '?').join(',')})`,
-      )
-      .all(...ids);
-    const byId = new Map(rows.map((r) => [toSummary(r).id, toSummary(r)]));
-    return ids.flatMap((id) => byId.get(id) ?? []);
+    const kept = this.keptSummaries;
+    const version = this.contentVersion();
+    if (version !== kept.version) {
+      kept.byId.clear();
+      kept.version = version;
+    }
+    const unread = ids.filter((id) => !kept.byId.has(id));
+    if (unread.length > 0) {
+      let statement = this.summariesOf.get(unread.length);
+      if (!statement) {
+        statement = this.db.prepare<number[], SummaryRow>(
+          `SELECT ${summaryColumns} FROM recipes r JOIN authors a ON a.id = r.author_id WHERE r.id IN (${unread.map(() => '?').join(',')})`,
+        );
+        // pages ask for a few sizes only; anything else is prepared each time
+        if (unread.length <= 100) this.summariesOf.set(unread.length, statement);
+      }
+      for (const row of statement.all(...unread)) kept.byId.set(row.id, toSummary(row));
+      while (kept.byId.size > keptSummaries) kept.byId.delete(kept.byId.keys().next().value!);
+    }
+    return ids.flatMap((id) => kept.byId.get(id) ?? []);
   }
 }
+
+/** Recipe summaries the SQLite store keeps (a few kB each). */
+const keptSummaries = 20_000;
 
 /**
  * Accounts written into a content database itself: the seed's demo account in the SQLite file it

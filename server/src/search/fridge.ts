@@ -105,20 +105,6 @@ function kindsOfName(name: string): string[] {
   return out;
 }
 
-interface Need {
-  /** the name as the recipe gives it */
-  name: string;
-  /** the kinds that meet it (by number): each choice of "A或B", and the names each ends in */
-  kinds: number[];
-}
-
-interface Entry {
-  id: number;
-  needs: Need[];
-  /** bit i: follows healthRules[i] */
-  rules: number;
-}
-
 export interface FridgeQuery {
   picks: readonly string[];
   staples: readonly string[];
@@ -150,107 +136,208 @@ export interface FridgeAnswer {
 /** A result's place: fewest missing, then most picks used, then most popular (positions below 2^21). */
 const POSITIONS = 2 ** 21;
 
-export class FridgeIndex {
-  private readonly entries: Entry[] = [];
-  private readonly kindNumber = new Map<string, number>();
-  /** per kind number, the positions of the recipes that need it, most popular first (while building) */
-  private readonly building: number[][] = [];
-  /** the same lists, packed once built */
-  private readonly byKind: Int32Array[];
-  /** per rule, the positions of the recipes that follow it */
-  private readonly byRule: number[][] = healthRules.map(() => []);
+/**
+ * The index as flat lists of numbers in shared memory, so that the search threads read one copy
+ * built once, and the few words it names. Position `at` is a recipe's place by popularity.
+ */
+export interface PackedFridge {
+  /** kind number → the kind's word */
+  kinds: string[];
+  /** name number → an ingredient name as recipes give it */
+  names: string[];
+  /** per position: the recipe's id */
+  ids: Int32Array;
+  /** per position: bit i, it follows healthRules[i] */
+  rules: Int32Array;
+  /** position at's needs are needStart[at] up to needStart[at + 1] */
+  needStart: Int32Array;
+  /** per need: the name number it is shown by */
+  needName: Int32Array;
+  /**
+   * position at's needs' kinds are needKinds[kindsAt[at]] up to needKinds[kindsAt[at + 1]], need after
+   * need: the first kind of each (the one it is named by) written as ~kind, the others as they are
+   */
+  kindsAt: Int32Array;
+  needKinds: Int32Array;
+  /** kind k's recipes, most popular first: postings[postStart[k]] up to postings[postStart[k + 1]] */
+  postStart: Int32Array;
+  postings: Int32Array;
+  /** rule i's recipes, most popular first: ruleLists[ruleStart[i]] up to ruleLists[ruleStart[i + 1]] */
+  ruleStart: Int32Array;
+  ruleLists: Int32Array;
+}
 
-  constructor(rows: Iterable<FridgeSourceRow>) {
-    const names = new Map<string, number[]>();
-    for (const row of rows) {
-      const at = this.entries.length;
-      const needs: Need[] = [];
-      const choices: string[] = [];
-      for (const listed of row.names) {
-        let kinds = names.get(listed);
-        const options = alternativesOf(listed);
-        const named = options.length ? options : [listed.trim()].filter(Boolean);
-        choices.push(...named);
-        const kept = named.filter((n) => !waterNames.has(normalise(n)));
-        if (kept.length === 0) continue;
-        if (!kinds) {
-          kinds = [...new Set(kept.flatMap(kindsOfName))].map((k) => this.numberOf(k));
-          names.set(listed, kinds);
-        }
-        // the same thing listed twice (葱 and 小葱) is one need
-        if (needs.some((n) => n.kinds[0] === kinds[0])) continue;
-        needs.push({ name: kept[0], kinds });
-        for (const kind of kinds) {
-          const list = this.building[kind];
-          if (list[list.length - 1] !== at) list.push(at);
-        }
-      }
-      const input = { title: row.title, names: choices, facts: new Set(row.facts) };
-      let rules = 0;
-      healthRules.forEach((rule, i) => {
-        if (follows(rule, input)) {
-          rules |= 1 << i;
-          this.byRule[i].push(at);
-        }
-      });
-      this.entries.push({ id: row.id, needs, rules });
+/** A list of numbers in memory the threads share. */
+function shared(values: ArrayLike<number>): Int32Array {
+  const list = new Int32Array(new SharedArrayBuffer(Math.max(1, values.length) * 4), 0, values.length);
+  list.set(values);
+  return list;
+}
+
+/** A growing list of numbers, packed once complete. */
+class Numbers {
+  private list = new Int32Array(1024);
+  length = 0;
+  push(n: number): void {
+    if (this.length === this.list.length) {
+      const next = new Int32Array(this.list.length * 2);
+      next.set(this.list);
+      this.list = next;
     }
-    this.byKind = this.building.map((list) => Int32Array.from(list));
-    this.building.length = 0;
-    // the needs packed for the ranking loop: recipe at's needs are needStart[at] up to needStart[at + 1],
-    // need n's kinds kinds[kindStart[n]] up to kinds[kindStart[n + 1]], its first the one it is named by
-    let needs = 0;
-    let kinds = 0;
-    for (const e of this.entries) {
-      needs += e.needs.length;
-      for (const need of e.needs) kinds += need.kinds.length;
-    }
-    this.needStart = new Int32Array(this.entries.length + 1);
-    this.kindStart = new Int32Array(needs + 1);
-    this.kinds = new Int32Array(kinds);
-    let n = 0;
-    let k = 0;
-    this.entries.forEach((e, at) => {
-      this.needStart[at] = n;
-      for (const need of e.needs) {
-        this.kindStart[n++] = k;
-        for (const kind of need.kinds) this.kinds[k++] = kind;
-      }
-    });
-    this.needStart[this.entries.length] = n;
-    this.kindStart[n] = k;
+    this.list[this.length++] = n;
   }
+  packed(): Int32Array {
+    return shared(this.list.subarray(0, this.length));
+  }
+}
 
-  private readonly needStart: Int32Array;
-  private readonly kindStart: Int32Array;
-  private readonly kinds: Int32Array;
-
-  private numberOf(kind: string): number {
-    let n = this.kindNumber.get(kind);
+/** Builds the index of these rows (most popular first) into shared memory. */
+export function packFridge(rows: Iterable<FridgeSourceRow>): PackedFridge {
+  const kindNumber = new Map<string, number>();
+  const kinds: string[] = [];
+  const numberOf = (kind: string) => {
+    let n = kindNumber.get(kind);
     if (n === undefined) {
-      n = this.building.length;
-      this.kindNumber.set(kind, n);
-      this.building.push([]);
+      n = kinds.length;
+      kindNumber.set(kind, n);
+      kinds.push(kind);
     }
     return n;
+  };
+  const nameNumber = new Map<string, number>();
+  const names: string[] = [];
+  /** per listed name: the kinds that meet it and the name it is shown by; null for water */
+  const read = new Map<string, { kinds: number[]; name: number } | null>();
+  const ids = new Numbers();
+  const rules = new Numbers();
+  const needStart = new Numbers();
+  const needName = new Numbers();
+  const kindsAt = new Numbers();
+  const needKinds = new Numbers();
+  /** per kind, its recipes' positions (while building) */
+  const byKind: number[][] = [];
+  const byRule: number[][] = healthRules.map(() => []);
+  let at = 0;
+  for (const row of rows) {
+    needStart.push(needName.length);
+    kindsAt.push(needKinds.length);
+    const firsts: number[] = [];
+    const choices: string[] = [];
+    for (const listed of row.names) {
+      const options = alternativesOf(listed);
+      const named = options.length ? options : [listed.trim()].filter(Boolean);
+      choices.push(...named);
+      let need = read.get(listed);
+      if (need === undefined) {
+        const kept = named.filter((n) => !waterNames.has(normalise(n)));
+        if (kept.length === 0) need = null;
+        else {
+          let name = nameNumber.get(kept[0]);
+          if (name === undefined) {
+            name = names.length;
+            nameNumber.set(kept[0], name);
+            names.push(kept[0]);
+          }
+          need = { kinds: [...new Set(kept.flatMap(kindsOfName))].map(numberOf), name };
+        }
+        read.set(listed, need);
+      }
+      if (need === null) continue;
+      // the same thing listed twice (葱 and 小葱) is one need
+      if (firsts.includes(need.kinds[0])) continue;
+      firsts.push(need.kinds[0]);
+      needName.push(need.name);
+      for (const kind of need.kinds) {
+        needKinds.push(kind === need.kinds[0] ? ~kind : kind);
+        const list = (byKind[kind] ??= []);
+        if (list[list.length - 1] !== at) list.push(at);
+      }
+    }
+    const input = { title: row.title, names: choices, facts: new Set(row.facts) };
+    let bits = 0;
+    healthRules.forEach((rule, i) => {
+      if (follows(rule, input)) {
+        bits |= 1 << i;
+        byRule[i].push(at);
+      }
+    });
+    ids.push(row.id);
+    rules.push(bits);
+    at++;
+  }
+  needStart.push(needName.length);
+  kindsAt.push(needKinds.length);
+  const flat = (lists: number[][], count: number) => {
+    const start = new Int32Array(count + 1);
+    let total = 0;
+    for (let k = 0; k < count; k++) {
+      start[k] = total;
+      total += lists[k]?.length ?? 0;
+    }
+    start[count] = total;
+    const all = new Int32Array(total);
+    for (let k = 0; k < count; k++) if (lists[k]) all.set(lists[k], start[k]);
+    return [shared(start), shared(all)] as const;
+  };
+  const [postStart, postings] = flat(byKind, kinds.length);
+  const [ruleStart, ruleLists] = flat(byRule, healthRules.length);
+  return {
+    kinds,
+    names,
+    ids: ids.packed(),
+    rules: rules.packed(),
+    needStart: needStart.packed(),
+    needName: needName.packed(),
+    kindsAt: kindsAt.packed(),
+    needKinds: needKinds.packed(),
+    postStart,
+    postings,
+    ruleStart,
+    ruleLists,
+  };
+}
+
+/** Rankings kept per index, by picks, staples and condition: the next pages of a search cost a slice. */
+const keptRankings = 64;
+
+interface Ranking {
+  total: number;
+  /** the places up to the furthest page asked for, best first */
+  places: Float64Array;
+}
+
+export class FridgeIndex {
+  readonly packed: PackedFridge;
+  private readonly kindNumber: Map<string, number>;
+  /** per position, the number of the query that last reached it (no clearing between queries) */
+  private seen: Int32Array | undefined;
+  private queries = 0;
+  private readonly rankings = new Map<string, Ranking>();
+
+  /** Over rows (most popular first), or over an index another thread built. */
+  constructor(source: Iterable<FridgeSourceRow> | PackedFridge) {
+    this.packed = 'postings' in source ? source : packFridge(source);
+    this.kindNumber = new Map(this.packed.kinds.map((k, n) => [k, n]));
   }
 
   get size(): number {
-    return this.entries.length;
+    return this.packed.ids.length;
   }
 
   /** A page of the recipes for what is at hand, with how many there are (up to the cap). */
   query(q: FridgeQuery): { total: number; items: FridgeHit[] } {
+    const { ids, needStart, needName, kindsAt, needKinds, names } = this.packed;
+    const kindCount = this.packed.kinds.length;
     const ruleAt = q.rule ? healthRules.indexOf(q.rule) : -1;
     // per kind number, 1 for a staple
-    const staples = new Uint8Array(this.byKind.length);
+    const staples = new Uint8Array(kindCount);
     for (const s of q.staples)
       for (const w of stapleGroups[s] ?? [s]) {
         const n = this.kindNumber.get(kindOf(w));
         if (n !== undefined) staples[n] = 1;
       }
     // per kind number, the picks (bit i: q.picks[i]) that meet it
-    const pickBits = new Int32Array(this.byKind.length);
+    const pickBits = new Int32Array(kindCount);
     const picked: number[] = [];
     q.picks.forEach((p, i) => {
       for (const k of coveredKinds(p)) {
@@ -261,51 +348,116 @@ export class FridgeIndex {
       }
     });
     const hitOf = (at: number): FridgeHit => {
-      const e = this.entries[at];
       let usedBits = 0;
       const missing: string[] = [];
-      for (const need of e.needs) {
-        let bits = 0;
-        for (const k of need.kinds) bits |= pickBits[k];
+      let n = needStart[at] - 1;
+      let bits = 0;
+      let first = -1;
+      for (let k = kindsAt[at], last = kindsAt[at + 1]; k < last; k++) {
+        const kind = needKinds[k];
+        if (kind >= 0) {
+          bits |= pickBits[kind];
+          continue;
+        }
+        // a need begins: the one before it is complete
+        if (first >= 0 && bits === 0 && staples[first] === 0) missing.push(names[needName[n]]);
         usedBits |= bits;
-        if (bits === 0 && !staples[need.kinds[0]]) missing.push(need.name);
+        n++;
+        first = ~kind;
+        bits = pickBits[first];
       }
-      return { id: e.id, used: q.picks.filter((_, i) => usedBits & (1 << i)), missing };
+      if (first >= 0 && bits === 0 && staples[first] === 0) missing.push(names[needName[n]]);
+      usedBits |= bits;
+      return { id: ids[at], used: q.picks.filter((_, i) => usedBits & (1 << i)), missing };
     };
 
     if (q.picks.length === 0) {
       // a condition's recipes alone: most popular first
       if (ruleAt < 0) return { total: 0, items: [] };
-      const listed = this.byRule[ruleAt].slice(0, fridgeResultCap);
-      return { total: listed.length, items: listed.slice(q.offset, q.offset + q.limit).map(hitOf) };
+      const { ruleStart, ruleLists } = this.packed;
+      const from = ruleStart[ruleAt];
+      const total = Math.min(ruleStart[ruleAt + 1] - from, fridgeResultCap);
+      const items: FridgeHit[] = [];
+      for (let c = q.offset; c < Math.min(total, q.offset + q.limit); c++) items.push(hitOf(ruleLists[from + c]));
+      return { total, items };
     }
 
-    const seen = new Uint8Array(this.entries.length);
-    const candidates: number[] = [];
-    for (const n of picked)
-      for (const at of this.byKind[n]) {
-        if (seen[at]) continue;
-        seen[at] = 1;
-        if (ruleAt < 0 || (this.entries[at].rules >> ruleAt) & 1) candidates.push(at);
-      }
+    // the same picks again (another page): the ranking kept, if it reaches that far
+    const keep = Math.min(fridgeResultCap, q.offset + q.limit);
+    const key = JSON.stringify([q.picks, q.staples, ruleAt]);
+    let ranking = this.rankings.get(key);
+    if (ranking && (ranking.places.length >= keep || ranking.places.length === ranking.total)) {
+      this.rankings.delete(key);
+      this.rankings.set(key, ranking);
+    } else {
+      // a first page is ranked as deep as a few pages, so that the next ones come from the kept
+      // ranking; a page past those, as deep as results go
+      const depth = ranking ? fridgeResultCap : Math.min(fridgeResultCap, Math.max(keep, 100));
+      ranking = this.rank(picked, pickBits, staples, ruleAt, depth);
+      this.rankings.set(key, ranking);
+      if (this.rankings.size > keptRankings) this.rankings.delete(this.rankings.keys().next().value!);
+    }
+    const page: FridgeHit[] = [];
+    const end = Math.min(keep, ranking.places.length);
+    for (let c = q.offset; c < end; c++) page.push(hitOf(ranking.places[c] % POSITIONS));
+    return { total: ranking.total, items: page };
+  }
+
+  /** The best `keep` places among the recipes that need one of the picked kinds, and how many there are (up to the cap). */
+  private rank(
+    picked: readonly number[],
+    pickBits: Int32Array,
+    staples: Uint8Array,
+    ruleAt: number,
+    keep: number,
+  ): Ranking {
+    const { rules, kindsAt, needKinds, postStart, postings } = this.packed;
+    const seen = (this.seen ??= new Int32Array(this.size));
+    // per kind, what it gives a need it opens: the picks that meet it, and a bit that says it is a
+    // staple (never missing); the bit is no pick's
+    const stapleBit = 1 << 30;
+    const usedMask = stapleBit - 1;
+    const opening = new Int32Array(pickBits.length);
+    for (let k = 0; k < opening.length; k++) opening[k] = pickBits[k] | (staples[k] ? stapleBit : 0);
+    const query = ++this.queries;
     // only the places up to the page's end are ordered: the best `keep` in a heap, worst on top
-    const total = Math.min(candidates.length, fridgeResultCap);
-    const keep = Math.min(total, q.offset + q.limit);
     const heap = new Float64Array(keep);
     let held = 0;
-    const { needStart, kindStart, kinds } = this;
-    for (const at of candidates) {
+    let count = 0;
+    // the candidates are marked, then read in the order of their places: their needs lie one after
+    // another in memory, so the reading goes forward through it rather than back and forth
+    let from = this.size;
+    let to = -1;
+    for (const kind of picked) {
+      const start = postStart[kind];
+      const stop = postStart[kind + 1];
+      if (start === stop) continue;
+      if (postings[start] < from) from = postings[start];
+      if (postings[stop - 1] > to) to = postings[stop - 1];
+      for (let p = start; p < stop; p++) seen[postings[p]] = query;
+    }
+    for (let at = from; at <= to; at++) {
+      if (seen[at] !== query) continue;
+      if (ruleAt >= 0 && ((rules[at] >> ruleAt) & 1) === 0) continue;
+      count++;
       let usedBits = 0;
       let missing = 0;
-      for (let n = needStart[at], end = needStart[at + 1]; n < end; n++) {
-        let bits = 0;
-        const first = kindStart[n];
-        for (let k = first, last = kindStart[n + 1]; k < last; k++) bits |= pickBits[kinds[k]];
+      // no need before the first: nothing missing, nothing used
+      let bits = stapleBit;
+      for (let k = kindsAt[at], last = kindsAt[at + 1]; k < last; k++) {
+        const kind = needKinds[k];
+        if (kind >= 0) {
+          bits |= pickBits[kind];
+          continue;
+        }
+        if (bits === 0) missing++;
         usedBits |= bits;
-        if (bits === 0 && !staples[kinds[first]]) missing++;
+        bits = opening[~kind];
       }
+      if (bits === 0) missing++;
+      usedBits |= bits;
       let used = 0;
-      for (let b = usedBits; b; b &= b - 1) used++;
+      for (let b = usedBits & usedMask; b; b &= b - 1) used++;
       const place = (missing * 32 + (31 - used)) * POSITIONS + at;
       if (held < keep) {
         // sift up
@@ -317,7 +469,7 @@ export class FridgeIndex {
           i = parent;
         }
         heap[i] = place;
-      } else if (keep > 0 && place < heap[0]) {
+      } else if (place < heap[0]) {
         // sift down from the top
         let i = 0;
         for (;;) {
@@ -331,10 +483,11 @@ export class FridgeIndex {
         heap[i] = place;
       }
     }
-    const places = heap.subarray(0, held).sort();
-    const page: FridgeHit[] = [];
-    for (let c = q.offset; c < keep; c++) page.push(hitOf(places[c] % POSITIONS));
-    return { total, items: page };
+    if (this.queries === 2 ** 31 - 1) {
+      seen.fill(0);
+      this.queries = 0;
+    }
+    return { total: Math.min(count, fridgeResultCap), places: heap.subarray(0, held).sort() };
   }
 }
 

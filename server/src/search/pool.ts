@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { defaultSearchThreads } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { SearchEngine, type SearchAnswer, type SearchRequest } from './engine.js';
-import { FridgeSearch, type FridgeAnswer, type FridgeRequest } from './fridge.js';
+import { FridgeSearch, type FridgeAnswer, type FridgeRequest, type PackedFridge } from './fridge.js';
 import type { Suggestion } from './vocabulary.js';
 import type { WorkerCall, WorkerInput, WorkerReply } from './worker.js';
 
@@ -10,7 +10,7 @@ import type { WorkerCall, WorkerInput, WorkerReply } from './worker.js';
 export interface Searcher {
   search(request: SearchRequest): Promise<SearchAnswer>;
   suggest(keyword: string, limit: number): Promise<Suggestion[]>;
-  /** "冰箱里有什么": each thread builds its own index of the recipes' ingredients when it first needs it */
+  /** "冰箱里有什么": over an index of the recipes' ingredients built when first needed and again once the content changes */
   fridge(request: FridgeRequest): Promise<FridgeAnswer>;
   close(): Promise<void>;
 }
@@ -61,11 +61,17 @@ export interface PoolOptions {
   workerExtra?: unknown;
   /** keywords whose results each thread keeps for their next pages (0: none) */
   cacheSize?: number;
+  /** the content's version (the fridge index is built again once it moves); by default it never moves */
+  contentVersion?: () => number;
+  /** how long the fridge index may take to build (a million recipes take several seconds) */
+  buildMs?: number;
   onError?: (message: string) => void;
 }
 
 interface Job {
   call: WorkerCall;
+  /** the fridge index a fridge call needs, handed to a thread that does not hold it yet */
+  fridgeIndex?: PackedFridge;
   resolve(value: unknown): void;
   reject(err: Error): void;
   timer: NodeJS.Timeout;
@@ -79,6 +85,8 @@ interface Slot {
   ready: boolean;
   /** started, and building an index: not ready for calls until it is done */
   building?: boolean;
+  /** the generation of the fridge index the thread holds */
+  fridgeGeneration?: number;
   job?: Job;
 }
 
@@ -104,11 +112,16 @@ export class SearchPool implements Searcher {
   /** a thread could not start: spawning more would only fail again */
   private broken = false;
   private readonly waiters: (() => void)[] = [];
+  /** the fridge index every thread reads, one per content version: built by one thread, shared with the others */
+  private fridgeIndex: { version: number; generation: number; packed: Promise<PackedFridge> } | undefined;
+  private fridgeGenerations = 0;
+  private readonly buildMs: number;
 
   constructor(private readonly options: PoolOptions) {
     this.size = Math.max(1, options.size ?? defaultSearchThreads());
     this.budgetMs = options.budgetMs ?? 1000;
     this.startupMs = options.startupMs ?? 30_000;
+    this.buildMs = options.buildMs ?? 180_000;
     for (let i = 0; i < this.size; i++) this.spawn();
   }
 
@@ -120,8 +133,27 @@ export class SearchPool implements Searcher {
     return this.call({ id: this.nextId++, kind: 'suggest', keyword, limit }) as Promise<Suggestion[]>;
   }
 
-  fridge(request: FridgeRequest): Promise<FridgeAnswer> {
-    return this.call({ id: this.nextId++, kind: 'fridge', request }) as Promise<FridgeAnswer>;
+  async fridge(request: FridgeRequest): Promise<FridgeAnswer> {
+    const version = this.options.contentVersion?.() ?? 0;
+    let shared = this.fridgeIndex;
+    if (!shared || shared.version !== version) {
+      const generation = ++this.fridgeGenerations;
+      const packed = this.call({ id: this.nextId++, kind: 'fridge-build', generation }) as Promise<PackedFridge>;
+      const next = { version, generation, packed };
+      shared = this.fridgeIndex = next;
+      // a build that failed is tried again by the next request
+      packed.catch(() => {
+        if (this.fridgeIndex === next) this.fridgeIndex = undefined;
+      });
+    }
+    const { generation } = shared;
+    const fridgeIndex = await shared.packed;
+    return this.call({ id: this.nextId++, kind: 'fridge', request, generation }, fridgeIndex) as Promise<FridgeAnswer>;
+  }
+
+  /** How many times the fridge index has been built (once per content version, however many threads read it). */
+  get fridgeBuilds(): number {
+    return this.fridgeGenerations;
   }
 
   /** Resolves once a thread is ready to search (one that replaces a retired thread starts afresh). */
@@ -138,7 +170,7 @@ export class SearchPool implements Searcher {
     await Promise.all(ending.map((w) => w.terminate()));
   }
 
-  private call(call: WorkerCall): Promise<unknown> {
+  private call(call: WorkerCall, fridgeIndex?: PackedFridge): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('search is closed'));
     const starting = !this.slots.some((s) => s.ready);
     if (starting && this.broken) return Promise.reject(new SearchUnavailable());
@@ -146,6 +178,7 @@ export class SearchPool implements Searcher {
       // the time a thread takes to start (loading its vocabulary) is not the search's
       const job: Job = {
         call,
+        fridgeIndex,
         resolve,
         reject,
         waitingForStart: starting,
@@ -198,7 +231,7 @@ export class SearchPool implements Searcher {
         const job = slot.job;
         if (job) {
           clearTimeout(job.timer);
-          job.timer = setTimeout(() => this.expire(job), this.startupMs);
+          job.timer = setTimeout(() => this.expire(job), this.buildMs);
         }
       } else if ('failed' in reply) {
         this.broken = true;
@@ -208,6 +241,8 @@ export class SearchPool implements Searcher {
         const job = slot.job;
         slot.job = undefined;
         clearTimeout(job.timer);
+        // the thread that built the fridge index holds it
+        if (reply.ok && job.call.kind === 'fridge-build') slot.fridgeGeneration = job.call.generation;
         if (reply.ok) job.resolve(reply.value);
         else job.reject(new Error(reply.message));
         this.dispatch();
@@ -248,7 +283,12 @@ export class SearchPool implements Searcher {
       if (!job) return;
       job.slot = slot;
       slot.job = job;
-      slot.worker.postMessage(job.call);
+      const call = job.call;
+      if (call.kind === 'fridge' && slot.fridgeGeneration !== call.generation) {
+        // the index's lists are shared memory: handing them over copies only its words
+        slot.worker.postMessage({ ...call, index: job.fridgeIndex });
+        slot.fridgeGeneration = call.generation;
+      } else slot.worker.postMessage(call);
     }
   }
 
@@ -279,5 +319,8 @@ export class SearchPool implements Searcher {
 
 /** Worker threads when the database is a file, the calling thread otherwise. */
 export function searcherFor(db: Db, options: Omit<PoolOptions, 'dbPath'> = {}): Searcher {
-  return db.memory || !db.name ? new InlineSearcher(db) : new SearchPool({ ...options, dbPath: db.name });
+  if (db.memory || !db.name) return new InlineSearcher(db);
+  // changes when another connection commits: the fridge index is built again
+  const version = db.prepare<[], number>('PRAGMA data_version').pluck();
+  return new SearchPool({ contentVersion: () => Number(version.get()), ...options, dbPath: db.name });
 }

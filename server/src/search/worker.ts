@@ -1,14 +1,24 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SearchEngine, type SearchRequest } from './engine.js';
-import { FridgeSearch, type FridgeRequest } from './fridge.js';
+import {
+  answerFridge,
+  FridgeIndex,
+  packFridge,
+  readFridgeSource,
+  type FridgeRequest,
+  type PackedFridge,
+} from './fridge.js';
 
 // One search worker: its own read-only connection and engine, answering one message at a time.
 
 export type WorkerCall =
   | { id: number; kind: 'search'; request: SearchRequest }
   | { id: number; kind: 'suggest'; keyword: string; limit: number }
-  | { id: number; kind: 'fridge'; request: FridgeRequest };
+  /** builds the fridge index of the database as it is now, keeps it, and hands it over (in shared memory) */
+  | { id: number; kind: 'fridge-build'; generation: number }
+  /** with `index` where the thread does not hold that generation of the fridge index yet */
+  | { id: number; kind: 'fridge'; request: FridgeRequest; generation: number; index?: PackedFridge };
 export type WorkerReply =
   | { ready: true }
   /** the thread is building an index before it answers: its call's time has not begun */
@@ -31,11 +41,12 @@ export function serveSearches(before?: (call: WorkerCall, extra: unknown) => voi
   const port = parentPort!;
   const input = workerData as WorkerInput;
   let engine: SearchEngine;
-  let fridge: FridgeSearch;
+  // the fridge index the pool shares among its threads: one thread builds it, the others read it
+  let fridge: { generation: number; index: FridgeIndex } | undefined;
+  let db: Database.Database;
   try {
-    const db = new Database(input.dbPath, { readonly: true, fileMustExist: true });
+    db = new Database(input.dbPath, { readonly: true, fileMustExist: true });
     engine = new SearchEngine(db, input.cacheSize);
-    fridge = new FridgeSearch(db);
   } catch (err) {
     port.postMessage({ failed: err instanceof Error ? err.message : String(err) } satisfies WorkerReply);
     return;
@@ -47,11 +58,19 @@ export function serveSearches(before?: (call: WorkerCall, extra: unknown) => voi
       let value: unknown;
       if (call.kind === 'search') value = engine.search(call.request);
       else if (call.kind === 'suggest') value = engine.suggest(call.keyword, call.limit);
-      else {
-        const building = fridge.needsBuild();
-        if (building) port.postMessage({ building: true } satisfies WorkerReply);
-        value = fridge.query(call.request);
-        if (building) port.postMessage({ ready: true } satisfies WorkerReply);
+      else if (call.kind === 'fridge-build') {
+        port.postMessage({ building: true } satisfies WorkerReply);
+        try {
+          const packed = packFridge(readFridgeSource(db));
+          fridge = { generation: call.generation, index: new FridgeIndex(packed) };
+          value = packed;
+        } finally {
+          port.postMessage({ ready: true } satisfies WorkerReply);
+        }
+      } else {
+        if (call.index) fridge = { generation: call.generation, index: new FridgeIndex(call.index) };
+        if (fridge?.generation !== call.generation) throw new Error('fridge index not handed over');
+        value = answerFridge(fridge.index, call.request);
       }
       reply = { id: call.id, ok: true, value };
     } catch (err) {
