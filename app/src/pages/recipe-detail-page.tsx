@@ -17,12 +17,14 @@ import {
   cookStepsOf,
   DetailComments,
   formatOpacity,
+  picturePreviewOf,
   recipeToKeep,
   tipsOf,
   type BarState,
 } from './recipe-detail-page-model';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { SavedRecipesModel } from '../models/saved-recipes-model';
+import { SocialMarksModel } from '../models/social-marks-model';
 import { reportFirstViewShown, startIsOver } from '../platform/start-over';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
@@ -254,7 +256,33 @@ function Cover({ detailData }: { detailData: RecipeDetailData }): ReactElement {
       style={{ viewTransitionName: heroTag === '' ? undefined : `hero-${heroTag}` }}
     >
       <CachedNetworkImage imageUrl={coverUrl} fit="fill" />
+      <PreviewButton detailData={detailData} tapped="cover" label="查看封面大图" />
     </div>
+  );
+}
+
+/** Over a picture of the page: opens the picture preview of the recipe at that picture. */
+function PreviewButton({
+  detailData,
+  tapped,
+  label,
+}: {
+  detailData: RecipeDetailData;
+  tapped: 'cover' | number;
+  label: string;
+}): ReactElement {
+  const context = useBuildContext();
+  return (
+    <button
+      type="button"
+      className="recipe-detail__picture-button"
+      aria-label={label}
+      onClick={() =>
+        void Routes.navigateTo(context, Routes.imagePreview, {
+          data: JSON.stringify(picturePreviewOf(detailData, tapped)),
+        })
+      }
+    />
   );
 }
 
@@ -313,11 +341,34 @@ function Author({ detailData }: { detailData: RecipeDetailData }): ReactElement 
           </span>
         )}
       </div>
-      <button type="button" className="recipe-detail__follow ion-activatable" style={{ fontSize: sp(20) }}>
-        + 关注
-        <IonRippleEffect />
-      </button>
+      <FollowButton authorId={author.id} nickname={author.nickname} />
     </div>
+  );
+}
+
+/** "+ 关注" of the author, kept for the person on the phone as on the community's posts. */
+function FollowButton({ authorId, nickname }: { authorId: string; nickname: string }): ReactElement {
+  const marks = useListenable(SocialMarksModel.instance);
+  useEffect(() => {
+    if (authorId !== '') void marks.load('follow', [authorId]);
+  }, [marks, authorId, marks.snapshotVersion]);
+  const following = marks.has('follow', authorId) === true;
+  return (
+    <button
+      type="button"
+      className="recipe-detail__follow ion-activatable"
+      style={{ fontSize: sp(20) }}
+      data-following={following}
+      aria-pressed={following}
+      aria-label={following ? `已关注 ${nickname}` : `关注 ${nickname}`}
+      disabled={authorId === ''}
+      onClick={() =>
+        void marks.toggle('follow', authorId).catch((error: unknown) => console.log('follow failed: ' + String(error)))
+      }
+    >
+      {following ? '已关注' : '+ 关注'}
+      <IonRippleEffect />
+    </button>
   );
 }
 
@@ -333,6 +384,7 @@ function CookSteps({ detailData }: { detailData: RecipeDetailData }): ReactEleme
           ) : (
             <div className="recipe-detail__step-pic">
               <CachedNetworkImage imageUrl={step.picUrl} fit="fill" placeholder={null} errorWidget={null} />
+              <PreviewButton detailData={detailData} tapped={index} label={`查看${step.title}大图`} />
               <div className="recipe-detail__step-label" style={{ fontSize: sp(21) }}>
                 {step.title}
               </div>
