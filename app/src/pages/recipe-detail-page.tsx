@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
-import { arrowBack, chatbubbleEllipses, ellipsisHorizontal, eye, heart, heartOutline, thumbsUp } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonRippleEffect, useIonToast } from '@ionic/react';
+import { arrowBack, chatbubbleEllipses, eye, heart, heartOutline, shareSocialOutline, thumbsUp } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { CachedNetworkImage } from '../common/cached-network-image';
 import { LoadingWidget } from '../common/loading-widget';
@@ -25,6 +25,8 @@ import {
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { SavedRecipesModel } from '../models/saved-recipes-model';
 import { SocialMarksModel } from '../models/social-marks-model';
+import { createTextSharing } from '../platform/share';
+import { config } from '../config';
 import { reportFirstViewShown, startIsOver } from '../platform/start-over';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
@@ -178,9 +180,7 @@ function AppBar({
       )}
       <span className="recipe-detail__bar-actions">
         <FavoriteToggle detailData={detailData} />
-        <IonButton fill="clear" className="recipe-detail__bar-button" aria-label="更多">
-          <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisHorizontal} />
-        </IonButton>
+        <ShareRecipe detailData={detailData} />
       </span>
     </div>
   );
@@ -343,6 +343,35 @@ function Author({ detailData }: { detailData: RecipeDetailData }): ReactElement 
       </div>
       <FollowButton authorId={author.id} nickname={author.nickname} />
     </div>
+  );
+}
+
+/** The recipe's address, which opens it by its id (the detail page fetches the rest). */
+export function recipeLink(id: string, base = config.apiBaseUrl): string {
+  return `${base}/recipeDetail?data=${encodeURIComponent(JSON.stringify({ id }))}`;
+}
+
+/** "分享": the recipe's title and address to the share sheet, or copied where there is none. */
+function ShareRecipe({ detailData }: { detailData: RecipeDetailData }): ReactElement {
+  const [presentToast] = useIonToast();
+  const share = async () => {
+    const result = await createTextSharing().shareText(
+      detailData.title,
+      `${detailData.title}\n${recipeLink(detailData.id)}`,
+    );
+    if (result === 'copied') void presentToast({ message: '链接已复制', duration: 2000 });
+    else if (result === 'failed') void presentToast({ message: '无法分享', duration: 2000 });
+  };
+  return (
+    <IonButton
+      fill="clear"
+      className="recipe-detail__bar-button"
+      aria-label="分享"
+      disabled={detailData.id === ''}
+      onClick={() => void share()}
+    >
+      <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
+    </IonButton>
   );
 }
 
