@@ -60,7 +60,13 @@ test.describe('recipe detail', () => {
     const coverBox = (await cover.boundingBox())!;
     expect(coverBox.width / coverBox.height).toBeCloseTo(0.9, 1);
     await expect(page.locator('.recipe-detail__title')).not.toBeEmpty();
-    await expect(page.getByRole('button', { name: '+ 关注' })).toBeVisible();
+    const follow = page.locator('.recipe-detail__follow');
+    await expect(follow).toHaveText('+ 关注');
+    await follow.click();
+    await expect(follow).toHaveText('已关注');
+    await expect(follow).toHaveAttribute('aria-pressed', 'true');
+    await follow.click();
+    await expect(follow).toHaveText('+ 关注');
     await expect(page.getByText(/篇作品$/)).toBeVisible();
     await expect(page.getByRole('region', { name: '用料' })).toBeVisible();
     await expect(page.locator('.recipe-detail__step').first()).toBeVisible();

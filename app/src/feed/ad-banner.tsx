@@ -15,6 +15,8 @@ import './feed-sections.css';
 
 export const bannerIntervalMs = 3000;
 export const bannerTransitionMs = 300;
+/** A press longer than this holds the carousel rather than tapping its picture. */
+const holdMs = 600;
 /** The share of the banner in view from which it advances. */
 const inViewShare = 0.25;
 
@@ -78,11 +80,14 @@ export function AdBanner({ bannerList: items }: { bannerList: Banner[] }): React
 
   // A finger on the carousel holds it; the period starts again when the finger lifts.
   const held = useRef(false);
+  // when the finger came down: one that rested to hold the carousel opens no topic as it lifts
+  const pressedAt = useRef(0);
   useEffect(() => {
     if (inView && !held.current) startTimer();
     return stopTimer;
   }, [inView, startTimer, stopTimer]);
   const hold = () => {
+    pressedAt.current = performance.now();
     held.current = true;
     stopTimer();
   };
@@ -121,7 +126,9 @@ export function AdBanner({ bannerList: items }: { bannerList: Banner[] }): React
               aria-label={`话题：${item.title}`}
               // the copy after the last page is no page of its own for a reader
               {...(index >= pageCount ? { tabIndex: -1, 'aria-hidden': 'true' as const } : {})}
-              onClick={() => void openBannerTopic(context, item)}
+              onClick={() => {
+                if (performance.now() - pressedAt.current < holdMs) void openBannerTopic(context, item);
+              }}
             >
               <img
                 className="ad-banner__picture"
