@@ -60,7 +60,13 @@ test.describe('recipe detail', () => {
     const coverBox = (await cover.boundingBox())!;
     expect(coverBox.width / coverBox.height).toBeCloseTo(0.9, 1);
     await expect(page.locator('.recipe-detail__title')).not.toBeEmpty();
-    await expect(page.getByRole('button', { name: '+ 关注' })).toBeVisible();
+    const follow = page.locator('.recipe-detail__follow');
+    await expect(follow).toHaveText('+ 关注');
+    await follow.click();
+    await expect(follow).toHaveText('已关注');
+    await expect(follow).toHaveAttribute('aria-pressed', 'true');
+    await follow.click();
+    await expect(follow).toHaveText('+ 关注');
     await expect(page.getByText(/篇作品$/)).toBeVisible();
     await expect(page.getByRole('region', { name: '用料' })).toBeVisible();
     await expect(page.locator('.recipe-detail__step').first()).toBeVisible();
@@ -286,6 +292,30 @@ test.describe('recipe detail', () => {
     await plain.scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     await shot(page, 'detail-step-without-photo');
+
+    // the cover and a step's photo open the picture preview at that picture, with a way back
+    const pictures = [
+      detail.cover_img.big,
+      ...detail.cook_steps.map((step) => step.pic_urls[0]?.big ?? '').filter((url) => url !== ''),
+    ];
+    const preview = page.locator('.image-preview');
+    await steps
+      .filter({ has: page.locator('.recipe-detail__step-pic') })
+      .last()
+      .locator('.recipe-detail__picture-button')
+      .click();
+    await expect(page).toHaveURL(/\/imagePreview\?data=/);
+    await expect(preview).toHaveAttribute('data-current-index', String(pictures.length - 1));
+    await expect(preview.locator('.swiper-slide-active img')).toHaveAttribute('src', pictures.at(-1)!);
+    await expect(preview.locator('.image-preview__count')).toHaveText(`${pictures.length} / ${pictures.length}`);
+    await shot(page, 'detail-step-preview');
+    await preview.locator('.image-preview__back').click();
+    await expect(page).toHaveURL(/\/recipeDetail\?/);
+    await page.getByRole('button', { name: '查看封面大图' }).click();
+    await expect(preview).toHaveAttribute('data-current-index', '0');
+    await expect(preview.locator('.swiper-slide-active img')).toHaveAttribute('src', pictures[0]!);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/recipeDetail\?/);
   });
 
   test('the largest recipe opens by its address, and again after a reload', async ({ homePage: page }) => {

@@ -55,7 +55,11 @@ test.describe('recipe feed', () => {
     await page.getByRole('button', { name: '添加' }).click();
     expect(consoleLines).toContain('点击+按钮..');
     await page.getByRole('button', { name: '消息' }).click();
-    await expect(page.getByText('点击Email按钮')).toBeVisible();
+    await expect(page).toHaveURL(/\/messages$/);
+    await expect(page.getByText('还没有新消息')).toBeVisible();
+    await shot(page, 'messages');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/home$/);
   });
 
   test('the header scrolls away and the tab bar stays pinned at 48 under the app bar, the grid filling the rest', async ({
@@ -526,6 +530,50 @@ test.describe('recipe feed', () => {
     const payload = ((await categories) as { data: unknown }).data;
     await expect(page).toHaveURL(/\/categoryPage\?data=/);
     expect(JSON.parse(new URL(page.url()).searchParams.get('data')!)).toEqual(payload);
+  });
+
+  test('新手入门, 快手菜 and 烘焙甜点 open result lists titled by the channel, 减脂餐 the low-fat guide', async ({
+    homePage: page,
+  }) => {
+    const screen = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+    const title = screen.locator('.search-results__title');
+    const chips = page.getByRole('list', { name: '已按这些条件筛选' });
+    for (const [channel, chip] of [
+      ['新手入门', '★–★★'],
+      ['快手菜', '快手 ≤15分钟'],
+      ['烘焙甜点', undefined],
+    ] as const) {
+      await page.locator('.channel__button', { hasText: channel }).click();
+      await expect(page).toHaveURL(/\/searchResult\?data=/);
+      await expect(title).toHaveText(channel);
+      await expect(screen.locator('.tile-card').first()).toBeVisible();
+      if (chip) await expect(chips.locator('.search-understood__label')).toHaveText([chip]);
+      else await expect(chips).toHaveCount(0);
+      await shot(page, `channel-${channel}`);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home$/);
+    }
+    await page.locator('.channel__button', { hasText: '减脂餐' }).click();
+    await expect(page).toHaveURL(/\/fridge\?data=/);
+    await expect(page.getByRole('region', { name: '饮食建议' })).toContainText('少油');
+    await expect(page.getByRole('list', { name: '可以做的菜' }).getByRole('listitem').first()).toBeVisible();
+  });
+
+  test('a topic banner opens its topic, with the community topic of its title', async ({ homePage: page }) => {
+    await page.locator('.ad-banner').scrollIntoViewIfNeeded();
+    const banner = page.locator('.ad-banner__open').first();
+    await expect(banner).toBeVisible();
+    const name = (await banner.getAttribute('aria-label'))!.replace('话题：', '');
+    await banner.click();
+    await expect(page).toHaveURL(/\/topic\?data=/);
+    await expect(page.locator('.topic-page__name')).toHaveText(`#${name}#`);
+    // the community's topic of that title: its call and its count of views
+    await expect(page.locator('.topic-page__call')).not.toBeEmpty();
+    await expect(page.locator('.topic-page__clicks')).toContainText('浏览');
+    await expect(page.getByText('这个话题下还没有食记')).toBeVisible();
+    await shot(page, 'topic');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/home$/);
   });
 
   test('the 每日优惠 channel opens the daily offers page with its bar', async ({ homePage: page }) => {

@@ -42,6 +42,32 @@ test.describe('a screen opens once however fast it is tapped', () => {
     await expect(screens(page)).toHaveCount(2);
   });
 
+  const doubleTaps: [string, (page: Page) => Locator, (page: Page) => Locator][] = [
+    [
+      '新手入门',
+      (page) => page.locator('.channel__button', { hasText: '新手入门' }),
+      (page) => page.locator('.search-results__title'),
+    ],
+    [
+      '烘焙甜点',
+      (page) => page.locator('.channel__button', { hasText: '烘焙甜点' }),
+      (page) => page.locator('.search-results__title'),
+    ],
+    [
+      '减脂餐',
+      (page) => page.locator('.channel__button', { hasText: '减脂餐' }),
+      (page) => page.locator('.fridge__rule'),
+    ],
+    ['the mail icon', (page) => page.getByRole('button', { name: '消息' }), (page) => page.getByText('还没有新消息')],
+  ];
+  for (const [what, target, opened] of doubleTaps) {
+    test(`a double tap on ${what} opens one screen`, async ({ homePage: page }) => {
+      await tapRepeatedly(page, target(page), 2);
+      await expect(opened(page)).toHaveCount(1);
+      await expect(screens(page)).toHaveCount(2);
+    });
+  }
+
   test('a screen closed can be opened again at once', async ({ homePage: page }) => {
     const search = page.getByText('搜索百万免费菜谱');
     await search.click();

@@ -31,7 +31,7 @@ test.describe('food reviews tab', () => {
     await expect(topics.first().locator('.cached-network-image')).toHaveAttribute('data-state', 'loaded');
     await expect(tab.getByRole('tab', { name: '最新' })).toHaveAttribute('aria-selected', 'true');
     const first = tab.locator('.post-card').first();
-    await expect(first.getByRole('button', { name: '+ 关注' })).toBeVisible();
+    await expect(first.locator('.post-card__chip')).toHaveText('+ 关注');
     await expect(first.locator('.post-card__user-name')).not.toBeEmpty();
     await expect(first.locator('.ninth-palace__cell').first()).toBeVisible();
     await expect(first.locator('.post-card__price')).toHaveText(/^¥ \S+/);
@@ -114,11 +114,73 @@ test.describe('food reviews tab', () => {
     await expect(post).toBeVisible();
   });
 
-  test('"评论" shows its toast and opens nothing', async ({ homePage: page }) => {
+  test('点赞, 收藏 and 关注 toggle, count and stay after a reload; 评论 opens its sheet; 分享 the share sheet', async ({
+    homePage: page,
+  }) => {
+    // the share sheet of the browser, recorded
+    await page.evaluate(() => {
+      const shared: ShareData[] = [];
+      (window as unknown as { shared: ShareData[] }).shared = shared;
+      Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) });
+    });
+    let tab = await openReviewsTab(page);
+    let first = tab.locator('.post-card').first();
+    const author = (await first.locator('.post-card__user-name').innerText()).trim();
+    const like = () => first.locator('.post-card__tool', { hasText: '点赞' });
+    const save = () => first.locator('.post-card__tool', { hasText: '收藏' });
+    await like().click();
+    await expect(like()).toHaveAttribute('aria-pressed', 'true');
+    await expect(like()).toHaveText('点赞 1');
+    await save().click();
+    await save().click();
+    await expect(save()).toHaveAttribute('aria-pressed', 'false');
+    await expect(save()).toHaveText('收藏');
+    await first.getByRole('button', { name: `关注 ${author}` }).click();
+    await expect(first.locator('.post-card__chip')).toHaveText('已关注');
+    // every post of that author shows it
+    const byAuthor = tab.locator('.post-card').filter({ has: page.getByText(author, { exact: true }) });
+    for (const chip of await byAuthor.locator('.post-card__chip').all()) await expect(chip).toHaveText('已关注');
+    await shot(page, 'reviews-marked');
+
+    await first.getByRole('button', { name: '评论' }).click();
+    const sheet = page.getByRole('dialog', { name: '评论' });
+    await expect(sheet).toContainText('还没有评论');
+    await shot(page, 'reviews-comment-sheet');
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+
+    await first.getByRole('button', { name: '分享' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.map((d) => d.text)))
+      .toEqual([expect.stringMatching(new RegExp(`^${author}的食记[\\s\\S]*/home$`))]);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    await page.reload();
+    tab = await openReviewsTab(page);
+    first = tab.locator('.post-card').first();
+    await expect(like()).toHaveAttribute('aria-pressed', 'true');
+    await expect(save()).toHaveAttribute('aria-pressed', 'false');
+    await expect(first.locator('.post-card__chip')).toHaveText('已关注');
+  });
+
+  test('分享 without a share sheet copies the link and says so', async ({ homePage: page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
     const tab = await openReviewsTab(page);
-    await tab.locator('.post-card').first().getByRole('button', { name: '评论' }).click();
-    await expect(page.locator('ion-toast')).toHaveText('点击 评论 按钮');
-    await shot(page, 'reviews-toast');
+    await tab.locator('.post-card').first().getByRole('button', { name: '分享' }).click();
+    await expect(page.locator('ion-toast')).toHaveText('链接已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/的食记[\s\S]*\/home$/);
+  });
+
+  test('a topic card opens its topic', async ({ homePage: page }) => {
+    const tab = await openReviewsTab(page);
+    const card = tab.locator('.topic-card').first();
+    const name = (await card.locator('.topic-card__title').innerText()).trim();
+    await card.click();
+    await expect(page).toHaveURL(/\/topic\?data=/);
+    await expect(page.locator('.topic-page__name')).toHaveText(`#${name}#`);
+    await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
   });
 

@@ -95,6 +95,16 @@ export async function walkEveryScreen(
   await expect(top(page).locator('.webview-page__title')).toBeVisible();
   await check('webview');
   await back(page);
+  // A channel's list, titled by the channel, and the messages behind the mail icon.
+  await page.locator('.channel__button', { hasText: '新手入门' }).click();
+  await expect(top(page).locator('.search-results__title')).toHaveText('新手入门');
+  await expect(top(page).locator('.tile-card').first()).toBeVisible();
+  await check('channel-list');
+  await back(page);
+  await page.getByRole('button', { name: '消息' }).click();
+  await expect(top(page).getByText('还没有新消息')).toBeVisible();
+  await check('messages');
+  await back(page);
 
   // Search, its results, the categories.
   await page.getByText('搜索百万免费菜谱').click();
@@ -147,6 +157,15 @@ export async function walkEveryScreen(
   await reviews.locator('.ninth-palace__cell').first().click();
   await expect(page).toHaveURL(/\/imagePreview/);
   await check('image-preview');
+  await back(page);
+  await reviews.locator('.post-card').first().getByRole('button', { name: '评论' }).click();
+  await expect(page.getByRole('dialog', { name: '评论' })).toContainText('还没有评论');
+  await check('reviews-comment-sheet', { root: '.bottom-sheet__panel' });
+  await page.goBack();
+  await expect(page.locator('.bottom-sheet')).toHaveCount(0);
+  await reviews.locator('.topic-card').first().click();
+  await expect(top(page).locator('.topic-page__name')).toBeVisible();
+  await check('topic');
   await back(page);
 
   // Healthy eating.

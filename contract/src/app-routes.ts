@@ -20,6 +20,8 @@ export const appRoutes = {
   shoppingList: '/shoppingList',
   weekMenu: '/weekMenu',
   fridge: '/fridge',
+  messages: '/messages',
+  topic: '/topic',
 } as const;
 
 export type AppRouteName = keyof typeof appRoutes;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode, type PointerEvent } from 'react';
+import './bottom-sheet.css';
 
 const slideMs = 250;
 /** A downward drag this far (or a quick flick) closes the sheet. */

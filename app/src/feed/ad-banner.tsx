@@ -1,14 +1,32 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Banner } from '@shiji/contract';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
+import type { BuildContext } from '../router/url-router';
+import { endpoints } from '../services/endpoints';
+import { describeFault } from '../services/http-service';
+import { topics } from '../services/replies';
+import { getDataFromServer } from '../services/services-method';
 import { h } from '../utils/screen';
+import { topicOfBanner } from './banner-topic';
 import { Pager } from './pager';
 import type { PagerControl } from './tab-sync';
 import './feed-sections.css';
 
 export const bannerIntervalMs = 3000;
 export const bannerTransitionMs = 300;
+/** A press longer than this holds the carousel rather than tapping its picture. */
+const holdMs = 600;
 /** The share of the banner in view from which it advances. */
 const inViewShare = 0.25;
+
+/** Opens the topic a banner shows, with what the community's topic list says of it. */
+async function openBannerTopic(context: BuildContext, banner: Banner): Promise<void> {
+  const result = await getDataFromServer(endpoints.reviewTopics, undefined, topics);
+  if (result.kind === 'failure') console.log(`topic request failed: ${describeFault(result.error)}`);
+  const topic = topicOfBanner(banner, result.kind === 'reply' ? result.reply : []);
+  await Routes.navigateTo(context, Routes.topic, { data: JSON.stringify(topic) });
+}
 
 /**
  * The topic banner: a carousel that advances by itself every 3 s and stops while the user drags it.
@@ -17,6 +35,7 @@ const inViewShare = 0.25;
  */
 export function AdBanner({ bannerList: items }: { bannerList: Banner[] }): ReactElement | null {
   const pageCount = items.length;
+  const context = useBuildContext();
   const [currentIndex, setCurrentIndex] = useState(0);
   const pager = useRef<PagerControl | null>(null);
   /** The pager's page, the copy of the first one counted as the last + 1. */
@@ -61,11 +80,14 @@ export function AdBanner({ bannerList: items }: { bannerList: Banner[] }): React
 
   // A finger on the carousel holds it; the period starts again when the finger lifts.
   const held = useRef(false);
+  // when the finger came down: one that rested to hold the carousel opens no topic as it lifts
+  const pressedAt = useRef(0);
   useEffect(() => {
     if (inView && !held.current) startTimer();
     return stopTimer;
   }, [inView, startTimer, stopTimer]);
   const hold = () => {
+    pressedAt.current = performance.now();
     held.current = true;
     stopTimer();
   };
@@ -97,15 +119,26 @@ export function AdBanner({ bannerList: items }: { bannerList: Banner[] }): React
         }}
         pages={pictures.map((item, index) =>
           item.img !== '' ? (
-            <img
+            <button
               key={index}
-              className="ad-banner__picture"
-              src={item.img}
-              alt=""
-              loading="lazy"
-              decoding="async"
-              draggable={false}
-            />
+              type="button"
+              className="ad-banner__open"
+              aria-label={`话题：${item.title}`}
+              // the copy after the last page is no page of its own for a reader
+              {...(index >= pageCount ? { tabIndex: -1, 'aria-hidden': 'true' as const } : {})}
+              onClick={() => {
+                if (performance.now() - pressedAt.current < holdMs) void openBannerTopic(context, item);
+              }}
+            >
+              <img
+                className="ad-banner__picture"
+                src={item.img}
+                alt=""
+                loading="lazy"
+                decoding="async"
+                draggable={false}
+              />
+            </button>
           ) : null,
         )}
       />

@@ -12,6 +12,7 @@ import { openWithPayload } from '../common/open-with-payload';
 import type { Channel as ChannelCell } from '@shiji/contract';
 import { categoryList } from '../services/replies';
 import { sp, w } from '../utils/screen';
+import { bakingSearch, channelSearches, leanGuide } from './channel-lists';
 import './feed-sections.css';
 
 /** The tap action of a channel cell, chosen by its title. */
@@ -45,10 +46,36 @@ export async function onTapHandle(context: BuildContext, item: ChannelCell): Pro
     case '智能组菜':
       await Routes.navigateTo(context, Routes.weekMenu);
       return;
+    case '新手入门':
+    case '快手菜':
+      await Routes.navigateTo(context, Routes.searchResultPage, { data: JSON.stringify(channelSearches[title]) });
+      return;
+    case '减脂餐':
+      await Routes.navigateTo(context, Routes.fridge, { data: JSON.stringify(leanGuide) });
+      return;
+    case '烘焙甜点':
+      await openBaking(context);
+      return;
     default:
       // Any other channel has no action.
       return;
   }
+}
+
+/** Reads the categories, then opens the baking sub-category's recipes as the category page would. */
+async function openBaking(context: BuildContext): Promise<void> {
+  const result = await getDataFromServer(endpoints.categoryList, undefined, categoryList);
+  if (result.kind === 'failure') {
+    // the same notice and console line as any fetch-then-open
+    await openWithPayload(context, Routes.searchResultPage, Promise.resolve(result), 'category list failed');
+    return;
+  }
+  const search = bakingSearch(result.reply);
+  if (!search) {
+    console.log('category list failed: no baking sub-category');
+    return;
+  }
+  await Routes.navigateTo(context, Routes.searchResultPage, { data: JSON.stringify(search) });
 }
 
 /** The channel grid: four picture cells per row, each with a title and a subtitle. */

@@ -8,7 +8,10 @@ import { contrastOn, cssColor } from '../utils/theme-colors';
 import type { HealthCondition } from './health-data';
 import './health.css';
 
-/** One health condition: its picture, with the label and topic lines over the lower left corner. */
+/**
+ * One health condition: its picture, with the label and topic lines over the lower left corner.
+ * Its topic lines and "适合的菜谱" open the condition's advice with the recipes it allows.
+ */
 export function ClassfiyCard({ data }: { data: HealthCondition }): ReactElement {
   const argb = HexColor.getColorFromHex(data.color);
   const cardColor = HexColor.toCss(argb);
@@ -16,6 +19,12 @@ export function ClassfiyCard({ data }: { data: HealthCondition }): ReactElement 
   const labelColor = cssColor(contrastOn(argb | 0xff000000));
   const [pictureState, setPictureState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const context = useBuildContextIfAny();
+  // the condition's advice (its rule) and the recipes it allows, on one screen
+  const openCondition = () =>
+    context &&
+    void Routes.navigateTo(context, Routes.fridge, {
+      data: JSON.stringify({ condition: data.id, title: data.title }),
+    });
   return (
     <div
       className="classfiy-card"
@@ -32,17 +41,12 @@ export function ClassfiyCard({ data }: { data: HealthCondition }): ReactElement 
           onError={() => setPictureState('failed')}
         />
       )}
-      {buildDesc(data)}
+      {buildDesc(data, openCondition)}
       <button
         type="button"
         className="classfiy-card__recipes"
         aria-label={`${data.title} 适合的菜谱`}
-        onClick={() =>
-          context &&
-          void Routes.navigateTo(context, Routes.fridge, {
-            data: JSON.stringify({ condition: data.id, title: data.title }),
-          })
-        }
+        onClick={openCondition}
       >
         适合的菜谱
       </button>
@@ -50,7 +54,7 @@ export function ClassfiyCard({ data }: { data: HealthCondition }): ReactElement 
   );
 }
 
-function buildDesc(data: HealthCondition): ReactElement {
+function buildDesc(data: HealthCondition, openCondition: () => void): ReactElement {
   return (
     <div className="classfiy-card__desc">
       <span className="classfiy-card__label">{data.title}</span>
@@ -58,8 +62,10 @@ function buildDesc(data: HealthCondition): ReactElement {
         <ul className="classfiy-card__topics">
           {data.class.map((topic, index) => (
             <li key={index}>
-              <IonIcon icon={ellipse} aria-hidden="true" className="classfiy-card__bullet" />
-              <span>{topic}</span>
+              <button type="button" className="classfiy-card__topic" onClick={openCondition}>
+                <IonIcon icon={ellipse} aria-hidden="true" className="classfiy-card__bullet" />
+                <span>{topic}</span>
+              </button>
             </li>
           ))}
         </ul>

@@ -10,6 +10,9 @@ import type { Topic } from '@shiji/contract';
 import type { ReviewsQuery } from '../reviews/reviews-paging';
 import { topics } from '../services/replies';
 import { h, w } from '../utils/screen';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
+import type { BuildContext } from '../router/url-router';
 import '../reviews/reviews.css';
 import './food-reviews-page.css';
 
@@ -33,6 +36,7 @@ function useTopicList(): Topic[] {
 
 /** The community feed tab: topic cards, the one tab "最新" and its endless post list. */
 export function FoodReviewsPage(): ReactElement {
+  const context = useBuildContext();
   const topicList = useTopicList();
   const [tabIndex, setTabIndex] = useState(0);
   // The list reads it when it is first built; the page number it sends is its own.
@@ -42,7 +46,7 @@ export function FoodReviewsPage(): ReactElement {
       {buildAppBar()}
       <IonContent className="food-reviews-page" scrollY={false}>
         <div className="food-reviews-page__column">
-          {buildTabList(topicList)}
+          {buildTabList(topicList, context)}
           {buildTabBar(tabIndex, setTabIndex)}
           <div className="food-reviews-page__tab-view" role="tabpanel" aria-label={tabTitles[tabIndex]}>
             <FoodReviewsList requestParams={requestParams} />
@@ -63,17 +67,23 @@ function buildAppBar(): ReactElement {
   );
 }
 
-function buildTabList(topicList: Topic[]): ReactElement {
+function buildTabList(topicList: Topic[], context: BuildContext): ReactElement {
   return (
     <div className="food-reviews-page__topics" style={{ height: h(300) }} tabIndex={0} role="group" aria-label="话题">
-      {topicList.map((topic, index) => buildListItem(topic, index))}
+      {topicList.map((topic, index) => buildListItem(topic, index, context))}
     </div>
   );
 }
 
-function buildListItem(topic: Topic, index: number): ReactElement {
+function buildListItem(topic: Topic, index: number, context: BuildContext): ReactElement {
   return (
-    <div key={index} className="topic-card" style={{ width: w(480) }}>
+    <button
+      key={index}
+      type="button"
+      className="topic-card"
+      style={{ width: w(480) }}
+      onClick={() => void Routes.navigateTo(context, Routes.topic, { data: JSON.stringify(topic) })}
+    >
       <CachedNetworkImage
         className="topic-card__picture"
         imageUrl={topic.topic_img}
@@ -85,15 +95,15 @@ function buildListItem(topic: Topic, index: number): ReactElement {
         }
         errorColor="#fff"
       />
-      <div className="topic-card__titles">
+      <span className="topic-card__titles">
         <span className="topic-card__title">{topic.topic_title}</span>
         <span className="topic-card__text">{topic.topic_text}</span>
-      </div>
-      <div className="topic-card__clicks">
+      </span>
+      <span className="topic-card__clicks">
         <IonIcon icon={eye} aria-hidden="true" />
         <span>{topic.topic_click}</span>
-      </div>
-    </div>
+      </span>
+    </button>
   );
 }
 

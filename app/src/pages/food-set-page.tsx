@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonRippleEffect, useIonToast } from '@ionic/react';
+import { IonContent, IonHeader, IonRippleEffect } from '@ionic/react';
 import { add, fileTrayFullOutline, mailOutline, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { usePaintStage } from '../common/after-first-paint';
@@ -46,7 +46,6 @@ async function openSearch(context: BuildContext): Promise<void> {
 /** The recipe feed: header sections, a tab bar that pins under the app bar, one endless grid per tab. */
 export function FoodSetPage(): ReactElement {
   const context = useBuildContext();
-  const [presentToast] = useIonToast();
   const recommendModel = useOwnedNotifier(() => RecommendModel.afterEarlyStart(endpoints.homeRecommend));
   useListenable(recommendModel);
   // Created once, owned by their lists from then on.
@@ -96,11 +95,7 @@ export function FoodSetPage(): ReactElement {
           <span>搜索百万免费菜谱</span>
           {searchRipple.built && <IonRippleEffect />}
         </button>
-        <BarButton
-          label="消息"
-          icon={mailOutline}
-          onClick={() => void presentToast({ message: '点击Email按钮', duration: 2000, position: 'bottom' })}
-        />
+        <BarButton label="消息" icon={mailOutline} onClick={() => void Routes.navigateTo(context, Routes.messages)} />
       </div>
     </IonHeader>
   );

@@ -100,7 +100,8 @@ export function FridgePage({ dataJson }: { dataJson?: string }): ReactElement {
                 suggest.textChanged(event.target.value);
               }}
             />
-            <button type="submit" className="fridge__add">
+            {/* nothing typed, nothing to add */}
+            <button type="submit" className="fridge__add" disabled={text.trim() === ''}>
               添加
             </button>
           </div>

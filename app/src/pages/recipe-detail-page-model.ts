@@ -130,3 +130,22 @@ export function recipeToKeep(detailData: RecipeOnScreen): RecipeToKeep {
     pictureUrls: coverUrl === undefined ? stepPictures : [coverUrl, ...stepPictures],
   };
 }
+
+/**
+ * The picture preview of the recipe: the cover, then each step's photo, opened at the one tapped
+ * (`'cover'`, or the index of the step among all steps). A step without a photo opens the cover.
+ */
+export function picturePreviewOf(
+  detailData: RecipeOnScreen,
+  tapped: 'cover' | number,
+): { initIndex: number; imagesList: string[] } {
+  const cover = detailData.cover_img.big;
+  const imagesList: string[] = cover === '' ? [] : [cover];
+  let initIndex = 0;
+  cookStepsOf(detailData).forEach((step, index) => {
+    if (step.picUrl === undefined) return;
+    if (index === tapped) initIndex = imagesList.length;
+    imagesList.push(step.picUrl);
+  });
+  return { initIndex, imagesList };
+}

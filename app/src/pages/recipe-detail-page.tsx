@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
-import { arrowBack, chatbubbleEllipses, ellipsisHorizontal, eye, heart, heartOutline, thumbsUp } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonRippleEffect, useIonToast } from '@ionic/react';
+import { arrowBack, chatbubbleEllipses, eye, heart, heartOutline, shareSocialOutline, thumbsUp } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { CachedNetworkImage } from '../common/cached-network-image';
 import { LoadingWidget } from '../common/loading-widget';
@@ -17,12 +17,16 @@ import {
   cookStepsOf,
   DetailComments,
   formatOpacity,
+  picturePreviewOf,
   recipeToKeep,
   tipsOf,
   type BarState,
 } from './recipe-detail-page-model';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { SavedRecipesModel } from '../models/saved-recipes-model';
+import { SocialMarksModel } from '../models/social-marks-model';
+import { createTextSharing } from '../platform/share';
+import { config } from '../config';
 import { reportFirstViewShown, startIsOver } from '../platform/start-over';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
@@ -176,9 +180,7 @@ function AppBar({
       )}
       <span className="recipe-detail__bar-actions">
         <FavoriteToggle detailData={detailData} />
-        <IonButton fill="clear" className="recipe-detail__bar-button" aria-label="更多">
-          <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisHorizontal} />
-        </IonButton>
+        <ShareRecipe detailData={detailData} />
       </span>
     </div>
   );
@@ -254,7 +256,33 @@ function Cover({ detailData }: { detailData: RecipeDetailData }): ReactElement {
       style={{ viewTransitionName: heroTag === '' ? undefined : `hero-${heroTag}` }}
     >
       <CachedNetworkImage imageUrl={coverUrl} fit="fill" />
+      <PreviewButton detailData={detailData} tapped="cover" label="查看封面大图" />
     </div>
+  );
+}
+
+/** Over a picture of the page: opens the picture preview of the recipe at that picture. */
+function PreviewButton({
+  detailData,
+  tapped,
+  label,
+}: {
+  detailData: RecipeDetailData;
+  tapped: 'cover' | number;
+  label: string;
+}): ReactElement {
+  const context = useBuildContext();
+  return (
+    <button
+      type="button"
+      className="recipe-detail__picture-button"
+      aria-label={label}
+      onClick={() =>
+        void Routes.navigateTo(context, Routes.imagePreview, {
+          data: JSON.stringify(picturePreviewOf(detailData, tapped)),
+        })
+      }
+    />
   );
 }
 
@@ -313,11 +341,63 @@ function Author({ detailData }: { detailData: RecipeDetailData }): ReactElement 
           </span>
         )}
       </div>
-      <button type="button" className="recipe-detail__follow ion-activatable" style={{ fontSize: sp(20) }}>
-        + 关注
-        <IonRippleEffect />
-      </button>
+      <FollowButton authorId={author.id} nickname={author.nickname} />
     </div>
+  );
+}
+
+/** The recipe's address, which opens it by its id (the detail page fetches the rest). */
+export function recipeLink(id: string, base = config.apiBaseUrl): string {
+  return `${base}/recipeDetail?data=${encodeURIComponent(JSON.stringify({ id }))}`;
+}
+
+/** "分享": the recipe's title and address to the share sheet, or copied where there is none. */
+function ShareRecipe({ detailData }: { detailData: RecipeDetailData }): ReactElement {
+  const [presentToast] = useIonToast();
+  const share = async () => {
+    const result = await createTextSharing().shareText(
+      detailData.title,
+      `${detailData.title}\n${recipeLink(detailData.id)}`,
+    );
+    if (result === 'copied') void presentToast({ message: '链接已复制', duration: 2000 });
+    else if (result === 'failed') void presentToast({ message: '无法分享', duration: 2000 });
+  };
+  return (
+    <IonButton
+      fill="clear"
+      className="recipe-detail__bar-button"
+      aria-label="分享"
+      disabled={detailData.id === ''}
+      onClick={() => void share()}
+    >
+      <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
+    </IonButton>
+  );
+}
+
+/** "+ 关注" of the author, kept for the person on the phone as on the community's posts. */
+function FollowButton({ authorId, nickname }: { authorId: string; nickname: string }): ReactElement {
+  const marks = useListenable(SocialMarksModel.instance);
+  useEffect(() => {
+    if (authorId !== '') void marks.load('follow', [authorId]);
+  }, [marks, authorId, marks.snapshotVersion]);
+  const following = marks.has('follow', authorId) === true;
+  return (
+    <button
+      type="button"
+      className="recipe-detail__follow ion-activatable"
+      style={{ fontSize: sp(20) }}
+      data-following={following}
+      aria-pressed={following}
+      aria-label={following ? `已关注 ${nickname}` : `关注 ${nickname}`}
+      disabled={authorId === ''}
+      onClick={() =>
+        void marks.toggle('follow', authorId).catch((error: unknown) => console.log('follow failed: ' + String(error)))
+      }
+    >
+      {following ? '已关注' : '+ 关注'}
+      <IonRippleEffect />
+    </button>
   );
 }
 
@@ -333,6 +413,7 @@ function CookSteps({ detailData }: { detailData: RecipeDetailData }): ReactEleme
           ) : (
             <div className="recipe-detail__step-pic">
               <CachedNetworkImage imageUrl={step.picUrl} fit="fill" placeholder={null} errorWidget={null} />
+              <PreviewButton detailData={detailData} tapped={index} label={`查看${step.title}大图`} />
               <div className="recipe-detail__step-label" style={{ fontSize: sp(21) }}>
                 {step.title}
               </div>

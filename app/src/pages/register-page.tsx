@@ -31,6 +31,12 @@ export function RegisterPage(): ReactElement {
   const [step, setStep] = useState<'code' | 'account'>('code');
   const [secondsLeft, setSecondsLeft] = useState(0);
   const [message, setMessage] = useState('');
+  // each answer is told anew, the same words again included: the status line reads it out once more
+  const [told, setTold] = useState(0);
+  const say = (text: string) => {
+    setMessage(text);
+    setTold((n) => n + 1);
+  };
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
@@ -42,25 +48,25 @@ export function RegisterPage(): ReactElement {
   const getCode = async () => {
     if (secondsLeft > 0 || busy) return;
     if (!validPhone(phoneInput)) {
-      setMessage('请输入 11 位手机号码');
+      say('请输入 11 位手机号码');
       return;
     }
     setBusy(true);
     const sent = await requestSignupCode(phoneInput);
     setBusy(false);
     if (sent.kind === 'refused') {
-      setMessage(sent.message);
+      say(sent.message);
       return;
     }
-    setMessage('验证码已发送');
+    say('验证码已发送');
     setSecondsLeft(sent.resendAfter);
   };
 
   const next = () => {
-    if (!validPhone(phoneInput)) setMessage('请输入 11 位手机号码');
-    else if (!validCode(codeInput)) setMessage('请输入 6 位验证码');
+    if (!validPhone(phoneInput)) say('请输入 11 位手机号码');
+    else if (!validCode(codeInput)) say('请输入 6 位验证码');
     else {
-      setMessage('');
+      say('');
       setStep('account');
     }
   };
@@ -68,7 +74,7 @@ export function RegisterPage(): ReactElement {
   const create = async () => {
     const problem = accountFieldsProblem(nicknameInput, passwordInput);
     if (problem) {
-      setMessage(problem);
+      say(problem);
       return;
     }
     setBusy(true);
@@ -82,7 +88,7 @@ export function RegisterPage(): ReactElement {
     );
     setBusy(false);
     if (refusal === undefined) return;
-    setMessage(refusal);
+    say(refusal);
     // A code that is wrong or spent is typed again on the first step.
     if (refusal.startsWith('验证码')) setStep('code');
   };
@@ -187,7 +193,7 @@ export function RegisterPage(): ReactElement {
               </>
             )}
             <p className="register-page__message" role="status" aria-live="polite">
-              {message}
+              <span key={told}>{message}</span>
             </p>
           </form>
         </div>

@@ -3,9 +3,10 @@ import { integer, object, oneOf, optional, text, type Decoder } from '../service
 
 /**
  * The search results page's route data: the query it sends with every page, the page it starts
- * at, and the keyword its title shows. Members left out take the service's defaults.
+ * at, and the keyword its title shows (or `title`, the name of the list a channel opens, which
+ * stays on the screen and never goes to the service). Members left out take the service's defaults.
  */
-export type SearchParameters = Partial<SearchRecipesQuery> & { page: number };
+export type SearchParameters = Partial<SearchRecipesQuery> & { page: number; title?: string };
 
 export const searchParameters: Decoder<SearchParameters> = object({
   keyword: optional(text),
@@ -13,4 +14,5 @@ export const searchParameters: Decoder<SearchParameters> = object({
   order: optional(oneOf(['', '-hot', 'hot'])),
   page: integer,
   per_page: optional(integer),
+  title: optional(text),
 });

@@ -51,7 +51,13 @@ export function SearchResultPage({ dataJson }: { dataJson: string | undefined })
       key={parameters.keyword ?? ''}
       parameters={parameters}
       onRemove={(constraint) =>
-        setParameters({ ...parameters, page: 1, keyword: keywordWithout(parameters.keyword ?? '', constraint.text) })
+        // the list is no longer the channel's once its rule is taken away: the keyword titles it again
+        setParameters({
+          ...parameters,
+          page: 1,
+          title: undefined,
+          keyword: keywordWithout(parameters.keyword ?? '', constraint.text),
+        })
       }
     />
   );
@@ -99,7 +105,7 @@ function SearchResultBody({
           <IonButtons slot="start">
             <BackButton color="#000" />
           </IonButtons>
-          <IonTitle className="search-results__title">{parameters.keyword ?? ''}</IonTitle>
+          <IonTitle className="search-results__title">{parameters.title ?? parameters.keyword ?? ''}</IonTitle>
           <IonButtons slot="end">
             <span className="search-results__balance" />
           </IonButtons>

@@ -32,7 +32,8 @@ export class SearchResultPaging extends EndlessPaging {
   }
 
   protected override loadPage(page: number): Promise<PageResult> {
-    return this.recipeModel.loadSearchData(this.url, { ...this.parameters, page });
+    const { title: _title, ...query } = this.parameters;
+    return this.recipeModel.loadSearchData(this.url, { ...query, page });
   }
 
   protected override logFailure(_page: number, fault: ServiceFault): void {

@@ -1,10 +1,12 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { imageOutline } from 'ionicons/icons';
+import { arrowBack, imageOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { decodeRouteWith, InvalidRouteData } from '../common/route-data';
+import { useBuildContext } from '../router/navigation-stack';
+import { Routes } from '../router/routes';
 import { integer, listOf, object, text, type Decoder } from '../services/decode';
 import { zoomBoundsFor, type Size } from './zoom-bounds';
 import './reviews-media.css';
@@ -24,7 +26,7 @@ export function readPreviewData(previewData: PreviewData): PreviewData {
   return { initIndex, imagesList };
 }
 
-/** The full-screen gallery of a post's pictures, each zoomable; the system back action leaves it. */
+/** The full-screen gallery of a post's or a recipe's pictures, each zoomable; its back arrow or the system back action leaves it. */
 export function ImagePreview({ dataJson }: { dataJson: string | undefined }): ReactElement {
   const [previewData] = useState(() => {
     const decoded = decodeRouteWith(previewRoute, dataJson);
@@ -38,6 +40,7 @@ export function ImagePreview({ dataJson }: { dataJson: string | undefined }): Re
 }
 
 function Gallery({ initIndex, imagesList }: PreviewData): ReactElement {
+  const context = useBuildContext();
   const [currentIndex, setCurrentIndex] = useState(initIndex);
   const [zoomedIn, setZoomedIn] = useState(false);
   const onPageChanged = (index: number) => {
@@ -64,6 +67,19 @@ function Gallery({ initIndex, imagesList }: PreviewData): ReactElement {
           </SwiperSlide>
         ))}
       </Swiper>
+      <div className="image-preview__bar" slot="fixed">
+        <button
+          type="button"
+          className="image-preview__back"
+          aria-label="返回"
+          onClick={() => void Routes.pop(context)}
+        >
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        {imagesList.length > 1 && (
+          <span className="image-preview__count">{`${currentIndex + 1} / ${imagesList.length}`}</span>
+        )}
+      </div>
     </IonContent>
   );
 }

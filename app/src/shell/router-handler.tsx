@@ -23,6 +23,8 @@ const CookModePage = lazyScreen<DataScreenProps>(() => import('../cook/cook-mode
 const ShoppingListPage = lazyScreen(() => import('../cook/shopping-list-page'), 'ShoppingListPage');
 const WeekMenuPage = lazyScreen(() => import('../cook/week-menu-page'), 'WeekMenuPage');
 const FridgePage = lazyScreen<DataScreenProps>(() => import('../pages/fridge-page'), 'FridgePage');
+const MessagesPage = lazyScreen(() => import('../pages/messages-page'), 'MessagesPage');
+const TopicPage = lazyScreen<DataScreenProps>(() => import('../pages/topic-page'), 'TopicPage');
 
 /** Each handler is made the first time it is asked for and kept for the rest of the run. */
 function once(make: () => RouteHandler): () => RouteHandler {
@@ -83,6 +85,8 @@ export const screenPreloaders: Readonly<Record<string, () => Promise<void>>> = {
   [Routes.imagePreview]: () => ImagePreview.preload(),
 };
 export const fridgeHandler = dataHandler(FridgePage);
+export const messagesHandler = once(() => routeHandler(() => <MessagesPage />));
+export const topicHandler = dataHandler(TopicPage);
 
 /** The route table: which screen each path builds. */
 export const routeHandlers: RouteHandlers = {
@@ -103,4 +107,6 @@ export const routeHandlers: RouteHandlers = {
   shoppingList: shoppingListHandler,
   weekMenu: weekMenuHandler,
   fridge: fridgeHandler,
+  messages: messagesHandler,
+  topic: topicHandler,
 };

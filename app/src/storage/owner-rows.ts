@@ -7,6 +7,7 @@ import type { SqliteDatabase } from './sql-manager';
 import { knownAccountTable } from './saved-recipe-tables';
 import { forgetOwnerSync, syncQueueTable, syncStateTable } from './sync-queue';
 import { weekMenuTable } from './week-menu-table';
+import { socialMarkTable } from './social-mark-table';
 
 /** The tables of what is kept for a person, each made sure of (created when missing) before use. */
 async function personalTables(): Promise<{ database: SqliteDatabase; favorites: FavoriteProvider }> {
@@ -96,6 +97,7 @@ export async function deleteRowsOf(owner: string): Promise<string[]> {
   await database.execute(syncQueueTable.createSql);
   await database.execute(syncStateTable.createSql);
   await database.execute(weekMenuTable.createSql);
+  await database.execute(socialMarkTable.createSql);
   const batch = database.batch();
   const tables = [
     'Favorite',
@@ -103,6 +105,7 @@ export async function deleteRowsOf(owner: string): Promise<string[]> {
     'SearchHistory',
     'ShoppingList',
     weekMenuTable.name,
+    socialMarkTable.name,
     knownAccountTable.name,
   ];
   for (const table of tables) {

@@ -5,6 +5,7 @@ import { currentOwner, guestOwner } from './owner';
 import { favoriteTable, knownAccountTable, recentlyViewedTable, type TableSchema } from './saved-recipe-tables';
 import { weekMenuTable } from './week-menu-table';
 import { syncQueueTable, syncStateTable } from './sync-queue';
+import { socialMarkTable } from './social-mark-table';
 
 /** One step of the schema: what a file of the version before needs to become `toVersion`. */
 export interface SchemaUpgrade {
@@ -79,6 +80,8 @@ export const schemaUpgrades: readonly SchemaUpgrade[] = [
   { toVersion: 6, apply: createTables(weekMenuTable) },
   // The accounts' changes waiting for the service, and how far each account has pulled.
   { toVersion: 7, apply: createTables(syncQueueTable, syncStateTable) },
+  // The community's marks: posts liked and kept, authors followed.
+  { toVersion: 8, apply: createTables(socialMarkTable) },
 ];
 
 /** The version a file has once every step has run. */

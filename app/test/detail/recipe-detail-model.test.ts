@@ -7,6 +7,7 @@ import {
   DetailComments,
   formatOpacity,
   ingredientsOf,
+  picturePreviewOf,
   servingsAndTimeOf,
   tipsOf,
 } from '../../src/pages/recipe-detail-page-model';
@@ -152,6 +153,23 @@ describe('the recipe body', () => {
       { picUrl: undefined, title: '步骤3', content: '出锅' },
     ]);
     expect(cookStepsOf(shown({}))).toEqual([]);
+  });
+
+  it('opens the picture preview at the picture tapped: the cover, then the steps with a photo', () => {
+    const steps = {
+      cook_steps: [
+        { title: '步骤1', pic_urls: [{ big: 'http://x/1.webp' }] },
+        { title: '步骤2', pic_urls: [] },
+        { title: '步骤3', pic_urls: [{ big: 'http://x/3.webp' }] },
+      ],
+    };
+    const withCover = shown({ ...steps, cover_img: { big: 'http://x/c.webp' } });
+    const all = ['http://x/c.webp', 'http://x/1.webp', 'http://x/3.webp'];
+    expect.soft(picturePreviewOf(withCover, 'cover')).toEqual({ initIndex: 0, imagesList: all });
+    expect.soft(picturePreviewOf(withCover, 0)).toEqual({ initIndex: 1, imagesList: all });
+    expect.soft(picturePreviewOf(withCover, 2)).toEqual({ initIndex: 2, imagesList: all });
+    // without a cover the steps count from the first
+    expect.soft(picturePreviewOf(shown(steps), 2)).toEqual({ initIndex: 1, imagesList: all.slice(1) });
   });
 
   it('lists the ingredients with their quantities and the servings and time when known', () => {

@@ -54,7 +54,7 @@ describe('navigation', () => {
     return router;
   }
 
-  it('defines the twelve routes in order, then the cooking and planning screens', () => {
+  it('defines the twelve routes in order, then the cooking, planning and community screens', () => {
     expect(configuredRouter().definedPaths).toEqual([
       '/home',
       '/login',
@@ -72,6 +72,8 @@ describe('navigation', () => {
       '/shoppingList',
       '/weekMenu',
       '/fridge',
+      '/messages',
+      '/topic',
     ]);
   });
 

@@ -76,6 +76,7 @@ describe('the schema upgrade', () => {
         'RecentlyViewed',
         'SearchHistory',
         'ShoppingList',
+        'SocialMark',
         'SyncQueue',
         'SyncState',
         'WeekMenu',

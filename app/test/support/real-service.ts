@@ -25,10 +25,11 @@ export interface RealService {
 
 const repositoryRoot = resolve(import.meta.dirname, '../../..');
 
-export async function startRealService(): Promise<RealService> {
+/** `limit`: how many dataset recipes the seed takes (the first twenty hold the baking ones). */
+export async function startRealService(limit = 5): Promise<RealService> {
   const folder = mkdtempSync(join(tmpdir(), 'real-service-'));
   const dbPath = join(folder, 'content.db');
-  execFileSync('npx', ['tsx', 'server/src/seed/index.ts', '--db', dbPath, '--limit', '5', '--quiet'], {
+  execFileSync('npx', ['tsx', 'server/src/seed/index.ts', '--db', dbPath, '--limit', String(limit), '--quiet'], {
     cwd: repositoryRoot,
     stdio: 'pipe',
   });
