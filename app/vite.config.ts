@@ -58,6 +58,8 @@ export default defineConfig({
         {
           path: '/recipeDetail',
           module: /[\\/]src[\\/]pages[\\/]recipe-detail-page\.tsx$/,
+          // the cover, shown first
+          picture: ['cover_img', 'big'],
         },
       ],
     }),
