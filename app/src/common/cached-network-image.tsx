@@ -27,6 +27,8 @@ export interface CachedNetworkImageProps {
   errorWidget?: ReactNode | null;
   /** The error glyph's colour when the default error widget is used. */
   errorColor?: string;
+  /** Names the picture for Element Timing (`elementtiming`): when it was painted can be read. */
+  elementTiming?: string;
 }
 
 /** How far outside the visible area a picture starts loading (as the browser's own lazy loading). */
@@ -145,6 +147,7 @@ export function CachedNetworkImage({
   placeholder,
   errorWidget,
   errorColor,
+  elementTiming,
 }: CachedNetworkImageProps): ReactElement {
   // What became of the picture at `imageUrl`: an outcome of an address no longer shown is stale.
   const [outcome, setOutcome] = useState<{ imageUrl: string; state: 'loaded' | 'failed' }>();
@@ -187,6 +190,7 @@ export function CachedNetworkImage({
           loading={decoded || direct ? undefined : 'lazy'}
           fetchPriority={direct ? 'high' : undefined}
           data-early={direct ? '' : undefined}
+          {...(elementTiming === undefined ? {} : { elementtiming: elementTiming })}
           decoding="async"
           style={{ objectFit: fit }}
           onLoad={decoded ? undefined : () => showWithOthers(() => setOutcome({ imageUrl, state: 'loaded' }))}

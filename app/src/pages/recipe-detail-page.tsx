@@ -253,7 +253,7 @@ function Cover({ detailData }: { detailData: RecipeDetailData }): ReactElement {
       data-hero-tag={heroTag}
       style={{ viewTransitionName: heroTag === '' ? undefined : `hero-${heroTag}` }}
     >
-      <CachedNetworkImage imageUrl={coverUrl} fit="fill" />
+      <CachedNetworkImage imageUrl={coverUrl} fit="fill" elementTiming="detail-cover" />
     </div>
   );
 }
