@@ -93,7 +93,9 @@ function observers() {
   const observe = (type, fn) => {
     try {
       new PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({ type, buffered: true });
-    } catch {}
+    } catch {
+      // an entry type this browser does not report stays empty
+    }
   };
   observe('paint', (e) => e.name === 'first-contentful-paint' && (m.fcp = e.startTime));
   observe('largest-contentful-paint', (e) => (m.lcp = e.startTime));
