@@ -59,8 +59,9 @@ export function homePreloadScript(
     if (screen.picture) pictureOf[screen.path] = screen.picture;
   }
   // The picture a link's screen shows first (a recipe's cover) is named in the link's own data: the
-  // value of its \`data\` parameter, JSON, at the path given. It is asked for after the screen's
-  // code (an image comes after scripts), so it comes while that code runs rather than before it.
+  // value of its \`data\` parameter, JSON, at the path given. It is asked for beside the screen's
+  // code, at a high priority: the largest thing the screen paints, it is on the way while that
+  // code arrives and runs.
   return `(function () {
   var links;
   try {
@@ -77,7 +78,7 @@ export function homePreloadScript(
       if (typeof value === 'string' && value !== '') {
         var picture = new URL(value, location.href);
         if (picture.protocol === 'https:' || picture.protocol === 'http:')
-          links.push({ rel: 'preload', as: 'image', href: picture.href });
+          links.push({ rel: 'preload', as: 'image', href: picture.href, fetchPriority: 'high' });
       }
     }
   } catch (e) {
