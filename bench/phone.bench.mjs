@@ -323,6 +323,16 @@ the same process, with the default \`info\` log level.
 ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
 ## Before
 
+The code before the waits work of this round (the run of 2027-01-04T23:15, same method), and
+first-view.mjs on that code where the run had no such row:
+
+- A recipe opened cold by its link, 7 pairs: LCP 1.80× the floor (2716 vs 1508 ms), the LCP element
+  the cover, so the cover painted at 1.80× too; FCP 1.21×.
+- Home feed, consent given: LCP 1.08×; the first photo had no row: a trace of one load painted it
+  at 3452 ms, its FCP at 1724 ms (about 2× the floor's LCP).
+- Bytes the service sent (first-view.mjs, 2 pairs, before the precache was split: all of it fetched
+  at install): the link 1197 KiB, the home feed 1317 KiB.
+
 The code before the taps and links work (the parent of its commits, built and served beside it,
 the same scripts and phone profile, measured the same hour with others loading the machine):
 
