@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { homePreload } from './build/home-preload';
 import { ioniconModules } from './build/ionicon-modules';
 import { lazyIonicElements } from './build/lazy-ionic-elements';
+import { offlineStart } from './build/offline-start';
 import { precompress } from './build/precompress';
 
 // The content service answers the API paths, the login, /media and /pages; during `npm run dev`
@@ -23,6 +24,22 @@ const proxy = {
     bypass: (request: { method?: string; url?: string }) => (request.method === 'POST' ? undefined : request.url),
   },
 };
+
+// What an offline start needs first is precached when the service worker installs; the other
+// screens' code, the SQLite engine and the rest wait (see platform/service-worker/sw.ts).
+const offlineFirst = offlineStart({
+  roots: [
+    /[\\/]src[\\/]main\.tsx$/,
+    /[\\/]src[\\/]pages[\\/]home-page\.tsx$/,
+    /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+    // the toast, which tells of a new version: the running one's files may be gone from the service by then
+    /[\\/]src[\\/]utils[\\/]ionic-lazy[\\/]toast\.ts$/,
+  ],
+  // the picture cache's worker, which the first view's pictures go through, and index.html's early script
+  alsoFirst: [/^assets\/picture-url-worker-[^/]+\.js$/, /^assets\/home-preload-[^/]+\.js$/],
+  // the pictures of the login, the sign-up and the diet guide
+  alsoLater: [/^assets\/images\/(login_bg|bg_login|scene)\./],
+});
 
 export default defineConfig({
   plugins: [
@@ -45,6 +62,7 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,webmanifest}'],
         // The SQLite engine (about 0.9 MB) is part of the shell: without it nothing stored opens.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        manifestTransforms: [offlineFirst.markLater],
       },
       devOptions: { enabled: false },
     }),
@@ -58,9 +76,12 @@ export default defineConfig({
         {
           path: '/recipeDetail',
           module: /[\\/]src[\\/]pages[\\/]recipe-detail-page\.tsx$/,
+          // the cover, shown first
+          picture: ['cover_img', 'big'],
         },
       ],
     }),
+    offlineFirst.plugin,
     // Brotli and gzip siblings of every text file, sent by the service as they are (preCompressed).
     precompress(),
   ],

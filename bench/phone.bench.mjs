@@ -3,7 +3,7 @@
 // against 500 plain boxes, and the service's request rates against a static reply of the same
 // process. Writes the table and the method to bench/RESULTS.md.
 //
-//   node bench/phone.bench.mjs [--pairs 7] [--rounds 3] [--tap-rounds 7] [--sizes 100000] [--skip load,link,taps,scroll,service]
+//   node bench/phone.bench.mjs [--pairs 7] [--rounds 3] [--tap-rounds 7] [--sizes 100000] [--skip load,link,pictures,taps,scroll,service]
 //
 // The load and scroll measurements are the scripts of the shared perf folder (PERF_DIR, by default
 // ../shared/perf beside the project, or ../../shared/perf for a worktree): load.mjs (Playwright + CDP, 4x CPU, 150 ms RTT, 1.6 Mbps,
@@ -89,7 +89,7 @@ process.on('SIGINT', () => {
 });
 
 try {
-  if (!skip.has('load') || !skip.has('link') || !skip.has('taps') || !skip.has('scroll')) {
+  if (['load', 'link', 'pictures', 'taps', 'scroll'].some((part) => !skip.has(part))) {
     const port = await freePort();
     server = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
       cwd: root,
@@ -181,6 +181,28 @@ try {
       sections.push({
         title: `Load, a recipe opened cold by its link (consent given): app / floor, ${values.pairs} pairs`,
         body: ['```', ...loadTable(result.out), '```'].join('\n'),
+      });
+    }
+    if (!skip.has('pictures')) {
+      // the first view's pictures (Element Timing) and every byte the service sends for a load
+      console.log('\n-- the first pictures painted, and the bytes the service sends --');
+      const result = await new Promise((resolve) => {
+        const child = spawn(
+          process.execPath,
+          [path.join(root, 'bench', 'first-view.mjs'), '--app', app, '--pairs', values.pairs],
+          { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, PERF_DIR: perfDir } },
+        );
+        let out = '';
+        child.stdout.on('data', (chunk) => {
+          out += chunk;
+          process.stdout.write(chunk);
+        });
+        child.on('exit', (code) => resolve({ code, out }));
+      });
+      failed ||= result.code !== 0;
+      sections.push({
+        title: `First pictures painted (Element Timing) and the bytes the service sent, against the floor's LCP, ${values.pairs} pairs`,
+        body: ['```', result.out.trim(), '```'].join('\n'),
       });
     }
     if (!skip.has('taps')) {
@@ -300,6 +322,16 @@ the same process, with the default \`info\` log level.
 
 ${sections.map((s) => `## ${s.title}\n\n${s.body}\n`).join('\n')}
 ## Before
+
+The code before the waits work of this round (the run of 2027-01-04T23:15, same method), and
+first-view.mjs on that code where the run had no such row:
+
+- A recipe opened cold by its link, 7 pairs: LCP 1.80× the floor (2716 vs 1508 ms), the LCP element
+  the cover, so the cover painted at 1.80× too; FCP 1.21×.
+- Home feed, consent given: LCP 1.08×; the first photo had no row: a trace of one load painted it
+  at 3452 ms, its FCP at 1724 ms (about 2× the floor's LCP).
+- Bytes the service sent (first-view.mjs, 2 pairs, before the precache was split: all of it fetched
+  at install): the link 1197 KiB, the home feed 1317 KiB.
 
 The code before the taps and links work (the parent of its commits, built and served beside it,
 the same scripts and phone profile, measured the same hour with others loading the machine):

@@ -363,6 +363,49 @@ test.describe('recipe detail', () => {
     }
   });
 
+  test('a recipe opened cold by its link: its code and cover come first, the cover from its own address', async ({
+    page,
+  }) => {
+    const detail = await largestRecipe(page);
+    const cover = (detail as unknown as { cover_img: { big: string } }).cover_img.big;
+    // a returning user's first start at a shared link: fresh storage but for the consent
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isF', '1'));
+    const asked: { path: string; type: string }[] = [];
+    page.context().on('request', (sent) => {
+      const url = new URL(sent.url());
+      asked.push({ path: url.pathname, type: sent.resourceType() });
+    });
+    await page.goto(`/recipeDetail?data=${encodeURIComponent(JSON.stringify(detail))}`);
+    const picture = page.locator('.recipe-detail__cover img.cached-network-image__picture');
+    await expect(picture).toBeVisible();
+    await expect(picture).toHaveAttribute('src', cover);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    // the home beneath is built once the start is over
+    await expect.poll(() => asked.some((r) => r.path.startsWith('/index/home_'))).toBe(true);
+
+    const coverPath = new URL(cover).pathname;
+    expect(asked.filter((r) => r.path === coverPath)).toHaveLength(1);
+    const first = (test: (path: string) => boolean) => asked.findIndex((r) => test(r.path));
+    const detailChunk = first((path) => /^\/assets\/recipe-detail-page-[^/]+\.js$/.test(path));
+    const homeFirst = first(
+      (path) =>
+        /^\/assets\/home-page-[^/]+\.js$/.test(path) ||
+        path.startsWith('/index/home_') ||
+        path.startsWith('/media/banners/'),
+    );
+    expect(detailChunk).toBeGreaterThanOrEqual(0);
+    const comments = first((path) => path === '/recipe/recipe_pl_list');
+    expect(homeFirst).toBeGreaterThan(
+      Math.max(
+        detailChunk,
+        comments,
+        first((path) => path === coverPath),
+      ),
+    );
+  });
+
   test('a recipe without author, cover, counters or step pictures still opens', async ({ homePage: page }) => {
     const detail = {
       id: 'x1',

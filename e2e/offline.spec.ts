@@ -258,9 +258,10 @@ test.describe('offline', () => {
     page,
     context,
   }) => {
-    // the precache waits for one file the home screen does not need, well past the end of the start
+    // the precache waits for one file the page does not ask for itself (its start is at /home),
+    // well past the end of the start
     let held = 0;
-    await context.route(/\/assets\/login-page-[^/]*\.js$/, async (route) => {
+    await context.route(/\/index\.html(\?[^/]*)?$/, async (route) => {
       held += 1;
       await new Promise((resolve) => setTimeout(resolve, 8000));
       await route.fallback();

@@ -50,19 +50,39 @@ function linksOf(files: ScreenFiles, pictures: string[] = []) {
 export function homePreloadScript(
   files: ScreenFiles,
   pictures: string[],
-  linkScreens: { path: string; files: ScreenFiles }[] = [],
+  linkScreens: { path: string; files: ScreenFiles; picture?: string[] }[] = [],
 ): string {
   const byPath: Record<string, ReturnType<typeof linksOf>> = { '/home': linksOf(files, pictures) };
-  for (const screen of linkScreens) byPath[screen.path] = linksOf(screen.files);
+  const pictureOf: Record<string, string[]> = {};
+  for (const screen of linkScreens) {
+    byPath[screen.path] = linksOf(screen.files);
+    if (screen.picture) pictureOf[screen.path] = screen.picture;
+  }
+  // The picture a link's screen shows first (a recipe's cover) is named in the link's own data: the
+  // value of its \`data\` parameter, JSON, at the path given. It is asked for beside the screen's
+  // code, at a high priority: the largest thing the screen paints, it is on the way while that
+  // code arrives and runs.
   return `(function () {
   var links;
   try {
     if (localStorage.getItem('CapacitorStorage.isF') === null) return;
     var byPath = ${JSON.stringify(byPath)};
     if (!Object.prototype.hasOwnProperty.call(byPath, location.pathname)) return;
-    links = byPath[location.pathname];
+    links = byPath[location.pathname].slice();
+    var pictureOf = ${JSON.stringify(pictureOf)};
+    var path = pictureOf[location.pathname];
+    if (path) {
+      var value = JSON.parse(new URLSearchParams(location.search).get('data') || 'null');
+      for (var p = 0; p < path.length; p++)
+        value = value !== null && typeof value === 'object' ? value[path[p]] : undefined;
+      if (typeof value === 'string' && value !== '') {
+        var picture = new URL(value, location.href);
+        if (picture.protocol === 'https:' || picture.protocol === 'http:')
+          links.push({ rel: 'preload', as: 'image', href: picture.href, fetchPriority: 'high' });
+      }
+    }
   } catch (e) {
-    return;
+    if (!links) return;
   }
   for (var i = 0; i < links.length; i++) {
     var link = document.createElement('link');
@@ -92,8 +112,11 @@ export function homePreload(options: {
   pictures: string[];
   appModule?: RegExp;
   startModules?: RegExp[];
-  /** Screens a link may open on, by path: their code is asked for at once on such a start. */
-  linkScreens?: { path: string; module: RegExp }[];
+  /**
+   * Screens a link may open on, by path: their code is asked for at once on such a start, and the
+   * picture at `picture` in the link's `data` (a path of keys into its JSON) after it.
+   */
+  linkScreens?: { path: string; module: RegExp; picture?: string[] }[];
 }): Plugin {
   return {
     name: 'shiji-home-preload',
@@ -112,10 +135,10 @@ export function homePreload(options: {
           source: homePreloadScript(
             files,
             options.pictures,
-            (options.linkScreens ?? []).map(({ path, module }) => {
+            (options.linkScreens ?? []).map(({ path, module, picture }) => {
               const screen = homeFiles(bundle, module);
               if (screen.scripts.length === 0) this.error(`the chunk of the screen at ${path} was not found`);
-              return { path, files: screen };
+              return { path, files: screen, picture };
             }),
           ),
         });

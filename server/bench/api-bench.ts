@@ -168,6 +168,7 @@ async function measure(
   cpuOf: () => { service: number; db?: number },
   conns = connections,
   rate?: number,
+  headers: Record<string, string> = {},
 ): Promise<Measured> {
   const before = cpuOf();
   const url = typeof target === 'string' ? target : target();
@@ -175,7 +176,7 @@ async function measure(
     url: `http://127.0.0.1:${port}${url}`,
     ...(typeof target === 'string' ? {} : { requests: [{ setupRequest: (req) => ({ ...req, path: target() }) }] }),
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     connections: conns,
     duration,
     ...(rate ? { overallRate: rate } : {}),
@@ -344,12 +345,16 @@ try {
       // the page varies too, so that no two requests share a reply
       return `/search/fridge?${suffix}&picks=${encodeURIComponent(picks.join(','))}&page=${(turn % 97) + 1}&per_page=10`;
     };
-    const paths: [string, Target][] = [
+    // as a browser asks: it accepts brotli, so a reply of 1 kB and more goes out compressed
+    const browser = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+    const paths: [string, Target, Record<string, string>?][] = [
       ['static JSON (baseline)', staticPath],
       ['static JSON without its log line', '/bench/static-unlogged'],
       ['feed page 3', `/index/home_feeds_7_1_3?${suffix}&type=&page=3`],
       ['classified feed 206', `/index/home_feeds_classify?${suffix}&type=206&page=2`],
       ['recipe detail', `/recipe/detail?${suffix}&id=${recipeId}`],
+      ['feed page 3, brotli accepted', `/index/home_feeds_7_1_3?${suffix}&type=&page=3`, browser],
+      ['recipe detail, brotli accepted', `/recipe/detail?${suffix}&id=${recipeId}`, browser],
       ['comments page 2', `/recipe/recipe_pl_list?${suffix}&id=${recipeId}&filter=all&type=0&page=2&per_page=10`],
       ...searches.map(([name, keyword]): [string, string] => [`search ${name}`, searchUrl(keyword)]),
       [`search another keyword every request (${words.length} words × pages 1-${cycledPages})`, anotherSearch],
@@ -402,11 +407,11 @@ try {
         });
       };
       // the bare process's static reply, then the path: a pair measured back to back
-      const paired = async (target: Target, conns = connections) => {
+      const paired = async (target: Target, conns = connections, headers?: Record<string, string>) => {
         const bareStatic = await measure(barePort, staticPath, bareCpu, conns);
-        return [await measure(port, target, cpuOf, conns), bareStatic] as const;
+        return [await measure(port, target, cpuOf, conns, undefined, headers), bareStatic] as const;
       };
-      for (const [name, url] of paths) add(name, ...(await paired(url)));
+      for (const [name, url, headers] of paths) add(name, ...(await paired(url, connections, headers)));
       if (size <= weekMenuUpTo) {
         const bareStatic = await measure(barePort, staticPath, bareCpu);
         add(

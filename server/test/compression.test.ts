@@ -116,6 +116,31 @@ describe('replies made per request', () => {
     expect(JSON.parse(decoded(res))).toEqual(JSON.parse(plain.body.toString()));
   });
 
+  it.each([
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['deflate', undefined],
+  ])(
+    'a kept feed page asked for with Accept-Encoding %s goes out as %s, the same bytes each time',
+    async (accept, encoding) => {
+      const plain = await request(feed, undefined, 'POST');
+      const first = await request(feed, accept, 'POST');
+      const again = await request(feed, accept, 'POST');
+      for (const res of [first, again]) {
+        expect(res.status).toBe(200);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(Number(res.headers['content-length'])).toBe(res.body.length);
+        expect(decoded(res)).toBe(plain.body.toString());
+      }
+      if (encoding) {
+        expect(again.body.equals(first.body)).toBe(true);
+        expect(String(first.headers.vary)).toMatch(/accept-encoding/i);
+      }
+    },
+  );
+
   it('a small reply goes out uncompressed', async () => {
     const res = await request('/healthz', 'br, gzip');
     expect(res.status).toBe(200);

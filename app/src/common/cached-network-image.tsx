@@ -27,6 +27,8 @@ export interface CachedNetworkImageProps {
   errorWidget?: ReactNode | null;
   /** The error glyph's colour when the default error widget is used. */
   errorColor?: string;
+  /** Names the picture for Element Timing (`elementtiming`): when it was painted can be read. */
+  elementTiming?: string;
 }
 
 /** How far outside the visible area a picture starts loading (as the browser's own lazy loading). */
@@ -63,6 +65,19 @@ function watchNearViewport(element: Element, onNear: () => void): () => void {
 }
 
 /**
+ * Whether the page's early script asked for the picture at `imageUrl` (the cover of a recipe a
+ * link opens on): the browser has it, or has it coming, under its own address. Shown from that
+ * address it paints as soon as it is there; the cache's way (its worker started, the picture asked
+ * for again, read into an object URL and decoded) would only wait for it a second time.
+ */
+function askedForByThePage(imageUrl: string): boolean {
+  if (typeof document === 'undefined') return false;
+  for (const link of document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'))
+    if (link.href === imageUrl) return true;
+  return false;
+}
+
+/**
  * The address to show `imageUrl` from once the box comes near the visible area: an object URL of
  * the cached bytes, or the address itself where there is no cache or the cache cannot get it (a
  * picture of another site that refuses scripts, say; the <img> then shows or fails on its own).
@@ -74,8 +89,11 @@ function watchNearViewport(element: Element, onNear: () => void): () => void {
 function useCachedSource(
   imageUrl: string | undefined,
   box: RefObject<HTMLElement | null>,
-): { src: string | undefined; decoded: boolean } {
-  const cache = imageCache();
+): { src: string | undefined; decoded: boolean; direct?: boolean } {
+  // decided when the box is built: a later render must not take its picture away
+  const [pageAsked] = useState(() => (imageUrl !== undefined && askedForByThePage(imageUrl) ? imageUrl : undefined));
+  const direct = pageAsked !== undefined && pageAsked === imageUrl;
+  const cache = direct ? undefined : imageCache();
   const [source, setSource] = useState<{ imageUrl: string; src: string; decoded: boolean } | undefined>();
 
   useEffect(() => {
@@ -109,7 +127,7 @@ function useCachedSource(
   }, [cache, imageUrl, box]);
 
   if (!imageUrl) return { src: undefined, decoded: false };
-  if (!cache) return { src: imageUrl, decoded: false };
+  if (!cache) return { src: imageUrl, decoded: false, direct };
   if (source?.imageUrl === imageUrl) return source;
   return readyPicture(imageUrl) ?? { src: undefined, decoded: false };
 }
@@ -129,11 +147,12 @@ export function CachedNetworkImage({
   placeholder,
   errorWidget,
   errorColor,
+  elementTiming,
 }: CachedNetworkImageProps): ReactElement {
   // What became of the picture at `imageUrl`: an outcome of an address no longer shown is stale.
   const [outcome, setOutcome] = useState<{ imageUrl: string; state: 'loaded' | 'failed' }>();
   const box = useRef<HTMLSpanElement>(null);
-  const { src, decoded } = useCachedSource(imageUrl, box);
+  const { src, decoded, direct } = useCachedSource(imageUrl, box);
   const known = outcome && outcome.imageUrl === imageUrl ? outcome.state : undefined;
   // a decoded picture is painted in the render that gives it its address
   const state = !imageUrl || known === 'failed' ? 'failed' : known === 'loaded' || decoded ? 'loaded' : 'loading';
@@ -166,8 +185,12 @@ export function CachedNetworkImage({
           src={src}
           data-url={imageUrl}
           alt={alt}
-          // a decoded picture is there at once; any other loads as it nears the view
-          loading={decoded ? undefined : 'lazy'}
+          // a decoded picture is there at once, as is one the page asked for; any other loads as
+          // it nears the view
+          loading={decoded || direct ? undefined : 'lazy'}
+          fetchPriority={direct ? 'high' : undefined}
+          data-early={direct ? '' : undefined}
+          {...(elementTiming === undefined ? {} : { elementtiming: elementTiming })}
           decoding="async"
           style={{ objectFit: fit }}
           onLoad={decoded ? undefined : () => showWithOthers(() => setOutcome({ imageUrl, state: 'loaded' }))}

@@ -36,6 +36,8 @@ function buildItem(context: BuildContext, item: VideoInfo, index: number): React
           className="recommend-card__picture"
           placeholder={<img className="recommend-card__placeholder" src="assets/images/placeholder.png" alt="" />}
           errorColor="#fff"
+          // the feed's first photo in view: when it is painted is measured
+          elementTiming={index === 0 ? 'home-first-photo' : undefined}
         />
         <span className="recommend-card__recommend-title">{item.recommend_title}</span>
         <div className="recommend-card__info">

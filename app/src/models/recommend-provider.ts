@@ -1,4 +1,4 @@
-import { HttpService, requestEarly, takeEarlyReply, type ServiceResult } from '../services/http-service';
+import { HttpService, requestEarly, takeEarlyReply, type Payload, type ServiceResult } from '../services/http-service';
 import type { Recommend } from '@shiji/contract';
 import { decodeOrUndefined } from '../services/decode';
 import { recommend } from '../services/replies';
@@ -11,8 +11,8 @@ export class RecommendModel extends ChangeNotifier {
    * the feed's code loads and renders, instead of only after that. The feed's first load of `url`
    * takes it; no request is made twice.
    */
-  static startEarly(url: string): void {
-    requestEarly(url, undefined, 'either');
+  static startEarly(url: string): Promise<ServiceResult<Payload>> {
+    return requestEarly(url, undefined, 'either');
   }
 
   /**

@@ -255,7 +255,7 @@ function Cover({ detailData }: { detailData: RecipeDetailData }): ReactElement {
       data-hero-tag={heroTag}
       style={{ viewTransitionName: heroTag === '' ? undefined : `hero-${heroTag}` }}
     >
-      <CachedNetworkImage imageUrl={coverUrl} fit="fill" />
+      <CachedNetworkImage imageUrl={coverUrl} fit="fill" elementTiming="detail-cover" />
       <PreviewButton detailData={detailData} tapped="cover" label="查看封面大图" />
     </div>
   );

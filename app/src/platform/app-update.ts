@@ -1,6 +1,7 @@
 import { Workbox } from 'workbox-window';
 import { isNative } from './native-app';
-import { startIsOver } from './start-over';
+import { startIsOver, whenQuiet } from './start-over';
+import { keepAppFilesMessage } from './service-worker/offline-routes';
 import { holdRepliesUntilControlled, keepRepliesMessage, takeHeldReplies } from './service-worker/reply-handover';
 
 /** How often a long-open app asks whether a new version was deployed. */
@@ -23,12 +24,18 @@ export function startServiceWorker(hooks: ServiceWorkerHooks): void {
     return;
   }
   const workbox = new Workbox('/sw.js', { scope: '/' });
+  // room for every file of a start, so the page can tell a worker taking over which ones it loaded
+  performance.setResourceTimingBufferSize(1000);
   const firstVisit = !navigator.serviceWorker.controller;
   if (firstVisit) {
     // A first visit: what the app loads before the worker takes over is handed to it then.
     holdRepliesUntilControlled();
     workbox.addEventListener('controlling', (event) => {
       if (event.isUpdate) return;
+      // the app's files this page loaded before the worker took over: kept now, from the HTTP cache
+      void workbox
+        .messageSW({ type: keepAppFilesMessage, loaded: appFilesLoaded(), all: false })
+        .catch(() => undefined);
       const replies = takeHeldReplies();
       if (replies.length === 0) return;
       void workbox
@@ -60,6 +67,7 @@ export function startServiceWorker(hooks: ServiceWorkerHooks): void {
   }
   registration.then(
     () => {
+      void fillWhenIdle(workbox);
       const check = () => void workbox.update().catch((error: unknown) => console.log(String(error)));
       setInterval(check, updateCheckMs);
       document.addEventListener('visibilitychange', () => {
@@ -71,6 +79,32 @@ export function startServiceWorker(hooks: ServiceWorkerHooks): void {
 }
 
 let takenOver: Promise<void> = Promise.resolve();
+
+/** How long the page must have gone untouched before the worker fetches the files it left for later. */
+const fillQuietMs = 5000;
+
+/** The addresses of the app's own files (scripts, styles, WebAssembly) this page has loaded. */
+function appFilesLoaded(): string[] {
+  return performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((name) => name.startsWith(`${window.location.origin}/assets/`));
+}
+
+/**
+ * Once the worker controls the page and the page has then been left alone for a while, asks it to
+ * fetch the app's files its precache left for later (each start asks again: a fill cut short goes
+ * on where it stopped).
+ */
+async function fillWhenIdle(workbox: Workbox): Promise<void> {
+  await takenOver;
+  if (!navigator.serviceWorker.controller) return;
+  await new Promise((resolve) => setTimeout(resolve, fillQuietMs));
+  await whenQuiet(fillQuietMs);
+  await workbox
+    .messageSW({ type: keepAppFilesMessage, loaded: appFilesLoaded(), all: true })
+    .catch((error: unknown) => console.log('app files not kept: ' + String(error)));
+}
 
 /** The longest a first visit's install is waited for: a precache over a slow network, with room. */
 const longestTakeOverMs = 120_000;

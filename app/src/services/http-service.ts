@@ -116,14 +116,23 @@ function earlyKey(url: string, data: Record<string, unknown> | undefined, accept
   return `${accepted} ${url} ${JSON.stringify(data ?? null)}`;
 }
 
-/** Posts now what a screen about to open will ask for (see `requestPayload`); once per request until read. */
-export function requestEarly(url: string, data: Record<string, unknown> | undefined, accepted: BodyShape): void {
+/**
+ * Posts now what a screen about to open will ask for (see `requestPayload`); once per request until
+ * read. Settles with what came (the one under way when it was posted already).
+ */
+export function requestEarly(
+  url: string,
+  data: Record<string, unknown> | undefined,
+  accepted: BodyShape,
+): Promise<ServiceResult<Payload>> {
   const key = earlyKey(url, data, accepted);
-  if (earlyReads.has(key)) return;
+  const known = earlyReads.get(key);
+  if (known) return known.read;
   const early: { read: Promise<ServiceResult<Payload>>; came?: ServiceResult<Payload> } = {
     read: postAndRead(url, data, accepted).then((result) => (early.came = result)),
   };
   earlyReads.set(key, early);
+  return early.read;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { appRoutes } from '@shiji/contract';
 import { RecommendModel } from '../models/recommend-provider';
+import { askForPictureEarly } from '../platform/early-picture';
 import { endpoints } from '../services/endpoints';
 import { requestFoodSetEarly } from '../services/services-method';
 import { consentStored } from '../utils/settings';
@@ -10,9 +11,35 @@ import { consentStored } from '../utils/settings';
  * it is built, instead of asking only then.
  */
 export function startHomeFeedRequests(): void {
-  RecommendModel.startEarly(endpoints.homeRecommend);
+  void RecommendModel.startEarly(endpoints.homeRecommend).then((result) => {
+    const photo = result.kind === 'reply' ? firstPhotoOf(result.reply.data) : undefined;
+    if (photo !== undefined) askForPictureEarly(photo);
+  });
   requestFoodSetEarly({ type: '', page: 1 });
 }
+
+/**
+ * The address of the first photo of the feed's first view, in the recommend sections: the cover of
+ * the first video card. Undefined where there is none, or none a page may fetch.
+ */
+export function firstPhotoOf(sections: unknown): string | undefined {
+  if (!Array.isArray(sections)) return undefined;
+  for (const section of sections as unknown[]) {
+    if (!isRecord(section) || section.type !== 'video_info' || !Array.isArray(section.video_info)) continue;
+    const first: unknown = section.video_info[0];
+    const img = isRecord(first) && isRecord(first.video) ? first.video.img : undefined;
+    if (typeof img !== 'string' || img === '') return undefined;
+    try {
+      const url = new URL(img, window.location.href);
+      return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** Whether the privacy consent is stored: then the app opens on the home feed, else on the splash. */
 export const consentGiven = consentStored;

@@ -80,6 +80,9 @@ export function replyCacheFor(store: { contentVersion?(): number }, maxEntries =
   return new ReplyCache<Buffer>(maxEntries, version);
 }
 
+/** The bodies a cache keeps: each one's compressed forms are made once (see `keptCompressed`). */
+const keptBodies = new WeakSet<Buffer>();
+
 /**
  * Through the cache where there is one. A body is kept as its UTF-8 bytes: encoding a text of
  * Chinese for the socket on every reply cost a kept reply about half its time.
@@ -91,7 +94,15 @@ export async function cached(
 ): Promise<Buffer | undefined> {
   const bytes = async () => {
     const body = await build();
-    return body === undefined ? undefined : Buffer.from(body);
+    if (body === undefined) return undefined;
+    const kept = Buffer.from(body);
+    if (cache) keptBodies.add(kept);
+    return kept;
   };
   return cache ? cache.get(key, bytes) : bytes();
+}
+
+/** Whether `payload` is a body a reply cache keeps (and so is sent again as it is). */
+export function isKeptBody(payload: unknown): payload is Buffer {
+  return Buffer.isBuffer(payload) && keptBodies.has(payload);
 }

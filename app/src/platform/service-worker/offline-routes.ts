@@ -15,6 +15,16 @@ export const runtimeCacheNames = {
   pages: 'shiji-pages-v1',
 } as const;
 
+/**
+ * The app's own files that its precache leaves for later (see `sw.ts`): kept as they are used and
+ * filled in once the page is idle. Part of the shell, like the precache, so "清除缓存" leaves it (its
+ * name is not one of the `shiji-` caches it empties).
+ */
+export const appFilesCacheName = 'app-files-later-v1';
+
+/** The page's message that asks the worker to keep the app's files it has not kept yet. */
+export const keepAppFilesMessage = 'KEEP_APP_FILES';
+
 /** Set on a reply the service worker answered from its cache because the network did not answer. */
 export const offlineCopyHeader = 'x-shiji-offline-copy';
 

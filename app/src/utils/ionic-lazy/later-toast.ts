@@ -17,7 +17,7 @@ export function defineToast(): Promise<unknown> {
 /**
  * The toast is defined when the start is over, or after the first touch or key before that: its
  * code is then in, for a notice the network can no longer bring. A service worker holds it anyway
- * (its precache has every file): where one controls the page, or takes over on a first visit, the
+ * (its precache has it: see app/vite.config.ts): where one controls the page, or takes over on a first visit, the
  * code waits for the first touch or notice instead. After a touch it waits for a moment without
  * input (`whenQuiet`): starting its code is a task long enough for a finger scrolling to feel.
  */
