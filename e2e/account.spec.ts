@@ -202,18 +202,15 @@ test.describe('login', () => {
 });
 
 test.describe('register page and social row', () => {
-  test('only the red link opens the register page; no social row promises a sign-in it cannot do', async ({
-    homePage: page,
-  }) => {
+  test('only the red link opens the register page; the social row does nothing', async ({ homePage: page }) => {
     await openLogin(page);
     const requests: Request[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST') requests.push(request);
     });
 
-    await expect(page.getByText('第三方登录')).toHaveCount(0);
     for (const name of ['微信登录', '微博登录', '支付宝登录', 'QQ登录']) {
-      await expect(page.getByRole('button', { name })).toHaveCount(0);
+      await page.getByRole('button', { name }).click();
     }
     await page.getByText('还没账号？').click({ position: { x: 5, y: 5 } });
     await expect(page).toHaveURL(/\/login$/);

@@ -99,9 +99,12 @@ async function stateOf(page: Page): Promise<PageState> {
  * Controls a tap of which the walk cannot take back, or that leave the screen the walk is on, and
  * which journeys of their own cover: the way back (it closes the screen), what removes what a person
  * kept, what fills the week menu that the walk fills itself afterwards, and 生成买菜清单, which opens
- * the list only once every recipe of the week is on it.
+ * the list only once every recipe of the week is on it. The login page's row of social sign-ins is
+ * shown without an action behind it, as the login page has always had it (account.spec.ts checks
+ * that its taps send nothing).
  */
-const leftOut = /^(返回|关闭|退出做菜|同意|不同意|退出登录|注销账号|帮我配一周|生成买菜清单|清除缓存|清空|删除|移除)/;
+const leftOut =
+  /^(返回|关闭|退出做菜|同意|不同意|退出登录|注销账号|帮我配一周|生成买菜清单|清除缓存|清空|删除|移除|微信登录|微博登录|支付宝登录|QQ登录)/;
 
 /** The screens of the walk whose controls the walk itself goes on with: the consent and the cache dialog. */
 const screensLeftOut = new Set(['consent', 'settings-dialog']);

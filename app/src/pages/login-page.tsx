@@ -11,6 +11,7 @@ import {
 } from './login-page-model';
 import { BackButton } from '../common/back-button';
 import { CachedNetworkImage } from '../common/cached-network-image';
+import { ThirdLoginWidget } from '../common/third-login';
 import { IonAlert } from '../utils/ionic-lazy/alert';
 import { config } from '../config';
 import { pickImage, type PickedImage } from '../platform/image-picker';
@@ -202,7 +203,8 @@ export function LoginPage(): ReactElement {
               </span>
             </p>
           </form>
-          {/* No social sign-in is offered: the service knows none of those accounts, so their row is not shown. */}
+          <div className="login-page__gap" style={{ height: 24 }} />
+          <ThirdLoginWidget />
         </div>
         {mergeOffer}
       </IonContent>
