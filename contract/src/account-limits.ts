@@ -11,14 +11,16 @@ export const signupLimits = {
   codesPerDay: 10,
 } as const;
 
-/** The kinds of item kept for an account. */
-export const syncKinds = ['favorite', 'recent', 'history', 'shopping'] as const;
+/** The kinds of item kept for an account (`menu`: the dishes of 一周菜单). */
+export const syncKinds = ['favorite', 'recent', 'history', 'shopping', 'menu'] as const;
 export type SyncKind = (typeof syncKinds)[number];
 
 export const syncLimits = {
   favorite: 5000,
   shopping: 2000,
   history: 500,
+  /** dishes of the week menu */
+  menu: 200,
   /** recently viewed: the service keeps the latest 50 and removes older ones itself */
   recent: 50,
   /** changes in one push */

@@ -104,6 +104,8 @@ export const AccountExport = Type.Object({
   recently_viewed: Type.Array(Type.Object({ recipe_id: Type.String(), viewed_at: Type.Number() })),
   search_history: Type.Array(Type.Object({ keyword: Type.String(), searched_at: Type.Number() })),
   shopping_list: Type.Array(Type.Object({ id: Type.String() }, { additionalProperties: true })),
+  /** the dishes of the week menu: `id` (the key) and its MenuFields */
+  week_menu: Type.Array(Type.Object({ id: Type.String() }, { additionalProperties: true })),
 });
 export const AccountExportBody = Type.Object({}, { additionalProperties: false });
 
@@ -120,7 +122,10 @@ export const DeleteAccountReply = Envelope(Type.Null());
  */
 export const Hlc = Type.String({ pattern: '^[0-9]{15}-[0-9]{5}-[A-Za-z0-9_-]{1,32}$' });
 
-/** The item's key: a recipe id (favourite, recent), the keyword (history), a client-made line id (shopping). */
+/**
+ * The item's key: a recipe id (favourite, recent), the keyword (history), a client-made line id
+ * (shopping), the dish's id (menu).
+ */
 const ItemKey = Type.String({ minLength: 1, maxLength: 64 });
 
 const Millis = Type.Integer({ minimum: 0, maximum: 99999999999999 });
@@ -153,6 +158,26 @@ export const ShoppingFields = Type.Object(
   { additionalProperties: false },
 );
 
+/** A dish of the week menu (一周菜单), keyed by the dish's id. */
+export const MenuFields = Type.Object(
+  {
+    /** 0 Monday … 6 Sunday */
+    day: Type.Integer({ minimum: 0, maximum: 6 }),
+    meal: Type.Union([Type.Literal('breakfast'), Type.Literal('lunch'), Type.Literal('dinner')]),
+    /** its place among the meal's dishes, from 0 */
+    position: Type.Integer({ minimum: 0, maximum: 1000 }),
+    recipe_id: Type.String({ maxLength: 20 }),
+    title: Type.String({ maxLength: 100 }),
+    picture: Type.String({ maxLength: 500 }),
+    /** 荤, 素, 汤, 主食 */
+    role: Type.String({ maxLength: 20 }),
+    servings: Type.Integer({ minimum: 1, maximum: 100 }),
+    /** the Monday of the dish's week, `YYYY-MM-DD` */
+    week: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  },
+  { additionalProperties: false },
+);
+
 const changeOf = <K extends SyncKind, F extends TSchema>(kind: K, fields: F) =>
   Type.Object(
     {
@@ -174,6 +199,7 @@ export const SyncChange = Type.Union([
   changeOf('recent', Type.Partial(RecentFields, { additionalProperties: false })),
   changeOf('history', Type.Partial(HistoryFields, { additionalProperties: false })),
   changeOf('shopping', Type.Partial(ShoppingFields, { additionalProperties: false })),
+  changeOf('menu', Type.Partial(MenuFields, { additionalProperties: false })),
 ]);
 
 export const SyncPushBody = Type.Object(
@@ -205,6 +231,7 @@ export const SyncItem = Type.Object({
     Type.Literal('recent'),
     Type.Literal('history'),
     Type.Literal('shopping'),
+    Type.Literal('menu'),
   ]),
   key: Type.String(),
   deleted: Type.Boolean(),
@@ -253,6 +280,7 @@ export type FavoriteFields = Static<typeof FavoriteFields>;
 export type RecentFields = Static<typeof RecentFields>;
 export type HistoryFields = Static<typeof HistoryFields>;
 export type ShoppingFields = Static<typeof ShoppingFields>;
+export type MenuFields = Static<typeof MenuFields>;
 export type SyncChange = Static<typeof SyncChange>;
 export type SyncPushBody = Static<typeof SyncPushBody>;
 export type SyncPushReply = Static<typeof SyncPushReply>;

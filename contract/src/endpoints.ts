@@ -53,6 +53,24 @@ export const apiEndpoints = {
   accountDelete: { path: '/account/delete', group: 'A' },
   syncPush: { path: '/sync/push', group: 'A' },
   syncPull: { path: '/sync/pull', group: 'A' },
+  // The household (家庭): POSTs with a JSON body and a live session (schemas in household-schemas.ts).
+  /** `{ household }`, null while the account is in none. */
+  householdInfo: { path: '/household', group: 'A' },
+  householdCreate: { path: '/household/create', group: 'A' },
+  /** A new invite code (any member). */
+  householdInvite: { path: '/household/invite', group: 'A' },
+  /** The household's invites that can still be used. */
+  householdInvites: { path: '/household/invites', group: 'A' },
+  householdRevoke: { path: '/household/invites/revoke', group: 'A' },
+  householdJoin: { path: '/household/join', group: 'A' },
+  householdLeave: { path: '/household/leave', group: 'A' },
+  /** The owner removes a member. */
+  householdRemove: { path: '/household/remove', group: 'A' },
+  /** The owner hands the household to another member. */
+  householdTransfer: { path: '/household/transfer', group: 'A' },
+  /** The household's shopping and menu items, as syncPush and syncPull do for the account's own. */
+  householdSyncPush: { path: '/household/sync/push', group: 'A' },
+  householdSyncPull: { path: '/household/sync/pull', group: 'A' },
 } as const satisfies Record<string, ApiEndpoint>;
 
 export type ApiEndpointName = keyof typeof apiEndpoints;

@@ -1,8 +1,10 @@
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 import { healthConditionIds, type ApiEndpointName } from './endpoints.js';
 import * as account from './account-schemas.js';
+import * as household from './household-schemas.js';
 
 export * from './account-schemas.js';
+export * from './household-schemas.js';
 
 // The query and reply shapes of every API path, as JSON schemas. The service validates queries
 // with them (a bad parameter is a 400 that names it) and types its handlers by them; the app
@@ -362,6 +364,17 @@ export const apiSchemas = {
   accountDelete: { body: account.DeleteAccountBody, reply: account.DeleteAccountReply },
   syncPush: { body: account.SyncPushBody, reply: account.SyncPushReply },
   syncPull: { body: account.SyncPullBody, reply: account.SyncPullReply },
+  householdInfo: { body: household.HouseholdInfoBody, reply: household.HouseholdInfoReply },
+  householdCreate: { body: household.HouseholdCreateBody, reply: household.HouseholdReply },
+  householdInvite: { body: household.HouseholdInviteBody, reply: household.HouseholdInviteReply },
+  householdInvites: { body: household.HouseholdInvitesBody, reply: household.HouseholdInvitesReply },
+  householdRevoke: { body: household.HouseholdRevokeBody, reply: household.HouseholdRevokeReply },
+  householdJoin: { body: household.HouseholdJoinBody, reply: household.HouseholdReply },
+  householdLeave: { body: household.HouseholdLeaveBody, reply: household.HouseholdLeaveReply },
+  householdRemove: { body: household.HouseholdRemoveBody, reply: household.HouseholdReply },
+  householdTransfer: { body: household.HouseholdTransferBody, reply: household.HouseholdReply },
+  householdSyncPush: { body: household.HouseholdSyncPushBody, reply: household.HouseholdSyncPushReply },
+  householdSyncPull: { body: household.HouseholdSyncPullBody, reply: household.HouseholdSyncPullReply },
 } as const satisfies Record<ApiEndpointName, { querystring?: TSchema; body?: TSchema; reply: TSchema }>;
 
 export type Author = Static<typeof Author>;

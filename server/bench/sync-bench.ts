@@ -20,7 +20,7 @@ import { SqliteUserStore } from '../src/repo/user-sqlite.js';
 import type { SyncPushChange } from '../src/repo/types.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const limits = { favorite: 5000, shopping: 2000, history: 500, recent: 50 };
+const limits = { favorite: 5000, shopping: 2000, history: 500, recent: 50, menu: 200 };
 const hlc = (n: number, device = 'bench') => `${String(1_767_225_600_000 + n).padStart(15, '0')}-00000-${device}`;
 
 async function serve(dir: string): Promise<void> {

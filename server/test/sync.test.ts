@@ -30,6 +30,7 @@ const limits = {
   shopping: syncLimits.shopping,
   history: syncLimits.history,
   recent: 50,
+  menu: syncLimits.menu,
 };
 const T0 = 1_767_225_600_000;
 const hlc = (ms: number, device: string, counter = 0) =>

@@ -33,7 +33,7 @@ export const syncStateTable: TableSchema = {
         )`,
 };
 
-export type SyncKindName = 'favorite' | 'recent' | 'history' | 'shopping';
+export type SyncKindName = 'favorite' | 'recent' | 'history' | 'shopping' | 'menu';
 
 export interface QueuedChange {
   change_id: string;

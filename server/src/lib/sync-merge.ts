@@ -71,4 +71,5 @@ export const limitMessages: Record<string, (limit: number) => string> = {
   favorite: (n) => `收藏最多 ${n} 个，请先删除一些再收藏`,
   shopping: (n) => `买菜清单最多 ${n} 项，请先删除一些`,
   history: (n) => `搜索记录最多 ${n} 条，请先清除一些`,
+  menu: (n) => `一周菜单最多 ${n} 道菜，请先删除一些`,
 };

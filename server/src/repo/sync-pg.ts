@@ -103,7 +103,7 @@ export class PgSyncStore implements SyncStore {
         const latest = Object.values(r.clocks).sort().at(-1)!;
         await write(r.kind, r.key, mergeChange(r, { op: 'delete', hlc: latest }).state);
       }
-      for (const kind of ['favorite', 'shopping', 'history'] as const) {
+      for (const kind of ['favorite', 'shopping', 'history', 'menu'] as const) {
         const count = (
           await c.query<{ n: number }>(
             `SELECT count(*)::int AS n FROM ${A}.sync_items WHERE owner_id = $1 AND kind = $2 AND alive`,

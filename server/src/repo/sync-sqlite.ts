@@ -130,7 +130,7 @@ export class SqliteSyncStore implements SyncStore {
         const latest = Object.values(r.clocks).sort().at(-1)!;
         write(r.kind, r.key, mergeChange(r, { op: 'delete', hlc: latest }).state);
       }
-      for (const kind of ['favorite', 'shopping', 'history'] as const) {
+      for (const kind of ['favorite', 'shopping', 'history', 'menu'] as const) {
         const limit = limits[kind];
         if (this.s.countAlive.get(owner.id, kind)! > limit) {
           throw new SyncLimitError(kind, limit, limitMessages[kind](limit));

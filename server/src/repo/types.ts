@@ -331,6 +331,8 @@ export interface SyncLimits {
   history: number;
   /** recently viewed kept: older ones are removed */
   recent: number;
+  /** dishes of the week menu */
+  menu: number;
 }
 
 /** What is synced for an account (its owner row), by the account's id. */

@@ -44,6 +44,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox<SyncRouteOptions> = async (ap
           shopping: syncLimits.shopping,
           history: syncLimits.history,
           recent: syncLimits.recent,
+          menu: syncLimits.menu,
         });
         app.metrics.syncPushes.inc(req.body.changes.length);
         return envelope(pushed);

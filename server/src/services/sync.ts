@@ -7,6 +7,7 @@ const keyPatterns: Record<string, RegExp> = {
   favorite: /^[1-9][0-9]{0,11}$/,
   recent: /^[1-9][0-9]{0,11}$/,
   shopping: /^[A-Za-z0-9_-]{1,64}$/,
+  menu: /^[A-Za-z0-9_-]{1,64}$/,
 };
 
 /** Why a push is refused before anything of it is stored, or undefined when it may be applied. */
@@ -37,6 +38,7 @@ export function exportOf(items: SyncRecord[]) {
     recently_viewed: of('recent').map((i) => ({ recipe_id: i.key, viewed_at: Number(i.fields.viewed_at ?? 0) })),
     search_history: of('history').map((i) => ({ keyword: i.key, searched_at: Number(i.fields.searched_at ?? 0) })),
     shopping_list: of('shopping').map((i) => ({ id: i.key, ...i.fields })),
+    week_menu: of('menu').map((i) => ({ id: i.key, ...i.fields })),
   };
 }
 
