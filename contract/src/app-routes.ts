@@ -20,6 +20,8 @@ export const appRoutes = {
   shoppingList: '/shoppingList',
   weekMenu: '/weekMenu',
   fridge: '/fridge',
+  /** 我的家庭; an invite's link opens it with `?code=` */
+  household: '/household',
 } as const;
 
 export type AppRouteName = keyof typeof appRoutes;

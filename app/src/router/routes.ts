@@ -38,6 +38,7 @@ export class Routes {
   static readonly shoppingList = appRoutes.shoppingList;
   static readonly weekMenu = appRoutes.weekMenu;
   static readonly fridge = appRoutes.fridge;
+  static readonly household = appRoutes.household;
 
   /** Installs the not-found handler, then binds every path to its handler, in the order of `routeNames`. */
   static configureRouters(router: UrlRouter, handlers: RouteHandlers): void {

@@ -23,6 +23,10 @@ const CookModePage = lazyScreen<DataScreenProps>(() => import('../cook/cook-mode
 const ShoppingListPage = lazyScreen(() => import('../cook/shopping-list-page'), 'ShoppingListPage');
 const WeekMenuPage = lazyScreen(() => import('../cook/week-menu-page'), 'WeekMenuPage');
 const FridgePage = lazyScreen<DataScreenProps>(() => import('../pages/fridge-page'), 'FridgePage');
+const HouseholdPage = lazyScreen<{ code: string | undefined }>(
+  () => import('../pages/household-page'),
+  'HouseholdPage',
+);
 
 /** Each handler is made the first time it is asked for and kept for the rest of the run. */
 function once(make: () => RouteHandler): () => RouteHandler {
@@ -83,6 +87,10 @@ export const screenPreloaders: Readonly<Record<string, () => Promise<void>>> = {
   [Routes.imagePreview]: () => ImagePreview.preload(),
 };
 export const fridgeHandler = dataHandler(FridgePage);
+/** 我的家庭; an invite's link (`/household?code=…`) opens it with the code to join by. */
+export const householdHandler = once(() =>
+  routeHandler((_context, params) => <HouseholdPage code={params['code']?.[0]} />),
+);
 
 /** The route table: which screen each path builds. */
 export const routeHandlers: RouteHandlers = {
@@ -103,4 +111,5 @@ export const routeHandlers: RouteHandlers = {
   shoppingList: shoppingListHandler,
   weekMenu: weekMenuHandler,
   fridge: fridgeHandler,
+  household: householdHandler,
 };

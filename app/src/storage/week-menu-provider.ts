@@ -1,5 +1,7 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite';
+import type { SqlRow, SqlValue, SqliteBatch, SqliteDatabase } from '../platform/sqlite';
 import { BaseDbProvider } from './base-provider';
+import { listOwner } from './owner';
+import { changeQueued, menuFields, queueChange } from './sync-queue';
 import { weekMenuTable } from './week-menu-table';
 
 /** One dish of the menu as stored; the planner's `MenuDish` has the same members. */
@@ -49,8 +51,23 @@ function rowValues(owner: string, dish: StoredMenuDish): SqlValue[] {
   ];
 }
 
+/** The row's columns by name, as the sync reads them. */
+function columnMap(owner: string, dish: StoredMenuDish): Record<string, SqlValue> {
+  const names = columns.split(', ');
+  const values = rowValues(owner, dish);
+  return Object.fromEntries(names.map((name, index) => [name, values[index]!]));
+}
+
+/**
+ * The week's dishes of the lists' owner (a household's while the account is in one). Every change
+ * is queued for the sync beside the row it changes.
+ */
 export class WeekMenuProvider extends BaseDbProvider {
   readonly tableName = weekMenuTable.name;
+
+  constructor(owner?: string) {
+    super(owner, listOwner);
+  }
 
   createTableString(): string {
     return weekMenuTable.createSql;
@@ -73,13 +90,22 @@ export class WeekMenuProvider extends BaseDbProvider {
     const database = await this.getDataBase();
     const owner = this.owner();
     const batch = database.batch();
-    for (const dish of dishes) {
-      batch.execute(
-        `INSERT OR REPLACE INTO ${this.tableName} (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        rowValues(owner, dish),
-      );
-    }
+    for (const dish of dishes) await this.put(database, batch, owner, dish);
     await batch.commit();
+    changeQueued(owner);
+  }
+
+  private async put(database: SqliteDatabase, batch: SqliteBatch, owner: string, dish: StoredMenuDish) {
+    batch.execute(
+      `INSERT OR REPLACE INTO ${this.tableName} (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      rowValues(owner, dish),
+    );
+    await queueChange(database, batch, owner, {
+      kind: 'menu',
+      key: dish.id,
+      op: 'put',
+      fields: menuFields(columnMap(owner, dish)),
+    });
   }
 
   /** Removes the dishes of these ids, then stores `changed` (the dishes that closed up). All or none. */
@@ -87,18 +113,21 @@ export class WeekMenuProvider extends BaseDbProvider {
     const database = await this.getDataBase();
     const owner = this.owner();
     const batch = database.batch();
-    for (const id of ids) batch.execute(`DELETE FROM ${this.tableName} WHERE owner = ? AND id = ?`, [owner, id]);
-    for (const dish of changed) {
-      batch.execute(
-        `INSERT OR REPLACE INTO ${this.tableName} (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        rowValues(owner, dish),
-      );
+    for (const id of ids) {
+      batch.execute(`DELETE FROM ${this.tableName} WHERE owner = ? AND id = ?`, [owner, id]);
+      await queueChange(database, batch, owner, { kind: 'menu', key: id, op: 'delete' });
     }
+    for (const dish of changed) await this.put(database, batch, owner, dish);
     await batch.commit();
+    changeQueued(owner);
   }
 
   async deleteAll(): Promise<number> {
     const database = await this.getDataBase();
-    return database.delete(this.tableName, { where: 'owner = ?', whereArgs: [this.owner()] });
+    const owner = this.owner();
+    const rows = await database.rawQuery(`SELECT id FROM ${this.tableName} WHERE owner = ?`, [owner]);
+    if (rows.length === 0) return 0;
+    await this.remove(rows.map((row) => String(row.id)));
+    return rows.length;
   }
 }
