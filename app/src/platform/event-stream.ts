@@ -16,18 +16,21 @@ export class EventStreamParser {
   private buffer = '';
   private event = '';
   private data: string[] = [];
+  private afterCr = false;
 
   constructor(private readonly onEvent: (event: StreamEvent) => void) {}
 
   push(chunk: string): void {
+    // A CR that ended the last chunk may have been the first half of a CRLF.
+    if (this.afterCr && chunk.startsWith('\n')) chunk = chunk.slice(1);
+    this.afterCr = false;
     this.buffer += chunk;
     for (;;) {
       const end = /\r\n|\r|\n/.exec(this.buffer);
       if (!end) return;
-      // A CR at the end of a chunk may be the first half of a CRLF: wait for the next chunk.
-      if (end[0] === '\r' && end.index === this.buffer.length - 1) return;
       const line = this.buffer.slice(0, end.index);
       this.buffer = this.buffer.slice(end.index + end[0].length);
+      if (end[0] === '\r' && this.buffer === '') this.afterCr = true;
       this.line(line);
     }
   }

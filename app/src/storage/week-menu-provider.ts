@@ -84,28 +84,55 @@ export class WeekMenuProvider extends BaseDbProvider {
     return rows.map(fromRow);
   }
 
-  /** Stores the dishes, each in place of the row of its id. All or none. */
+  /**
+   * Stores the dishes, each in place of the row of its id. All or none. The sync is told only the
+   * fields that changed (all of them for a new dish), so that a dish moved on one phone and
+   * re-served on another keeps both changes.
+   */
   async save(dishes: readonly StoredMenuDish[]): Promise<void> {
     if (dishes.length === 0) return;
     const database = await this.getDataBase();
     const owner = this.owner();
+    const before = await this.rowsOf(
+      database,
+      owner,
+      dishes.map((dish) => dish.id),
+    );
     const batch = database.batch();
-    for (const dish of dishes) await this.put(database, batch, owner, dish);
+    for (const dish of dishes) await this.put(database, batch, owner, dish, before.get(dish.id));
     await batch.commit();
     changeQueued(owner);
   }
 
-  private async put(database: SqliteDatabase, batch: SqliteBatch, owner: string, dish: StoredMenuDish) {
+  private async rowsOf(database: SqliteDatabase, owner: string, ids: readonly string[]) {
+    const rows = new Map<string, SqlRow>();
+    for (const id of new Set(ids)) {
+      const [row] = await database.rawQuery(`SELECT * FROM ${this.tableName} WHERE owner = ? AND id = ?`, [owner, id]);
+      if (row) rows.set(id, row);
+    }
+    return rows;
+  }
+
+  private async put(
+    database: SqliteDatabase,
+    batch: SqliteBatch,
+    owner: string,
+    dish: StoredMenuDish,
+    before: SqlRow | undefined,
+  ) {
     batch.execute(
       `INSERT OR REPLACE INTO ${this.tableName} (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       rowValues(owner, dish),
     );
-    await queueChange(database, batch, owner, {
-      kind: 'menu',
-      key: dish.id,
-      op: 'put',
-      fields: menuFields(columnMap(owner, dish)),
-    });
+    const fields = menuFields(columnMap(owner, dish));
+    if (before) {
+      const old = menuFields(before);
+      for (const name of Object.keys(fields)) {
+        if (name === 'week' || fields[name] === old[name]) delete fields[name];
+      }
+      if (Object.keys(fields).length === 0) return;
+    }
+    await queueChange(database, batch, owner, { kind: 'menu', key: dish.id, op: 'put', fields });
   }
 
   /** Removes the dishes of these ids, then stores `changed` (the dishes that closed up). All or none. */
@@ -113,11 +140,16 @@ export class WeekMenuProvider extends BaseDbProvider {
     const database = await this.getDataBase();
     const owner = this.owner();
     const batch = database.batch();
+    const before = await this.rowsOf(
+      database,
+      owner,
+      changed.map((dish) => dish.id),
+    );
     for (const id of ids) {
       batch.execute(`DELETE FROM ${this.tableName} WHERE owner = ? AND id = ?`, [owner, id]);
       await queueChange(database, batch, owner, { kind: 'menu', key: id, op: 'delete' });
     }
-    for (const dish of changed) await this.put(database, batch, owner, dish);
+    for (const dish of changed) await this.put(database, batch, owner, dish, before.get(dish.id));
     await batch.commit();
     changeQueued(owner);
   }
