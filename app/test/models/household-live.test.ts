@@ -57,7 +57,7 @@ class RecordingModel extends HouseholdModel {
     return Promise.resolve(undefined);
   }
 
-  override gone(household: Household, reason: LeftReason) {
+  override gone(_household: Household, reason: LeftReason) {
     this.goneWith.push(reason);
     this.household = undefined;
     this.notifyListeners();
@@ -81,7 +81,7 @@ const family: Household = {
 async function eventsServer() {
   const streams: ServerResponse[] = [];
   let refuse: number | undefined;
-  const server = createServer((request, response) => {
+  const server = createServer((_request, response) => {
     if (refuse !== undefined) {
       response.writeHead(refuse, { 'content-type': 'application/json' });
       response.end('{"code":403,"msg":"你不在这个家庭里","data":null}');
