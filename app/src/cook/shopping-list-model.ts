@@ -45,6 +45,14 @@ function entryOf(item: ShoppingItem): ShoppingEntry {
   };
 }
 
+/** "鸡蛋 10个" → 鸡蛋 and 10个: an amount after the last space, when it starts with a number. */
+export function typedLine(text: string): { name: string; quantity: string } {
+  const trimmed = text.trim();
+  const split = /^(.+?)\s+((?:约)?[0-9０-９.一二两三四五六七八九十半]+\S*)$/.exec(trimmed);
+  const [name, quantity] = split ? [split[1]!, split[2]!] : [trimmed, ''];
+  return { name: name.slice(0, 100), quantity: quantity.slice(0, 50) };
+}
+
 /**
  * Who did what to a line of a household's list, by the members' nicknames: "妈妈 添加 · 红烧肉"
  * for each member who put it on the list (with the recipes it is for), "爸爸 已买" once it is
@@ -167,12 +175,12 @@ export class ShoppingListModel extends ChangeNotifier {
     return lineWho(line, this.entries ?? [], (id) => household.nicknameOf(id));
   }
 
-  /** Puts a thing typed in on the list ("鸡蛋", "10个"). */
-  async addTyped(name: string, quantity: string): Promise<boolean> {
-    const thing = name.trim().slice(0, 100);
-    if (thing === '') return false;
+  /** Puts a thing typed in on the list: "鸡蛋", or "鸡蛋 10个" with its amount. */
+  async addTyped(text: string): Promise<boolean> {
+    const { name, quantity } = typedLine(text);
+    if (name === '') return false;
     try {
-      await this.provider.addTyped(thing, quantity.trim().slice(0, 50));
+      await this.provider.addTyped(name, quantity);
     } catch (error) {
       console.log('shopping list could not be changed: ' + String(error));
       this.failed = true;

@@ -62,7 +62,7 @@ export function ShoppingListPage(): ReactElement {
           className="shopping-list__add"
           onSubmit={(event) => {
             event.preventDefault();
-            void model.addTyped(thing, '').then((added) => {
+            void model.addTyped(thing).then((added) => {
               if (added) setThing('');
             });
           }}
@@ -70,7 +70,7 @@ export function ShoppingListPage(): ReactElement {
           <input
             className="shopping-list__add-input"
             aria-label="要买的东西"
-            placeholder="还要买点什么？"
+            placeholder="还要买点什么？如：鸡蛋 10个"
             maxLength={100}
             value={thing}
             onChange={(event) => setThing(event.target.value)}

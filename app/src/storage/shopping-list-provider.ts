@@ -60,34 +60,37 @@ export class ShoppingListProvider extends BaseDbProvider {
   }
 
   /**
-   * Puts a line typed in (no recipe) on the list, or gives the line of that name its new amount.
-   * Completes with its row.
+   * Puts a line typed in (no recipe) on the list, or gives the line of that name its new amount
+   * (only the amount is sent, so a tick made meanwhile on another phone stays). Completes with its row.
    */
   async addTyped(name: string, quantity: string): Promise<ShoppingItem> {
     const database = await this.getDataBase();
     const owner = this.owner();
-    const item = new ShoppingItem('', '', name, quantity, 0);
-    const map: Record<string, SqlValue> = { ...item.toMap(), owner };
+    const find = async () =>
+      (
+        await database.rawQuery(
+          `SELECT * FROM ${this.tableName} WHERE owner = ? AND recipe_id = '' AND name = ? ORDER BY id LIMIT 1`,
+          [owner, name],
+        )
+      )[0];
+    const kept = await find();
+    const key = shoppingLineKey('', name);
     const batch = database.batch();
-    batch.execute(`DELETE FROM ${this.tableName} WHERE owner = ? AND recipe_id = '' AND name = ?`, [owner, name]);
-    const columns = Object.keys(map);
-    batch.execute(
-      `INSERT INTO ${this.tableName} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`,
-      Object.values(map),
-    );
-    await queueChange(database, batch, owner, {
-      kind: 'shopping',
-      key: shoppingLineKey('', name),
-      op: 'put',
-      fields: shoppingFields(map),
-    });
+    if (kept) {
+      batch.execute(`UPDATE ${this.tableName} SET quantity = ? WHERE id = ?`, [quantity, Number(kept.id)]);
+      await queueChange(database, batch, owner, { kind: 'shopping', key, op: 'put', fields: { amount: quantity } });
+    } else {
+      const map: Record<string, SqlValue> = { ...new ShoppingItem('', '', name, quantity, 0).toMap(), owner };
+      const columns = Object.keys(map);
+      batch.execute(
+        `INSERT INTO ${this.tableName} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`,
+        Object.values(map),
+      );
+      await queueChange(database, batch, owner, { kind: 'shopping', key, op: 'put', fields: shoppingFields(map) });
+    }
     await batch.commit();
     changeQueued(owner);
-    const [row] = await database.rawQuery(
-      `SELECT * FROM ${this.tableName} WHERE owner = ? AND recipe_id = '' AND name = ? ORDER BY id DESC LIMIT 1`,
-      [owner, name],
-    );
-    return ShoppingItem.fromMapObject(row!);
+    return ShoppingItem.fromMapObject((await find())!);
   }
 
   /** The rows of `ids` as they are now, for the changes that go with them. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabasesDirectory, startApp, type StartedApp } from '../storage/app-database';
 import { dishesOnJoin, mergeOnJoin, type JoinDish, type JoinLine } from '../../src/cook/household-merge';
-import { lineWho } from '../../src/cook/shopping-list-model';
+import { lineWho, typedLine } from '../../src/cook/shopping-list-model';
 import { mergeShoppingList, type ShoppingEntry } from '../../src/cook/shopping-list';
 
 let nextId = 1;
@@ -178,6 +178,19 @@ describe('who added and who bought a line of the household’s list', () => {
   it.each(cases)('$name', ({ entries, added, checked }) => {
     const [shown] = mergeShoppingList(entries).flatMap((group) => group.lines);
     expect(lineWho(shown!, entries, (id) => nicknames[id] ?? '')).toEqual({ added, checked });
+  });
+});
+
+describe('a thing typed on the list', () => {
+  it.each([
+    ['鸡蛋', '鸡蛋', ''],
+    ['  鸡蛋 10个 ', '鸡蛋', '10个'],
+    ['牛奶 2盒', '牛奶', '2盒'],
+    ['小葱 一把', '小葱', '一把'],
+    ['老干妈 辣椒酱', '老干妈 辣椒酱', ''],
+    ['五花肉 约500g', '五花肉', '约500g'],
+  ])('%j → %s, %j', (text, name, quantity) => {
+    expect(typedLine(text)).toEqual({ name, quantity });
   });
 });
 
