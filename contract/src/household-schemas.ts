@@ -91,7 +91,9 @@ export const HouseholdJoinBody = Type.Object(
 
 /**
  * Leaves the household. The leaver's own space gets a copy of the household's shopping and menu
- * items (new keys, fresh clocks); `copied` counts them. The owner may leave only when alone (the
+ * items: the same keys (a phone may make a line's key from its recipe and ingredient), each field
+ * with a fresh clock, so the copy takes the place of what the own space held under that key, as many
+ * as the own space's limits allow; `added_by`/`checked_by` are not copied. `copied` counts them. The owner may leave only when alone (the
  * household then ends) or after handing it over (409 "请先把家庭转交给其他成员").
  */
 export const HouseholdLeaveBody = Empty;
