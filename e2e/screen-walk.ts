@@ -212,4 +212,9 @@ export async function walkEveryScreen(
   await page.getByText('隐私政策', { exact: true }).click();
   await expect(top(page).locator('iframe')).toBeVisible();
   await check('policy');
+
+  // 我的家庭 as an invite's link opens it for someone not logged in.
+  await page.goto('/household?code=ABCD-EFGH-JKLM');
+  await expect(top(page).getByRole('button', { name: '去登录' })).toBeVisible();
+  await check('household');
 }
