@@ -72,6 +72,7 @@ describe('navigation', () => {
       '/shoppingList',
       '/weekMenu',
       '/fridge',
+      '/household',
     ]);
   });
 
