@@ -1,21 +1,26 @@
 import AxeBuilder from '@axe-core/playwright';
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Browser, Page, TestInfo } from '@playwright/test';
+import pg from 'pg';
 import { agreeAndOpenHome, expect, shot, test } from './fixtures';
+import { demoAccount, repoRoot, startService, type RunningService } from './harness';
 import { top } from './screen-walk';
 
 // A household of two phones and an outsider: 妈妈 makes the household and invites, 爸爸 joins by the
 // invite's link; what one puts on 买菜清单 or ticks off shows on the other without a reload, with
 // who did it; edits made apart meet; the outsider sees none of it; 爸爸, removed, gets his own list.
 
-test.skip(!process.env.E2E_CONTENT_DB, 'needs the journeys’ own service and its log');
-
 const password = 'house-pass-word';
 
-/** The sign-up code the service's console provider wrote for `phone`. */
-function codeFromLog(phone: string): string {
-  const log = readFileSync(join(dirname(process.env.E2E_CONTENT_DB!), 'service.log'), 'utf8');
+/** The log of the journeys' own service, where its console provider writes the sign-up codes. */
+const ownLog = () => join(dirname(process.env.E2E_CONTENT_DB!), 'service.log');
+
+/** The sign-up code the service's console provider wrote for `phone` into `logFile`. */
+function codeFromLog(phone: string, logFile: string): string {
+  const log = readFileSync(logFile, 'utf8');
   const masked = `${phone.slice(0, 3)}****${phone.slice(7)}`;
   const found = [...log.matchAll(new RegExp(`sign-up code (\\d{6}) for ${masked.replace(/\*/g, '\\*')}`, 'g'))];
   const code = found.at(-1)?.[1];
@@ -34,9 +39,14 @@ function freshPhone(testInfo: TestInfo): string {
  * A phone of its own (a browser context at 360 px in 特大) with an account made for `nickname`
  * through the service's sign-up, then logged in on the login page as a person does.
  */
-async function member(browser: Browser, testInfo: TestInfo, nickname: string): Promise<Page> {
-  const { userAgent, deviceScaleFactor, isMobile, hasTouch, baseURL, locale, timezoneId, serviceWorkers } =
-    testInfo.project.use;
+async function member(
+  browser: Browser,
+  testInfo: TestInfo,
+  nickname: string,
+  service: { baseURL?: string; log: string } = { log: ownLog() },
+): Promise<Page> {
+  const { userAgent, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, serviceWorkers } = testInfo.project.use;
+  const baseURL = service.baseURL ?? testInfo.project.use.baseURL;
   const context = await browser.newContext({
     ...{ userAgent, deviceScaleFactor, isMobile, hasTouch, baseURL, locale, timezoneId, serviceWorkers },
     viewport: { width: 360, height: 800 },
@@ -48,7 +58,7 @@ async function member(browser: Browser, testInfo: TestInfo, nickname: string): P
   const asked = await context.request.post('/account/signup/code', { data: { phone } });
   expect(asked.status()).toBe(200);
   const signed = await context.request.post('/account/signup', {
-    data: { phone, code: codeFromLog(phone), nickname, password },
+    data: { phone, code: codeFromLog(phone, service.log), nickname, password },
   });
   expect(signed.status()).toBe(200);
   await context.clearCookies();
@@ -108,9 +118,21 @@ async function look(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+/** 妈妈 makes the household 我们家 on her open 我的家庭 and an invite; completes with its code. */
+async function makeHousehold(mom: Page): Promise<string> {
+  await top(mom).getByLabel('家庭名称').fill('我们家');
+  await top(mom).getByRole('button', { name: '创建', exact: true }).click();
+  await expect(top(mom).getByRole('heading', { name: '我们家' })).toBeVisible();
+  await top(mom).getByRole('button', { name: '生成邀请码' }).click();
+  const shown = top(mom).locator('.household__code');
+  await expect(shown).toHaveText(/^[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}$/);
+  return (await shown.textContent())!.trim();
+}
+
 test('a household shares 买菜清单 live; apart edits meet; the outsider sees nothing; removed, 爸爸 gets his own', async ({
   browser,
 }, testInfo) => {
+  test.skip(!process.env.E2E_CONTENT_DB, 'needs the journeys’ own service and its log');
   test.setTimeout(240_000);
   const [mom, dad, outsider] = [
     await member(browser, testInfo, '妈妈'),
@@ -130,13 +152,7 @@ test('a household shares 买菜清单 live; apart edits meet; the outsider sees 
   await look(mom, 'none');
   await top(mom).getByRole('button', { name: '创建', exact: true }).click();
   await expect(top(mom).getByText('家庭名称需要 1–20 个字')).toBeVisible();
-  await top(mom).getByLabel('家庭名称').fill('我们家');
-  await top(mom).getByRole('button', { name: '创建', exact: true }).click();
-  await expect(top(mom).getByRole('heading', { name: '我们家' })).toBeVisible();
-  await top(mom).getByRole('button', { name: '生成邀请码' }).click();
-  const shown = top(mom).locator('.household__code');
-  await expect(shown).toHaveText(/^[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}$/);
-  const code = (await shown.textContent())!.trim();
+  const code = await makeHousehold(mom);
   await expect(
     top(mom)
       .getByText(/还可使用 10 次/)
@@ -230,4 +246,84 @@ test('a household shares 买菜清单 live; apart edits meet; the outsider sees 
   await dad.reload();
   await expect(line(dad, '生姜')).toBeVisible({ timeout: 15_000 });
   await expect(line(dad, '大蒜')).toHaveCount(0);
+});
+
+// The same household with each phone on another instance of the service, both on one PostgreSQL
+// database: a change pushed through one instance reaches the stream the other one holds open.
+test.describe('a household across two service instances on one PostgreSQL database', () => {
+  const serverUrl = process.env.TEST_POSTGRES_URL || undefined;
+  test.skip(!serverUrl, 'needs TEST_POSTGRES_URL (npm run test:pg starts a throw-away server)');
+  const name = `shiji_e2e_house_${process.pid}`;
+  let folder: string;
+  let a: RunningService;
+  let b: RunningService;
+
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    const u = new URL(serverUrl!);
+    u.pathname = `/${name}`;
+    const databaseUrl = u.toString();
+    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin(`CREATE DATABASE ${name}`);
+    folder = mkdtempSync(join(tmpdir(), 'shiji-household-'));
+    const seeded = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(repoRoot, 'server/src/seed/index.ts'), '--db', databaseUrl, '--limit', '30', '--quiet'],
+      {
+        cwd: join(repoRoot, 'server'),
+        env: {
+          ...process.env,
+          MEDIA_DIR: join(folder, 'media'),
+          DEMO_USERNAME: demoAccount.username,
+          DEMO_PASSWORD: demoAccount.password,
+        },
+        encoding: 'utf8',
+      },
+    );
+    if (seeded.status !== 0) throw new Error(`seeding PostgreSQL failed: ${seeded.stderr}`);
+    const appDist = process.env.E2E_APP_DIST;
+    if (!appDist) throw new Error('E2E_APP_DIST is not set: the global setup builds the app');
+    const instance = () =>
+      startService({ appDist, databaseUrl, logDir: folder, env: { MEDIA_DIR: join(folder, 'media') } });
+    [a, b] = await Promise.all([instance(), instance()]);
+  });
+
+  test.afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('妈妈 on one instance adds 鸡蛋, 爸爸 on the other sees it without a reload, and who bought it', async ({
+    browser,
+  }, testInfo) => {
+    test.setTimeout(180_000);
+    const log = join(folder, 'service.log');
+    const mom = await member(browser, testInfo, '妈妈', { baseURL: a.baseUrl, log });
+    const dad = await member(browser, testInfo, '爸爸', { baseURL: b.baseUrl, log });
+    await openFromMy(mom, '我的家庭');
+    const code = await makeHousehold(mom);
+    await dad.goto(`/household?code=${code}`);
+    await top(dad).getByRole('button', { name: '加入', exact: true }).click();
+    await expect(top(dad).getByRole('list', { name: '家庭成员' }).getByRole('listitem')).toHaveCount(2);
+    for (const page of [mom, dad]) {
+      await top(page).getByRole('button', { name: '返回' }).click();
+      await openFromMy(page, '买菜清单');
+    }
+    await putOnList(mom, '鸡蛋 6个');
+    await expect(line(dad, '鸡蛋')).toContainText('妈妈 添加', { timeout: 15_000 });
+    await line(dad, '鸡蛋').getByRole('checkbox').click();
+    await expect(line(mom, '鸡蛋')).toContainText('爸爸 已买', { timeout: 15_000 });
+    await shot(dad, 'household-instances-360-extraLarge');
+  });
 });
