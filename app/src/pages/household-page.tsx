@@ -5,6 +5,7 @@ import { BackButton } from '../common/back-button';
 import { LoadingWidget } from '../common/loading-widget';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { groupedCode } from '../models/household-model';
+import { loginState } from '../models/session-check';
 import { copyText, createTextSharing } from '../platform/share';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
@@ -28,6 +29,8 @@ export function HouseholdPage({ code }: { code?: string }): ReactElement {
   const model = useOwnedNotifier(() => new HouseholdPageModel());
   useListenable(model);
   useListenable(model.household);
+  // A login or a logout while the screen stays open.
+  useListenable(loginState);
   const [name, setName] = useState('');
   const [typed, setTyped] = useState(code ?? '');
   const [confirming, setConfirming] = useState<Confirming>();
