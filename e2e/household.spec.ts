@@ -7,6 +7,7 @@ import type { Browser, Page, TestInfo } from '@playwright/test';
 import pg from 'pg';
 import { agreeAndOpenHome, expect, shot, test } from './fixtures';
 import { demoAccount, repoRoot, startService, type RunningService } from './harness';
+import { readableTypeProblems } from './readable-type';
 import { top } from './screen-walk';
 
 // A household of two phones and an outsider: 妈妈 makes the household and invites, 爸爸 joins by the
@@ -102,7 +103,19 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
 }
 
-/** Screenshots in both schemes at 360 px 特大 (and at 412 px), each screen checked by axe. */
+/** Problems of type on the screen in front, at 特大 (reading text 15 px before the scale). */
+async function typeProblems(page: Page): Promise<string[]> {
+  const problems = await readableTypeProblems(page, {
+    scale: 1.3,
+    reading: ['.household__lead', '.household-banner--notice'],
+  });
+  return problems.map((problem) => `${problem.kind}: "${problem.text.slice(0, 24)}" ${problem.detail}`);
+}
+
+/**
+ * Screenshots in both schemes at 360 px 特大 and at 412 px, each screen checked by axe and for
+ * readable type.
+ */
 async function look(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   for (const scheme of ['light', 'dark'] as const) {
@@ -110,10 +123,12 @@ async function look(page: Page, name: string): Promise<void> {
     await page.waitForTimeout(200);
     await shot(page, `household-${name}-360-extraLarge-${scheme}`);
     expect.soft(await seriousFindings(page), `${name}, ${scheme}`).toEqual([]);
+    expect.soft(await typeProblems(page), `${name}, ${scheme}, type`).toEqual([]);
   }
   await page.setViewportSize({ width: 412, height: 915 });
   await page.waitForTimeout(200);
   await shot(page, `household-${name}-412-extraLarge-light`);
+  expect.soft(await typeProblems(page), `${name} at 412 px, type`).toEqual([]);
   await page.setViewportSize({ width: 360, height: 800 });
   await page.emulateMedia({ colorScheme: 'light' });
 }
