@@ -35,9 +35,6 @@ export const syncStateTable: TableSchema = {
 
 export type SyncKindName = 'favorite' | 'recent' | 'history' | 'shopping' | 'menu';
 
-/** The kinds a household shares. */
-export const householdKinds: readonly SyncKindName[] = ['shopping', 'menu'];
-
 export interface QueuedChange {
   change_id: string;
   kind: SyncKindName;
