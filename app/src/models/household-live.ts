@@ -1,7 +1,7 @@
 import { householdEventsPath } from '@shiji/contract';
 import { config } from '../config';
 import { readEventStream, type StreamEnd, type StreamEvent } from '../platform/event-stream';
-import { isNative } from '../platform/native-app';
+import { isNative, onAppResume } from '../platform/native-app';
 import { secureStorage } from '../platform/secure-storage';
 import { HouseholdModel, type LeftReason } from './household-model';
 import { SyncEngine } from './sync-engine';
@@ -150,5 +150,11 @@ export function startHouseholdLive(): () => void {
   const engine = SyncEngine.getInstance();
   engine.onHouseholdLostHandler = (owner) => model.lost(owner);
   void model.refresh();
-  return new HouseholdLive({ model }).start();
+  // Joined or left on another phone of the account: the household is read again on each return.
+  const stopResume = onAppResume(() => void model.refresh());
+  const stop = new HouseholdLive({ model }).start();
+  return () => {
+    stopResume();
+    stop();
+  };
 }
