@@ -10,7 +10,18 @@ import path from 'node:path';
 import { adoptContentAccounts, openUserDatabase } from './db/user-db.js';
 import { SqliteContentStore } from './repo/sqlite-store.js';
 import { SqliteSyncStore } from './repo/sync-sqlite.js';
-import type { AccountStore, ContentStore, SyncStore, UserStore } from './repo/types.js';
+import type {
+  AccountStore,
+  ContentStore,
+  HouseholdStore,
+  SharedSyncStore,
+  SyncStore,
+  UserStore,
+} from './repo/types.js';
+import { SqliteHouseholdStore } from './repo/household-sqlite.js';
+import { householdChannel, PgChannel } from './db/pg-channel.js';
+import { householdRoutes } from './routes/household.js';
+import { HouseholdHub, pgCarrier } from './services/household-events.js';
 import { SqliteUserStore } from './repo/user-sqlite.js';
 import { accountRoutes } from './routes/account.js';
 import { syncRoutes } from './routes/sync.js';
@@ -81,6 +92,8 @@ export interface AppOptions {
   /** false for none; otherwise pino options (level, stream...) */
   logger?: false | true | { level?: string; stream?: NodeJS.WritableStream };
   loginPerMinute?: number;
+  /** ms between the comment lines of a household's events stream (tests shorten it) */
+  householdKeepAliveMs?: number;
   /** the settings; read from the environment when not given, and overridden by the options above */
   settings?: Partial<Settings>;
 }
@@ -266,9 +279,59 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   await app.register(loginRoutes, { users, maxPerMinute: options.loginPerMinute ?? settings.loginPerMinute });
   await app.register(sessionRoutes, { users });
+  // households live beside the accounts' items, in the same database
+  const householdStores: { households: HouseholdStore; shared: SharedSyncStore } | undefined = userDb
+    ? {
+        households: new SqliteHouseholdStore(userDb),
+        shared: sync instanceof SqliteSyncStore ? sync : new SqliteSyncStore(userDb),
+      }
+    : postgres && !options.users
+      ? { households: postgres.households, shared: postgres.sync }
+      : undefined;
+  let hub: HouseholdHub | undefined;
+  if (householdStores) {
+    // several instances on one PostgreSQL database tell each other on one channel
+    const channel =
+      postgres && databaseUrl
+        ? new PgChannel(databaseUrl, householdChannel, postgres.pools.primary, {
+            connectTimeoutMs: options.databaseConnectTimeoutMs,
+            onError: (err) => app.log.warn({ err: err.message }, 'household channel lost'),
+          })
+        : undefined;
+    await channel?.start();
+    const { households } = householdStores;
+    hub = new HouseholdHub(channel && pgCarrier(channel), {
+      onError: (err) => app.log.warn({ err: err.message }, 'household signal failed'),
+      async resync(id) {
+        const h = await households.household(id);
+        return h && { members: h.members.map((m) => m.userId), cursor: h.seq };
+      },
+    });
+    const open = hub;
+    // the open streams end first, or the server would wait for them to close
+    app.addHook('preClose', async () => open.close());
+  }
   if (accounts && sync) {
-    await app.register(accountRoutes, { users, accounts, sync, sms, clock: options.clock });
+    await app.register(accountRoutes, {
+      users,
+      accounts,
+      sync,
+      sms,
+      clock: options.clock,
+      households: householdStores && hub && { store: householdStores.households, hub },
+    });
     await app.register(syncRoutes, { users, accounts, sync });
+  }
+  if (accounts && householdStores && hub) {
+    await app.register(householdRoutes, {
+      users,
+      accounts,
+      households: householdStores.households,
+      sync: householdStores.shared,
+      hub,
+      clock: options.clock,
+      keepAliveMs: options.householdKeepAliveMs,
+    });
   }
   await app.register(pageRoutes, { store, publicUrl, frameAncestors: ["'self'", ...settings.corsOrigins] });
   return app;

@@ -237,6 +237,9 @@ async function applyItem(
       );
       return true;
     }
+    case 'menu':
+      // the week menu does not take pulled dishes yet
+      return false;
   }
 }
 

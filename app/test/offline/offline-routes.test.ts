@@ -14,8 +14,8 @@ const api = (path: string) => new URL(path, config.apiBaseUrl);
 describe('what the service worker keeps', () => {
   // the fridge matches the kept recipes itself when the service cannot be reached
   const { login, logout, sessionAlive, searchSuggest, fridgeRecipes, ...others } = endpoints;
-  // the accounts' and the households' paths carry what is kept for one person or family: never a shared copy
-  const isAccountPath = (path: string) => /^\/(account|sync|household)[/?]/.test(path);
+  // the accounts' and the household's paths carry what is kept for one person or family: never a shared copy
+  const isAccountPath = (path: string) => /^\/(account|sync)\/|^\/household[/?]/.test(path);
   const reads = Object.fromEntries(Object.entries(others).filter(([, path]) => !isAccountPath(path)));
   const accountPaths = Object.entries(others).filter(([, path]) => isAccountPath(path));
 

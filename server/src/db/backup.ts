@@ -51,7 +51,8 @@ const newestOf = (list: readonly { version: number }[]) => Math.max(...list.map(
 
 /**
  * The databases that hold people's data: the accounts' own database (USER_DB; on PostgreSQL its
- * schema), with the accounts, their sessions, sign-up codes and everything synced for them.
+ * schema), with the accounts, their sessions, sign-up codes, their households and everything synced
+ * for them and for the households.
  */
 export const peopleDatabases: readonly PeopleDatabase[] = [
   {

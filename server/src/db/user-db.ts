@@ -3,8 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db } from './connection.js';
 
-// The accounts' own database (USER_DB): the accounts, their sessions, sign-up codes, login counts
-// and everything synced for them, in a file apart from the seeded content, so that a re-seed (which
+// The accounts' own database (USER_DB): the accounts, their sessions, sign-up codes, login counts,
+// their households and everything synced for them, in a file apart from the seeded content, so that a re-seed (which
 // replaces the content file) never touches them.
 
 interface UserMigration {
@@ -103,6 +103,51 @@ CREATE TABLE sync_changes (
   PRIMARY KEY (owner_id, change_id)
 ) WITHOUT ROWID;
 CREATE INDEX sync_changes_by_time ON sync_changes(applied_at);
+`,
+  },
+  {
+    version: 2,
+    name: 'households',
+    sql: `
+-- A household shares its items through an owner row of its own (kind 'household'); removing that
+-- row ends the household with its members, invites and items. owner_user is the member who may
+-- remove others and hand the household over; an account is deleted only after its household has
+-- passed to another member or ended, which this key enforces.
+CREATE TABLE households (
+  id INTEGER PRIMARY KEY,
+  public_id TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  owner_user INTEGER NOT NULL REFERENCES users(id),
+  sync_owner INTEGER NOT NULL UNIQUE REFERENCES owners(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+-- one household per account
+CREATE TABLE household_members (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  household_id INTEGER NOT NULL REFERENCES households(id) ON DELETE CASCADE,
+  joined_at TEXT NOT NULL
+);
+CREATE INDEX household_members_by_household ON household_members(household_id, joined_at);
+-- an invite code is a secret: only its hash is kept; expires_at in ms
+CREATE TABLE household_invites (
+  id INTEGER PRIMARY KEY,
+  public_id TEXT NOT NULL UNIQUE,
+  household_id INTEGER NOT NULL REFERENCES households(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL UNIQUE,
+  created_by INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  uses_left INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX household_invites_by_household ON household_invites(household_id);
+-- wrong invite codes typed, per account ("account …") and per client address ("addr …"), in a
+-- fixed window that ends at window_ends (ms)
+CREATE TABLE household_guesses (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  window_ends INTEGER NOT NULL
+);
 `,
   },
 ];

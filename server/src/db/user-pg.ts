@@ -81,6 +81,43 @@ CREATE TABLE ${a}.sync_changes (
 CREATE INDEX sync_changes_by_time ON ${a}.sync_changes(applied_at);
 `,
   },
+  {
+    version: 2,
+    name: 'households',
+    sql: (a) => `
+CREATE TABLE ${a}.households (
+  id bigserial PRIMARY KEY,
+  public_id text NOT NULL UNIQUE,
+  name text NOT NULL,
+  owner_user bigint NOT NULL REFERENCES ${a}.users(id),
+  sync_owner bigint NOT NULL UNIQUE REFERENCES ${a}.owners(id) ON DELETE CASCADE,
+  created_at text NOT NULL
+);
+CREATE TABLE ${a}.household_members (
+  user_id bigint PRIMARY KEY REFERENCES ${a}.users(id) ON DELETE CASCADE,
+  household_id bigint NOT NULL REFERENCES ${a}.households(id) ON DELETE CASCADE,
+  joined_at text NOT NULL
+);
+CREATE INDEX household_members_by_household ON ${a}.household_members(household_id, joined_at COLLATE "C");
+CREATE TABLE ${a}.household_invites (
+  id bigserial PRIMARY KEY,
+  public_id text NOT NULL UNIQUE,
+  household_id bigint NOT NULL REFERENCES ${a}.households(id) ON DELETE CASCADE,
+  code_hash text NOT NULL UNIQUE,
+  created_by bigint NOT NULL,
+  created_at text NOT NULL,
+  expires_at bigint NOT NULL,
+  uses_left integer NOT NULL,
+  revoked boolean NOT NULL DEFAULT false
+);
+CREATE INDEX household_invites_by_household ON ${a}.household_invites(household_id);
+CREATE TABLE ${a}.household_guesses (
+  key text PRIMARY KEY,
+  count integer NOT NULL,
+  window_ends bigint NOT NULL
+);
+`,
+  },
 ];
 
 /**

@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
-// What the request log may hold. A password or a session token must never reach it, whichever
-// spelling carried it: the login is recognised by the route it reached (`//` and `/` both reach it),
-// and query parameters by their decoded names (`pass%77ord` is `password`).
+// What the request log may hold. A password, a session token or an invite code must never reach it,
+// whichever spelling carried it: the login is recognised by the route it reached (`//` and `/` both
+// reach it), and query parameters by their decoded names (`pass%77ord` is `password`).
 
 const secretWords = ['password', 'passwd', 'token', 'secret', 'apikey', 'credential'];
-const secretNames = new Set(['pwd', 'pass', 'auth', 'authorization', 'cookie', 'session', 'sessionid', 'sid']);
+// `code`: a household's invite code, which its link carries (`/household?code=…`)
+const secretNames = new Set(['pwd', 'pass', 'auth', 'authorization', 'cookie', 'session', 'sessionid', 'sid', 'code']);
 
 /** Whether a query parameter of this (decoded) name may carry a secret. */
 export function isSecretName(name: string): boolean {

@@ -73,3 +73,35 @@ export const limitMessages: Record<string, (limit: number) => string> = {
   history: (n) => `搜索记录最多 ${n} 条，请先清除一些`,
   menu: (n) => `一周菜单最多 ${n} 道菜，请先删除一些`,
 };
+
+/**
+ * The stamps of a household's space, on the item after `change` by `userId`: `added_by` on the put
+ * that creates the item (or brings it back after a removal), `checked_by` while a check by this
+ * change holds, removed when an uncheck holds. Each stamp takes the change's clock, so it merges as
+ * the fields it stands beside.
+ */
+export function stampShared(
+  before: ItemState | undefined,
+  after: ItemState,
+  change: MergeChange,
+  userId: number,
+): boolean {
+  if (change.op !== 'put' || !isAlive(after)) return false;
+  let changed = false;
+  if (!before || !isAlive(before)) {
+    after.fields.added_by = userId;
+    after.clocks.added_by = change.hlc;
+    changed = true;
+  }
+  if (change.fields?.checked !== undefined && after.clocks.checked === change.hlc) {
+    if (after.fields.checked === true) {
+      after.fields.checked_by = userId;
+      after.clocks.checked_by = change.hlc;
+    } else {
+      delete after.fields.checked_by;
+      delete after.clocks.checked_by;
+    }
+    changed = true;
+  }
+  return changed;
+}

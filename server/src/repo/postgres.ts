@@ -3,6 +3,7 @@ import { contentSchema, describeDatabase, isUnreachable, migratePg, openPool, pg
 import { migrateAccountsPg } from '../db/user-pg.js';
 import { ContentWatch } from '../db/pg-content-watch.js';
 import { PgContentStore } from './pg-store.js';
+import { PgHouseholdStore } from './household-pg.js';
 import { PgSyncStore } from './sync-pg.js';
 import { PgUserStore } from './user-pg.js';
 
@@ -13,8 +14,9 @@ export interface PostgresStores {
   users: PgUserStore;
   /** the request pools by name, for their figures in /metrics */
   pools: Record<string, pg.Pool>;
-  /** what is synced for the accounts, in the accounts' schema */
+  /** what is synced for the accounts and the households, in the accounts' schema */
   sync: PgSyncStore;
+  households: PgHouseholdStore;
   /** accounts moved at this start from the content schema into the accounts' schema */
   adopted: number;
   /** undefined while every database answers; otherwise why not */
@@ -119,6 +121,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
     users: new PgUserStore(primary),
     pools: replica ? { primary, replica } : { primary },
     sync: new PgSyncStore(primary),
+    households: new PgHouseholdStore(primary),
     adopted,
     async problem() {
       for (const [name, pool] of health) {

@@ -1,8 +1,8 @@
 import type pg from 'pg';
 import { reach } from '../db/pg.js';
 import { accountsSchema as A } from '../db/user-pg.js';
-import { isAlive, limitMessages, mergeChange, SyncLimitError, type ItemState } from '../lib/sync-merge.js';
-import type { SyncLimits, SyncPushChange, SyncRecord, SyncStore } from './types.js';
+import { isAlive, limitMessages, mergeChange, stampShared, SyncLimitError, type ItemState } from '../lib/sync-merge.js';
+import type { SharedSpace, SharedSyncStore, SyncLimits, SyncPushChange, SyncRecord, SyncStore } from './types.js';
 import { inTransaction } from './user-pg.js';
 
 interface ItemRow {
@@ -26,8 +26,12 @@ const toRecord = (r: ItemRow): SyncRecord => ({
   seq: Number(r.seq),
 });
 
-/** What is synced for each account, in the accounts' schema (see db/user-pg.ts). */
-export class PgSyncStore implements SyncStore {
+/**
+ * What is synced for each account and each household, in the accounts' schema (see
+ * db/user-pg.ts). Both kinds of owner follow the same rules; a household's items carry the stamps
+ * of the members who pushed them.
+ */
+export class PgSyncStore implements SyncStore, SharedSyncStore {
   constructor(private readonly pool: pg.Pool) {}
 
   async push(
@@ -47,74 +51,105 @@ export class PgSyncStore implements SyncStore {
           [userId],
         )
       ).rows[0];
-      let seq = Number(owner.seq);
-      let applied = 0;
-      let duplicate = 0;
-      const write = async (kind: string, key: string, state: ItemState) => {
-        seq++;
-        await c.query({
-          name: 'sync_put_item',
-          text: `INSERT INTO ${A}.sync_items (owner_id, kind, item_key, fields, clocks, deleted_hlc, alive, seq, changed_at)
+      return this.apply(c, owner, changes, now, limits);
+    });
+  }
+
+  async pushShared(
+    space: SharedSpace,
+    changes: SyncPushChange[],
+    now: number,
+    limits: SyncLimits,
+  ): Promise<{ applied: number; duplicate: number; cursor: number } | undefined> {
+    return inTransaction(this.pool, async (c) => {
+      const owner = (
+        await c.query<{ id: string; seq: string }>(
+          `SELECT id, seq FROM ${A}.owners WHERE kind = 'household' AND id = $1 FOR UPDATE`,
+          [space.syncOwner],
+        )
+      ).rows[0];
+      if (!owner) return undefined;
+      return this.apply(c, owner, changes, now, limits, space.userId);
+    });
+  }
+
+  private async apply(
+    c: pg.PoolClient,
+    owner: { id: string; seq: string },
+    changes: SyncPushChange[],
+    now: number,
+    limits: SyncLimits,
+    stampBy?: number,
+  ): Promise<{ applied: number; duplicate: number; cursor: number }> {
+    let seq = Number(owner.seq);
+    let applied = 0;
+    let duplicate = 0;
+    const write = async (kind: string, key: string, state: ItemState) => {
+      seq++;
+      await c.query({
+        name: 'sync_put_item',
+        text: `INSERT INTO ${A}.sync_items (owner_id, kind, item_key, fields, clocks, deleted_hlc, alive, seq, changed_at)
                  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
                  ON CONFLICT (owner_id, kind, item_key) DO UPDATE SET fields = EXCLUDED.fields, clocks = EXCLUDED.clocks,
                    deleted_hlc = EXCLUDED.deleted_hlc, alive = EXCLUDED.alive, seq = EXCLUDED.seq, changed_at = EXCLUDED.changed_at`,
-          values: [
-            owner.id,
-            kind,
-            key,
-            JSON.stringify(state.fields),
-            JSON.stringify(state.clocks),
-            state.deletedHlc,
-            isAlive(state),
-            seq,
-            now,
-          ],
-        });
-      };
-      for (const change of changes) {
-        const fresh = await c.query({
-          name: 'sync_remember',
-          text: `INSERT INTO ${A}.sync_changes (owner_id, change_id, applied_at) VALUES ($1, $2, $3)
+        values: [
+          owner.id,
+          kind,
+          key,
+          JSON.stringify(state.fields),
+          JSON.stringify(state.clocks),
+          state.deletedHlc,
+          isAlive(state),
+          seq,
+          now,
+        ],
+      });
+    };
+    for (const change of changes) {
+      const fresh = await c.query({
+        name: 'sync_remember',
+        text: `INSERT INTO ${A}.sync_changes (owner_id, change_id, applied_at) VALUES ($1, $2, $3)
                  ON CONFLICT DO NOTHING RETURNING 1 AS x`,
-          values: [owner.id, change.change_id, now],
-        });
-        if (fresh.rowCount === 0) {
-          duplicate++;
-          continue;
-        }
-        applied++;
-        const row = (
-          await c.query<ItemRow>({
-            name: 'sync_item',
-            text: `SELECT ${columns} FROM ${A}.sync_items WHERE owner_id = $1 AND kind = $2 AND item_key = $3`,
-            values: [owner.id, change.kind, change.key],
-          })
-        ).rows[0];
-        const { state, changed } = mergeChange(row ? toRecord(row) : undefined, change);
-        if (changed) await write(change.kind, change.key, state);
+        values: [owner.id, change.change_id, now],
+      });
+      if (fresh.rowCount === 0) {
+        duplicate++;
+        continue;
       }
-      const stale = await c.query<ItemRow>(
-        `SELECT ${columns} FROM ${A}.sync_items WHERE owner_id = $1 AND kind = 'recent' AND alive
+      applied++;
+      const row = (
+        await c.query<ItemRow>({
+          name: 'sync_item',
+          text: `SELECT ${columns} FROM ${A}.sync_items WHERE owner_id = $1 AND kind = $2 AND item_key = $3`,
+          values: [owner.id, change.kind, change.key],
+        })
+      ).rows[0];
+      const current = row ? toRecord(row) : undefined;
+      const { state, changed } = mergeChange(current, change);
+      const stamped = stampBy !== undefined && stampShared(current, state, change, stampBy);
+      if (changed || stamped) await write(change.kind, change.key, state);
+    }
+    const stale = await c.query<ItemRow>(
+      `SELECT ${columns} FROM ${A}.sync_items WHERE owner_id = $1 AND kind = 'recent' AND alive
          ORDER BY (fields->>'viewed_at')::numeric DESC NULLS LAST, item_key COLLATE "C" OFFSET $2`,
-        [owner.id, limits.recent],
-      );
-      for (const row of stale.rows) {
-        const r = toRecord(row);
-        const latest = Object.values(r.clocks).sort().at(-1)!;
-        await write(r.kind, r.key, mergeChange(r, { op: 'delete', hlc: latest }).state);
-      }
-      for (const kind of ['favorite', 'shopping', 'history', 'menu'] as const) {
-        const count = (
-          await c.query<{ n: number }>(
-            `SELECT count(*)::int AS n FROM ${A}.sync_items WHERE owner_id = $1 AND kind = $2 AND alive`,
-            [owner.id, kind],
-          )
-        ).rows[0].n;
-        if (count > limits[kind]) throw new SyncLimitError(kind, limits[kind], limitMessages[kind](limits[kind]));
-      }
-      await c.query(`UPDATE ${A}.owners SET seq = $1 WHERE id = $2`, [seq, owner.id]);
-      return { applied, duplicate, cursor: seq };
-    });
+      [owner.id, limits.recent],
+    );
+    for (const row of stale.rows) {
+      const r = toRecord(row);
+      const latest = Object.values(r.clocks).sort().at(-1)!;
+      await write(r.kind, r.key, mergeChange(r, { op: 'delete', hlc: latest }).state);
+    }
+    for (const kind of ['favorite', 'shopping', 'history', 'menu'] as const) {
+      const count = (
+        await c.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM ${A}.sync_items WHERE owner_id = $1 AND kind = $2 AND alive`,
+          [owner.id, kind],
+        )
+      ).rows[0].n;
+      if (count > limits[kind]) throw new SyncLimitError(kind, limits[kind], limitMessages[kind](limits[kind]));
+    }
+    await c.query(`UPDATE ${A}.owners SET seq = $1 WHERE id = $2`, [seq, owner.id]);
+    return { applied, duplicate, cursor: seq };
   }
 
   async pull(
@@ -122,17 +157,35 @@ export class PgSyncStore implements SyncStore {
     cursor: number,
     limit: number,
   ): Promise<{ items: SyncRecord[]; cursor: number; more: boolean; reset: boolean }> {
+    return this.pullOf('sync_pull', "o.kind = 'account' AND o.user_id = $1", userId, cursor, limit);
+  }
+
+  async pullShared(
+    syncOwner: number,
+    cursor: number,
+    limit: number,
+  ): Promise<{ items: SyncRecord[]; cursor: number; more: boolean; reset: boolean }> {
+    return this.pullOf('sync_pull_shared', "o.kind = 'household' AND o.id = $1", syncOwner, cursor, limit);
+  }
+
+  private async pullOf(
+    name: string,
+    ownerIs: string,
+    id: number,
+    cursor: number,
+    limit: number,
+  ): Promise<{ items: SyncRecord[]; cursor: number; more: boolean; reset: boolean }> {
     // one statement, so the owner's sequence and the items are of one snapshot
     const rows = (
       await reach(() =>
         this.pool.query<ItemRow & { owner_seq: string; compacted_seq: string }>({
-          name: 'sync_pull',
+          name,
           text: `SELECT o.seq AS owner_seq, o.compacted_seq, i.kind, i.item_key, i.fields, i.clocks, i.deleted_hlc, i.alive, i.seq
                  FROM ${A}.owners o LEFT JOIN LATERAL (
                    SELECT * FROM ${A}.sync_items WHERE owner_id = o.id AND seq > $2 ORDER BY seq LIMIT $3
                  ) i ON true
-                 WHERE o.kind = 'account' AND o.user_id = $1 ORDER BY i.seq`,
-          values: [userId, cursor, limit + 1],
+                 WHERE ${ownerIs} ORDER BY i.seq`,
+          values: [id, cursor, limit + 1],
         }),
       )
     ).rows;

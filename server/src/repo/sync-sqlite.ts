@@ -1,6 +1,12 @@
 import type { Db } from '../db/connection.js';
-import { isAlive, limitMessages, mergeChange, SyncLimitError, type ItemState } from '../lib/sync-merge.js';
-import type { SyncLimits, SyncPushChange, SyncRecord, SyncStore } from './types.js';
+import { isAlive, limitMessages, mergeChange, stampShared, SyncLimitError, type ItemState } from '../lib/sync-merge.js';
+import type { SharedSpace, SharedSyncStore, SyncLimits, SyncPushChange, SyncRecord, SyncStore } from './types.js';
+
+interface OwnerRow {
+  id: number;
+  seq: number;
+  compacted_seq: number;
+}
 
 interface ItemRow {
   kind: string;
@@ -22,17 +28,22 @@ const toRecord = (r: ItemRow): SyncRecord => ({
   seq: r.seq,
 });
 
-/** What is synced for each account, in the accounts' SQLite database (see db/user-db.ts). */
-export class SqliteSyncStore implements SyncStore {
+/**
+ * What is synced for each account and each household, in the accounts' SQLite database (see
+ * db/user-db.ts). Both kinds of owner follow the same rules; a household's items carry the stamps
+ * of the members who pushed them.
+ */
+export class SqliteSyncStore implements SyncStore, SharedSyncStore {
   private readonly s;
   private readonly pushNow: (
-    userId: number,
+    owner: () => OwnerRow | undefined,
     changes: SyncPushChange[],
     now: number,
     limits: SyncLimits,
-  ) => { applied: number; duplicate: number; cursor: number };
+    stampBy?: number,
+  ) => { applied: number; duplicate: number; cursor: number } | undefined;
   private readonly pullNow: (
-    userId: number,
+    owner: OwnerRow | undefined,
     cursor: number,
     limit: number,
   ) => { items: SyncRecord[]; cursor: number; more: boolean; reset: boolean };
@@ -40,8 +51,11 @@ export class SqliteSyncStore implements SyncStore {
 
   constructor(db: Db) {
     this.s = {
-      owner: db.prepare<[number], { id: number; seq: number; compacted_seq: number }>(
+      owner: db.prepare<[number], OwnerRow>(
         "SELECT id, seq, compacted_seq FROM owners WHERE kind = 'account' AND user_id = ?",
+      ),
+      sharedOwner: db.prepare<[number], OwnerRow>(
+        "SELECT id, seq, compacted_seq FROM owners WHERE kind = 'household' AND id = ?",
       ),
       insertOwner: db.prepare<[number]>("INSERT INTO owners (kind, user_id) VALUES ('account', ?)"),
       setSeq: db.prepare<[number, number]>('UPDATE owners SET seq = ? WHERE id = ?'),
@@ -89,62 +103,67 @@ export class SqliteSyncStore implements SyncStore {
       dropChanges: db.prepare<[number]>('DELETE FROM sync_changes WHERE applied_at < ?'),
     };
 
-    this.pushNow = db.transaction((userId: number, changes: SyncPushChange[], now: number, limits: SyncLimits) => {
-      let owner = this.s.owner.get(userId);
-      if (!owner) {
-        this.s.insertOwner.run(userId);
-        owner = this.s.owner.get(userId)!;
-      }
-      let seq = owner.seq;
-      let applied = 0;
-      let duplicate = 0;
-      const write = (kind: string, key: string, state: ItemState) => {
-        seq++;
-        this.s.putItem.run(
-          owner.id,
-          kind,
-          key,
-          JSON.stringify(state.fields),
-          JSON.stringify(state.clocks),
-          state.deletedHlc,
-          isAlive(state) ? 1 : 0,
-          seq,
-          now,
-        );
-      };
-      for (const change of changes) {
-        if (this.s.remember.run(owner.id, change.change_id, now).changes === 0) {
-          duplicate++;
-          continue;
+    this.pushNow = db.transaction(
+      (
+        ownerOf: () => OwnerRow | undefined,
+        changes: SyncPushChange[],
+        now: number,
+        limits: SyncLimits,
+        stampBy?: number,
+      ) => {
+        const owner = ownerOf();
+        if (!owner) return undefined;
+        let seq = owner.seq;
+        let applied = 0;
+        let duplicate = 0;
+        const write = (kind: string, key: string, state: ItemState) => {
+          seq++;
+          this.s.putItem.run(
+            owner.id,
+            kind,
+            key,
+            JSON.stringify(state.fields),
+            JSON.stringify(state.clocks),
+            state.deletedHlc,
+            isAlive(state) ? 1 : 0,
+            seq,
+            now,
+          );
+        };
+        for (const change of changes) {
+          if (this.s.remember.run(owner.id, change.change_id, now).changes === 0) {
+            duplicate++;
+            continue;
+          }
+          applied++;
+          const row = this.s.item.get(owner.id, change.kind, change.key);
+          const current = row ? toRecord(row) : undefined;
+          const { state, changed } = mergeChange(current, change);
+          const stamped = stampBy !== undefined && stampShared(current, state, change, stampBy);
+          if (changed || stamped) write(change.kind, change.key, state);
         }
-        applied++;
-        const row = this.s.item.get(owner.id, change.kind, change.key);
-        const current = row ? toRecord(row) : undefined;
-        const { state, changed } = mergeChange(current, change);
-        if (changed) write(change.kind, change.key, state);
-      }
-      // the recently viewed keep the newest few: the rest are removed as of their own latest clock,
-      // so that a later view brings one back
-      for (const row of this.s.staleRecents.all(owner.id, limits.recent)) {
-        const r = toRecord(row);
-        const latest = Object.values(r.clocks).sort().at(-1)!;
-        write(r.kind, r.key, mergeChange(r, { op: 'delete', hlc: latest }).state);
-      }
-      for (const kind of ['favorite', 'shopping', 'history', 'menu'] as const) {
-        const limit = limits[kind];
-        if (this.s.countAlive.get(owner.id, kind)! > limit) {
-          throw new SyncLimitError(kind, limit, limitMessages[kind](limit));
+        // the recently viewed keep the newest few: the rest are removed as of their own latest clock,
+        // so that a later view brings one back
+        for (const row of this.s.staleRecents.all(owner.id, limits.recent)) {
+          const r = toRecord(row);
+          const latest = Object.values(r.clocks).sort().at(-1)!;
+          write(r.kind, r.key, mergeChange(r, { op: 'delete', hlc: latest }).state);
         }
-      }
-      this.s.setSeq.run(seq, owner.id);
-      return { applied, duplicate, cursor: seq };
-    }).immediate;
+        for (const kind of ['favorite', 'shopping', 'history', 'menu'] as const) {
+          const limit = limits[kind];
+          if (this.s.countAlive.get(owner.id, kind)! > limit) {
+            throw new SyncLimitError(kind, limit, limitMessages[kind](limit));
+          }
+        }
+        this.s.setSeq.run(seq, owner.id);
+        return { applied, duplicate, cursor: seq };
+      },
+    ).immediate;
 
     // Two reads with nothing between them: this connection is the only writer and runs one call at a
     // time, so no push can land between the owner's sequence and the items (a transaction would
     // cost a pull as much again).
-    this.pullNow = (userId: number, cursor: number, limit: number) => {
-      const owner = this.s.owner.get(userId);
+    this.pullNow = (owner: OwnerRow | undefined, cursor: number, limit: number) => {
       if (!owner) return { items: [], cursor: 0, more: false, reset: cursor > 0 };
       // removals after the cursor may have been forgotten, or the cursor is not one this account gave
       if (cursor > owner.seq || (cursor > 0 && cursor < owner.compacted_seq)) {
@@ -174,7 +193,30 @@ export class SqliteSyncStore implements SyncStore {
     now: number,
     limits: SyncLimits,
   ): Promise<{ applied: number; duplicate: number; cursor: number }> {
-    return this.pushNow(userId, changes, now, limits);
+    const ownerOf = () => {
+      const owner = this.s.owner.get(userId);
+      if (owner) return owner;
+      this.s.insertOwner.run(userId);
+      return this.s.owner.get(userId);
+    };
+    return this.pushNow(ownerOf, changes, now, limits)!;
+  }
+
+  async pushShared(
+    space: SharedSpace,
+    changes: SyncPushChange[],
+    now: number,
+    limits: SyncLimits,
+  ): Promise<{ applied: number; duplicate: number; cursor: number } | undefined> {
+    return this.pushNow(() => this.s.sharedOwner.get(space.syncOwner), changes, now, limits, space.userId);
+  }
+
+  async pullShared(
+    syncOwner: number,
+    cursor: number,
+    limit: number,
+  ): Promise<{ items: SyncRecord[]; cursor: number; more: boolean; reset: boolean }> {
+    return this.pullNow(this.s.sharedOwner.get(syncOwner), cursor, limit);
   }
 
   async pull(
@@ -182,7 +224,7 @@ export class SqliteSyncStore implements SyncStore {
     cursor: number,
     limit: number,
   ): Promise<{ items: SyncRecord[]; cursor: number; more: boolean; reset: boolean }> {
-    return this.pullNow(userId, cursor, limit);
+    return this.pullNow(this.s.owner.get(userId), cursor, limit);
   }
 
   async items(userId: number): Promise<SyncRecord[]> {

@@ -359,5 +359,121 @@ export interface SyncStore {
   compact(before: number): Promise<number>;
 }
 
+/**
+ * A household's space: the owner row its items are kept under, and the member whose push it is
+ * (stamped into the items as `added_by` and `checked_by`).
+ */
+export interface SharedSpace {
+  syncOwner: number;
+  userId: number;
+}
+
+/** What is synced for households, in the same database as the accounts' items. */
+export interface SharedSyncStore {
+  /** As SyncStore.push, into a household's space, with the member's stamps; undefined when it has ended. */
+  pushShared(
+    space: SharedSpace,
+    changes: SyncPushChange[],
+    now: number,
+    limits: SyncLimits,
+  ): Promise<{ applied: number; duplicate: number; cursor: number } | undefined>;
+  /** As SyncStore.pull, from a household's space (its owner row). */
+  pullShared(
+    syncOwner: number,
+    cursor: number,
+    limit: number,
+  ): Promise<{ items: SyncRecord[]; cursor: number; more: boolean; reset: boolean }>;
+}
+
+export interface HouseholdMemberRecord {
+  userId: number;
+  nickname: string;
+  /** ISO 8601 */
+  joinedAt: string;
+}
+
+export interface HouseholdRecord {
+  /** the row's id: never shown, see publicId */
+  id: number;
+  publicId: string;
+  name: string;
+  ownerUserId: number;
+  /** the owner row of its synced items */
+  syncOwner: number;
+  /** the owner first, then by the time they joined */
+  members: HouseholdMemberRecord[];
+  /** the sequence of its synced items (a pull's cursor) */
+  seq: number;
+}
+
+export interface InviteRecord {
+  publicId: string;
+  createdBy: number;
+  /** ISO 8601 */
+  createdAt: string;
+  /** ms */
+  expiresAt: number;
+  usesLeft: number;
+}
+
+export type JoinRefusal = 'wrong' | 'expired' | 'revoked' | 'used-up' | 'already' | 'full';
+
+/**
+ * What a member who leaves or is removed takes along: the household's live items copied into their
+ * own space under the same keys (which the phone may make from an item's content), each field with
+ * a fresh clock, so that the copy takes the place of what the own space held under that key.
+ */
+export interface CopyRules {
+  /** the kinds copied, each with how many the member's own space may hold */
+  limits: Record<string, number>;
+  /** the clock of every copied field */
+  hlc: string;
+  /** fields of the household's space that are not copied */
+  omit: readonly string[];
+}
+
+/** Households: their members, invites and the wrong codes typed. Each call is one transaction. */
+export interface HouseholdStore {
+  householdOf(userId: number): Promise<HouseholdRecord | undefined>;
+  household(id: number): Promise<HouseholdRecord | undefined>;
+  /** A new household with `userId` as owner and only member; 'already' when it is in one. */
+  create(userId: number, name: string, publicId: string, now: Date): Promise<HouseholdRecord | 'already'>;
+  /** Adds an invite, and forgets every invite that ended before `forgetBefore` (ms). */
+  addInvite(
+    householdId: number,
+    invite: { publicId: string; codeHash: string; createdBy: number; expiresAt: number; uses: number },
+    now: Date,
+    forgetBefore: number,
+  ): Promise<void>;
+  /** The invites that can still be used, newest first. */
+  invites(householdId: number, now: number): Promise<InviteRecord[]>;
+  /** Revokes the household's invite with this public id; false when it has none such. */
+  revokeInvite(householdId: number, publicId: string): Promise<boolean>;
+  /** Joins the household of the invite whose code has this hash, spending one use. */
+  join(userId: number, codeHash: string, now: Date, maxMembers: number): Promise<HouseholdRecord | JoinRefusal>;
+  /**
+   * `userId` leaves with a copy of the items; the owner only when alone (the household ends then).
+   * `household` is as it was before.
+   */
+  leave(
+    userId: number,
+    copy: CopyRules,
+    now: number,
+  ): Promise<{ household: HouseholdRecord; ended: boolean; copied: number } | 'none' | 'owner'>;
+  /** The owner removes a member, who keeps a copy; `household` is as it is after. */
+  remove(
+    ownerId: number,
+    memberId: number,
+    copy: CopyRules,
+    now: number,
+  ): Promise<{ household: HouseholdRecord; copied: number } | 'none' | 'not-owner' | 'no-member'>;
+  /** The owner hands the household to another member. */
+  transfer(ownerId: number, memberId: number): Promise<HouseholdRecord | 'none' | 'not-owner' | 'no-member'>;
+  /** The highest count of wrong codes under any of `keys` whose window has not ended. */
+  guesses(keys: string[], now: number): Promise<number>;
+  /** Counts one wrong code under each of `keys`, in a window of `windowMs` from the first. */
+  countGuess(keys: string[], windowMs: number, now: number): Promise<void>;
+}
+
 /** What a store throws when its database cannot answer now (the routes answer it 503). */
 export { StoreUnavailableError } from '../db/errors.js';

@@ -293,7 +293,22 @@ export class PgUserStore implements UserStore, AccountStore {
   }
 
   async deleteAccount(userId: number): Promise<void> {
-    // the sessions, the owner row and its items and change ids go with it (ON DELETE CASCADE)
-    await this.rows('acct_delete', `DELETE FROM ${A}.users WHERE id = $1`, [userId]);
+    // the sessions, the owner row and its items and change ids, the membership go with it (ON
+    // DELETE CASCADE); a household it owns first passes to the member who joined first after it, or ends
+    await inTransaction(this.pool, async (c) => {
+      await c.query(
+        `UPDATE ${A}.households h SET owner_user = (
+           SELECT m.user_id FROM ${A}.household_members m WHERE m.household_id = h.id AND m.user_id <> $1
+           ORDER BY m.joined_at COLLATE "C", m.user_id LIMIT 1)
+         WHERE h.owner_user = $1
+           AND EXISTS (SELECT 1 FROM ${A}.household_members m WHERE m.household_id = h.id AND m.user_id <> $1)`,
+        [userId],
+      );
+      await c.query(
+        `DELETE FROM ${A}.owners WHERE kind = 'household' AND id IN (SELECT sync_owner FROM ${A}.households WHERE owner_user = $1)`,
+        [userId],
+      );
+      await c.query(`DELETE FROM ${A}.users WHERE id = $1`, [userId]);
+    });
   }
 }

@@ -107,6 +107,17 @@ export class SqliteUserStore implements UserStore, AccountStore {
       ),
       endSession: db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND public_id = ?'),
       deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
+      // a household the account owns passes to the member who joined first after it, or ends
+      passHouseholds: db.prepare<[{ user: number }]>(
+        `UPDATE households SET owner_user = (
+           SELECT m.user_id FROM household_members m WHERE m.household_id = households.id AND m.user_id <> @user
+           ORDER BY m.joined_at, m.user_id LIMIT 1)
+         WHERE owner_user = @user
+           AND EXISTS (SELECT 1 FROM household_members m WHERE m.household_id = households.id AND m.user_id <> @user)`,
+      ),
+      endHouseholds: db.prepare<[number]>(
+        "DELETE FROM owners WHERE kind = 'household' AND id IN (SELECT sync_owner FROM households WHERE owner_user = ?)",
+      ),
       code: db.prepare<[string], CodeRow>(
         'SELECT code_hash, salt, expires_at, tries_left, sent_at FROM signup_codes WHERE phone = ?',
       ),
@@ -308,7 +319,14 @@ export class SqliteUserStore implements UserStore, AccountStore {
   }
 
   async deleteAccount(userId: number): Promise<void> {
-    // the sessions, the owner row and its items and change ids go with it (ON DELETE CASCADE)
-    this.db.transaction(() => this.s.deleteUser.run(userId)).immediate();
+    // the sessions, the owner row and its items and change ids, the membership go with it (ON
+    // DELETE CASCADE); a household it owns first passes on or ends
+    this.db
+      .transaction(() => {
+        this.s.passHouseholds.run({ user: userId });
+        this.s.endHouseholds.run(userId);
+        this.s.deleteUser.run(userId);
+      })
+      .immediate();
   }
 }

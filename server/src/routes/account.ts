@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { apiEndpoints, signupLimits } from '@shiji/contract';
 import * as schemas from '@shiji/contract/schemas';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/password.js';
-import type { AccountStore, SyncStore, UserStore } from '../repo/types.js';
+import type { AccountStore, HouseholdStore, SyncStore, UserStore } from '../repo/types.js';
 import {
   cleanNickname,
   codeMatches,
@@ -11,6 +11,7 @@ import {
   hashedCode,
   newSignupCode,
 } from '../services/accounts.js';
+import { householdAfterDelete, type HouseholdHub } from '../services/household-events.js';
 import { maskedPhone, type SmsSender } from '../services/sms.js';
 import { exportOf } from '../services/sync.js';
 import { envelope, ParamError, Refused } from './errors.js';
@@ -23,6 +24,8 @@ export interface AccountRouteOptions {
   sms: SmsSender;
   /** the time in ms (tests move it) */
   clock?: () => number;
+  /** the households, whose member an account may be when it is deleted */
+  households?: { store: HouseholdStore; hub: HouseholdHub };
 }
 
 const codeLimits = {
@@ -51,7 +54,7 @@ const paths = apiEndpoints;
  * Each path but the two of the sign-up needs a live session, and acts on its account alone.
  */
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = async (app, opts) => {
-  const { users, accounts, sync, sms } = opts;
+  const { users, accounts, sync, sms, households } = opts;
   const clock = opts.clock ?? Date.now;
   app.addHook('preValidation', jsonBodiesOnly);
   clearEndedSessions(app);
@@ -199,7 +202,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
       if (!hash || !(await verifyPassword(req.body.password, hash))) {
         throw new ParamError(401, 'password', '密码错误');
       }
+      const household = await households?.store.householdOf(s.userId);
       await accounts.deleteAccount(s.userId);
+      if (households) householdAfterDelete(households.hub, household, s.userId);
       reply.header('Set-Cookie', sessionCookie(req, '', 0));
       req.log.info({ username: s.username }, 'account deleted');
       return envelope(null);
