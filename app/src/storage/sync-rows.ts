@@ -237,9 +237,6 @@ async function applyItem(
       );
       return true;
     }
-    case 'menu':
-      // the week menu does not take pulled dishes yet
-      return false;
   }
 }
 
