@@ -82,8 +82,12 @@ async function openFromMy(page: Page, entry: string): Promise<void> {
 
 /** Puts a thing on the open 买菜清单 ("鸡蛋", "牛奶 2盒"). */
 async function putOnList(page: Page, text: string): Promise<void> {
-  await top(page).getByLabel('要买的东西').fill(text);
+  const field = top(page).getByLabel('要买的东西');
+  await field.fill(text);
   await top(page).getByRole('button', { name: '添加', exact: true }).click();
+  await expect(field).toHaveValue('');
+  const [name, amount] = text.split(' ');
+  await expect(line(page, name!)).toContainText(amount ?? '');
 }
 
 /** A line of the open 买菜清单, by the thing's name. */

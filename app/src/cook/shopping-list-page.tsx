@@ -62,8 +62,11 @@ export function ShoppingListPage(): ReactElement {
           className="shopping-list__add"
           onSubmit={(event) => {
             event.preventDefault();
-            void model.addTyped(thing).then((added) => {
-              if (added) setThing('');
+            // Emptied at once, so what is typed next is not taken by this one's answer.
+            const typed = thing;
+            setThing('');
+            void model.addTyped(typed).then((added) => {
+              if (!added) setThing(typed);
             });
           }}
         >
