@@ -129,12 +129,12 @@ async function look(page: Page, name: string): Promise<void> {
     expect.soft(await seriousFindings(page), `${name}, ${scheme}`).toEqual([]);
     expect.soft(await typeProblems(page), `${name}, ${scheme}, type`).toEqual([]);
   }
+  await page.emulateMedia({ colorScheme: 'light' });
   await page.setViewportSize({ width: 412, height: 915 });
   await page.waitForTimeout(200);
   await shot(page, `household-${name}-412-extraLarge-light`);
   expect.soft(await typeProblems(page), `${name} at 412 px, type`).toEqual([]);
   await page.setViewportSize({ width: 360, height: 800 });
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 /** 妈妈 makes the household 我们家 on her open 我的家庭 and an invite; completes with its code. */
