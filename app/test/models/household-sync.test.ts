@@ -172,5 +172,14 @@ describe('a household on two phones', () => {
     await mom.engine.syncNow();
     await dad.engine.syncNow();
     expect((await dad.lines()).some((line) => line.startsWith('小葱'))).toBe(false);
+
+    // 妈妈, alone now, leaves: the household ends and she keeps its list as her own.
+    await mom.page.leave();
+    expect(mom.page.message).toBe('已离开家庭，你保留了一份清单和菜单');
+    expect(mom.household.household).toBeUndefined();
+    expect(mom.listOwner()).toMatch(/^user:/);
+    await mom.engine.syncNow();
+    expect((await mom.lines()).map((line) => line.split(' ')[0])).toEqual(['小葱', '番茄', '鸡蛋']);
+    expect((await mom.menu.getAll()).map((dish) => dish.title)).toEqual(['蒸蛋']);
   });
 });
