@@ -14,6 +14,7 @@ const reading = [
   '.consent-dialog__body',
   '.fridge__rule-note',
   '.fridge__missing',
+  '.household__lead',
 ];
 const titles = { '.recipe-detail__title': 18 };
 

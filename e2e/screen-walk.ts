@@ -232,7 +232,15 @@ export async function walkEveryScreen(
   await page.getByText('隐私政策', { exact: true }).click();
   await expect(top(page).locator('iframe')).toBeVisible();
   await check('policy');
-  await back(page);
+
+  // 我的家庭 as an invite's link opens it for someone not logged in.
+  await page.goto('/household?code=ABCD-EFGH-JKLM');
+  await expect(top(page).getByRole('button', { name: '去登录' })).toBeVisible();
+  await check('household');
+
+  // back to 我的, for what is seen logged in
+  await page.goto('/home');
+  await page.getByRole('tab', { name: '我的' }).click();
 
   // Logged in (the seed's demo account): 账号与安全 in settings, with its password form, its
   // sessions and the confirmation of 注销账号.

@@ -5,6 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { followLoginState } from './models/account-owner';
 import { checkSessionAtStart } from './models/session-check';
 import { endLoginAfterSync, startSync } from './models/sync-engine';
+import { HouseholdModel } from './models/household-model';
+import { startHouseholdLive } from './models/household-live';
 import { NetworkFailureSnackBar, OfflineBanner, startAppUpdates, UpdateSnackBar } from './common/app-notices';
 import { ChangeNotifierProvider, useListenable } from './models/change-notifier';
 import { AppInfoProvider } from './models/app-info-provider';
@@ -61,6 +63,8 @@ export async function realRunApp(): Promise<void> {
   }
   // What is kept on the device is read and written as the account logged in (or the guest).
   followLoginState();
+  // The shopping list and the week menu are the household's while the account is in one.
+  HouseholdModel.getInstance().follow();
   setScreenPreloaders(screenPreloaders);
   // Its code was asked for with the entry's: built in the first frame instead of after a waiting one.
   if (opensOnHome()) await preloadHomeScreen();
@@ -75,6 +79,8 @@ export async function realRunApp(): Promise<void> {
   void checkSessionAtStart(endLoginAfterSync);
   // The account's rows follow it on the service: pushed and pulled from now on, offline first.
   startSync();
+  // The household's changes arrive as they are made.
+  startHouseholdLive();
 }
 
 /** The root of the screen tree: the route table, the theme colour and the screen stack. */

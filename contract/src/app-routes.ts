@@ -22,6 +22,8 @@ export const appRoutes = {
   fridge: '/fridge',
   messages: '/messages',
   topic: '/topic',
+  /** 我的家庭; an invite's link opens it with `?code=` */
+  household: '/household',
 } as const;
 
 export type AppRouteName = keyof typeof appRoutes;

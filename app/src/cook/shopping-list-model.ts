@@ -1,6 +1,7 @@
 import type { RecipeDetail } from '@shiji/contract';
 import { ingredientsOf } from '../detail/recipe-data';
 import { ChangeNotifier } from '../models/change-notifier';
+import { HouseholdModel } from '../models/household-model';
 import { ShoppingItem } from '../storage/bean/shopping-item';
 import { ShoppingListProvider } from '../storage/shopping-list-provider';
 import { WeekMenuProvider } from '../storage/week-menu-provider';
@@ -39,7 +40,46 @@ function entryOf(item: ShoppingItem): ShoppingEntry {
     name: item.name,
     quantity: item.quantity,
     checked: item.checked,
+    addedBy: item.addedBy,
+    checkedBy: item.checkedBy,
   };
+}
+
+/** "鸡蛋 10个" → 鸡蛋 and 10个: an amount after the last space, when it starts with a number. */
+export function typedLine(text: string): { name: string; quantity: string } {
+  const trimmed = text.trim();
+  const split = /^(.+?)\s+((?:约)?[0-9０-９.一二两三四五六七八九十半]+\S*)$/.exec(trimmed);
+  const [name, quantity] = split ? [split[1]!, split[2]!] : [trimmed, ''];
+  return { name: name.slice(0, 100), quantity: quantity.slice(0, 50) };
+}
+
+/**
+ * Who did what to a line of a household's list, by the members' nicknames: "妈妈 添加 · 红烧肉"
+ * for each member who put it on the list (with the recipes it is for), "爸爸 已买" once it is
+ * ticked off. Empty parts for a member the phone does not know.
+ */
+export function lineWho(
+  line: ShoppingLine,
+  entries: readonly ShoppingEntry[],
+  nickname: (userId: string) => string,
+): { added: string[]; checked: string } {
+  const ids = new Set(line.entryIds);
+  const mine = entries.filter((entry) => ids.has(entry.id));
+  const byMember = new Map<string, string[]>();
+  for (const entry of mine) {
+    const name = entry.addedBy ? nickname(entry.addedBy) : '';
+    if (!name) continue;
+    const titles = byMember.get(name) ?? [];
+    if (entry.recipeTitle && !titles.includes(entry.recipeTitle)) titles.push(entry.recipeTitle);
+    byMember.set(name, titles);
+  }
+  const added = [...byMember].map(([name, titles]) =>
+    titles.length === 0 ? `${name} 添加` : `${name} 添加 · ${titles.join('、')}`,
+  );
+  const checkers = line.checked
+    ? [...new Set(mine.flatMap((entry) => (entry.checkedBy ? [nickname(entry.checkedBy)] : [])))].filter(Boolean)
+    : [];
+  return { added, checked: checkers.length === 0 ? '' : `${checkers.join('、')} 已买` };
 }
 
 /** The shopping list screen's state: the stored entries, merged into lines by kind. */
@@ -126,6 +166,27 @@ export class ShoppingListModel extends ChangeNotifier {
       () => [],
       () => this.provider.deleteAll(),
     );
+  }
+
+  /** Who added and who ticked off `line`, while the list is a household's. */
+  whoOf(line: ShoppingLine): { added: string[]; checked: string } | undefined {
+    const household = HouseholdModel.getInstance();
+    if (!household.household) return undefined;
+    return lineWho(line, this.entries ?? [], (id) => household.nicknameOf(id));
+  }
+
+  /** Puts a thing typed in on the list: "鸡蛋", or "鸡蛋 10个" with its amount. */
+  async addTyped(text: string): Promise<boolean> {
+    const { name, quantity } = typedLine(text);
+    if (name === '') return false;
+    try {
+      await this.provider.addTyped(name, quantity);
+    } catch (error) {
+      console.log('shopping list could not be changed: ' + String(error));
+      this.failed = true;
+    }
+    await this.load();
+    return true;
   }
 
   shareText(): string {

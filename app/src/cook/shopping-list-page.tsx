@@ -1,11 +1,12 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
 import { checkmark, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
 import { LoadingWidget } from '../common/loading-widget';
 import { useListenable } from '../models/change-notifier';
-import { SyncEngine } from '../models/sync-engine';
+import { HouseholdModel } from '../models/household-model';
 import { createTextSharing } from '../platform/share';
+import { HouseholdBanner, useListReload } from './household-banner';
 import { ShoppingListModel } from './shopping-list-model';
 import type { ShoppingLine } from './shopping-list';
 import './shopping-list-page.css';
@@ -15,19 +16,20 @@ import { IonAlert } from '../utils/ionic-lazy/alert';
 export function ShoppingListPage(): ReactElement {
   const [model] = useState(() => new ShoppingListModel());
   useListenable(model);
+  // The members' nicknames, for who added and who bought each line.
+  useListenable(HouseholdModel.getInstance());
   const [confirmClear, setConfirmClear] = useState(false);
+  const [thing, setThing] = useState('');
   const [presentToast] = useIonToast();
 
   useEffect(() => {
     void model.load();
-    // Lines changed on another phone of the account show once a pull brings them.
-    const engine = SyncEngine.getInstance();
-    const onSynced = () => {
-      if (engine.changedKinds.has('shopping')) void model.load();
-    };
-    engine.addListener(onSynced);
-    return () => engine.removeListener(onSynced);
   }, [model]);
+  // Lines changed on another phone or by another member show once a pull brings them.
+  useListReload(
+    'shopping',
+    useCallback(() => void model.load(), [model]),
+  );
 
   const share = async () => {
     const result = await createTextSharing().shareText('买菜清单', model.shareText());
@@ -55,6 +57,31 @@ export function ShoppingListPage(): ReactElement {
         </IonToolbar>
       </IonHeader>
       <IonContent className="shopping-list">
+        <HouseholdBanner />
+        <form
+          className="shopping-list__add"
+          onSubmit={(event) => {
+            event.preventDefault();
+            // Emptied at once, so what is typed next is not taken by this one's answer.
+            const typed = thing;
+            setThing('');
+            void model.addTyped(typed).then((added) => {
+              if (!added) setThing(typed);
+            });
+          }}
+        >
+          <input
+            className="shopping-list__add-input"
+            aria-label="要买的东西"
+            placeholder="还要买点什么？如：鸡蛋 10个"
+            maxLength={100}
+            value={thing}
+            onChange={(event) => setThing(event.target.value)}
+          />
+          <button type="submit" className="shopping-list__add-button" disabled={thing.trim() === ''}>
+            添加
+          </button>
+        </form>
         {model.failed ? (
           <p className="shopping-list__problem" role="alert">
             买菜清单暂时无法读取或保存，请稍后重试
@@ -94,6 +121,7 @@ export function ShoppingListPage(): ReactElement {
 }
 
 function Line({ line, model }: { line: ShoppingLine; model: ShoppingListModel }): ReactElement {
+  const who = model.whoOf(line);
   return (
     <li className="shopping-list__line" data-checked={line.checked}>
       <button
@@ -109,7 +137,12 @@ function Line({ line, model }: { line: ShoppingLine; model: ShoppingListModel })
         <span className="shopping-list__text">
           <span className="shopping-list__name">{line.name}</span>
           <span className="shopping-list__quantity">{line.quantity}</span>
-          <span className="shopping-list__recipes">{line.recipeTitles.join('、')}</span>
+          {who && who.added.length > 0 ? (
+            <span className="shopping-list__recipes">{who.added.join('；')}</span>
+          ) : (
+            <span className="shopping-list__recipes">{line.recipeTitles.join('、')}</span>
+          )}
+          {who?.checked ? <span className="shopping-list__who">{who.checked}</span> : null}
           {model.daysOf(line) === '' ? null : <span className="shopping-list__days">{model.daysOf(line)}</span>}
         </span>
       </button>

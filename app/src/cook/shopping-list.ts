@@ -13,6 +13,9 @@ export interface ShoppingEntry {
   /** The amount for the servings chosen when it was added, per-serving amounts multiplied out. */
   quantity: string;
   checked: boolean;
+  /** In a household: the member (user id) who put it on the list, and who ticked it off. */
+  addedBy?: string;
+  checkedBy?: string;
 }
 
 /** A line of the list: the same ingredient of every recipe, added up where the units allow. */

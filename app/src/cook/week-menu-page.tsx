@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
 import { LoadingWidget } from '../common/loading-widget';
 import { openRecipeDetail } from '../common/open-recipe-detail';
@@ -11,6 +11,7 @@ import { settings } from '../utils/settings';
 import { maxServings, minServings } from './servings';
 import { dishesOf, isPlainStaple, mealNames, weekDays, type MealName, type MenuDish } from './week-menu';
 import { householdSize, tablePattern, WeekMenuModel } from './week-menu-model';
+import { HouseholdBanner, useListReload } from './household-banner';
 import './week-menu-page.css';
 
 const healthWords = ['', '减脂', '老人', '宝宝'] as const;
@@ -28,6 +29,11 @@ export function WeekMenuPage(): ReactElement {
   useEffect(() => {
     void model.load();
   }, [model]);
+  // Dishes planned on another phone or by another member show once a pull brings them.
+  useListReload(
+    'menu',
+    useCallback(() => void model.load(), [model]),
+  );
 
   const changePeople = (next: number) => {
     const value = Math.min(maxServings, Math.max(minServings, next));
@@ -46,6 +52,7 @@ export function WeekMenuPage(): ReactElement {
         </IonToolbar>
       </IonHeader>
       <IonContent className="week-menu">
+        <HouseholdBanner />
         <section className="week-menu__household" aria-label="家里的口味">
           <div className="week-menu__setting">
             <span id="week-menu-people">几口人</span>

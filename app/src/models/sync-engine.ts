@@ -5,7 +5,7 @@ import { onAppResume } from '../platform/native-app';
 import { postAccount, type AccountResult } from '../services/account-service';
 import { endpoints } from '../services/endpoints';
 import { syncPulled, syncPushed } from '../services/replies';
-import { currentOwner, onOwnerChange } from '../storage/owner';
+import { currentOwner, isHouseholdOwner, listOwner, onListOwnerChange, onOwnerChange } from '../storage/owner';
 import { SavedRecipesModel } from './saved-recipes-model';
 import { endLogin } from './account-owner';
 import { loadPicture } from '../platform/image-cache';
@@ -52,6 +52,23 @@ export interface SyncEngineOptions {
    * deleted, elsewhere or here with the answer lost.
    */
   onSessionEnded?: (accountDeleted: boolean) => void | Promise<void>;
+  /** The household whose shopping list and menu are synced beside the account's rows, if any. */
+  householdOwner?: () => string | undefined;
+  /** The service says the account is no longer in that household (403). */
+  onHouseholdLost?: (owner: string) => void | Promise<void>;
+}
+
+/** Where one owner's rows are pushed to and pulled from. */
+interface Channel {
+  owner: string;
+  push: string;
+  pull: string;
+}
+
+/** The household of the lists now, when they are one's. */
+function householdOfLists(): string | undefined {
+  const owner = listOwner();
+  return isHouseholdOwner(owner) ? owner : undefined;
 }
 
 /**
@@ -80,10 +97,13 @@ export class SyncEngine extends ChangeNotifier {
   private readonly pictureSource: PictureSource;
   /** Called when the service no longer knows the session. */
   onSessionEndedHandler?: (accountDeleted: boolean) => void | Promise<void>;
+  /** Called when the service says the account is not in the household synced. */
+  onHouseholdLostHandler?: (owner: string) => void | Promise<void>;
+  private readonly householdOwner: () => string | undefined;
   private running: Promise<SyncOutcome> | undefined;
+  private again = false;
   /** The keeping of the latest pull's pictures (tests wait for it). */
   picturesFollowed: Promise<void> = Promise.resolve();
-  private again = false;
 
   constructor(options: SyncEngineOptions = {}) {
     super();
@@ -91,10 +111,12 @@ export class SyncEngine extends ChangeNotifier {
     this.owner = options.owner ?? currentOwner;
     this.post = options.post ?? postAccount;
     this.pullEvery = options.pullEvery ?? 30_000;
+    this.onSessionEndedHandler = options.onSessionEnded;
+    this.onHouseholdLostHandler = options.onHouseholdLost;
+    this.householdOwner = options.householdOwner ?? householdOfLists;
     const pictures = options.pictures;
     this.pictures = pictures === undefined ? savedPictures : () => pictures;
     this.pictureSource = options.pictureSource ?? loadPicture;
-    this.onSessionEndedHandler = options.onSessionEnded;
   }
 
   /** Completes when no round is under way. */
@@ -153,39 +175,81 @@ export class SyncEngine extends ChangeNotifier {
     };
   }
 
+  /**
+   * The account's own rows, then, while the account is in a household, the household's shopping
+   * list and menu through the household's paths: each channel with its own queue entries (by
+   * owner) and its own cursor.
+   */
   private async round(): Promise<SyncOutcome> {
     const owner = this.owner();
     if (!isSyncedOwner(owner)) return 'skipped';
     const database = await this.database();
     if (this.owner() !== owner) return 'skipped';
-    await queueRowsKeptBefore(database, owner);
-    const pushed = await this.push(database, owner);
-    if (pushed !== 'synced') return pushed;
-    const changed = await this.pull(database, owner);
-    if (typeof changed === 'string') return changed;
+    const changed = new Set<SyncKindName>();
+    const own = await this.channelRound(
+      database,
+      { owner, push: endpoints.syncPush, pull: endpoints.syncPull },
+      changed,
+    );
+    if (own !== 'synced') return own;
+    const household = this.householdOwner();
+    if (household !== undefined) {
+      const shared = await this.channelRound(
+        database,
+        { owner: household, push: endpoints.householdSyncPush, pull: endpoints.householdSyncPull },
+        changed,
+      );
+      if (shared !== 'synced') {
+        this.tell(changed, owner);
+        return shared;
+      }
+    }
+    this.tell(changed, owner);
+    return 'synced';
+  }
+
+  private tell(changed: Set<SyncKindName>, owner: string): void {
     if (changed.size > 0 && this.owner() === owner) {
       this.changedKinds = changed;
       this.notifyListeners();
     }
+  }
+
+  private async channelRound(database: SqliteDatabase, channel: Channel, changed: Set<SyncKindName>) {
+    await queueRowsKeptBefore(database, channel.owner);
+    const pushed = await this.push(database, channel);
+    if (pushed !== 'synced') return pushed;
+    const pulled = await this.pull(database, channel);
+    if (typeof pulled === 'string') return pulled;
+    for (const kind of pulled) changed.add(kind);
     return 'synced';
   }
 
-  private failure(result: Extract<AccountResult<unknown>, { kind: 'failure' }>): SyncOutcome {
+  /** Whether `owner`'s rows are still the ones to sync through that channel. */
+  private current(owner: string): boolean {
+    return owner === this.owner() || owner === this.householdOwner();
+  }
+
+  private failure(result: Extract<AccountResult<unknown>, { kind: 'failure' }>, channel?: Channel): SyncOutcome {
     if (result.unreachable) return 'offline';
     if (result.status === 401) {
       void this.onSessionEndedHandler?.(result.accountDeleted === true);
       return 'logged-out';
+    }
+    if (result.status === 403 && channel && isHouseholdOwner(channel.owner)) {
+      void this.onHouseholdLostHandler?.(channel.owner);
+      return 'failed';
     }
     console.log('sync refused: ' + result.message);
     return 'failed';
   }
 
   /** Sends the queue in order, a batch at a time; each batch leaves it once acknowledged. */
-  private async push(database: SqliteDatabase, owner: string): Promise<SyncOutcome> {
+  private async push(database: SqliteDatabase, channel: Channel): Promise<SyncOutcome> {
     for (;;) {
-      const batch = await pendingChanges(database, owner, syncLimits.changesPerPush);
+      const batch = await pendingChanges(database, channel.owner, syncLimits.changesPerPush);
       if (batch.length === 0) return 'synced';
-      const result = await this.send(batch);
+      const result = await this.send(channel, batch);
       if (result.kind === 'reply') {
         await acknowledge(
           database,
@@ -193,24 +257,25 @@ export class SyncEngine extends ChangeNotifier {
         );
         continue;
       }
-      if (!refusedForGood(result)) return this.failure(result);
+      if (!refusedForGood(result)) return this.failure(result, channel);
       // The service will never take this batch as it is: send its changes one at a time, and let
       // go only of those it refuses on their own, so one bad change does not hold the rest back.
       for (const change of batch) {
-        const alone = await this.send([change]);
-        if (alone.kind === 'failure' && !refusedForGood(alone)) return this.failure(alone);
+        const alone = await this.send(channel, [change]);
+        if (alone.kind === 'failure' && !refusedForGood(alone)) return this.failure(alone, channel);
         if (alone.kind === 'failure') console.log(`sync dropped a change the service refuses: ${alone.message}`);
         await acknowledge(database, [change.change_id]);
       }
     }
   }
 
-  private send(changes: readonly QueuedChange[]) {
-    return this.post(endpoints.syncPush, { changes }, syncPushed);
+  private send(channel: Channel, changes: readonly QueuedChange[]) {
+    return this.post(channel.push, { changes }, syncPushed);
   }
 
   /** Pulls every page after the cursor; a `reset` starts again from 0 and drops what it does not bring. */
-  private async pull(database: SqliteDatabase, owner: string): Promise<Set<SyncKindName> | SyncOutcome> {
+  private async pull(database: SqliteDatabase, channel: Channel): Promise<Set<SyncKindName> | SyncOutcome> {
+    const owner = channel.owner;
     const changed = new Set<SyncKindName>();
     let cursor = await pullCursor(database, owner);
     // Only after a reset are the rows the full pull does not bring dropped: a first pull keeps
@@ -220,8 +285,8 @@ export class SyncEngine extends ChangeNotifier {
     let shownBefore: Set<string> | undefined;
     const pulledPictures: string[] = [];
     for (;;) {
-      const result = await this.post(endpoints.syncPull, { cursor, limit: 200 }, syncPulled);
-      if (result.kind === 'failure') return this.failure(result);
+      const result = await this.post(channel.pull, { cursor, limit: 200 }, syncPulled);
+      if (result.kind === 'failure') return this.failure(result, channel);
       const page = result.data;
       (await deviceClock(database)).observe(page.now);
       if (page.reset && cursor !== 0) {
@@ -229,7 +294,7 @@ export class SyncEngine extends ChangeNotifier {
         seen = new Set();
         continue;
       }
-      if (this.owner() !== owner) return 'skipped';
+      if (!this.current(owner)) return 'skipped';
       if (page.items.some((item) => item.kind === 'favorite')) shownBefore ??= await shownFavoritePictures(database);
       for (const item of page.items) {
         const detail = item.fields.detail;
@@ -295,10 +360,12 @@ export function startSync(): () => void {
   };
   engine.addListener(reload);
   const stopOwner = onOwnerChange(() => void engine.syncNow());
+  const stopLists = onListOwnerChange(() => void engine.syncNow());
   const stop = engine.start();
   return () => {
     stop();
     stopOwner();
+    stopLists();
     engine.removeListener(reload);
   };
 }

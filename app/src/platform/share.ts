@@ -77,3 +77,15 @@ export function createTextSharing(deps: { native?: SharePlugin } & Partial<WebSh
     writeClipboard: 'writeClipboard' in deps ? deps.writeClipboard : browserClipboard,
   });
 }
+
+/** Puts `text` on the clipboard (复制); false where the browser or the phone does not let it. */
+export async function copyText(text: string): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !navigator.clipboard) return false;
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch (error) {
+    console.log('copy failed: ' + String(error));
+    return false;
+  }
+}

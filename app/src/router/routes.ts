@@ -40,6 +40,7 @@ export class Routes {
   static readonly fridge = appRoutes.fridge;
   static readonly messages = appRoutes.messages;
   static readonly topic = appRoutes.topic;
+  static readonly household = appRoutes.household;
 
   /** Installs the not-found handler, then binds every path to its handler, in the order of `routeNames`. */
   static configureRouters(router: UrlRouter, handlers: RouteHandlers): void {

@@ -34,6 +34,10 @@ import type {
   AccountSession,
   SyncPushReply,
   SyncPullReply,
+  Household,
+  HouseholdNewInvite,
+  HouseholdInviteSummary,
+  HouseholdLeaveReply,
 } from '@shiji/contract';
 import {
   DecodeError,
@@ -362,7 +366,7 @@ const clockRecord: Decoder<Record<string, string>> = (value, at) => {
 export const syncPulled: Decoder<SyncPullReply['data']> = object({
   items: listOf(
     object({
-      kind: oneOf(['favorite', 'recent', 'history', 'shopping'] as const),
+      kind: oneOf(['favorite', 'recent', 'history', 'shopping', 'menu'] as const),
       key: text,
       deleted: flag,
       fields: record,
@@ -376,3 +380,30 @@ export const syncPulled: Decoder<SyncPullReply['data']> = object({
   reset: flag,
   now: number,
 });
+
+export const household: Decoder<Household> = object({
+  id: text,
+  name: text,
+  owner_id: integer,
+  me: integer,
+  members: listOf(object({ id: integer, nickname: text, joined_at: text, owner: flag })),
+  max_members: integer,
+});
+
+export const householdInfo: Decoder<{ household: Household | null }> = object({ household: nullable(household) });
+
+export const householdInvite: Decoder<HouseholdNewInvite> = object({
+  invite_id: text,
+  code: text,
+  link: text,
+  expires_at: text,
+  uses_left: integer,
+});
+
+export const householdInvites: Decoder<{ invites: HouseholdInviteSummary[] }> = object({
+  invites: listOf(
+    object({ invite_id: text, created_by: integer, created_at: text, expires_at: text, uses_left: integer }),
+  ),
+});
+
+export const householdLeft: Decoder<HouseholdLeaveReply['data']> = object({ copied: integer });

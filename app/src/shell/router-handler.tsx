@@ -25,6 +25,10 @@ const WeekMenuPage = lazyScreen(() => import('../cook/week-menu-page'), 'WeekMen
 const FridgePage = lazyScreen<DataScreenProps>(() => import('../pages/fridge-page'), 'FridgePage');
 const MessagesPage = lazyScreen(() => import('../pages/messages-page'), 'MessagesPage');
 const TopicPage = lazyScreen<DataScreenProps>(() => import('../pages/topic-page'), 'TopicPage');
+const HouseholdPage = lazyScreen<{ code: string | undefined }>(
+  () => import('../pages/household-page'),
+  'HouseholdPage',
+);
 
 /** Each handler is made the first time it is asked for and kept for the rest of the run. */
 function once(make: () => RouteHandler): () => RouteHandler {
@@ -87,6 +91,10 @@ export const screenPreloaders: Readonly<Record<string, () => Promise<void>>> = {
 export const fridgeHandler = dataHandler(FridgePage);
 export const messagesHandler = once(() => routeHandler(() => <MessagesPage />));
 export const topicHandler = dataHandler(TopicPage);
+/** 我的家庭; an invite's link (`/household?code=…`) opens it with the code to join by. */
+export const householdHandler = once(() =>
+  routeHandler((_context, params) => <HouseholdPage code={params['code']?.[0]} />),
+);
 
 /** The route table: which screen each path builds. */
 export const routeHandlers: RouteHandlers = {
@@ -109,4 +117,5 @@ export const routeHandlers: RouteHandlers = {
   fridge: fridgeHandler,
   messages: messagesHandler,
   topic: topicHandler,
+  household: householdHandler,
 };

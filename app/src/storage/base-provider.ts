@@ -27,11 +27,14 @@ export abstract class BaseDbProvider {
    * `owner` fixes whose rows this instance reads and writes; without it each statement takes the
    * owner of the moment (`currentOwner()`), so one instance follows a login or a logout.
    */
-  constructor(private readonly fixedOwner?: string) {}
+  constructor(
+    private readonly fixedOwner?: string,
+    private readonly ownerOfMoment: () => string = currentOwner,
+  ) {}
 
   /** The owner of the rows the next statement reads or writes. */
   protected owner(): string {
-    return this.fixedOwner ?? currentOwner();
+    return this.fixedOwner ?? this.ownerOfMoment();
   }
 
   /** The full CREATE TABLE statement of the table. */

@@ -18,18 +18,20 @@ async function personalTables(): Promise<{ database: SqliteDatabase; favorites: 
     new ShoppingListProvider(),
   ];
   const [database] = await Promise.all([favorites.open(), ...others.map((table) => table.open())]);
+  await database.execute(weekMenuTable.createSql);
   return { database, favorites };
 }
 
-/** True when `owner` has anything kept: a favourite, a recently viewed recipe, a keyword or a list entry. */
+/** True when `owner` has anything kept: a favourite, a recently viewed recipe, a keyword, a list entry or a dish. */
 export async function hasRowsOf(owner: string): Promise<boolean> {
   const { database } = await personalTables();
   const [row] = await database.rawQuery(
     `select exists (select 1 from Favorite where owner = ?)
          or exists (select 1 from RecentlyViewed where owner = ?)
          or exists (select 1 from SearchHistory where owner = ?)
-         or exists (select 1 from ShoppingList where owner = ?) as found`,
-    [owner, owner, owner, owner],
+         or exists (select 1 from ShoppingList where owner = ?)
+         or exists (select 1 from ${weekMenuTable.name} where owner = ?) as found`,
+    [owner, owner, owner, owner, owner],
   );
   return Number(row?.found) === 1;
 }
@@ -39,7 +41,7 @@ export async function hasRowsOf(owner: string): Promise<boolean> {
  * or as recently viewed is kept once, as the newer of the two; a keyword both searched, once, where
  * `to` had it; a recipe both put on the shopping list keeps the entries added last (as a second
  * "加入清单" of a recipe replaces its first), and the same ingredients of other recipes add up on
- * the list as ever. The recently viewed keep their limit. Completes with the saved pictures that
+ * the list as ever; the guest's dishes of the week menu follow the account's in each meal. The recently viewed keep their limit. Completes with the saved pictures that
  * no favourite shows any more, for the caller to let go.
  */
 export async function moveRows(from: string, to: string): Promise<string[]> {
@@ -78,6 +80,15 @@ export async function moveRows(from: string, to: string): Promise<string[]> {
     [from, to],
   );
   batch.execute('update ShoppingList set owner = ? where owner = ?', [to, from]);
+
+  // The guest's dishes join the account's week, each after the dishes its meal has there.
+  batch.execute(
+    `update ${weekMenuTable.name} set owner = ?, position = position +
+       (select count(*) from ${weekMenuTable.name} a where a.owner = ? and a.day = ${weekMenuTable.name}.day and a.meal = ${weekMenuTable.name}.meal)
+     where owner = ? and id not in (select id from ${weekMenuTable.name} where owner = ?)`,
+    [to, to, from, to],
+  );
+  batch.execute(`delete from ${weekMenuTable.name} where owner = ?`, [from]);
   await batch.commit();
 
   const shownAfter = await favorites.pictureUrls();
@@ -115,4 +126,19 @@ export async function deleteRowsOf(owner: string): Promise<string[]> {
   await batch.commit();
   const shownAfter = await favorites.pictureUrls();
   return [...shownBefore].filter((url) => !shownAfter.has(url));
+}
+
+/**
+ * Removes a household's shopping list and week menu from this device, with what its sync kept
+ * (the account is no longer in it; the service keeps the household's own copy).
+ */
+export async function dropOwnerLists(owner: string): Promise<void> {
+  const { database } = await personalTables();
+  await database.execute(syncQueueTable.createSql);
+  await database.execute(syncStateTable.createSql);
+  const batch = database.batch();
+  batch.execute('delete from ShoppingList where owner = ?', [owner]);
+  batch.execute(`delete from ${weekMenuTable.name} where owner = ?`, [owner]);
+  forgetOwnerSync(batch, owner);
+  await batch.commit();
 }

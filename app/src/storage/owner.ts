@@ -32,3 +32,36 @@ export function onOwnerChange(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+/** The owner key of a household's shared shopping list and week menu. */
+export function householdOwner(householdId: string): string {
+  return 'household:' + householdId;
+}
+
+export function isHouseholdOwner(owner: string): boolean {
+  return owner.startsWith('household:');
+}
+
+let listOwnerOverride: string | undefined;
+const listListeners = new Set<() => void>();
+
+/**
+ * The owner of the shopping list's and the week menu's rows read and written now: the household's
+ * while the account logged in belongs to one, else the same as `currentOwner()`.
+ */
+export function listOwner(): string {
+  return listOwnerOverride ?? owner;
+}
+
+/** Puts the lists in a household's rows (or, with undefined, back in the current owner's). */
+export function setListOwner(next: string | undefined): void {
+  if (next === listOwnerOverride) return;
+  listOwnerOverride = next;
+  for (const listener of [...listListeners]) listener();
+}
+
+/** Calls `listener` after each change of the lists' owner; the answer stops it. */
+export function onListOwnerChange(listener: () => void): () => void {
+  listListeners.add(listener);
+  return () => listListeners.delete(listener);
+}

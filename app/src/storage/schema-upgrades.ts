@@ -63,6 +63,19 @@ async function addOwners(database: SqliteDatabase): Promise<void> {
   await batch.commit();
 }
 
+/** The shopping list learns who, in a household, put a line on it and who ticked it off. */
+async function addShoppingWho(database: SqliteDatabase): Promise<void> {
+  const columns = await columnsOf(database, shoppingListTable.name);
+  if (columns.length === 0) return;
+  const batch = database.batch();
+  for (const column of ['added_by', 'checked_by']) {
+    if (!columns.includes(column)) {
+      batch.execute(`alter table ${shoppingListTable.name} add column ${column} text not null default ''`);
+    }
+  }
+  await batch.commit();
+}
+
 /**
  * The steps in version order. A step adds what it needs and never touches the tables and rows
  * that are there already; each step stands on its own, so steps added later only append.
@@ -82,6 +95,8 @@ export const schemaUpgrades: readonly SchemaUpgrade[] = [
   { toVersion: 7, apply: createTables(syncQueueTable, syncStateTable) },
   // The community's marks: posts liked and kept, authors followed.
   { toVersion: 8, apply: createTables(socialMarkTable) },
+  // Who added and who ticked off a line of a household's shopping list.
+  { toVersion: 9, apply: addShoppingWho },
 ];
 
 /** The version a file has once every step has run. */

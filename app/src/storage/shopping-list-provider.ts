@@ -1,6 +1,7 @@
 import { BaseDbProvider } from './base-provider';
 import { ShoppingItem, shoppingListTable } from './bean/shopping-item';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
+import { listOwner } from './owner';
 import { changeQueued, queueChange, shoppingFields, shoppingLineKey } from './sync-queue';
 
 /** "?, ?, ?" for binding `count` values. */
@@ -8,9 +9,17 @@ function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ');
 }
 
-/** The shopping list: the ingredients of the recipes each owner put on it, one row each, in the order added. */
+/**
+ * The shopping list: the ingredients of the recipes each owner put on it, one row each, in the
+ * order added. Without a fixed owner it follows the lists' owner (a household's while the account
+ * is in one).
+ */
 export class ShoppingListProvider extends BaseDbProvider {
   readonly tableName = shoppingListTable.name;
+
+  constructor(owner?: string) {
+    super(owner, listOwner);
+  }
 
   createTableString(): string {
     return shoppingListTable.createSql;
@@ -50,6 +59,40 @@ export class ShoppingListProvider extends BaseDbProvider {
     changeQueued(owner);
   }
 
+  /**
+   * Puts a line typed in (no recipe) on the list, or gives the line of that name its new amount
+   * (only the amount is sent, so a tick made meanwhile on another phone stays). Completes with its row.
+   */
+  async addTyped(name: string, quantity: string): Promise<ShoppingItem> {
+    const database = await this.getDataBase();
+    const owner = this.owner();
+    const find = async () =>
+      (
+        await database.rawQuery(
+          `SELECT * FROM ${this.tableName} WHERE owner = ? AND recipe_id = '' AND name = ? ORDER BY id LIMIT 1`,
+          [owner, name],
+        )
+      )[0];
+    const kept = await find();
+    const key = shoppingLineKey('', name);
+    const batch = database.batch();
+    if (kept) {
+      batch.execute(`UPDATE ${this.tableName} SET quantity = ? WHERE id = ?`, [quantity, Number(kept.id)]);
+      await queueChange(database, batch, owner, { kind: 'shopping', key, op: 'put', fields: { amount: quantity } });
+    } else {
+      const map: Record<string, SqlValue> = { ...new ShoppingItem('', '', name, quantity, 0).toMap(), owner };
+      const columns = Object.keys(map);
+      batch.execute(
+        `INSERT INTO ${this.tableName} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`,
+        Object.values(map),
+      );
+      await queueChange(database, batch, owner, { kind: 'shopping', key, op: 'put', fields: shoppingFields(map) });
+    }
+    await batch.commit();
+    changeQueued(owner);
+    return ShoppingItem.fromMapObject((await find())!);
+  }
+
   /** The rows of `ids` as they are now, for the changes that go with them. */
   private async rowsOf(ids: readonly number[]): Promise<SqlRow[]> {
     const database = await this.getDataBase();
@@ -72,11 +115,12 @@ export class ShoppingListProvider extends BaseDbProvider {
     const owner = this.owner();
     const rows = await this.rowsOf(ids);
     const batch = database.batch();
-    batch.execute(`UPDATE ${this.tableName} SET checked = ? WHERE owner = ? AND id IN (${placeholders(ids.length)})`, [
-      checked ? 1 : 0,
-      owner,
-      ...ids,
-    ]);
+    // Who ticked a line off comes with the next pull; unticked, nobody did.
+    const who = checked ? '' : ", checked_by = ''";
+    batch.execute(
+      `UPDATE ${this.tableName} SET checked = ?${who} WHERE owner = ? AND id IN (${placeholders(ids.length)})`,
+      [checked ? 1 : 0, owner, ...ids],
+    );
     for (const row of rows) {
       await queueChange(database, batch, owner, {
         kind: 'shopping',

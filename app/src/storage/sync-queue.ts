@@ -1,5 +1,5 @@
 import type { SqliteBatch, SqliteDatabase, SqlRow } from '../platform/sqlite';
-import { guestOwner } from './owner';
+import { guestOwner, isHouseholdOwner } from './owner';
 import type { TableSchema } from './saved-recipe-tables';
 
 /**
@@ -108,9 +108,9 @@ const deviceRow = '';
 let clock: HybridClock | undefined;
 const listeners = new Set<(owner: string) => void>();
 
-/** Whether the rows of `owner` are synced: an account's are, the guest's stay on the device. */
+/** Whether the rows of `owner` are synced: an account's and a household's are, the guest's stay on the device. */
 export function isSyncedOwner(owner: string): boolean {
-  return owner !== guestOwner && owner.startsWith('user:');
+  return owner !== guestOwner && (owner.startsWith('user:') || isHouseholdOwner(owner));
 }
 
 /** The device's clock, read from the file once (it lives on across restarts). */
@@ -258,5 +258,35 @@ export function shoppingFields(row: Readonly<Record<string, unknown>>): Record<s
     servings: Math.max(0, Math.min(1000, Math.trunc(Number(row.servings) || 0))),
     group: '',
     order: 0,
+  };
+}
+
+/** The meals as the service names them, by the names the menu shows. */
+export const mealKeys: Readonly<Record<string, 'breakfast' | 'lunch' | 'dinner'>> = {
+  早餐: 'breakfast',
+  午餐: 'lunch',
+  晚餐: 'dinner',
+};
+
+/** "2027-01-04": the Monday of the week `at` falls in, by the phone's calendar. */
+export function mondayOf(at: number): string {
+  const date = new Date(at);
+  date.setDate(date.getDate() - ((date.getDay() + 6) % 7));
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** A week-menu row's fields as the service keeps them (the dish's id is its key). */
+export function menuFields(row: Readonly<Record<string, unknown>>, now = Date.now()): Record<string, unknown> {
+  return {
+    day: Math.max(0, Math.min(6, Math.trunc(Number(row.day) || 0))),
+    meal: mealKeys[String(row.meal)] ?? 'dinner',
+    position: Math.max(0, Math.trunc(Number(row.position) || 0)),
+    recipe_id: String(row.recipe_id).slice(0, 20),
+    title: String(row.title).slice(0, 100),
+    picture: String(row.picture ?? '').slice(0, 500),
+    role: String(row.role).slice(0, 20),
+    servings: Math.max(1, Math.min(100, Math.trunc(Number(row.servings) || 1))),
+    week: mondayOf(now),
   };
 }

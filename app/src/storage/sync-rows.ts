@@ -1,8 +1,11 @@
 import type { SqliteBatch, SqliteDatabase, SqlValue } from '../platform/sqlite';
 import { shoppingListTable } from './bean/shopping-item';
 import { favoriteTable, recentlyViewedTable } from './saved-recipe-tables';
+import { weekMenuTable } from './week-menu-table';
 import {
   deviceClock,
+  mealKeys,
+  menuFields,
   pendingKeys,
   queueChange,
   setPullCursor,
@@ -78,8 +81,16 @@ async function ensureTables(database: SqliteDatabase): Promise<void> {
     `create table if not exists SearchHistory (id integer primary key autoincrement, name text not null, owner text not null default 'guest')`,
   );
   await database.execute(shoppingListTable.createSql);
+  await database.execute(weekMenuTable.createSql);
   await database.execute(syncQueueTable.createSql);
 }
+
+/** The menu's meal names by the service's. */
+const mealNamesByKey = new Map<string, string>(Object.entries(mealKeys).map(([name, key]) => [key, name]));
+
+/** The member who did it, as the lists keep it: a user id in decimal, empty for nobody. */
+const memberId = (value: unknown): string | undefined =>
+  typeof value === 'number' && Number.isInteger(value) ? String(value) : undefined;
 
 /** `owner`'s shopping-list rows by the key each is synced under. */
 async function shoppingRowsByKey(database: SqliteDatabase, owner: string): Promise<Map<string, number>> {
@@ -172,6 +183,11 @@ async function applyItem(
       if (typeof fields.recipe_id === 'string') values.recipe_id = fields.recipe_id;
       if (typeof fields.recipe_title === 'string') values.recipe_title = fields.recipe_title;
       if (typeof fields.servings === 'number') values.servings = fields.servings;
+      // Stamped by the service in a household's space; a line unticked loses who ticked it.
+      const addedBy = memberId(fields.added_by);
+      if (addedBy !== undefined) values.added_by = addedBy;
+      // An item comes whole: without `checked_by` nobody has it ticked off.
+      values.checked_by = memberId(fields.checked_by) ?? '';
       if (id !== undefined) {
         const names = Object.keys(values);
         if (names.length === 0) return false;
@@ -184,7 +200,7 @@ async function applyItem(
       // A line made on another phone: it needs what the list shows.
       if (values.name === undefined || values.recipe_id === undefined) return false;
       batch.execute(
-        'insert into ShoppingList (owner, recipe_id, recipe_title, name, quantity, servings, checked) values (?, ?, ?, ?, ?, ?, ?)',
+        'insert into ShoppingList (owner, recipe_id, recipe_title, name, quantity, servings, checked, added_by, checked_by) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         [
           owner,
           values.recipe_id,
@@ -193,13 +209,69 @@ async function applyItem(
           values.quantity ?? '',
           values.servings ?? 1,
           values.checked ?? 0,
+          values.added_by ?? '',
+          values.checked_by ?? '',
         ],
       );
       return true;
     }
-    case 'menu':
-      // the week menu does not take pulled dishes yet
-      return false;
+    case 'menu': {
+      if (item.deleted) {
+        batch.execute(`delete from ${weekMenuTable.name} where owner = ? and id = ?`, [owner, key]);
+        return true;
+      }
+      const values: Record<string, SqlValue> = {};
+      const whole = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : undefined);
+      const day = whole(fields.day);
+      if (day !== undefined && day >= 0 && day <= 6) values.day = day;
+      const meal = typeof fields.meal === 'string' ? mealNamesByKey.get(fields.meal) : undefined;
+      if (meal !== undefined) values.meal = meal;
+      const position = whole(fields.position);
+      if (position !== undefined) values.position = position;
+      if (typeof fields.recipe_id === 'string') values.recipe_id = fields.recipe_id;
+      if (typeof fields.title === 'string') values.title = fields.title;
+      if (typeof fields.picture === 'string') values.picture = fields.picture;
+      if (typeof fields.role === 'string') values.role = fields.role;
+      const servings = whole(fields.servings);
+      if (servings !== undefined) values.servings = servings;
+      const names = Object.keys(values);
+      if (names.length === 0) return false;
+      values.updated_at = Date.now();
+      const [kept] = await database.rawQuery(`select id from ${weekMenuTable.name} where owner = ? and id = ?`, [
+        owner,
+        key,
+      ]);
+      if (kept) {
+        batch.execute(
+          `update ${weekMenuTable.name} set ${Object.keys(values)
+            .map((name) => `${name} = ?`)
+            .join(', ')} where owner = ? and id = ?`,
+          [...Object.values(values), owner, key],
+        );
+        return true;
+      }
+      // A dish planned on another phone: it needs what the week shows.
+      const required = ['day', 'meal', 'recipe_id', 'title'] as const;
+      if (required.some((name) => values[name] === undefined)) return false;
+      batch.execute(
+        `insert into ${weekMenuTable.name} (id, owner, day, meal, position, recipe_id, title, picture, role, servings, updated_at)
+         values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          key,
+          owner,
+          values.day!,
+          values.meal!,
+          values.position ?? 0,
+          values.recipe_id!,
+          values.title!,
+          values.picture ?? '',
+          values.role ?? '荤',
+          values.servings ?? 2,
+          values.updated_at,
+        ],
+      );
+      return true;
+    }
   }
 }
 
@@ -253,6 +325,13 @@ export async function dropUnseenRows(
     if (seen.has(name) || waiting.has(name)) continue;
     batch.execute('delete from ShoppingList where id = ?', [id]);
     changed.add('shopping');
+  }
+  const dishes = await database.rawQuery(`select id from ${weekMenuTable.name} where owner = ?`, [owner]);
+  for (const row of dishes) {
+    const name = `menu ${String(row.id)}`;
+    if (seen.has(name) || waiting.has(name)) continue;
+    batch.execute(`delete from ${weekMenuTable.name} where owner = ? and id = ?`, [owner, String(row.id)]);
+    changed.add('menu');
   }
   for (const [kind, table, column] of tables) {
     const rows = await database.rawQuery(`select ${column} as item_key from ${table} where owner = ?`, [owner]);
@@ -329,6 +408,10 @@ export async function queueRowsKeptBefore(database: SqliteDatabase, owner: strin
       op: 'put',
       fields: shoppingFields(row),
     });
+  }
+  const dishes = await database.rawQuery(`select * from ${weekMenuTable.name} where owner = ?`, [owner]);
+  for (const row of dishes) {
+    await queue(database, batch, owner, { kind: 'menu', key: String(row.id), op: 'put', fields: menuFields(row) });
   }
   setPullCursor(batch, owner, 0);
   await batch.commit();

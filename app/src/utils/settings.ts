@@ -48,6 +48,8 @@ export const settings = {
   userName: textSetting('key_user_name', ''),
   /** The kitchen timers as JSON text; empty when there are none. */
   cookTimers: textSetting('cook_timers', ''),
+  /** The household of the account logged in as the service last told it (JSON text); empty for none. */
+  household: textSetting('key_household', ''),
   /** "几口人": how many the week menu cooks for, as decimal text. */
   householdSize: textSetting('key_household_size', '2'),
   /** How lunch and dinner are laid for three or more: "两菜一汤" or "一荤一素". */

@@ -62,7 +62,9 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
   const { FavoriteProvider } = await import('../../src/storage/favorite-provider');
   const { ShoppingListProvider } = await import('../../src/storage/shopping-list-provider');
   const { ShoppingItem } = await import('../../src/storage/bean/shopping-item');
+  const { WeekMenuProvider } = await import('../../src/storage/week-menu-provider');
   const shopping = new ShoppingListProvider();
+  const menu = new WeekMenuProvider();
   const { postAccount } = await import('../../src/services/account-service');
   const post = wrap?.(postAccount);
   const { SearchHistoryProvider, SearchHistory } = app;
@@ -162,6 +164,29 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
       await shopping.deleteItems(ids);
     },
     keywords: async () => (await history.getAllData()).map((row) => row.name).sort(),
+    /** Plans `recipeId` for a meal of the week menu; completes with the dish's id. */
+    plan: async (recipeId: string, day: number, meal: string, position = 0) => {
+      const id = `dish-${recipeId}-${day}-${position}`;
+      await menu.save([
+        {
+          id,
+          day,
+          meal,
+          position,
+          recipeId,
+          title: '菜' + recipeId,
+          picture: '',
+          role: '荤',
+          servings: 2,
+          updatedAt: Date.now(),
+        },
+      ]);
+      return id;
+    },
+    menu,
+    /** The week as "day meal position title servings", in order. */
+    week: async () =>
+      (await menu.getAll()).map((dish) => `${dish.day} ${dish.meal} ${dish.position} ${dish.title} ×${dish.servings}`),
     queued(): number {
       const db = new Database(join(folder, 'app.db'), { readonly: true });
       try {
@@ -261,6 +286,39 @@ describe('two phones of one account', () => {
     await a.engine.syncNow();
     expect(await a.lines()).toEqual(['番茄', '鸡蛋 ✓']);
     expect(await b.lines()).toEqual(['番茄', '鸡蛋 ✓']);
+  });
+
+  it('the week menu: dishes planned, moved, re-served and removed on either phone meet field by field', async () => {
+    const number = newNumber();
+    const a = await phone();
+    await a.signUp(number);
+    const braised = await a.plan('11', 0, '午餐');
+    const soup = await a.plan('12', 2, '晚餐');
+    await a.plan('13', 4, '早餐');
+    expect(await a.engine.syncNow()).toBe('synced');
+    expect(a.queued()).toBe(0);
+
+    const b = await phone();
+    await b.logIn(number);
+    let menuChanged = false;
+    b.engine.addListener(() => (menuChanged ||= b.engine.changedKinds.has('menu')));
+    await b.engine.syncNow();
+    expect(menuChanged).toBe(true);
+    expect(await b.week()).toEqual(['0 午餐 0 菜11 ×2', '2 晚餐 0 菜12 ×2', '4 早餐 0 菜13 ×2']);
+
+    // Apart: A moves the braised dish to Tuesday dinner, B cooks it for four and drops the breakfast.
+    const [dish] = (await a.menu.getAll()).filter((row) => row.id === braised);
+    await a.menu.save([{ ...dish!, day: 1, meal: '晚餐', updatedAt: Date.now() }]);
+    const [same] = (await b.menu.getAll()).filter((row) => row.id === braised);
+    await b.menu.save([{ ...same!, servings: 4, updatedAt: Date.now() }]);
+    await b.menu.remove([(await b.menu.getAll()).find((row) => row.recipeId === '13')!.id]);
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    await a.engine.syncNow();
+    // Each save sends only the fields it changed: the move, the servings and the removal all stay.
+    expect(await a.week()).toEqual(['1 晚餐 0 菜11 ×4', '2 晚餐 0 菜12 ×2']);
+    expect(await b.week()).toEqual(await a.week());
+    expect((await a.menu.getAll()).find((row) => row.id === soup)?.title).toBe('菜12');
   });
 
   it('keeps the queue through a reply lost on the way and a killed app, and applies each change once', async () => {

@@ -74,6 +74,7 @@ describe('navigation', () => {
       '/fridge',
       '/messages',
       '/topic',
+      '/household',
     ]);
   });
 

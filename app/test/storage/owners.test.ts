@@ -288,6 +288,46 @@ describe('moving the guest’s rows to an account', () => {
       ['五花肉', '500克', ['红烧肉', '回锅肉']],
     ]);
   });
+
+  it('the guest’s dishes join the account’s week after its own in each meal, and go with its first sync', async () => {
+    const s = await storage();
+    const { WeekMenuProvider } = await import('../../src/storage/week-menu-provider');
+    const { queueRowsKeptBefore } = await import('../../src/storage/sync-rows');
+    const { SqlManager } = await import('../../src/storage/sql-manager');
+    const dish = (id: string, day: number, meal: string, position: number) => ({
+      id,
+      day,
+      meal,
+      position,
+      recipeId: 'r' + id,
+      title: '菜' + id,
+      picture: '',
+      role: '荤',
+      servings: 2,
+      updatedAt: 1,
+    });
+    await new WeekMenuProvider(alice).save([dish('a1', 0, '午餐', 0), dish('a2', 0, '午餐', 1)]);
+    await new WeekMenuProvider(s.guestOwner).save([dish('g1', 0, '午餐', 0), dish('g2', 3, '晚餐', 0)]);
+    expect(await s.hasRowsOf(s.guestOwner)).toBe(true);
+
+    await s.moveRows(s.guestOwner, alice);
+
+    expect(await s.hasRowsOf(s.guestOwner)).toBe(false);
+    const week = await new WeekMenuProvider(alice).getAll();
+    expect(week.map((d) => `${d.id} ${d.day} ${d.meal} ${d.position}`)).toEqual([
+      'a1 0 午餐 0',
+      'a2 0 午餐 1',
+      'g1 0 午餐 2',
+      'g2 3 晚餐 0',
+    ]);
+    // The account's first round queues every dish it now has; the guest's rows had no queue.
+    onDisk((db) => db.prepare('delete from SyncQueue').run(), false);
+    expect(await queueRowsKeptBefore(await SqlManager.getCurrentDatabase(), alice)).toBe(true);
+    const keys = onDisk((db) =>
+      db.prepare("select item_key from SyncQueue where kind = 'menu' order by item_key").pluck().all(),
+    );
+    expect(keys).toEqual(['a1', 'a2', 'g1', 'g2']);
+  });
 });
 
 describe('the offer of the guest’s rows at an account’s first login', () => {

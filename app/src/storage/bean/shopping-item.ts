@@ -13,7 +13,9 @@ export const shoppingListTable = {
     '  name text not null,\n' +
     '  quantity text not null,\n' +
     '  servings integer not null,\n' +
-    '  checked integer not null default 0\n' +
+    '  checked integer not null default 0,\n' +
+    "  added_by text not null default '',\n" +
+    "  checked_by text not null default ''\n" +
     ')',
 } as const;
 
@@ -29,6 +31,9 @@ export class ShoppingItem {
     readonly quantity: string,
     readonly servings: number,
     public checked = false,
+    /** In a household: the member (user id) who put the line on the list, and who ticked it off. */
+    readonly addedBy = '',
+    readonly checkedBy = '',
   ) {}
 
   toMap(): Record<string, SqlValue> {
@@ -40,6 +45,8 @@ export class ShoppingItem {
     map.quantity = this.quantity;
     map.servings = this.servings;
     map.checked = this.checked ? 1 : 0;
+    map.added_by = this.addedBy;
+    map.checked_by = this.checkedBy;
     return map;
   }
 
@@ -51,6 +58,8 @@ export class ShoppingItem {
       String(map.quantity),
       Number(map.servings),
       Number(map.checked) === 1,
+      String(map.added_by ?? ''),
+      String(map.checked_by ?? ''),
     );
     item.id = Number(map.id);
     return item;
