@@ -8,6 +8,7 @@ import { rmSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signupLimits } from '@shiji/contract';
 import { captureConsole, type ConsoleCapture } from '../support/console-capture';
 import { memoryPreferences, startRealService, type RealService } from '../support/real-service';
 import { recipeDetail } from '../support/replies';
@@ -21,8 +22,15 @@ let output: ConsoleCapture;
 const folders: string[] = [];
 const stops: (() => void)[] = [];
 
+/**
+ * The service's clock runs a day ahead after every few sign-ups: it sends one address at most a
+ * day's worth of codes, and every sign-up here comes from the one loopback address.
+ */
+let signups = 0;
+const serviceClock = () => Date.now() + Math.floor(signups / (signupLimits.codesPerDay - 1)) * 86_400_000;
+
 beforeAll(async () => {
-  service = await startRealService();
+  service = await startRealService(undefined, serviceClock);
   pictureServer = await startTestServer((request) => ({
     contentType: 'image/webp',
     body: new TextEncoder().encode(`picture ${request.url}`),
@@ -106,6 +114,7 @@ async function phone(folder = freshDatabasesDirectory(), wrap?: (post: PostAccou
     /** The session check the app makes at start. */
     checkAtStart: () => checkSessionAtStart((deleted) => endLogin(deleted, { settled: () => engine.idle() })),
     async signUp(phoneNumber: string) {
+      signups += 1;
       await requestSignupCode(phoneNumber);
       const refusal = await sendSignup(
         { phone: phoneNumber, code: service.codeFor(phoneNumber), nickname: '小厨', password: 'a-good-password' },

@@ -25,8 +25,11 @@ export interface RealService {
 
 const repositoryRoot = resolve(import.meta.dirname, '../../..');
 
-/** `limit`: how many dataset recipes the seed takes (the first twenty hold the baking ones). */
-export async function startRealService(limit = 5): Promise<RealService> {
+/**
+ * `limit`: how many dataset recipes the seed takes (the first twenty hold the baking ones);
+ * `clock`: the service's time in ms (its own by default).
+ */
+export async function startRealService(limit = 5, clock?: () => number): Promise<RealService> {
   const folder = mkdtempSync(join(tmpdir(), 'real-service-'));
   const dbPath = join(folder, 'content.db');
   execFileSync('npx', ['tsx', 'server/src/seed/index.ts', '--db', dbPath, '--limit', String(limit), '--quiet'], {
@@ -43,7 +46,7 @@ export async function startRealService(limit = 5): Promise<RealService> {
     send: async (phone: string, code: string) => void codes.set(phone, code),
   };
   const build = () =>
-    buildApp({ dbPath, mediaDir: join(folder, 'media'), appDist: join(folder, 'no-app'), logger: false, sms });
+    buildApp({ dbPath, mediaDir: join(folder, 'media'), appDist: join(folder, 'no-app'), logger: false, sms, clock });
   let service = await build();
   const address = (await service.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
   const port = Number(new URL(address).port);
