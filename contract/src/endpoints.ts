@@ -53,6 +53,23 @@ export const apiEndpoints = {
   accountDelete: { path: '/account/delete', group: 'A' },
   syncPush: { path: '/sync/push', group: 'A' },
   syncPull: { path: '/sync/pull', group: 'A' },
+  // What cooks contribute (schemas in contribution-schemas.ts): every write needs a live session.
+  /** The body is the picture's bytes (`Content-Type` image/jpeg, image/png, image/webp or image/heic). */
+  uploadPicture: { path: '/upload/picture', group: 'A' },
+  myRecipeSave: { path: '/my/recipes/save', group: 'A' },
+  myRecipes: { path: '/my/recipes', group: 'A' },
+  myRecipeDelete: { path: '/my/recipes/delete', group: 'A' },
+  /** A recipe read from a web page's schema.org data, or the page's text. */
+  importUrl: { path: '/import/url', group: 'A' },
+  workPost: { path: '/works/post', group: 'A' },
+  /** A recipe's 作品 (guests too). */
+  works: { path: '/works', group: 'A' },
+  workDelete: { path: '/works/delete', group: 'A' },
+  /** The newest 作品 of every recipe (guests too). */
+  worksFeed: { path: '/works/feed', group: 'A' },
+  commentPost: { path: '/comments/post', group: 'A' },
+  commentDelete: { path: '/comments/delete', group: 'A' },
+  report: { path: '/report', group: 'A' },
 } as const satisfies Record<string, ApiEndpoint>;
 
 export type ApiEndpointName = keyof typeof apiEndpoints;

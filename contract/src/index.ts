@@ -5,3 +5,4 @@ export * from './endpoints.js';
 export * from './privacy.js';
 export type * from './schemas.js';
 export * from './account-limits.js';
+export * from './contribution-limits.js';

@@ -1,8 +1,10 @@
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 import { healthConditionIds, type ApiEndpointName } from './endpoints.js';
 import * as account from './account-schemas.js';
+import * as contribution from './contribution-schemas.js';
 
 export * from './account-schemas.js';
+export * from './contribution-schemas.js';
 
 // The query and reply shapes of every API path, as JSON schemas. The service validates queries
 // with them (a bad parameter is a 400 that names it) and types its handlers by them; the app
@@ -44,7 +46,8 @@ export const SearchRecipesQuery = Type.Object({
   keyword: Type.String({ maxLength: maxKeywordLength, default: '' }),
   /** a sub-category id, or empty for all recipes */
   cid: Type.String({ pattern: '^$|^[1-9][0-9]{0,5}$', default: '' }),
-  order: TextEnum(['', '-hot', 'hot'], { default: '-hot' }),
+  /** `made`: 最多人做过 (most 作品 first); `rating`: 评分最高 (highest average of stars first) */
+  order: TextEnum(['', '-hot', 'hot', 'made', 'rating'], { default: '-hot' }),
   page: PageNumber,
   per_page: PerPage,
 });
@@ -185,6 +188,15 @@ export const RecipeDetail = Type.Object({
   /** the tools the recipe asks for ("筛网", "锅" with its note "砂锅为宜"); missing where it names none */
   tools: Type.Optional(Type.Array(Type.Object({ title: Type.String(), note: Type.Optional(Type.String()) }))),
   cook_steps: Type.Array(CookStep),
+  /**
+   * how many 作品 were posted of it (decimal text). The service always sends it and `rating`; the
+   * copies a phone kept of replies from before may lack both.
+   */
+  made_count: Type.Optional(Type.String()),
+  /** the average of the 作品's stars with one decimal ("4.5"), null while there is none */
+  rating: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  /** a cook's own recipe: its author and status (missing for the service's own recipes) */
+  user_recipe: Type.Optional(contribution.UserRecipeMark),
 });
 
 export const Comment = Type.Object({
@@ -192,6 +204,10 @@ export const Comment = Type.Object({
   author: Author,
   content: Type.String(),
   create_time: Type.String(),
+  /** a written comment that answers another: that comment */
+  reply_to: Type.Optional(Type.Object({ id: Type.String(), nickname: Type.String() })),
+  /** a written comment of the caller's own (which it may delete) */
+  mine: Type.Optional(Type.Boolean()),
 });
 
 export const Category = Type.Object({
@@ -362,6 +378,18 @@ export const apiSchemas = {
   accountDelete: { body: account.DeleteAccountBody, reply: account.DeleteAccountReply },
   syncPush: { body: account.SyncPushBody, reply: account.SyncPushReply },
   syncPull: { body: account.SyncPullBody, reply: account.SyncPullReply },
+  uploadPicture: { reply: contribution.UploadPictureReply },
+  myRecipeSave: { body: contribution.MyRecipeSaveBody, reply: contribution.MyRecipeSaveReply },
+  myRecipes: { body: contribution.MyRecipesBody, reply: contribution.MyRecipesReply },
+  myRecipeDelete: { body: contribution.MyRecipeDeleteBody, reply: contribution.DeletedReply },
+  importUrl: { body: contribution.ImportUrlBody, reply: contribution.ImportUrlReply },
+  workPost: { body: contribution.WorkPostBody, reply: contribution.WorkPostReply },
+  works: { body: contribution.WorksBody, reply: contribution.WorksReply },
+  workDelete: { body: contribution.WorkDeleteBody, reply: contribution.DeletedReply },
+  worksFeed: { body: contribution.WorksFeedBody, reply: contribution.WorksFeedReply },
+  commentPost: { body: contribution.CommentPostBody, reply: contribution.CommentPostReply },
+  commentDelete: { body: contribution.CommentDeleteBody, reply: contribution.DeletedReply },
+  report: { body: contribution.ReportBody, reply: contribution.ReportReply },
 } as const satisfies Record<ApiEndpointName, { querystring?: TSchema; body?: TSchema; reply: TSchema }>;
 
 export type Author = Static<typeof Author>;

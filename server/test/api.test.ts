@@ -413,9 +413,9 @@ describe('the shared contract', () => {
     ['sessionAlive', () => [{}]],
   ];
 
-  it("has a case for every endpoint but the accounts' (accounts.test.ts checks those)", () => {
+  it("has a case for every endpoint but the accounts' and the contributions' (their own tests check those)", () => {
     const reads = Object.values(apiEndpoints)
-      .filter((e) => !/^\/(account|sync)\//.test(e.path))
+      .filter((e) => !/^\/(account|sync|upload|my|import|works|comments|report)(\/|$)/.test(e.path))
       .map((e) => Object.keys(apiEndpoints).find((name) => apiEndpoints[name as ApiEndpointName] === e));
     expect(calls.map(([name]) => name).sort()).toEqual(reads.sort());
   });
