@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { followLoginState } from './models/account-owner';
 import { checkSessionAtStart } from './models/session-check';
 import { startSync } from './models/sync-engine';
+import { startDraftSending } from './models/draft-sender';
 import { NetworkFailureSnackBar, OfflineBanner, startAppUpdates, UpdateSnackBar } from './common/app-notices';
 import { ChangeNotifierProvider, useListenable } from './models/change-notifier';
 import { AppInfoProvider } from './models/app-info-provider';
@@ -74,6 +75,7 @@ export async function realRunApp(): Promise<void> {
   void checkSessionAtStart();
   // The account's rows follow it on the service: pushed and pulled from now on, offline first.
   startSync();
+  startDraftSending();
 }
 
 /** The root of the screen tree: the route table, the theme colour and the screen stack. */

@@ -20,6 +20,8 @@ export const appRoutes = {
   shoppingList: '/shoppingList',
   weekMenu: '/weekMenu',
   fridge: '/fridge',
+  composeRecipe: '/composeRecipe',
+  myRecipes: '/myRecipes',
 } as const;
 
 export type AppRouteName = keyof typeof appRoutes;

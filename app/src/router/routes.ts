@@ -38,6 +38,8 @@ export class Routes {
   static readonly shoppingList = appRoutes.shoppingList;
   static readonly weekMenu = appRoutes.weekMenu;
   static readonly fridge = appRoutes.fridge;
+  static readonly composeRecipe = appRoutes.composeRecipe;
+  static readonly myRecipes = appRoutes.myRecipes;
 
   /** Installs the not-found handler, then binds every path to its handler, in the order of `routeNames`. */
   static configureRouters(router: UrlRouter, handlers: RouteHandlers): void {

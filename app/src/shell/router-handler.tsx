@@ -23,6 +23,11 @@ const CookModePage = lazyScreen<DataScreenProps>(() => import('../cook/cook-mode
 const ShoppingListPage = lazyScreen(() => import('../cook/shopping-list-page'), 'ShoppingListPage');
 const WeekMenuPage = lazyScreen(() => import('../cook/week-menu-page'), 'WeekMenuPage');
 const FridgePage = lazyScreen<DataScreenProps>(() => import('../pages/fridge-page'), 'FridgePage');
+const ComposeRecipePage = lazyScreen<DataScreenProps>(
+  () => import('../pages/compose-recipe-page'),
+  'ComposeRecipePage',
+);
+const MyRecipesPage = lazyScreen(() => import('../pages/my-recipes-page'), 'MyRecipesPage');
 
 /** Each handler is made the first time it is asked for and kept for the rest of the run. */
 function once(make: () => RouteHandler): () => RouteHandler {
@@ -83,6 +88,8 @@ export const screenPreloaders: Readonly<Record<string, () => Promise<void>>> = {
   [Routes.imagePreview]: () => ImagePreview.preload(),
 };
 export const fridgeHandler = dataHandler(FridgePage);
+export const composeRecipeHandler = dataHandler(ComposeRecipePage);
+export const myRecipesHandler = once(() => routeHandler(() => <MyRecipesPage />));
 
 /** The route table: which screen each path builds. */
 export const routeHandlers: RouteHandlers = {
@@ -103,4 +110,6 @@ export const routeHandlers: RouteHandlers = {
   shoppingList: shoppingListHandler,
   weekMenu: weekMenuHandler,
   fridge: fridgeHandler,
+  composeRecipe: composeRecipeHandler,
+  myRecipes: myRecipesHandler,
 };

@@ -4,6 +4,7 @@ import { keptReplyTable } from './kept-reply-table';
 import { currentOwner, guestOwner } from './owner';
 import { favoriteTable, knownAccountTable, recentlyViewedTable, type TableSchema } from './saved-recipe-tables';
 import { weekMenuTable } from './week-menu-table';
+import { draftPictureTable, recipeDraftTable } from './recipe-draft-table';
 import { syncQueueTable, syncStateTable } from './sync-queue';
 
 /** One step of the schema: what a file of the version before needs to become `toVersion`. */
@@ -79,6 +80,8 @@ export const schemaUpgrades: readonly SchemaUpgrade[] = [
   { toVersion: 6, apply: createTables(weekMenuTable) },
   // The accounts' changes waiting for the service, and how far each account has pulled.
   { toVersion: 7, apply: createTables(syncQueueTable, syncStateTable) },
+  // The recipes being written on the phone, with their photos until the service has them.
+  { toVersion: 8, apply: createTables(recipeDraftTable, draftPictureTable) },
 ];
 
 /** The version a file has once every step has run. */

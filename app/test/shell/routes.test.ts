@@ -72,6 +72,8 @@ describe('navigation', () => {
       '/shoppingList',
       '/weekMenu',
       '/fridge',
+      '/composeRecipe',
+      '/myRecipes',
     ]);
   });
 

@@ -70,10 +70,12 @@ describe('the schema upgrade', () => {
     onDisk((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(app.SqlManager.version);
       expect(tableNames(db)).toEqual([
+        'DraftPicture',
         'Favorite',
         'KeptReply',
         'KnownAccount',
         'RecentlyViewed',
+        'RecipeDraft',
         'SearchHistory',
         'ShoppingList',
         'SyncQueue',

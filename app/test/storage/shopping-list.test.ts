@@ -75,10 +75,12 @@ describe('the database upgrade that adds the shopping list', () => {
     onDisk((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(app.SqlManager.version);
       expect(tables(db)).toEqual([
+        'DraftPicture',
         'Favorite',
         'KeptReply',
         'KnownAccount',
         'RecentlyViewed',
+        'RecipeDraft',
         'SearchHistory',
         'ShoppingList',
         'SyncQueue',
@@ -123,10 +125,12 @@ describe('the database upgrade that adds the shopping list', () => {
     onDisk((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(app.SqlManager.version);
       expect(tables(db)).toEqual([
+        'DraftPicture',
         'Favorite',
         'KeptReply',
         'KnownAccount',
         'RecentlyViewed',
+        'RecipeDraft',
         'SearchHistory',
         'ShoppingList',
         'SyncQueue',
