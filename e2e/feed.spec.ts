@@ -59,6 +59,7 @@ test.describe('recipe feed', () => {
     await expect(page).toHaveURL(/\/login$/);
     await page.goBack();
     await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
+    await expect(page.getByText('登录后才能写菜谱')).toHaveCount(0);
     await page.getByRole('button', { name: '消息' }).click();
     await expect(page.getByText('点击Email按钮')).toBeVisible();
   });
