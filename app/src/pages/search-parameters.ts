@@ -10,7 +10,7 @@ export type SearchParameters = Partial<SearchRecipesQuery> & { page: number };
 export const searchParameters: Decoder<SearchParameters> = object({
   keyword: optional(text),
   cid: optional(text),
-  order: optional(oneOf(['', '-hot', 'hot'])),
+  order: optional(oneOf(['', '-hot', 'hot', 'made', 'rating'])),
   page: integer,
   per_page: optional(integer),
 });
