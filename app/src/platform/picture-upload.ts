@@ -11,18 +11,19 @@ export interface PictureBytes {
 export type UploadAnswer = { kind: 'reply'; status: number; body: unknown } | { kind: 'unreachable' };
 
 /**
- * Sends a picture's bytes as the request body (the service decides what the bytes are). In a browser
+ * Sends a picture's bytes to `url` (at the service `baseUrl`) as the request body; the service decides
+ * what the bytes are. In a browser
  * the session goes as the browser's cookie; on a phone `headers` carry it.
  */
 export async function postPictureBytes(
   baseUrl: string,
-  path: string,
+  url: string,
   picture: PictureBytes,
   headers: Record<string, string> = {},
 ): Promise<UploadAnswer> {
   let response: Response;
   try {
-    response = await fetch(baseUrl + path, {
+    response = await fetch(url, {
       method: 'POST',
       body: new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.type || 'application/octet-stream' }),
       headers: { 'content-type': picture.type || 'application/octet-stream', ...headers },

@@ -11,7 +11,7 @@ import type {
   WorksReply,
   WrittenComment,
 } from '@shiji/contract';
-import { config } from '../config';
+import { HttpManager } from '../network/http-manager';
 import { isNative } from '../platform/native-app';
 import { postPictureBytes, type PictureBytes } from '../platform/picture-upload';
 import { secureStorage } from '../platform/secure-storage';
@@ -35,7 +35,9 @@ async function sendPicture(picture: PictureBytes): Promise<ContributionResult<Up
     const token = await secureStorage().get('token');
     if (token) headers.cookie = token;
   }
-  const answer = await postPictureBytes(config.apiBaseUrl, endpoints.uploadPicture, picture, headers);
+  const manager = HttpManager.getInstance();
+  const url = manager.resolve(endpoints.uploadPicture);
+  const answer = await postPictureBytes(new URL(url).origin, url, picture, headers);
   if (answer.kind === 'unreachable') return { kind: 'failure', message: backendFaultMessage, unreachable: true };
   if (answer.status !== 200) {
     return {
