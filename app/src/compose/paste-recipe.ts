@@ -168,6 +168,9 @@ export function readIngredient(raw: string): PastedIngredient | undefined {
   // "鸡蛋2", "牛奶250" without a unit.
   const bare = /^(.*?\D)\s*(\d+(?:\.\d+)?)$/.exec(item);
   if (bare) return { name: bare[1]!.trim(), amount: bare[2]! };
+  // "盐 看着放": a short word written apart after the name is its amount, however it is put.
+  const apart = /^(\S{1,12})\s+(\S{1,8})$/.exec(item);
+  if (apart) return { name: apart[1]!, amount: apart[2]! };
   return { name: item, amount: '' };
 }
 

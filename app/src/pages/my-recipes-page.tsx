@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
 import { BackButton } from '../common/back-button';
@@ -7,6 +7,7 @@ import { LoadingWidget } from '../common/loading-widget';
 import { openRecipeDetail } from '../common/open-recipe-detail';
 import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { loginState } from '../models/session-check';
+import { loggedInOrAsk } from '../common/login-needed';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import { MyRecipesModel, draftLabel, statusLabel } from './my-recipes-model';
@@ -26,7 +27,11 @@ export function MyRecipesPage(): ReactElement {
     return () => loginState.removeListener(reload);
   }, [model]);
 
-  const write = () => void Routes.navigateTo(context, Routes.composeRecipe).then(() => model.reload());
+  const [presentToast] = useIonToast();
+  const write = () => {
+    if (loggedInOrAsk(context, presentToast, '写菜谱'))
+      void Routes.navigateTo(context, Routes.composeRecipe).then(() => model.reload());
+  };
   return (
     <>
       <IonHeader className="ion-no-border">

@@ -37,7 +37,11 @@ export function WorksFeed(): ReactElement {
     void load(1);
   }, []);
 
-  if (works === undefined) return failed ? <RetryRow alone onRetry={() => void load(1)} /> : <LoadingWidget />;
+  if (works === undefined) {
+    return (
+      <div className="works-feed">{failed ? <RetryRow alone onRetry={() => void load(1)} /> : <LoadingWidget />}</div>
+    );
+  }
   return (
     <div className="works-feed" tabIndex={0} role="group" aria-label="新作品">
       {works.length === 0 ? <p className="works-feed__empty">还没有人晒作品</p> : null}

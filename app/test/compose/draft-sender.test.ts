@@ -214,3 +214,26 @@ describe('sending a draft', () => {
     },
   );
 });
+
+describe('an account deleted', () => {
+  it('takes its drafts and their photos off the phone, and leaves another owner’s', async () => {
+    output = captureConsole();
+    const server = await liveServer();
+    const device = await phone(server.url);
+    await device.queued('review');
+    const { setCurrentOwner } = await import('../../src/storage/owner');
+    const { deleteRowsOf } = await import('../../src/storage/owner-rows');
+    const { emptyRecipeForm } = await import('../../src/storage/bean/recipe-draft');
+    setCurrentOwner('user:other');
+    await device.sender.drafts.saveForm('theirs', '', { ...emptyRecipeForm(), title: '别人的汤' });
+    await device.sender.pictures.addBytes('theirPhoto', new Uint8Array([9]), 'image/png');
+
+    await deleteRowsOf('user:cook');
+
+    expect((await device.sender.drafts.all()).map((draft) => draft.id)).toEqual(['theirs']);
+    expect(await device.sender.pictures.get('theirPhoto')).toBeDefined();
+    setCurrentOwner('user:cook');
+    expect(await device.sender.drafts.all()).toEqual([]);
+    expect(await device.sender.pictures.get('cover')).toBeUndefined();
+  });
+});

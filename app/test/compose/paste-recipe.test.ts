@@ -534,6 +534,7 @@ describe('reading one ingredient', () => {
     ['葱一根', '葱', '一根'],
     ['白糖 1小勺', '白糖', '1小勺'],
     ['料酒 约 1 勺', '料酒', '约 1 勺'],
+    ['盐 看着放', '盐', '看着放'],
     ['香菜', '香菜', ''],
   ])('%s', (text, name, amount) => {
     expect(readIngredient(text)).toEqual({ name, amount });
