@@ -2,7 +2,7 @@ import { IonIcon, useIonToast } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { contributionLimits as L, type Comment } from '@shiji/contract';
-import { loggedInOrAsk } from '../common/login-needed';
+import { askToLogInAgain, loggedInOrAsk } from '../common/login-needed';
 import { postComment } from '../services/contribution-service';
 import { useBuildContext } from '../router/navigation-stack';
 import './comments.css';
@@ -48,7 +48,8 @@ export function CommentComposer({
     });
     setSending(false);
     if (result.kind === 'failure') {
-      setProblem(result.status === 401 ? '请先登录' : result.message);
+      if (result.status === 401) askToLogInAgain(context, presentToast);
+      else setProblem(result.unreachable ? '网络连接失败，请稍后重试' : result.message);
       return;
     }
     setProblem('');

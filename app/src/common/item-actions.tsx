@@ -4,7 +4,7 @@ import { contributionLimits as L, type ReportBody } from '@shiji/contract';
 import { useBuildContext } from '../router/navigation-stack';
 import { report } from '../services/contribution-service';
 import { IonAlert } from '../utils/ionic-lazy/alert';
-import { loggedInOrAsk } from './login-needed';
+import { askToLogInAgain, loggedInOrAsk } from './login-needed';
 
 type Kind = ReportBody['kind'];
 
@@ -30,6 +30,10 @@ export function useItemActions(): {
   };
   const sendReport = async (kind: Kind, id: string, reason: string) => {
     const result = await report({ kind, id, reason: reason.trim().slice(0, L.reportReason) });
+    if (result.kind === 'failure' && result.status === 401) {
+      askToLogInAgain(context, presentToast);
+      return;
+    }
     void presentToast({
       message: result.kind === 'reply' ? '已举报，我们会尽快处理' : result.message,
       duration: 2500,

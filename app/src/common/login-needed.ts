@@ -14,3 +14,9 @@ export function loggedInOrAsk(context: BuildContext, toast: Toast, what: string)
   void Routes.navigateTo(context, Routes.login);
   return false;
 }
+
+/** The service answered 401: the session is gone; says so and opens the login page. */
+export function askToLogInAgain(context: BuildContext, toast: Toast): void {
+  void toast({ message: '登录已过期，请重新登录', duration: 2500 });
+  void Routes.navigateTo(context, Routes.login);
+}

@@ -5,6 +5,7 @@ import type { DraftVisibility, RecipeForm, StoredDraft } from '../storage/bean/r
 import { DraftPictureProvider, RecipeDraftProvider } from '../storage/recipe-draft-provider';
 import { settings } from '../utils/settings';
 import { ChangeNotifier } from './change-notifier';
+import { loginState } from './session-check';
 
 /** What keeps a form from being sent, in the words the form shows; empty when it may go. */
 export function formProblems(form: RecipeForm, visibility: DraftVisibility): string[] {
@@ -143,6 +144,11 @@ export function startDraftSending(): () => void {
     if (wasOffline && !offline) void sender.send();
     wasOffline = offline;
   });
+  const onLogin = () => void sender.send();
+  loginState.addListener(onLogin);
   void sender.send();
-  return stop;
+  return () => {
+    stop();
+    loginState.removeListener(onLogin);
+  };
 }

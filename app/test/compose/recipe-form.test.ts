@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formProblems } from '../../src/models/draft-sender';
 import { quantityHint } from '../../src/pages/compose-recipe-model';
 import { emptyRecipeForm, readRecipeForm } from '../../src/storage/bean/recipe-draft';
+import { ratingWith } from '../../src/detail/works-model';
 
 describe('the 写菜谱 form', () => {
   it.each([
@@ -61,5 +62,16 @@ describe('the 写菜谱 form', () => {
       ingredients: [{ name: '', amount: '' }],
       steps: [{ text: '煮', pictures: ['p'] }],
     });
+  });
+});
+
+describe('the average stars after a 作品 is posted', () => {
+  it.each([
+    [null, 0, 4, '4.0'],
+    ['4.0', 1, 5, '4.5'],
+    ['4.5', 2, 1, '3.3'],
+    [undefined, 0, 5, '5.0'],
+  ] as const)('%s over %i, then %i stars: %s', (average, count, stars, expected) => {
+    expect(ratingWith(average, count, stars)).toBe(expected);
   });
 });
