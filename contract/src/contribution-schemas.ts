@@ -150,6 +150,7 @@ export const DeletedReply = Envelope(Type.Null());
  * The detail of a cook's recipe is answered to its author always, to others only while `public`.
  */
 export const UserRecipeMark = Type.Object({
+  /** `id`: "u" and the account's number, as every cook's author id (apart from the seeded authors' ids) */
   author: Type.Object({ id: Type.String(), nickname: Type.String() }),
   status: MyRecipeStatus,
 });
