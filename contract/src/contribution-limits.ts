@@ -60,7 +60,9 @@ export const contributionMessages = {
   postsPerHour: '发布过于频繁，请一小时后再试',
   pictureTooLarge: '图片不能超过 10 MB',
   pictureTooManyPixels: '图片尺寸过大，请不要超过 4000 万像素',
-  pictureType: '只支持 JPEG、PNG、WebP 或 HEIC 图片',
+  pictureType: '只支持 JPEG、PNG 或 WebP 图片',
+  /** the service reads HEIC only where its image library can decode HEVC (the prebuilt one cannot) */
+  pictureHeic: '暂不支持 HEIC 图片，请在手机相机设置中选择“兼容性最佳”，或换成 JPEG 图片',
   pictureUnreadable: '图片无法读取，请换一张',
   unknownPicture: '图片不存在或已删除，请重新上传',
   notFound: '内容不存在或已删除',

@@ -27,7 +27,9 @@ const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
 
 /**
  * `uploadPicture`: the body is the picture's bytes with `Content-Type` image/jpeg, image/png,
- * image/webp or image/heic (the bytes decide what it is: 415 when they are none of these), at most
+ * image/webp or image/heic (the bytes decide what it is: 415 when they are none of these; a HEIC
+ * photo is 415 with `pictureHeic` where the service cannot decode it, as with sharp's prebuilt
+ * libvips), at most
  * `pictureBytes` (413) and `pictureMegapixels` (413). The service re-encodes it (nothing of the
  * file's metadata is kept: no EXIF, no GPS) into a large copy and a thumbnail, served under
  * `/media/u/` for ever (immutable). `width` and `height` are the large copy's.
