@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { syncLimits, type SyncKind } from './account-limits.js';
+import { MyRecipe, Work, WrittenComment } from './contribution-schemas.js';
 
 // Accounts and what is kept for them: sign-up by a code sent to a phone, the account's own
 // settings and sessions, its export and deletion, and the sync of the cook's collection. Every one
@@ -92,7 +93,7 @@ export const EndSessionReply = Envelope(Type.Null());
 
 /**
  * The export: a JSON file (`Content-Disposition: attachment; filename="shiji-account.json"`), not an
- * envelope: the account, its sessions and every synced item, tombstones left out.
+ * envelope: the account, its sessions, every synced item (tombstones left out) and what it posted.
  */
 export const AccountExport = Type.Object({
   format: Type.Literal('shiji-account-export'),
@@ -104,6 +105,10 @@ export const AccountExport = Type.Object({
   recently_viewed: Type.Array(Type.Object({ recipe_id: Type.String(), viewed_at: Type.Number() })),
   search_history: Type.Array(Type.Object({ keyword: Type.String(), searched_at: Type.Number() })),
   shopping_list: Type.Array(Type.Object({ id: Type.String() }, { additionalProperties: true })),
+  /** what the account posted, hidden items included, with its pictures' addresses (missing on a service without contributions) */
+  contributions: Type.Optional(
+    Type.Object({ recipes: Type.Array(MyRecipe), works: Type.Array(Work), comments: Type.Array(WrittenComment) }),
+  ),
 });
 export const AccountExportBody = Type.Object({}, { additionalProperties: false });
 
