@@ -14,12 +14,14 @@ const api = (path: string) => new URL(path, config.apiBaseUrl);
 describe('what the service worker keeps', () => {
   // the fridge matches the kept recipes itself when the service cannot be reached
   const { login, logout, sessionAlive, searchSuggest, fridgeRecipes, ...others } = endpoints;
-  // the accounts' paths carry what is kept for one person: never a shared copy
-  const isAccountPath = (path: string) => /^\/(account|sync)\//.test(path);
+  // the accounts' paths carry what is kept for one person: never a shared copy; what cooks write
+  // (and the 作品 read with a JSON body) is never answered from a copy either
+  const isAccountPath = (path: string) =>
+    /^\/(account|sync)\//.test(path) || /^\/(upload|my|import|works|comments|report)[/?]/.test(path);
   const reads = Object.fromEntries(Object.entries(others).filter(([, path]) => !isAccountPath(path)));
   const accountPaths = Object.entries(others).filter(([, path]) => isAccountPath(path));
 
-  it.each(accountPaths)('the account path %s is never kept', (_name, path) => {
+  it.each(accountPaths)('the account or contribution path %s is never kept', (_name, path) => {
     expect(isCachedApiRequest(api(path), 'POST')).toBe(false);
   });
 
