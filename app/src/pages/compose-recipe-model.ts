@@ -87,7 +87,11 @@ export class ComposeRecipeModel extends ChangeNotifier {
       this.recipeId = found.recipeId;
       this.form = found.form;
       this.problem = found.problem;
-      if (found.pending !== '') await drafts.markPending(found.id, '');
+      // Opened to be changed, it leaves the line until it is sent again.
+      if (found.pending !== '') {
+        await drafts.markPending(found.id, '');
+        this.problem = '这份菜谱已暂停自动发送，检查后请重新点“发布”或“仅自己可见”';
+      }
     } else {
       this.draftId = newId('d');
       this.recipeId = recipe?.id ?? '';
