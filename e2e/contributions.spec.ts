@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, shot, test } from './fixtures';
@@ -140,4 +142,63 @@ test.describe('what cooks contribute', () => {
     await expect(box).toHaveValue('这个菜谱 傻 逼 才会做');
     await shot(page, 'contribute-comment-refused');
   });
+
+  test('从网址导入 fills the form from a page’s recipe, or reads a page’s text like pasted text', async ({
+    homePage: page,
+  }) => {
+    const pages = await pageServer({
+      '/recipe.html': `<!doctype html><html><head><title>鱼香肉丝</title><script type="application/ld+json">${JSON.stringify(
+        {
+          '@context': 'https://schema.org',
+          '@type': 'Recipe',
+          name: '网页上的鱼香肉丝',
+          recipeIngredient: ['猪里脊 200克', '木耳 5朵'],
+          recipeInstructions: [
+            { '@type': 'HowToStep', text: '里脊切丝，用淀粉抓匀。' },
+            { '@type': 'HowToStep', text: '下锅滑散，加料汁炒匀。' },
+          ],
+        },
+      )}</script></head><body><h1>鱼香肉丝</h1></body></html>`,
+      '/note.html':
+        '<!doctype html><html><body><article><h1>妈妈的葱油拌面</h1><h2>食材</h2><p>细面 1把</p><p>小葱 5根</p><h2>做法</h2><p>1. 小葱熬成葱油。</p><p>2. 面煮好拌上葱油。</p></article></body></html>',
+    });
+    try {
+      await logIn(page);
+      await page.getByRole('tab', { name: '食集' }).click();
+      await page.getByRole('button', { name: '写菜谱' }).click();
+      const form = top(page);
+      await form.getByRole('button', { name: '从网址导入' }).click();
+      const address = form.getByRole('textbox', { name: '菜谱网页的网址' });
+      await address.fill(`${pages.url}/recipe.html`);
+      await form.getByRole('button', { name: '导入', exact: true }).click();
+      await expect(form.getByRole('textbox', { name: '菜名' })).toHaveValue('网页上的鱼香肉丝');
+      await expect(form.getByRole('textbox', { name: '第 2 步' })).toHaveValue('下锅滑散，加料汁炒匀。');
+      await expect(form.getByRole('combobox', { name: '第 2 种用料', exact: true })).toHaveValue(/木耳/);
+      await shot(page, 'contribute-imported');
+
+      await address.fill(`${pages.url}/note.html`);
+      await form.getByRole('button', { name: '导入', exact: true }).click();
+      await expect(form.getByRole('textbox', { name: '菜名' })).toHaveValue('妈妈的葱油拌面');
+      await expect(form.getByRole('combobox', { name: '第 2 种用料', exact: true })).toHaveValue('小葱');
+      await expect(form.getByRole('textbox', { name: '第 2 种用料的用量' })).toHaveValue('5根');
+      await expect(form.getByRole('textbox', { name: '第 1 步' })).toHaveValue('小葱熬成葱油。');
+    } finally {
+      await pages.close();
+    }
+  });
 });
+
+/** A loopback web server with the pages given, for the service to import from. */
+async function pageServer(pages: Record<string, string>): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer((request, reply) => {
+    const body = pages[request.url ?? ''];
+    reply.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
+    reply.end(body ?? 'not found');
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((closed) => server.close(() => closed())),
+  };
+}
