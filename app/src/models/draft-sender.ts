@@ -56,6 +56,9 @@ export function formBody(
   };
 }
 
+/** How often what waits in line is tried again while the app is open. */
+const retryEveryMs = 60_000;
+
 export type SendOutcome = 'sent' | 'offline' | 'refused' | 'nothing';
 
 /**
@@ -75,11 +78,23 @@ export class DraftSender extends ChangeNotifier {
   readonly drafts = new RecipeDraftProvider();
   readonly pictures = new DraftPictureProvider();
   private running: Promise<SendOutcome> | undefined;
+  private following: Promise<SendOutcome> | undefined;
   /** The last recipe the service saved, with the status it gave ("审核中"). */
   lastSaved: { draftId: string; recipeId: string; status: string } | undefined;
 
+  /**
+   * Sends what is in line. While a sending is under way, another follows it (once, however often it
+   * is asked for), so a draft put in line meanwhile is not left waiting.
+   */
   send(): Promise<SendOutcome> {
-    this.running ??= this.sendAll().finally(() => (this.running = undefined));
+    if (this.running) {
+      this.following ??= this.running.then(() => {
+        this.following = undefined;
+        return this.send();
+      });
+      return this.following;
+    }
+    this.running = this.sendAll().finally(() => (this.running = undefined));
     return this.running;
   }
 
@@ -146,9 +161,12 @@ export function startDraftSending(): () => void {
   });
   const onLogin = () => void sender.send();
   loginState.addListener(onLogin);
+  // A service that answered with a fault of its own is asked again now and then.
+  const timer = setInterval(() => void sender.send(), retryEveryMs);
   void sender.send();
   return () => {
     stop();
+    clearInterval(timer);
     loginState.removeListener(onLogin);
   };
 }

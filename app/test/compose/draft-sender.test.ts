@@ -237,3 +237,24 @@ describe('an account deleted', () => {
     expect(await device.sender.pictures.get('cover')).toBeUndefined();
   });
 });
+
+describe('two sendings at once', () => {
+  it('sends a draft put in line while another sending is under way', async () => {
+    output = captureConsole();
+    const server = await liveServer();
+    contributionService(server);
+    const device = await phone(server.url);
+    const { emptyRecipeForm } = await import('../../src/storage/bean/recipe-draft');
+    await device.queued('private');
+    const first = device.sender.send();
+    await device.sender.drafts.saveForm('draft2', '', { ...emptyRecipeForm(), title: '第二道菜' });
+    await device.sender.drafts.markPending('draft2', 'private');
+    const second = device.sender.send();
+    await Promise.all([first, second]);
+    expect(savesOf(server).map((request) => (JSON.parse(request.body) as { title: string }).title)).toEqual([
+      '外婆的红烧肉',
+      '第二道菜',
+    ]);
+    expect(await device.sender.drafts.all()).toEqual([]);
+  });
+});
