@@ -92,6 +92,11 @@ export const MyRecipeSaveBody = Type.Object(
   { additionalProperties: false },
 );
 
+/**
+ * `draft` is the app's own word for a recipe not yet saved to the service (the service never sends
+ * it); `private`, `reviewing` and `public` follow the saves and the moderators' approval; `hidden`
+ * after three accounts' reports or by a moderator, until one restores it.
+ */
 export const MyRecipeStatus = Type.Union([
   Type.Literal('draft'),
   Type.Literal('private'),
