@@ -10,10 +10,19 @@ import path from 'node:path';
 import { adoptContentAccounts, openUserDatabase } from './db/user-db.js';
 import { SqliteContentStore } from './repo/sqlite-store.js';
 import { SqliteSyncStore } from './repo/sync-sqlite.js';
-import type { AccountStore, ContentStore, SyncStore, UserStore } from './repo/types.js';
+import type { AccountStore, ContentStore, ContributionStore, SyncStore, UserStore } from './repo/types.js';
 import { SqliteUserStore } from './repo/user-sqlite.js';
 import { accountRoutes } from './routes/account.js';
 import { syncRoutes } from './routes/sync.js';
+import { contributionRoutes } from './routes/contributions.js';
+import { ContributionReads } from './routes/contribution-reads.js';
+import { absolutizer } from './routes/present.js';
+import { mediaUploads } from './routes/static.js';
+import { SqliteContributionStore } from './repo/contrib-sqlite.js';
+import { FolderPictures } from './repo/picture-files.js';
+import { uploadsFolder } from './db/backup.js';
+import { WordCheck } from './services/words.js';
+import { pageImporter, type ImportPage } from './services/import.js';
 import { smsSender, type SmsSender } from './services/sms.js';
 import { syncLimits } from '@shiji/contract';
 import { indexRoutes } from './routes/api/index/index.js';
@@ -64,6 +73,10 @@ export interface AppOptions {
   userDbPath?: string;
   accounts?: AccountStore;
   sync?: SyncStore;
+  /** what cooks contribute; by default beside the accounts (their SQLite database, or PostgreSQL) */
+  contributions?: ContributionStore;
+  /** reads a web page for the import; by default the restricted fetch (IMPORT_ALLOW_LOOPBACK) */
+  importPage?: ImportPage;
   /** where sign-up codes go; by default the provider the settings name */
   sms?: SmsSender;
   /** the clock of the sign-up codes' limits, in ms (tests move it) */
@@ -142,6 +155,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const users = options.users ?? postgres?.users ?? sqliteUsers!;
   const accounts = options.accounts ?? sqliteUsers ?? (options.users ? undefined : postgres?.users);
   const sync = options.sync ?? (userDb ? new SqliteSyncStore(userDb) : options.users ? undefined : postgres?.sync);
+  const contributions =
+    options.contributions ??
+    (userDb
+      ? new SqliteContributionStore(userDb, new FolderPictures(uploadsFolder(options.mediaDir ?? settings.mediaDir)))
+      : options.users
+        ? undefined
+        : postgres?.contributions);
   const health =
     options.health ??
     postgres?.problem ??
@@ -260,15 +280,47 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (problem) return reply.status(503).send({ status: 'unavailable', ...problem });
     return { status: 'ok' };
   });
+  const reads = contributions && accounts ? new ContributionReads(contributions, users, accounts, store) : undefined;
   // the API, one plugin per path group (/index/, /search/ and /Search/, /recipe/, /shiping/)
   for (const group of [indexRoutes, searchRoutes, recipeRoutes, shipingRoutes]) {
-    await app.register(group, { store, publicUrl });
+    await app.register(group, { store, publicUrl, contributions: reads });
   }
   await app.register(loginRoutes, { users, maxPerMinute: options.loginPerMinute ?? settings.loginPerMinute });
   await app.register(sessionRoutes, { users });
   if (accounts && sync) {
-    await app.register(accountRoutes, { users, accounts, sync, sms, clock: options.clock });
+    await app.register(accountRoutes, {
+      users,
+      accounts,
+      sync,
+      sms,
+      clock: options.clock,
+      contributions,
+      onContributionsDeleted: () => reads?.invalidate(),
+      exportContributions: reads ? (req, userId) => reads.exportOf(userId, absolutizer(req, publicUrl)) : undefined,
+    });
     await app.register(syncRoutes, { users, accounts, sync });
+  }
+  if (contributions && accounts && reads) {
+    await app.register(mediaUploads, { files: contributions.files });
+    await app.register(contributionRoutes, {
+      users,
+      accounts,
+      contributions,
+      words: WordCheck.fromFile(),
+      importPage: options.importPage ?? pageImporter({ allowLoopback: settings.importAllowLoopback }),
+      subCategories: async () =>
+        new Map((await store.categories()).flatMap((c) => c.subs.map((sc) => [String(sc.id), sc.title]))),
+      seededTitles: async (ids) => new Map((await store.summaries(ids)).map((r) => [r.id, r.title])),
+      seededComment: async (recipeId, id) => {
+        // a recipe's seeded comments are a few dozen at most
+        const all = await store.comments(recipeId, 0, 1000);
+        const found = all.items.find((c) => c.id === id);
+        return found && { id: found.id, nickname: found.author.nickname };
+      },
+      onPublicChange: () => reads.invalidate(),
+      publicUrl,
+      clock: options.clock,
+    });
   }
   await app.register(pageRoutes, { store, publicUrl, frameAncestors: ["'self'", ...settings.corsOrigins] });
   return app;

@@ -60,6 +60,8 @@ export interface Settings {
   sms: SmsSettings;
   /** the most bytes a request line and its headers together may take; more is answered 431 */
   maxHeaderBytes: number;
+  /** whether the import by URL may fetch from loopback addresses (for tests; never in production) */
+  importAllowLoopback: boolean;
 }
 
 /**
@@ -143,6 +145,7 @@ const schema = {
     TENCENT_SMS_REGION: { type: 'string', default: 'ap-guangzhou' },
     // the app's own addresses carry a screen's data in the query: 64 KiB takes the largest recipe
     MAX_HEADER_BYTES: { type: 'string', pattern: '^[1-9][0-9]{0,7}$', default: '65536' },
+    IMPORT_ALLOW_LOOPBACK: { type: 'string', enum: ['0', '1'], default: '0' },
   },
 } as const;
 
@@ -191,6 +194,7 @@ const expected: Record<SettingName, string> = {
   TENCENT_SMS_TEMPLATE_ID: 'the template id',
   TENCENT_SMS_REGION: 'a region such as ap-guangzhou',
   MAX_HEADER_BYTES: 'a number of bytes from 16384 to 16777216',
+  IMPORT_ALLOW_LOOPBACK: '0 or 1',
 };
 
 const secretSettings = new Set<SettingName>([
@@ -398,6 +402,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     userDb: values.USER_DB ? resolveFrom(process.cwd(), values.USER_DB) : path.join(path.dirname(contentDb), 'user.db'),
     sms: smsOf(values),
     maxHeaderBytes,
+    importAllowLoopback: values.IMPORT_ALLOW_LOOPBACK === '1',
   };
 }
 

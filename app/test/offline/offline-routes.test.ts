@@ -14,10 +14,10 @@ const api = (path: string) => new URL(path, config.apiBaseUrl);
 describe('what the service worker keeps', () => {
   // the fridge matches the kept recipes itself when the service cannot be reached
   const { login, logout, sessionAlive, searchSuggest, fridgeRecipes, ...others } = endpoints;
-  // the accounts' paths carry what is kept for one person: never a shared copy; what cooks write
-  // (and the 作品 read with a JSON body) is never answered from a copy either
+  // the accounts' paths carry what is kept for one person, and the contributions' take JSON bodies
+  // an address does not tell apart: never a shared copy
   const isAccountPath = (path: string) =>
-    /^\/(account|sync)\//.test(path) || /^\/(upload|my|import|works|comments|report)[/?]/.test(path);
+    /^\/(account|sync|upload|my|import|works|comments|report)(\/|$|\?)/.test(path);
   const reads = Object.fromEntries(Object.entries(others).filter(([, path]) => !isAccountPath(path)));
   const accountPaths = Object.entries(others).filter(([, path]) => isAccountPath(path));
 

@@ -105,6 +105,95 @@ CREATE TABLE sync_changes (
 CREATE INDEX sync_changes_by_time ON sync_changes(applied_at);
 `,
   },
+  {
+    version: 2,
+    name: 'contributions',
+    sql: `
+-- a banned account can no longer write (set by the moderation command)
+ALTER TABLE users ADD COLUMN banned_at TEXT;
+
+-- an uploaded picture: the copies' sizes; the bytes are files named <id>-<width>.<ext> under the
+-- media folder's u/ (see repo/picture-files.ts)
+CREATE TABLE uploads (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  ext TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  thumb_width INTEGER NOT NULL,
+  thumb_height INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX uploads_by_user ON uploads(user_id, created_at);
+
+-- a cook's own recipe: its fields as saved (JSON), its status, and whether reports or the
+-- moderators hid it
+CREATE TABLE user_recipes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  status TEXT NOT NULL CHECK (status IN ('private', 'reviewing', 'public')),
+  hidden INTEGER NOT NULL DEFAULT 0,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX user_recipes_by_user ON user_recipes(user_id, updated_at);
+CREATE INDEX user_recipes_by_status ON user_recipes(status, hidden);
+
+CREATE TABLE works (
+  id INTEGER PRIMARY KEY,
+  recipe_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  text TEXT NOT NULL,
+  stars INTEGER NOT NULL,
+  -- the upload ids, a JSON list
+  pictures TEXT NOT NULL,
+  hidden INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX works_by_recipe ON works(recipe_id, hidden, id);
+CREATE INDEX works_by_time ON works(hidden, id);
+CREATE INDEX works_by_user ON works(user_id);
+
+-- comments written by people (the seeded ones stay in the content database)
+CREATE TABLE written_comments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  recipe_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  text TEXT NOT NULL,
+  reply_to INTEGER,
+  reply_nickname TEXT,
+  hidden INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX written_comments_by_recipe ON written_comments(recipe_id, hidden, id);
+CREATE INDEX written_comments_by_user ON written_comments(user_id);
+
+-- what the detail reply and the orders read, kept on every write: visible 作品, their stars, and
+-- visible written comments
+CREATE TABLE recipe_counters (
+  recipe_id INTEGER PRIMARY KEY,
+  made INTEGER NOT NULL,
+  stars INTEGER NOT NULL,
+  comments INTEGER NOT NULL
+);
+CREATE INDEX recipe_counters_by_made ON recipe_counters(made);
+
+-- ids are never given twice (a favourite of a deleted recipe never opens another), and begin
+-- above every seeded recipe's and comment's
+INSERT INTO sqlite_sequence (name, seq) VALUES ('user_recipes', 899999999999), ('written_comments', 899999999999);
+
+-- one row per account and item reported
+CREATE TABLE reports (
+  kind TEXT NOT NULL CHECK (kind IN ('recipe', 'work', 'comment')),
+  item_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  reason TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (kind, item_id, user_id)
+) WITHOUT ROWID;
+`,
+  },
 ];
 
 /** Opens (and makes, and brings up to date) the accounts' database. */

@@ -81,6 +81,85 @@ CREATE TABLE ${a}.sync_changes (
 CREATE INDEX sync_changes_by_time ON ${a}.sync_changes(applied_at);
 `,
   },
+  {
+    version: 2,
+    name: 'contributions',
+    // the same tables as the SQLite accounts' database; the pictures' bytes are rows here, so that
+    // every instance serves every upload (see docs/deploy.md)
+    sql: (a) => `
+ALTER TABLE ${a}.users ADD COLUMN banned_at text;
+CREATE TABLE ${a}.uploads (
+  id text PRIMARY KEY,
+  user_id bigint NOT NULL REFERENCES ${a}.users(id) ON DELETE CASCADE,
+  ext text NOT NULL,
+  width integer NOT NULL,
+  height integer NOT NULL,
+  thumb_width integer NOT NULL,
+  thumb_height integer NOT NULL,
+  created_at bigint NOT NULL
+);
+CREATE INDEX uploads_by_user ON ${a}.uploads(user_id, created_at);
+CREATE TABLE ${a}.upload_files (
+  name text PRIMARY KEY,
+  upload_id text NOT NULL REFERENCES ${a}.uploads(id) ON DELETE CASCADE,
+  bytes bytea NOT NULL
+);
+CREATE INDEX upload_files_by_upload ON ${a}.upload_files(upload_id);
+CREATE SEQUENCE ${a}.user_recipe_ids START 900000000000;
+CREATE TABLE ${a}.user_recipes (
+  id bigint PRIMARY KEY DEFAULT nextval('${a}.user_recipe_ids'),
+  user_id bigint NOT NULL REFERENCES ${a}.users(id) ON DELETE CASCADE,
+  status text NOT NULL CHECK (status IN ('private', 'reviewing', 'public')),
+  hidden boolean NOT NULL DEFAULT false,
+  body jsonb NOT NULL,
+  created_at bigint NOT NULL,
+  updated_at bigint NOT NULL
+);
+CREATE INDEX user_recipes_by_user ON ${a}.user_recipes(user_id, updated_at);
+CREATE INDEX user_recipes_by_status ON ${a}.user_recipes(status, hidden);
+CREATE TABLE ${a}.works (
+  id bigserial PRIMARY KEY,
+  recipe_id bigint NOT NULL,
+  user_id bigint NOT NULL REFERENCES ${a}.users(id) ON DELETE CASCADE,
+  text text NOT NULL,
+  stars integer NOT NULL,
+  pictures jsonb NOT NULL,
+  hidden boolean NOT NULL DEFAULT false,
+  created_at bigint NOT NULL
+);
+CREATE INDEX works_by_recipe ON ${a}.works(recipe_id, hidden, id);
+CREATE INDEX works_by_time ON ${a}.works(hidden, id);
+CREATE INDEX works_by_user ON ${a}.works(user_id);
+CREATE SEQUENCE ${a}.written_comment_ids START 900000000000;
+CREATE TABLE ${a}.written_comments (
+  id bigint PRIMARY KEY DEFAULT nextval('${a}.written_comment_ids'),
+  recipe_id bigint NOT NULL,
+  user_id bigint NOT NULL REFERENCES ${a}.users(id) ON DELETE CASCADE,
+  text text NOT NULL,
+  reply_to bigint,
+  reply_nickname text,
+  hidden boolean NOT NULL DEFAULT false,
+  created_at bigint NOT NULL
+);
+CREATE INDEX written_comments_by_recipe ON ${a}.written_comments(recipe_id, hidden, id);
+CREATE INDEX written_comments_by_user ON ${a}.written_comments(user_id);
+CREATE TABLE ${a}.recipe_counters (
+  recipe_id bigint PRIMARY KEY,
+  made integer NOT NULL,
+  stars integer NOT NULL,
+  comments integer NOT NULL
+);
+CREATE INDEX recipe_counters_by_made ON ${a}.recipe_counters(made);
+CREATE TABLE ${a}.reports (
+  kind text NOT NULL CHECK (kind IN ('recipe', 'work', 'comment')),
+  item_id bigint NOT NULL,
+  user_id bigint NOT NULL REFERENCES ${a}.users(id) ON DELETE CASCADE,
+  reason text NOT NULL,
+  created_at bigint NOT NULL,
+  PRIMARY KEY (kind, item_id, user_id)
+);
+`,
+  },
 ];
 
 /**

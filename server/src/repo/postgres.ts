@@ -4,6 +4,7 @@ import { migrateAccountsPg } from '../db/user-pg.js';
 import { ContentWatch } from '../db/pg-content-watch.js';
 import { PgContentStore } from './pg-store.js';
 import { PgSyncStore } from './sync-pg.js';
+import { PgContributionStore } from './contrib-pg.js';
 import { PgUserStore } from './user-pg.js';
 
 export interface PostgresStores {
@@ -15,6 +16,8 @@ export interface PostgresStores {
   pools: Record<string, pg.Pool>;
   /** what is synced for the accounts, in the accounts' schema */
   sync: PgSyncStore;
+  /** what cooks contribute, pictures included, in the accounts' schema */
+  contributions: PgContributionStore;
   /** accounts moved at this start from the content schema into the accounts' schema */
   adopted: number;
   /** undefined while every database answers; otherwise why not */
@@ -119,6 +122,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSt
     users: new PgUserStore(primary),
     pools: replica ? { primary, replica } : { primary },
     sync: new PgSyncStore(primary),
+    contributions: new PgContributionStore(primary),
     adopted,
     async problem() {
       for (const [name, pool] of health) {

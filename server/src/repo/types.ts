@@ -359,3 +359,196 @@ export interface SyncStore {
 
 /** What a store throws when its database cannot answer now (the routes answer it 503). */
 export { StoreUnavailableError } from '../db/errors.js';
+
+// ---- what cooks contribute, in the accounts' own store (never the content a re-seed replaces)
+
+/** An uploaded picture: the large copy's size and the thumbnail's; its files are `<id>-<width>.<ext>`. */
+export interface UploadRecord {
+  id: string;
+  userId: number;
+  ext: string;
+  width: number;
+  height: number;
+  thumbWidth: number;
+  thumbHeight: number;
+  createdAt: number;
+}
+
+/** A picture a recipe holds, with the size of its large copy. */
+export interface HeldPicture {
+  id: string;
+  w: number;
+  h: number;
+}
+
+/** A cook's recipe as saved: the fields of the save body, its pictures with their sizes. */
+export interface UserRecipeBody {
+  title: string;
+  cover: HeldPicture | null;
+  intro: string;
+  servings: number;
+  minutes: number;
+  difficulty: number;
+  ingredients: { name: string; amount: string }[];
+  steps: { text: string; pictures: HeldPicture[] }[];
+  tips: string;
+  categories: string[];
+  visibility: 'review' | 'private';
+}
+
+export type UserRecipeStatus = 'private' | 'reviewing' | 'public';
+
+export interface UserRecipeRecord {
+  id: number;
+  userId: number;
+  nickname: string;
+  status: UserRecipeStatus;
+  hidden: boolean;
+  body: UserRecipeBody;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface WorkRecord {
+  id: number;
+  recipeId: number;
+  userId: number;
+  nickname: string;
+  text: string;
+  stars: number;
+  pictures: UploadRecord[];
+  hidden: boolean;
+  createdAt: number;
+}
+
+export interface WrittenCommentRecord {
+  id: number;
+  recipeId: number;
+  userId: number;
+  nickname: string;
+  text: string;
+  replyTo: { id: number; nickname: string } | null;
+  hidden: boolean;
+  createdAt: number;
+}
+
+/** A recipe's counters: its visible 作品, the sum of their stars, its visible written comments. */
+export interface RecipeCounters {
+  made: number;
+  stars: number;
+  comments: number;
+}
+
+export type ReportKind = 'recipe' | 'work' | 'comment';
+
+/** An item waiting for a moderator: a recipe sent for review, or anything reports hid. */
+export interface PendingItem {
+  kind: ReportKind;
+  id: number;
+  username: string;
+  status: string;
+  text: string;
+  reports: number;
+}
+
+/**
+ * Where an upload's files are kept: files under the media folder (SQLite), or rows of the
+ * accounts' schema (PostgreSQL), so that every instance serves every upload.
+ */
+export interface PictureFiles {
+  put(files: { name: string; bytes: Buffer }[], uploadId: string): Promise<void>;
+  get(name: string): Promise<Buffer | undefined>;
+  remove(names: string[]): Promise<void>;
+}
+
+export interface ContributionStore {
+  readonly files: PictureFiles;
+  /** whether the account is banned (and may no longer write) */
+  banned(userId: number): Promise<boolean>;
+  /** bans or lets write again an account by its login name; false when there is none */
+  setBanned(username: string, banned: boolean, now: Date): Promise<boolean>;
+  nickname(userId: number): Promise<string>;
+  /** pictures the account uploaded since `since` (ms), and recipes, 作品 and comments it posted */
+  uploadsSince(userId: number, since: number): Promise<number>;
+  postsSince(userId: number, since: number): Promise<number>;
+  addUpload(record: UploadRecord): Promise<void>;
+  /** the account's own uploads among `ids` (others' and unknown ones are left out) */
+  ownUploads(userId: number, ids: readonly string[]): Promise<UploadRecord[]>;
+
+  /** creates (`id` undefined) or replaces one of the account's recipes; undefined when `id` is not its own */
+  saveRecipe(
+    userId: number,
+    id: number | undefined,
+    body: UserRecipeBody,
+    status: UserRecipeStatus,
+    now: number,
+  ): Promise<UserRecipeRecord | undefined>;
+  userRecipe(id: number): Promise<UserRecipeRecord | undefined>;
+  userRecipes(userId: number, offset: number, limit: number): Promise<Page<UserRecipeRecord>>;
+  /** the public recipes that are not hidden, for the search */
+  publicRecipes(): Promise<UserRecipeRecord[]>;
+  /** a text that changes whenever the set of public recipes does (also by another process: the moderation command) */
+  publicStamp(): Promise<string>;
+  /**
+   * removes the account's recipe with its 作品, comments and reports; yields the uploads it held that
+   * nothing else of the account holds (removed too, their files go next); undefined when it is not its own
+   */
+  deleteRecipe(userId: number, id: number): Promise<UploadRecord[] | undefined>;
+
+  addWork(w: {
+    recipeId: number;
+    userId: number;
+    text: string;
+    stars: number;
+    pictures: string[];
+    now: number;
+  }): Promise<WorkRecord>;
+  works(recipeId: number | undefined, offset: number, limit: number): Promise<Page<WorkRecord>>;
+  /** as deleteRecipe, for a 作品 */
+  deleteWork(userId: number, id: number): Promise<UploadRecord[] | undefined>;
+
+  addComment(c: {
+    recipeId: number;
+    userId: number;
+    text: string;
+    /** a written comment's id (checked here), or a seeded comment the caller found */
+    replyTo: number | { id: number; nickname: string } | undefined;
+    now: number;
+  }): Promise<WrittenCommentRecord | 'no-such-reply'>;
+  comments(recipeId: number, offset: number, limit: number): Promise<Page<WrittenCommentRecord>>;
+  deleteComment(userId: number, id: number): Promise<boolean>;
+
+  counters(recipeId: number): Promise<RecipeCounters>;
+  /** recipes with visible 作品, most made (or best rated) first */
+  ranked(order: 'made' | 'rating', limit: number): Promise<number[]>;
+
+  /** one account's report; true when it hid the item now */
+  report(
+    userId: number,
+    kind: ReportKind,
+    id: number,
+    reason: string,
+    threshold: number,
+    now: number,
+  ): Promise<boolean | 'unknown'>;
+  /** what waits for a moderator */
+  pending(): Promise<PendingItem[]>;
+  /** a recipe sent for review made public; false when there is none waiting */
+  approve(id: number): Promise<boolean>;
+  /** hides or restores (clearing its reports) an item; false when there is none */
+  setHidden(kind: ReportKind, id: number, hidden: boolean): Promise<boolean>;
+  /** everything the account posted, hidden items included, for its export */
+  postedBy(
+    userId: number,
+  ): Promise<{ recipes: UserRecipeRecord[]; works: WorkRecord[]; comments: WrittenCommentRecord[] }>;
+  /** removes everything the account contributed and its uploads (whose files go next) */
+  deleteAllOf(userId: number): Promise<UploadRecord[]>;
+}
+
+/** What an upload's file is called: the service's own id, a nominal width, a format. Nothing else is a name. */
+export const uploadFileName = /^[A-Za-z0-9_-]{16,40}-(?:1080|360)\.(?:webp|jpg)$/;
+
+/** The names of an upload's files: the large copy and the thumbnail. */
+export function uploadFileNames(u: Pick<UploadRecord, 'id' | 'ext'>): { large: string; thumb: string } {
+  return { large: `${u.id}-1080.${u.ext}`, thumb: `${u.id}-360.${u.ext}` };
+}

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { apiEndpoints, signupLimits } from '@shiji/contract';
 import * as schemas from '@shiji/contract/schemas';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/password.js';
-import type { AccountStore, SyncStore, UserStore } from '../repo/types.js';
+import type { AccountStore, ContributionStore, SyncStore, UserStore } from '../repo/types.js';
 import {
   cleanNickname,
   codeMatches,
@@ -21,6 +22,15 @@ export interface AccountRouteOptions {
   accounts: AccountStore;
   sync: SyncStore;
   sms: SmsSender;
+  /** what the account contributed, removed with it */
+  contributions?: ContributionStore;
+  /** what the account posted, in the export's shape */
+  exportContributions?: (
+    req: FastifyRequest,
+    userId: number,
+  ) => Promise<NonNullable<schemas.AccountExport['contributions']>>;
+  /** told when the deletion took public recipes away */
+  onContributionsDeleted?: () => void;
   /** the time in ms (tests move it) */
   clock?: () => number;
 }
@@ -185,6 +195,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
       account: await profileOf(s.userId),
       sessions: await sessionsOf(s.userId, s.publicId),
       ...exportOf(await sync.items(s.userId)),
+      ...(opts.exportContributions ? { contributions: await opts.exportContributions(req, s.userId) } : {}),
     };
     reply.header('content-disposition', 'attachment; filename="shiji-account.json"');
     return file;
@@ -198,6 +209,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
       const hash = await accounts.passwordHashOf(s.userId);
       if (!hash || !(await verifyPassword(req.body.password, hash))) {
         throw new ParamError(401, 'password', '密码错误');
+      }
+      // its recipes, 作品, comments, reports and pictures first: the pictures' files are not rows
+      if (opts.contributions) {
+        const uploads = await opts.contributions.deleteAllOf(s.userId);
+        opts.onContributionsDeleted?.();
+        req.log.info({ username: s.username, uploads: uploads.length }, 'contributions deleted');
       }
       await accounts.deleteAccount(s.userId);
       reply.header('Set-Cookie', sessionCookie(req, '', 0));

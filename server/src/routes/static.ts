@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { appRoutePaths } from '@shiji/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { uploadFileName, type PictureFiles } from '../repo/types.js';
 
 // Vite names built assets name-<hash>.ext; those never change and may be cached for good.
 const hashedAsset = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
@@ -63,5 +64,20 @@ export async function mediaStatic(app: FastifyInstance, opts: { mediaDir: string
     lastModified: true,
     cacheControl: true,
     maxAge: '30d',
+  });
+}
+
+/**
+ * The uploads' pictures, `/media/u/<id>-<width>.<ext>`: a name the service made, or 404. Their names
+ * are never used twice, so they are cached for good. Read through the store, so that on PostgreSQL
+ * every instance serves every upload.
+ */
+export async function mediaUploads(app: FastifyInstance, opts: { files: PictureFiles }) {
+  app.get<{ Params: { name: string } }>('/media/u/:name', async (req, reply) => {
+    const { name } = req.params;
+    const bytes = uploadFileName.test(name) ? await opts.files.get(name) : undefined;
+    if (!bytes) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    return reply.type(name.endsWith('.webp') ? 'image/webp' : 'image/jpeg').send(bytes);
   });
 }
