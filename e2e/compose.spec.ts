@@ -15,7 +15,10 @@ async function logIn(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: '用户名' }).fill(demoAccount.username);
   await page.getByRole('textbox', { name: '密码' }).fill(demoAccount.password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('button', { name: '点击登录' })).toHaveCount(0);
+  // the login page gives way to the home shell; 我的 shows the account
+  await expect(page).not.toHaveURL(/\/login/);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByRole('img', { name: '已登录头像' })).toBeVisible();
   await page.getByRole('tab', { name: '食集' }).click();
 }
 

@@ -12,6 +12,11 @@ const photo = join(repoRoot, 'app/public/assets/images/avatar.jpg');
 const suffix = 'source=android&format=json&fc=qvtandroid&lat=31.2&lon=121.4&cityCode=140&token=';
 const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
+}
+
 test.beforeEach(async ({ request }) => {
   // A service without the contributions' paths (an older build) has nothing to journey through.
   const probe = await request.post(`/works/feed?${suffix}`, { data: { page: 1 } });
@@ -24,7 +29,10 @@ async function logIn(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: '用户名' }).fill(demoAccount.username);
   await page.getByRole('textbox', { name: '密码' }).fill(demoAccount.password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('button', { name: '点击登录' })).toHaveCount(0);
+  // the login page gives way to the home shell; 我的 shows the account
+  await expect(page).not.toHaveURL(/\/login/);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByRole('img', { name: '已登录头像' })).toBeVisible();
 }
 
 async function addPhoto(page: Page, button: string): Promise<void> {
@@ -54,10 +62,18 @@ test.describe('what cooks contribute', () => {
     context,
   }) => {
     await logIn(page);
+    // The screens' code comes with the app (the service worker keeps it); the journeys block the
+    // worker, so 我的菜谱 and 写菜谱 are opened before the network goes.
+    await page.getByText('我的菜谱', { exact: true }).click();
+    await expect(
+      top(page).getByRole('heading', { name: '已保存的菜谱' }).or(top(page).getByText('还没有写过菜谱')),
+    ).toBeVisible();
+    await back(page);
     await page.getByRole('tab', { name: '食集' }).click();
-    await context.setOffline(true);
     await page.getByRole('button', { name: '写菜谱' }).click();
     const form = top(page);
+    await expect(form.getByRole('textbox', { name: '菜名' })).toBeVisible();
+    await context.setOffline(true);
     await form.getByRole('textbox', { name: '菜名' }).fill('离线写的葱油饼');
     await addPhoto(page, '添加封面');
     await expect(form.getByRole('img', { name: '封面' })).toBeVisible();
@@ -93,7 +109,7 @@ test.describe('what cooks contribute', () => {
 
   test('a 作品 with 4 stars counts one more who made it, and shows first in its strip', async ({ homePage: page }) => {
     await logIn(page);
-    await openRecipe(page, '西红柿炒鸡蛋');
+    const id = await openRecipe(page, '西红柿炒鸡蛋');
     const works = page.getByRole('region', { name: '作品' });
     await works.scrollIntoViewIfNeeded();
     const before = Number(/(\d+) 人做过/.exec((await works.textContent()) ?? '')?.[1]);
@@ -108,9 +124,11 @@ test.describe('what cooks contribute', () => {
     await expect(strip.getByRole('listitem').first().getByLabel('4 星')).toBeVisible();
     await shot(page, 'contribute-work-posted');
 
-    // The detail reply counts it too, as the service keeps it.
-    await page.reload();
-    await expect(page.getByRole('region', { name: '作品' }).getByText(`${before + 1} 人做过`)).toBeVisible();
+    // The service counts it too, in the recipe's detail reply.
+    const detail = await page.request.post(`/recipe/detail?${suffix}&id=${id}`);
+    const counted = ((await detail.json()) as { data: { made_count: string; rating: string | null } }).data;
+    expect(Number(counted.made_count)).toBe(before + 1);
+    expect(counted.rating).not.toBeNull();
   });
 
   test('a comment written and answered shows first and is counted; a blocked word is refused as the service says', async ({

@@ -60,11 +60,6 @@ export function CommentComposer({
 
   return (
     <div className={`comment-composer ${className}`}>
-      {problem !== '' ? (
-        <p className="comment-composer__problem" role="alert">
-          {problem}
-        </p>
-      ) : null}
       {replyTo ? (
         <div className="comment-composer__reply">
           <span>回复 @{replyTo.nickname}</span>
@@ -103,6 +98,11 @@ export function CommentComposer({
           发送
         </button>
       </div>
+      {problem !== '' ? (
+        <p className="comment-composer__problem" role="alert">
+          {problem}
+        </p>
+      ) : null}
     </div>
   );
 }
