@@ -129,6 +129,24 @@ test.describe('what cooks contribute', () => {
     const counted = ((await detail.json()) as { data: { made_count: string; rating: string | null } }).data;
     expect(Number(counted.made_count)).toBe(before + 1);
     expect(counted.rating).not.toBeNull();
+
+    // 食记 shows it among the newest 作品; a search ordered by 最多人做过 puts the recipe first.
+    await page.goto('/');
+    await page.getByRole('tab', { name: '食记菜谱' }).click();
+    await page.getByRole('tab', { name: '作品' }).click();
+    await expect(page.getByRole('group', { name: '新作品' })).toContainText('第一次做，家里人都说好吃');
+    await page.getByRole('tab', { name: '食集' }).click();
+    await page.getByText('搜索百万免费菜谱').click();
+    const box = top(page).getByRole('textbox', { name: '搜索你感兴趣的' });
+    await box.fill('西红柿');
+    await box.press('Enter');
+    await expect(top(page).locator('.tile-card').first()).toBeVisible();
+    const ordered = page.waitForRequest((request) => /\/Search\/.*[?&]order=made(&|$)/.test(request.url()));
+    await top(page).getByRole('radio', { name: '最多人做过' }).click();
+    await ordered;
+    await expect(top(page).getByRole('radio', { name: '最多人做过' })).toHaveAttribute('aria-checked', 'true');
+    await expect(top(page).locator('.tile-card__title').first()).toHaveText('西红柿炒鸡蛋');
+    await shot(page, 'contribute-search-most-made');
   });
 
   test('a comment written and answered shows first and is counted; a blocked word is refused as the service says', async ({
