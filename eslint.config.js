@@ -23,7 +23,7 @@ const platformOnlyGlobals = ['localStorage', 'sessionStorage', 'indexedDB', 'cac
 // one above: only the shell (start.ts, main.tsx and shell/, the route table) imports screens, and the lower
 // layers know nothing of the screens, sections or widgets built on them. Folders of one layer may
 // import each other; the cycle check keeps that from looping.
-const features = ['feed', 'comments', 'reviews', 'health', 'detail', 'media', 'web-view', 'cook'];
+const features = ['feed', 'comments', 'reviews', 'health', 'detail', 'media', 'web-view', 'cook', 'compose'];
 const layers = [
   { name: 'shell', folders: ['start.ts', 'main.tsx', 'shell'] },
   { name: 'pages', folders: ['pages'] },

@@ -52,8 +52,14 @@ test.describe('recipe feed', () => {
     await page.waitForLoadState('networkidle');
     await shot(page, 'feed-top');
 
-    await page.getByRole('button', { name: '添加' }).click();
+    // "+" writes a recipe; a guest is asked to log in first.
+    await page.getByRole('button', { name: '写菜谱' }).click();
     expect(consoleLines).toContain('点击+按钮..');
+    await expect(page.getByText('登录后才能写菜谱')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: '食集' })).toBeVisible();
+    await expect(page.getByText('登录后才能写菜谱')).toHaveCount(0);
     await page.getByRole('button', { name: '消息' }).click();
     await expect(page).toHaveURL(/\/messages$/);
     await expect(page.getByText('还没有新消息')).toBeVisible();

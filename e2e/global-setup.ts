@@ -23,7 +23,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (!process.env.E2E_APP_DIST) made.push(appDist);
     db = seedDatabase(Number(process.env.E2E_SEED_LIMIT ?? 60));
     made.push(dirname(db));
-    service = await startService({ appDist, db });
+    // The import journeys read pages from a loopback server of their own.
+    service = await startService({ appDist, db, env: { IMPORT_ALLOW_LOOPBACK: '1' } });
   } catch (error) {
     // no teardown runs for a set-up that failed
     removeMade();

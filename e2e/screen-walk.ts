@@ -154,6 +154,11 @@ export async function walkEveryScreen(
   const reviews = page.locator('.home-page__tab').nth(1);
   await expect(reviews.locator('.post-card').first()).toBeVisible();
   await check('reviews');
+  // The newest 作品 beside the posts (or the way to ask again when they did not come).
+  await reviews.getByRole('tab', { name: '作品' }).click();
+  await expect(reviews.locator('.works-feed, .retry-row').first()).toBeVisible();
+  await check('reviews-works');
+  await reviews.getByRole('tab', { name: '最新' }).click();
   await reviews.locator('.ninth-palace__cell').first().click();
   await expect(page).toHaveURL(/\/imagePreview/);
   await check('image-preview');
@@ -232,6 +237,22 @@ export async function walkEveryScreen(
   await page.getByText('隐私政策', { exact: true }).click();
   await expect(top(page).locator('iframe')).toBeVisible();
   await check('policy');
+  await back(page);
+
+  // 我的菜谱 as a guest, then 写菜谱 as its address opens it (a reload), with 粘贴文字 open.
+  await page.getByText('我的菜谱', { exact: true }).click();
+  await expect(top(page).getByText('登录后可以发布菜谱', { exact: false })).toBeVisible();
+  await check('my-recipes');
+  await page.goto('/composeRecipe');
+  await expect(top(page).getByRole('textbox', { name: '菜名' })).toBeVisible();
+  await check('compose');
+  await top(page).getByRole('button', { name: '粘贴文字' }).click();
+  await top(page)
+    .getByRole('textbox', { name: '把菜谱文字粘贴到这里' })
+    .fill('番茄炒蛋\n用料\n鸡蛋 3个\n番茄 2个\n盐 看着放\n做法\n1. 鸡蛋打散。\n2. 番茄切块。');
+  await top(page).getByRole('button', { name: '识别并填入' }).click();
+  await expect(top(page).getByText(/份量换算和买菜清单才能读懂/)).toBeVisible();
+  await check('compose-filled');
 
   // 我的家庭 as an invite's link opens it for someone not logged in.
   await page.goto('/household?code=ABCD-EFGH-JKLM');

@@ -7,6 +7,7 @@ import { checkSessionAtStart } from './models/session-check';
 import { endLoginAfterSync, startSync } from './models/sync-engine';
 import { HouseholdModel } from './models/household-model';
 import { startHouseholdLive } from './models/household-live';
+import { startDraftSending } from './models/draft-sender';
 import { NetworkFailureSnackBar, OfflineBanner, startAppUpdates, UpdateSnackBar } from './common/app-notices';
 import { ChangeNotifierProvider, useListenable } from './models/change-notifier';
 import { AppInfoProvider } from './models/app-info-provider';
@@ -81,6 +82,7 @@ export async function realRunApp(): Promise<void> {
   startSync();
   // The household's changes arrive as they are made.
   startHouseholdLive();
+  startDraftSending();
 }
 
 /** The root of the screen tree: the route table, the theme colour and the screen stack. */

@@ -24,6 +24,8 @@ export const appRoutes = {
   topic: '/topic',
   /** 我的家庭; an invite's link opens it with `?code=` */
   household: '/household',
+  composeRecipe: '/composeRecipe',
+  myRecipes: '/myRecipes',
 } as const;
 
 export type AppRouteName = keyof typeof appRoutes;

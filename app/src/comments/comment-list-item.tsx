@@ -25,8 +25,23 @@ function FadingText({
   );
 }
 
+/** What a comment row offers: 回复 on every comment, 举报 on a written one, 删除 on one's own. */
+export interface CommentActions {
+  onReply?: (comment: Comment) => void;
+  onReport?: (comment: Comment) => void;
+  onDelete?: (comment: Comment) => void;
+}
+
 /** One comment: avatar, name, time, signature and the comment text. */
-export function CommentListItem({ commentData }: { commentData: Comment }): ReactElement {
+export function CommentListItem({
+  commentData,
+  actions,
+}: {
+  commentData: Comment;
+  actions?: CommentActions;
+}): ReactElement {
+  // A comment written in the app carries `mine`; the seeded ones do not.
+  const written = commentData.mine !== undefined;
   const { author } = commentData;
   const avatarUrl = author.avatar_url;
   return (
@@ -58,8 +73,43 @@ export function CommentListItem({ commentData }: { commentData: Comment }): Reac
             {author.signature}
           </div>
           <div className="comment-list-item__content" style={{ fontSize: sp(21, 'reading') }}>
+            {commentData.reply_to ? (
+              <span className="comment-list-item__reply-to">回复 @{commentData.reply_to.nickname}：</span>
+            ) : null}
             {commentData.content}
           </div>
+          {actions ? (
+            <div className="comment-list-item__actions">
+              {actions.onReply ? (
+                <button
+                  type="button"
+                  className="comment-list-item__action"
+                  aria-label={`回复 ${author.nickname}`}
+                  onClick={() => actions.onReply?.(commentData)}
+                >
+                  回复
+                </button>
+              ) : null}
+              {written && commentData.mine && actions.onDelete ? (
+                <button
+                  type="button"
+                  className="comment-list-item__action"
+                  onClick={() => actions.onDelete?.(commentData)}
+                >
+                  删除
+                </button>
+              ) : null}
+              {written && !commentData.mine && actions.onReport ? (
+                <button
+                  type="button"
+                  className="comment-list-item__action"
+                  onClick={() => actions.onReport?.(commentData)}
+                >
+                  举报
+                </button>
+              ) : null}
+            </div>
+          ) : null}
         </div>
       </div>
       <div className="comment-list-item__divider" />

@@ -8,7 +8,10 @@ import { useListenable, useOwnedNotifier } from '../models/change-notifier';
 import { useBuildContext } from '../router/navigation-stack';
 import { Routes } from '../router/routes';
 import { sp } from '../utils/screen';
-import { CommentListItem } from './comment-list-item';
+import { CommentListItem, type CommentActions } from './comment-list-item';
+import { CommentComposer, type ReplyTarget } from './comment-composer';
+import { useItemActions } from '../common/item-actions';
+import { deleteComment } from '../services/contribution-service';
 import { CommentPaging } from './comment-paging';
 import { commentRouteData, type CommentRouteData } from './comment-request';
 import './comments.css';
@@ -25,6 +28,19 @@ function CommentPageBody({ routeData }: { routeData: CommentRouteData }): ReactE
   const model = useOwnedNotifier(() => new CommentPaging(routeData));
   useListenable(model);
   const listRef = useRef<HTMLDivElement>(null);
+  const [replyTo, setReplyTo] = useState<ReplyTarget>();
+  const items = useItemActions();
+  const actions: CommentActions = {
+    onReply: (comment) => setReplyTo({ id: comment.id, nickname: comment.author.nickname }),
+    onReport: (comment) => items.askReport('comment', comment.id),
+    onDelete: (comment) =>
+      items.askDelete('comment', async () => {
+        const result = await deleteComment(comment.id);
+        if (result.kind === 'failure') return result.message;
+        model.removeWritten(comment.id);
+        return undefined;
+      }),
+  };
 
   // A page shorter than the screen can never be scrolled to its end: it is at the end already.
   useEffect(() => {
@@ -52,7 +68,7 @@ function CommentPageBody({ routeData }: { routeData: CommentRouteData }): ReactE
         {model.commentList === undefined ? (
           <LoadingWidget />
         ) : (
-          <>
+          <div className="comment-page__body">
             <div
               ref={listRef}
               className="comment-page__list"
@@ -64,13 +80,23 @@ function CommentPageBody({ routeData }: { routeData: CommentRouteData }): ReactE
               onScroll={(event) => model.onScrollPosition(event.currentTarget)}
             >
               {model.commentList.map((comment, index) => (
-                <CommentListItem key={index} commentData={comment} />
+                <CommentListItem key={comment.id + ':' + index} commentData={comment} actions={actions} />
               ))}
               <LoadingTip model={model} />
             </div>
-            <PublishComment />
-          </>
+            <CommentComposer
+              recipeId={model.id}
+              replyTo={replyTo}
+              onCancelReply={() => setReplyTo(undefined)}
+              onPosted={(comment) => {
+                setReplyTo(undefined);
+                model.addWritten(comment);
+                listRef.current?.scrollTo(0, 0);
+              }}
+            />
+          </div>
         )}
+        {items.dialogs}
       </IonContent>
     </>
   );
@@ -83,26 +109,6 @@ function LoadingTip({ model }: { model: CommentPaging }): ReactElement {
   return (
     <div className="comment-page__loading-tip">
       <IonSpinner aria-label="加载中" name="circular" />
-    </div>
-  );
-}
-
-/** The input box: it keeps what is typed and sends nothing. */
-function PublishComment(): ReactElement {
-  return (
-    <div className="comment-page__publish">
-      <img className="comment-page__publish-avatar" src="assets/images/avatar.jpg" alt="" />
-      <input
-        className="comment-page__publish-field"
-        type="text"
-        placeholder="来说点什么吧！"
-        enterKeyHint="send"
-        aria-label="评论"
-        onKeyDown={(event) => {
-          // The send key must neither submit anything nor close the keyboard.
-          if (event.key === 'Enter') event.preventDefault();
-        }}
-      />
     </div>
   );
 }

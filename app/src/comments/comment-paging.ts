@@ -10,7 +10,7 @@ import { requestCommentPage, type CommentPageLoader, type CommentRouteData } fro
 export class CommentPaging extends EndlessPaging {
   readonly id: string;
   commentList: Comment[] | undefined;
-  readonly totalAmount: number | null;
+  totalAmount: number | null;
   /** Without a known page limit no page beyond the first is asked for. */
   readonly totalPage: number;
 
@@ -24,6 +24,21 @@ export class CommentPaging extends EndlessPaging {
     this.commentList = commentList;
     this.totalAmount = routeData.totalAmount;
     this.totalPage = routeData.totalPage ?? 1;
+  }
+
+  /** A comment just written here: first in the list, and counted. */
+  addWritten(comment: Comment): void {
+    this.commentList = [comment, ...(this.commentList ?? [])];
+    if (this.totalAmount !== null) this.totalAmount += 1;
+    this.notifyListeners();
+  }
+
+  /** A written comment deleted here. */
+  removeWritten(id: string): void {
+    const before = this.commentList?.length ?? 0;
+    this.commentList = this.commentList?.filter((comment) => comment.id !== id);
+    if (this.totalAmount !== null && (this.commentList?.length ?? 0) < before) this.totalAmount -= 1;
+    this.notifyListeners();
   }
 
   protected override get lastPage(): number {

@@ -1,5 +1,15 @@
 import type { CookStep, RecipeDetail } from '@shiji/contract';
-import { integer, listOf, object, optional, text, withDefault, type Decoder } from '../services/decode';
+import {
+  integer,
+  listOf,
+  nullable,
+  object,
+  oneOf,
+  optional,
+  text,
+  withDefault,
+  type Decoder,
+} from '../services/decode';
 
 // Readers of a recipe's detail reply, shared by the detail page and cook mode.
 
@@ -23,6 +33,9 @@ export type RecipeOnScreen = Pick<
   | 'major'
   | 'tools'
   | 'cook_steps'
+  | 'made_count'
+  | 'rating'
+  | 'user_recipe'
 > & { author?: RecipeDetail['author'] };
 
 const emptyText = withDefault(text, '');
@@ -72,6 +85,14 @@ export const recipeOnScreen: Decoder<RecipeOnScreen> = object({
   major: withDefault(listOf(ingredientShown), []),
   tools: optional(listOf(toolShown)),
   cook_steps: withDefault(listOf(stepShown), []),
+  made_count: optional(text),
+  rating: optional(nullable(text)),
+  user_recipe: optional(
+    object({
+      author: object({ id: emptyText, nickname: emptyText }),
+      status: oneOf(['draft', 'private', 'reviewing', 'public', 'hidden'] as const),
+    }),
+  ),
 });
 
 export interface StepView {

@@ -118,6 +118,11 @@ export class HttpManager {
     this.keepingTransport = (request) => keeper.send(request);
   }
 
+  /** The full address of `url` (a path with its query) at the service's base URL. */
+  resolve(url: string): string {
+    return this.client.resolve(url);
+  }
+
   /**
    * Posts to the base URL followed by `url` (which may carry a query string already). The entries
    * of `data` are appended to the query string, or sent as the form body with `sendDataAsForm`.

@@ -3,6 +3,7 @@ import { eye } from 'ionicons/icons';
 import { useEffect, useState, type ReactElement } from 'react';
 import { CachedNetworkImage } from '../common/cached-network-image';
 import { FoodReviewsList } from '../reviews/reviews-list';
+import { WorksFeed } from '../reviews/works-feed';
 import { endpoints } from '../services/endpoints';
 import { describeFault } from '../services/http-service';
 import { getDataFromServer } from '../services/services-method';
@@ -16,7 +17,7 @@ import type { BuildContext } from '../router/url-router';
 import '../reviews/reviews.css';
 import './food-reviews-page.css';
 
-const tabTitles = ['最新'] as const;
+const tabTitles = ['最新', '作品'] as const;
 
 /** The topic strip's state: empty until the topic reply arrives; a failed request leaves it empty. */
 function useTopicList(): Topic[] {
@@ -49,7 +50,11 @@ export function FoodReviewsPage(): ReactElement {
           {buildTabList(topicList, context)}
           {buildTabBar(tabIndex, setTabIndex)}
           <div className="food-reviews-page__tab-view" role="tabpanel" aria-label={tabTitles[tabIndex]}>
-            <FoodReviewsList requestParams={requestParams} />
+            {/* The posts stay built (and scrolled) while the 作品 are shown. */}
+            <div className="food-reviews-page__tab-content" hidden={tabIndex !== 0}>
+              <FoodReviewsList requestParams={requestParams} />
+            </div>
+            {tabIndex === 1 ? <WorksFeed /> : null}
           </div>
         </div>
       </IonContent>

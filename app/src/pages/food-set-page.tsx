@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonHeader, IonRippleEffect, useIonToast } from '@ionic/react';
 import { add, fileTrayFullOutline, mailOutline, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { usePaintStage } from '../common/after-first-paint';
@@ -6,6 +6,7 @@ import { Glyph } from '../common/glyph';
 import { LoadingWidget } from '../common/loading-widget';
 import { RetryRow } from '../common/retry-row';
 import { openWithPayload } from '../common/open-with-payload';
+import { loggedInOrAsk } from '../common/login-needed';
 import { preloadScreen } from '../router/screen-preload';
 import { useRippleOnPress } from '../common/press-ripple';
 import { AdBanner } from '../feed/ad-banner';
@@ -46,6 +47,7 @@ async function openSearch(context: BuildContext): Promise<void> {
 /** The recipe feed: header sections, a tab bar that pins under the app bar, one endless grid per tab. */
 export function FoodSetPage(): ReactElement {
   const context = useBuildContext();
+  const [presentToast] = useIonToast();
   const recommendModel = useOwnedNotifier(() => RecommendModel.afterEarlyStart(endpoints.homeRecommend));
   useListenable(recommendModel);
   // Created once, owned by their lists from then on.
@@ -78,7 +80,14 @@ export function FoodSetPage(): ReactElement {
   const buildAppBar = () => (
     <IonHeader className="food-set-page__header ion-no-border">
       <div className="food-set-page__app-bar" style={{ backgroundImage: 'url(assets/images/bar.png)' }}>
-        <BarButton label="添加" icon={add} onClick={() => console.log('点击+按钮..')} />
+        <BarButton
+          label="写菜谱"
+          icon={add}
+          onClick={() => {
+            console.log('点击+按钮..');
+            if (loggedInOrAsk(context, presentToast, '写菜谱')) void Routes.navigateTo(context, Routes.composeRecipe);
+          }}
+        />
         <BarButton
           label="冰箱里有什么"
           icon={fileTrayFullOutline}

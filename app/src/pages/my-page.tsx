@@ -1,5 +1,12 @@
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { basketOutline, calendarOutline, chevronForward, peopleOutline, settingsSharp } from 'ionicons/icons';
+import {
+  basketOutline,
+  bookOutline,
+  calendarOutline,
+  chevronForward,
+  peopleOutline,
+  settingsSharp,
+} from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
 import { ClipPath } from '../common/bottom-clipper';
 import { CachedNetworkImage } from '../common/cached-network-image';
@@ -74,6 +81,8 @@ export function MyPage(): ReactElement {
           {buildEntry('买菜清单', () => void Routes.navigateTo(context, Routes.shoppingList), basketOutline)}
           <div className="my-page__divider" aria-hidden="true" />
           {buildEntry('一周菜单', () => void Routes.navigateTo(context, Routes.weekMenu), calendarOutline)}
+          <div className="my-page__divider" aria-hidden="true" />
+          {buildEntry('我的菜谱', () => void Routes.navigateTo(context, Routes.myRecipes), bookOutline)}
           {isLogin ? (
             <>
               <div className="my-page__divider" aria-hidden="true" />

@@ -100,6 +100,20 @@ export class DetailComments extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A comment just written on this page: first in the sheet, and counted. */
+  addWritten(comment: Comment): void {
+    this.commentList = [comment, ...(this.commentList ?? [])];
+    if (this.totalAmount !== undefined) this.totalAmount += 1;
+    this.notifyListeners();
+  }
+
+  removeWritten(id: string): void {
+    const before = this.commentList?.length ?? 0;
+    this.commentList = this.commentList?.filter((comment) => comment.id !== id);
+    if (this.totalAmount !== undefined && (this.commentList?.length ?? 0) < before) this.totalAmount -= 1;
+    this.notifyListeners();
+  }
+
   /** The route data of the comment page, keys in the order that page reads them. */
   commentPageData(id: string): string {
     const data: CommentRouteData = {

@@ -6,7 +6,12 @@ import { LoadingWidget } from '../common/loading-widget';
 import { recipeDetailJson } from '../common/open-recipe-detail';
 import { RetryRow } from '../common/retry-row';
 import { decodeRouteWith, InvalidRouteData } from '../common/route-data';
-import { CommentListItem } from '../comments/comment-list-item';
+import { CommentListItem, type CommentActions } from '../comments/comment-list-item';
+import { CommentComposer, type ReplyTarget } from '../comments/comment-composer';
+import { useItemActions } from '../common/item-actions';
+import { deleteComment } from '../services/contribution-service';
+import { UserRecipeBar } from '../detail/user-recipe-bar';
+import { WorksSection } from '../detail/works-section';
 import { IngredientsBlock } from '../cook/ingredients-block';
 import { BottomSheet } from '../detail/bottom-sheet';
 import { flyHeroIn } from '../detail/hero-flight';
@@ -79,6 +84,19 @@ function RecipeDetail({ detailData }: { detailData: RecipeDetailData }): ReactEl
     commentPageOpen,
   );
   useListenable(comments);
+  const [replyTo, setReplyTo] = useState<ReplyTarget>();
+  const items = useItemActions();
+  const commentActions: CommentActions = {
+    onReply: (comment) => setReplyTo({ id: comment.id, nickname: comment.author.nickname }),
+    onReport: (comment) => items.askReport('comment', comment.id),
+    onDelete: (comment) =>
+      items.askDelete('comment', async () => {
+        const result = await deleteComment(comment.id);
+        if (result.kind === 'failure') return result.message;
+        comments.removeWritten(comment.id);
+        return undefined;
+      }),
+  };
 
   useEffect(() => {
     void comments.retrieveComments(detailData.id);
@@ -111,6 +129,7 @@ function RecipeDetail({ detailData }: { detailData: RecipeDetailData }): ReactEl
         }}
       >
         <DetailBody detailData={detailData} />
+        <WorksSection detailData={detailData} />
         <div className="recipe-detail__scroll-end" />
         <Favor detailData={detailData} onComments={() => setSheetOpen(true)} />
       </IonContent>
@@ -132,8 +151,18 @@ function RecipeDetail({ detailData }: { detailData: RecipeDetailData }): ReactEl
           )
         ) : (
           <>
+            <CommentComposer
+              className="comment-sheet__composer"
+              recipeId={detailData.id}
+              replyTo={replyTo}
+              onCancelReply={() => setReplyTo(undefined)}
+              onPosted={(comment) => {
+                setReplyTo(undefined);
+                comments.addWritten(comment);
+              }}
+            />
             {comments.commentList.map((comment, index) => (
-              <CommentListItem key={index} commentData={comment} />
+              <CommentListItem key={comment.id + ':' + index} commentData={comment} actions={commentActions} />
             ))}
             <button type="button" className="comment-sheet__more ion-activatable" onClick={toCommentListPage}>
               加载更多评论
@@ -142,6 +171,7 @@ function RecipeDetail({ detailData }: { detailData: RecipeDetailData }): ReactEl
           </>
         )}
       </BottomSheet>
+      {items.dialogs}
     </>
   );
 }
@@ -223,6 +253,7 @@ const DetailBody = memo(function DetailBody({ detailData }: { detailData: Recipe
           {detailData.title}
         </h1>
         <Author detailData={detailData} />
+        <UserRecipeBar detailData={detailData} />
         <IngredientsBlock detailData={detailData} />
         <CookSteps detailData={detailData} />
         <Tips detailData={detailData} />

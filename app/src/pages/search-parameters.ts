@@ -11,7 +11,7 @@ export type SearchParameters = Partial<SearchRecipesQuery> & { page: number; tit
 export const searchParameters: Decoder<SearchParameters> = object({
   keyword: optional(text),
   cid: optional(text),
-  order: optional(oneOf(['', '-hot', 'hot'])),
+  order: optional(oneOf(['', '-hot', 'hot', 'made', 'rating'])),
   page: integer,
   per_page: optional(integer),
   title: optional(text),

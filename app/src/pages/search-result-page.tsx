@@ -44,11 +44,13 @@ function BuildNothingFound(): ReactElement {
 /** The recipes found for one search, two tiles a row, page after page. */
 export function SearchResultPage({ dataJson }: { dataJson: string | undefined }): ReactElement {
   const [parameters, setParameters] = useState(() => decodeRouteWith(searchParameters, dataJson));
+  // 默认 goes back to the order the page was opened with
+  const [openedOrder] = useState(() => parameters?.order);
   if (!parameters) return <InvalidRouteData />;
-  // a constraint taken away searches again from the first page: a new list with its own paging
+  // a constraint taken away, or another order, searches again from the first page: a new list with its own paging
   return (
     <SearchResultBody
-      key={parameters.keyword ?? ''}
+      key={`${parameters.keyword ?? ''}|${parameters.order ?? ''}`}
       parameters={parameters}
       onRemove={(constraint) =>
         // the list is no longer the channel's once its rule is taken away: the keyword titles it again
@@ -59,16 +61,50 @@ export function SearchResultPage({ dataJson }: { dataJson: string | undefined })
           keyword: keywordWithout(parameters.keyword ?? '', constraint.text),
         })
       }
+      order={parameters.order === 'made' || parameters.order === 'rating' ? parameters.order : 'default'}
+      onOrder={(order) => setParameters({ ...parameters, page: 1, order: order === 'default' ? openedOrder : order })}
     />
+  );
+}
+
+type ResultOrder = 'default' | 'made' | 'rating';
+
+const orders: { value: ResultOrder; label: string }[] = [
+  { value: 'default', label: '默认' },
+  { value: 'made', label: '最多人做过' },
+  { value: 'rating', label: '评分最高' },
+];
+
+/** The orders of a result list: as the service ranks them, most made first, best rated first. */
+function OrderChoice({ order, onOrder }: { order: ResultOrder; onOrder: (order: ResultOrder) => void }): ReactElement {
+  return (
+    <div className="search-results__orders" role="radiogroup" aria-label="排序">
+      {orders.map(({ value, label }) => (
+        <button
+          key={value}
+          type="button"
+          role="radio"
+          aria-checked={order === value}
+          className="search-results__order"
+          onClick={() => onOrder(value)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
   );
 }
 
 function SearchResultBody({
   parameters,
   onRemove,
+  order,
+  onOrder,
 }: {
   parameters: SearchParameters;
   onRemove: (constraint: SearchConstraint) => void;
+  order: ResultOrder;
+  onOrder: (order: ResultOrder) => void;
 }): ReactElement {
   const paging = useOwnedNotifier(() => new SearchResultPaging(parameters));
   useListenable(paging);
@@ -113,6 +149,7 @@ function SearchResultBody({
         {recipeList !== undefined && (
           <SearchUnderstood understood={understood} corrected={corrected} onRemove={onRemove} />
         )}
+        <OrderChoice order={order} onOrder={onOrder} />
       </IonHeader>
       <IonContent className="search-results" scrollY={false}>
         <IonRefresher

@@ -4,6 +4,8 @@ import { isNative } from './native-app';
 /** A picture the user picked; `url` shows it, `release` frees it once it is no longer shown. */
 export interface PickedImage {
   readonly url: string;
+  /** The picked file itself, where the platform hands one over (the browser's file chooser). */
+  readonly file?: Blob;
   release(): void;
 }
 
@@ -34,7 +36,7 @@ function pickWithFileInput(): Promise<PickedImage | undefined> {
         return;
       }
       const url = URL.createObjectURL(file);
-      resolve({ url, release: () => URL.revokeObjectURL(url) });
+      resolve({ url, file, release: () => URL.revokeObjectURL(url) });
     };
     input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
     input.addEventListener('cancel', () => finish(undefined), { once: true });

@@ -41,6 +41,8 @@ export class Routes {
   static readonly messages = appRoutes.messages;
   static readonly topic = appRoutes.topic;
   static readonly household = appRoutes.household;
+  static readonly composeRecipe = appRoutes.composeRecipe;
+  static readonly myRecipes = appRoutes.myRecipes;
 
   /** Installs the not-found handler, then binds every path to its handler, in the order of `routeNames`. */
   static configureRouters(router: UrlRouter, handlers: RouteHandlers): void {

@@ -38,6 +38,13 @@ import type {
   HouseholdNewInvite,
   HouseholdInviteSummary,
   HouseholdLeaveReply,
+  MyRecipe,
+  MyRecipesReply,
+  UploadedPicture,
+  ImportUrlReply,
+  Work,
+  WorksReply,
+  WrittenComment,
 } from '@shiji/contract';
 import {
   DecodeError,
@@ -46,6 +53,7 @@ import {
   isObject,
   listOf,
   literal,
+  nothing,
   nullable,
   object,
   oneOf,
@@ -181,9 +189,26 @@ export const recipeDetail: Decoder<RecipeDetail> = object({
   tips: text,
   major: listOf(ingredient),
   cook_steps: listOf(cookStep),
+  made_count: optional(text),
+  rating: optional(nullable(text)),
+  user_recipe: optional(
+    object({
+      author: object({ id: text, nickname: text }),
+      status: oneOf(['draft', 'private', 'reviewing', 'public', 'hidden'] as const),
+    }),
+  ),
 });
 
-export const comment: Decoder<Comment> = object({ id: text, author, content: text, create_time: text });
+const replyTo = object({ id: text, nickname: text });
+
+export const comment: Decoder<Comment> = object({
+  id: text,
+  author,
+  content: text,
+  create_time: text,
+  reply_to: optional(replyTo),
+  mine: optional(flag),
+});
 
 export const commentPage: Decoder<CommentPage> = object({
   page: integer,
@@ -407,3 +432,91 @@ export const householdInvites: Decoder<{ invites: HouseholdInviteSummary[] }> = 
 });
 
 export const householdLeft: Decoder<HouseholdLeaveReply['data']> = object({ copied: integer });
+
+// What cooks contribute: pictures, their own recipes, 作品, comments, the import of a web page.
+
+export const uploadedPicture: Decoder<UploadedPicture> = object({
+  id: text,
+  url: text,
+  thumb_url: text,
+  width: integer,
+  height: integer,
+});
+
+const ownPicture = object({ id: text, url: text, thumb_url: text });
+
+export const myRecipe: Decoder<MyRecipe> = object({
+  id: text,
+  status: oneOf(['draft', 'private', 'reviewing', 'public', 'hidden'] as const),
+  visibility: oneOf(['review', 'private'] as const),
+  title: text,
+  cover: nullable(ownPicture),
+  intro: text,
+  servings: integer,
+  minutes: integer,
+  difficulty: integer,
+  ingredients: listOf(object({ name: text, amount: text })),
+  steps: listOf(object({ text, pictures: listOf(ownPicture) })),
+  tips: text,
+  categories: listOf(text),
+  made_count: text,
+  comment_amount: text,
+  created_at: text,
+  updated_at: text,
+});
+
+export const myRecipes: Decoder<MyRecipesReply['data']> = object({
+  page: integer,
+  per_page: integer,
+  total: integer,
+  total_page: integer,
+  items: listOf(myRecipe),
+});
+
+export const deleted: Decoder<null> = nothing;
+
+export const importedPage: Decoder<ImportUrlReply['data']> = object({
+  source_url: text,
+  recipe: optional(
+    object({
+      title: optional(text),
+      intro: optional(text),
+      servings: optional(integer),
+      minutes: optional(integer),
+      ingredients: optional(listOf(object({ name: text, amount: text }))),
+      steps: optional(listOf(object({ text, pictures: listOf(text) }))),
+      tips: optional(text),
+      image_url: optional(text),
+    }),
+  ),
+  text: optional(text),
+});
+
+export const work: Decoder<Work> = object({
+  id: text,
+  recipe_id: text,
+  recipe_title: text,
+  author: object({ id: text, nickname: text, avatar_url: text }),
+  text,
+  stars: integer,
+  pictures: listOf(object({ img: text, big: text, wh_ratio: text })),
+  create_time: text,
+  mine: flag,
+});
+
+export const workPage: Decoder<WorksReply['data']> = object({
+  page: integer,
+  per_page: integer,
+  total: integer,
+  total_page: integer,
+  items: listOf(work),
+});
+
+export const writtenComment: Decoder<WrittenComment> = object({
+  id: text,
+  author,
+  content: text,
+  create_time: text,
+  reply_to: optional(replyTo),
+  mine: optional(flag),
+});

@@ -29,6 +29,11 @@ const HouseholdPage = lazyScreen<{ code: string | undefined }>(
   () => import('../pages/household-page'),
   'HouseholdPage',
 );
+const ComposeRecipePage = lazyScreen<DataScreenProps>(
+  () => import('../pages/compose-recipe-page'),
+  'ComposeRecipePage',
+);
+const MyRecipesPage = lazyScreen(() => import('../pages/my-recipes-page'), 'MyRecipesPage');
 
 /** Each handler is made the first time it is asked for and kept for the rest of the run. */
 function once(make: () => RouteHandler): () => RouteHandler {
@@ -95,6 +100,8 @@ export const topicHandler = dataHandler(TopicPage);
 export const householdHandler = once(() =>
   routeHandler((_context, params) => <HouseholdPage code={params['code']?.[0]} />),
 );
+export const composeRecipeHandler = dataHandler(ComposeRecipePage);
+export const myRecipesHandler = once(() => routeHandler(() => <MyRecipesPage />));
 
 /** The route table: which screen each path builds. */
 export const routeHandlers: RouteHandlers = {
@@ -118,4 +125,6 @@ export const routeHandlers: RouteHandlers = {
   messages: messagesHandler,
   topic: topicHandler,
   household: householdHandler,
+  composeRecipe: composeRecipeHandler,
+  myRecipes: myRecipesHandler,
 };

@@ -6,6 +6,7 @@ import { ShoppingListProvider } from './shopping-list-provider';
 import type { SqliteDatabase } from './sql-manager';
 import { knownAccountTable } from './saved-recipe-tables';
 import { forgetOwnerSync, syncQueueTable, syncStateTable } from './sync-queue';
+import { draftPictureTable, recipeDraftTable } from './recipe-draft-table';
 import { weekMenuTable } from './week-menu-table';
 import { socialMarkTable } from './social-mark-table';
 
@@ -109,6 +110,8 @@ export async function deleteRowsOf(owner: string): Promise<string[]> {
   await database.execute(syncStateTable.createSql);
   await database.execute(weekMenuTable.createSql);
   await database.execute(socialMarkTable.createSql);
+  await database.execute(recipeDraftTable.createSql);
+  await database.execute(draftPictureTable.createSql);
   const batch = database.batch();
   const tables = [
     'Favorite',
@@ -118,6 +121,9 @@ export async function deleteRowsOf(owner: string): Promise<string[]> {
     weekMenuTable.name,
     socialMarkTable.name,
     knownAccountTable.name,
+    // the recipes it was writing, and their photos
+    recipeDraftTable.name,
+    draftPictureTable.name,
   ];
   for (const table of tables) {
     batch.execute(`delete from ${table} where owner = ?`, [owner]);

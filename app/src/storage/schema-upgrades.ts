@@ -4,6 +4,7 @@ import { keptReplyTable } from './kept-reply-table';
 import { currentOwner, guestOwner } from './owner';
 import { favoriteTable, knownAccountTable, recentlyViewedTable, type TableSchema } from './saved-recipe-tables';
 import { weekMenuTable } from './week-menu-table';
+import { draftPictureTable, recipeDraftTable } from './recipe-draft-table';
 import { syncQueueTable, syncStateTable } from './sync-queue';
 import { socialMarkTable } from './social-mark-table';
 
@@ -97,6 +98,8 @@ export const schemaUpgrades: readonly SchemaUpgrade[] = [
   { toVersion: 8, apply: createTables(socialMarkTable) },
   // Who added and who ticked off a line of a household's shopping list.
   { toVersion: 9, apply: addShoppingWho },
+  // The recipes being written on the phone, with their photos until the service has them.
+  { toVersion: 10, apply: createTables(recipeDraftTable, draftPictureTable) },
 ];
 
 /** The version a file has once every step has run. */

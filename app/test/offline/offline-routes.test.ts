@@ -21,7 +21,7 @@ describe('what the service worker keeps', () => {
   const reads = Object.fromEntries(Object.entries(others).filter(([, path]) => !isAccountPath(path)));
   const accountPaths = Object.entries(others).filter(([, path]) => isAccountPath(path));
 
-  it.each(accountPaths)('the account path %s is never kept', (_name, path) => {
+  it.each(accountPaths)('the account or contribution path %s is never kept', (_name, path) => {
     expect(isCachedApiRequest(api(path), 'POST')).toBe(false);
   });
 

@@ -75,6 +75,8 @@ describe('navigation', () => {
       '/messages',
       '/topic',
       '/household',
+      '/composeRecipe',
+      '/myRecipes',
     ]);
   });
 

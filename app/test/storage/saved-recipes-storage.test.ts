@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabasesDirectory, startApp, type StartedApp } from './app-database';
+import { schemaVersion } from '../../src/storage/schema-upgrades';
 
 let directory: string;
 let app: StartedApp;
@@ -70,10 +71,12 @@ describe('the schema upgrade', () => {
     onDisk((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(app.SqlManager.version);
       expect(tableNames(db)).toEqual([
+        'DraftPicture',
         'Favorite',
         'KeptReply',
         'KnownAccount',
         'RecentlyViewed',
+        'RecipeDraft',
         'SearchHistory',
         'ShoppingList',
         'SocialMark',
@@ -120,13 +123,13 @@ describe('the schema upgrade', () => {
   it('a file of a newer version (an older app opening it) is left at its version', async () => {
     const newer = new Database(join(directory, 'app.db'));
     newer.exec('create table Later (x text)');
-    newer.pragma('user_version = 9');
+    newer.pragma(`user_version = ${schemaVersion + 1}`);
     newer.close();
 
     app = await startApp(directory);
     expect(await (await tables()).recent.list()).toEqual([]);
     onDisk((db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(9);
+      expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion + 1);
       expect(tableNames(db)).toContain('Later');
     });
   });

@@ -75,10 +75,12 @@ describe('the database upgrade that adds the shopping list', () => {
     onDisk((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(app.SqlManager.version);
       expect(tables(db)).toEqual([
+        'DraftPicture',
         'Favorite',
         'KeptReply',
         'KnownAccount',
         'RecentlyViewed',
+        'RecipeDraft',
         'SearchHistory',
         'ShoppingList',
         'SocialMark',
@@ -124,10 +126,12 @@ describe('the database upgrade that adds the shopping list', () => {
     onDisk((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(app.SqlManager.version);
       expect(tables(db)).toEqual([
+        'DraftPicture',
         'Favorite',
         'KeptReply',
         'KnownAccount',
         'RecentlyViewed',
+        'RecipeDraft',
         'SearchHistory',
         'ShoppingList',
         'SocialMark',
