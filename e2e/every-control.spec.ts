@@ -104,7 +104,7 @@ async function stateOf(page: Page): Promise<PageState> {
  * that its taps send nothing).
  */
 const leftOut =
-  /^(返回|关闭|退出做菜|同意|不同意|退出登录|注销账号|帮我配一周|生成买菜清单|清除缓存|清空|删除|移除|微信登录|微博登录|支付宝登录|QQ登录)/;
+  /^(返回|关闭|退出做菜|同意|不同意|退出登录|注销|帮我配一周|生成买菜清单|清除缓存|清空|删除|移除|微信登录|微博登录|支付宝登录|QQ登录)/;
 
 /** The screens of the walk whose controls the walk itself goes on with: the consent and the cache dialog. */
 const screensLeftOut = new Set(['consent', 'settings-dialog']);
