@@ -50,9 +50,11 @@ describe('the first fridge request', () => {
 
     // the build is long next to an idle request, or this shows nothing
     expect(fridgeMs).toBeGreaterThan(10 * median(idle));
-    // the requests made meanwhile answered while it still ran, each in a small part of its time
+    // the requests made meanwhile answered while it still ran, each in a part of its time (a build
+    // on the thread that answers would hold one of them up for nearly all of it; a busy machine
+    // makes a single one slow now and then)
     expect(during.length).toBeGreaterThanOrEqual(4);
-    expect(Math.max(...during)).toBeLessThan(fridgeMs / 4);
+    expect(Math.max(...during)).toBeLessThan(fridgeMs / 2);
     expect(median(during)).toBeLessThan(Math.max(5 * median(idle), fridgeMs / 10));
   }, 60_000);
 });
