@@ -112,7 +112,7 @@ const screensLeftOut = new Set(['consent', 'settings-dialog']);
 /** Puts back what the tap opened: a dialog, a sheet, a screen. */
 async function putBack(page: Page, before: PageState): Promise<void> {
   // what a tap opens after a reply has arrived
-  await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
+  await page.waitForLoadState('networkidle', { timeout: 2_000 }).catch(() => undefined);
   for (let step = 0; step < 4; step += 1) {
     const now = await stateOf(page);
     if (trace) console.log(`  now ${JSON.stringify(now)}`);
@@ -183,7 +183,7 @@ async function tapEveryControl(
   tapped: Tapped,
 ): Promise<void> {
   if (screensLeftOut.has(screen)) return;
-  await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
+  await page.waitForLoadState('networkidle', { timeout: 2_000 }).catch(() => undefined);
   const root = options.root ? page.locator(options.root).first() : top(page);
   // taken once: what a tap builds or takes away does not move the ones still to come
   const controls = await root.locator(controlSelector).elementHandles();
@@ -300,7 +300,10 @@ async function tapEveryControl(
 }
 
 test('every visible control of every screen answers its tap', async ({ page }) => {
-  test.setTimeout(900_000);
+  // A long walk (a few minutes alone, past a quarter of an hour beside the other journeys), so it
+  // runs on its own: `npm run test:controls`.
+  test.skip(process.env.CONTROL_WALK !== '1', 'run on its own with npm run test:controls');
+  test.setTimeout(1_800_000);
   await page.setViewportSize(phone);
   await page.addInitScript(watchPage);
   const lines: string[] = [];
