@@ -300,8 +300,8 @@ async function tapEveryControl(
 }
 
 test('every visible control of every screen answers its tap', async ({ page }) => {
-  // A long walk (a few minutes alone, past a quarter of an hour beside the other journeys), so it
-  // runs on its own: `npm run test:controls`.
+  // A long walk (past a quarter of an hour beside the other journeys), so it runs on its own:
+  // `npm run test:controls`.
   test.skip(process.env.CONTROL_WALK !== '1', 'run on its own with npm run test:controls');
   test.setTimeout(1_800_000);
   await page.setViewportSize(phone);
