@@ -1,7 +1,6 @@
 import type pg from 'pg';
 import { reach } from '../db/pg.js';
 import { accountsSchema as A } from '../db/user-pg.js';
-import { recipePictureIds } from './contrib-sqlite.js';
 import type {
   ContributionStore,
   Page,
@@ -16,6 +15,7 @@ import type {
   WorkRecord,
   WrittenCommentRecord,
 } from './types.js';
+import { recipePictureIds } from './types.js';
 import { inTransaction } from './user-pg.js';
 
 // What cooks contribute on PostgreSQL, in the accounts' schema (db/user-pg.ts, migration 2): the

@@ -13,7 +13,7 @@ import type {
   WorkRecord,
   WrittenCommentRecord,
 } from './types.js';
-import { uploadFileNames } from './types.js';
+import { recipePictureIds, uploadFileNames } from './types.js';
 
 // What cooks contribute, in the accounts' own SQLite database (db/user-db.ts, migration 2): the
 // uploads' records (their bytes are files, see picture-files.ts), own recipes, 作品, written
@@ -72,11 +72,6 @@ export const toUpload = (r: UploadRow): UploadRecord => ({
   thumbHeight: r.thumb_height,
   createdAt: Number(r.created_at),
 });
-
-/** The upload ids a recipe's fields hold. */
-export function recipePictureIds(body: UserRecipeBody): string[] {
-  return [...(body.cover ? [body.cover.id] : []), ...body.steps.flatMap((s) => s.pictures.map((p) => p.id))];
-}
 
 export class SqliteContributionStore implements ContributionStore {
   private readonly s;

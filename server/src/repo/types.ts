@@ -692,3 +692,8 @@ export const uploadFileName = /^[A-Za-z0-9_-]{16,40}-(?:1080|360)\.(?:webp|jpg)$
 export function uploadFileNames(u: Pick<UploadRecord, 'id' | 'ext'>): { large: string; thumb: string } {
   return { large: `${u.id}-1080.${u.ext}`, thumb: `${u.id}-360.${u.ext}` };
 }
+
+/** The upload ids a recipe's fields hold. */
+export function recipePictureIds(body: UserRecipeBody): string[] {
+  return [...(body.cover ? [body.cover.id] : []), ...body.steps.flatMap((s) => s.pictures.map((p) => p.id))];
+}
